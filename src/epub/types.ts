@@ -1,0 +1,68 @@
+/** The EPUB reader's model, as the rest of the application uses it. */
+
+export interface EpubCreator {
+  name?: string;
+}
+
+export interface EpubIdentifier {
+  id?: string;
+  scheme?: string;
+  value?: string;
+}
+
+export interface EpubMetaItem {
+  name?: string;
+  content?: string;
+}
+
+export interface EpubMetadata {
+  creators: EpubCreator[];
+  contributors: EpubCreator[];
+  publishers: string[];
+  identifiers: EpubIdentifier[];
+  languages: string[];
+  subjects: string[];
+  description?: string;
+  metaItems: EpubMetaItem[];
+}
+
+export interface EpubCover {
+  bytes: Uint8Array;
+  mediaType: string;
+}
+
+/** A whole book as the full read gives it. */
+export interface EpubBook {
+  /** First dc:title; "" when the package has none; undefined only without any package. */
+  title: string | undefined;
+  cover: EpubCover | undefined;
+  /** undefined when there is no package or no metadata element. */
+  metadata: EpubMetadata | undefined;
+}
+
+/** One entry of the table of contents. */
+export interface EpubTocEntry {
+  /** undefined when the entry has no title; "" when its title is empty. */
+  title: string | undefined;
+  children: EpubTocEntry[];
+  /** Path of the content document inside the archive (resolved, decoded, no fragment). */
+  contentPath: string;
+}
+
+/** A book opened lazily: entries are inflated only when asked for. */
+export interface EpubHandle {
+  /** The NCX navMap (or, without an NCX, the nav document's toc), in document order. */
+  chapters(): Promise<EpubTocEntry[]>;
+  /** The entry's content document as text. */
+  readContent(entry: EpubTocEntry): Promise<string>;
+}
+
+/** One entry of a ZIP archive, in archive order. */
+export interface ZipEntry {
+  name: string;
+  isFile: boolean;
+  /** Uncompressed size in bytes. */
+  size: number;
+  /** The entry's uncompressed bytes, inflated on each call. */
+  read(): Promise<Uint8Array>;
+}

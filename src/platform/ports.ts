@@ -1,0 +1,124 @@
+/**
+ * The platform facilities the application relies on. The desktop adapters (src/platform/desktop)
+ * implement them through the Node host; unit tests use the in-memory stand-ins
+ * (src/platform/memory) or their own small scripted ones.
+ */
+import type { ComponentType } from "react";
+
+/** Persistent typed key-value store. Reads come from the copy loaded at open. */
+export interface Preferences {
+  /** The text under key; null when absent or when the key holds a number. */
+  getString(key: string): string | null;
+  /** The real number under key; null when absent or when the key holds a text. */
+  getDouble(key: string): number | null;
+  setString(key: string, value: string): Promise<void>;
+  setDouble(key: string, value: number): Promise<void>;
+}
+
+/**
+ * The application documents directory and its files. Every path is absolute and must lie inside
+ * `path`; anything else is refused with an error.
+ */
+export interface Documents {
+  /** Absolute path of the documents directory, without a trailing slash. */
+  readonly path: string;
+  /** True when a file or directory exists at path. */
+  exists(path: string): Promise<boolean>;
+  /** True when a directory exists at path. */
+  directoryExists(path: string): Promise<boolean>;
+  /** Absolute paths of the direct entries of a directory, in the order the system lists them. */
+  list(dir: string): Promise<string[]>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Strict UTF-8: invalid bytes make it fail. */
+  readText(path: string): Promise<string>;
+  /** Replaces the whole file (atomically on the desktop). Parent directories must exist. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** Creates the directory with its missing parents; no error if it exists. */
+  createDirectory(path: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: "GET" | "POST";
+  url: string;
+  headers: Record<string, string>;
+  body?: Uint8Array | string;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header lines in the order received (names in lower case). */
+  headers: [string, string][];
+  /** The content length the answer declares, or -1 when it declares none. */
+  contentLength: number;
+  /** The body as it arrives. Fails with a clear error when the answer breaks off. */
+  body: AsyncIterable<Uint8Array>;
+}
+
+export interface HttpClient {
+  /** Resolves when the status and headers have arrived. Only http and https addresses. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export type NavigationDecision = "navigate" | "prevent";
+
+export interface NavigationDelegate {
+  /** Asked for each navigation of the site's frame; a refused one leaves no error page. */
+  onNavigationRequest(url: string): NavigationDecision | Promise<NavigationDecision>;
+  /** The frame committed a new document. */
+  onPageStarted(url: string): void;
+  /** The frame's document fired its load event. */
+  onPageFinished(url: string): void;
+}
+
+export type JavaScriptMode = "unrestricted" | "disabled";
+
+/** One web view: the site frame on the desktop. */
+export interface WebViewController {
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  /** Registers a channel the page scripts see as a global with `postMessage(text)`. */
+  addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void>;
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
+  /** Resolves when the load request has been accepted (not when the page has loaded). */
+  loadRequest(url: string): Promise<void>;
+  runJavaScript(script: string): Promise<void>;
+  /** The script's completion value; a string comes back as its text, without quotes. */
+  runJavaScriptReturningResult(script: string): Promise<unknown>;
+}
+
+export interface WebViewProps {
+  controller: WebViewController;
+}
+
+/** A transient message at the bottom of the screen. */
+export interface MessageHandle {
+  /** Takes the message down (on screen or still waiting); nothing if it is gone already. */
+  close(): void;
+}
+
+export interface Messages {
+  /** Queues the text; messages show one at a time, in the order asked for. */
+  show(text: string, durationMs: number): MessageHandle;
+  /** Takes down the message on screen, if any. */
+  hideCurrent(): void;
+}
+
+/** What the host tells the app about the service it is pointed at. */
+export interface ServiceConfig {
+  /** Base URL of the book service, with the path "/". */
+  baseUrl: string;
+  /** Absolute address of the probe endpoint on the service's host. */
+  probeUrl: string;
+}
+
+export interface Platform {
+  service: ServiceConfig;
+  openPreferences(): Promise<Preferences>;
+  documents(): Promise<Documents>;
+  http: HttpClient;
+  createWebViewController(): WebViewController;
+  /** Shows a controller's page; it fills the space it is given. */
+  WebView: ComponentType<WebViewProps>;
+  messages: Messages;
+}
