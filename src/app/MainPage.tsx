@@ -1,0 +1,46 @@
+import DownloadIcon from "@mui/icons-material/Download";
+import LanguageIcon from "@mui/icons-material/Language";
+import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
+import type { ReactElement } from "react";
+import { DownloadsPage } from "../library/DownloadsPage";
+import { ScreenState, useScreenState } from "../platform/screenState";
+import { WebPage } from "../site/WebPage";
+
+export class _MainPageState extends ScreenState {
+  _currentIndex = 0;
+  /** Descriptions of the two tab pages; a page's live state exists only while it is selected. */
+  readonly _pages: readonly ReactElement[] = [
+    <WebPage key="site" />,
+    <DownloadsPage key="downloads" />,
+  ];
+
+  select(index: number): void {
+    this.setState(() => {
+      this._currentIndex = index;
+    });
+  }
+}
+
+export function MainPage() {
+  const state = useScreenState(() => new _MainPageState());
+  return (
+    <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}
+      >
+        {state._pages[state._currentIndex]}
+      </Box>
+      <Paper square elevation={8}>
+        <BottomNavigation
+          showLabels
+          value={state._currentIndex}
+          onChange={(_event, index: number) => state.select(index)}
+        >
+          <BottomNavigationAction label="Сайт" icon={<LanguageIcon />} />
+          <BottomNavigationAction label="Загрузки" icon={<DownloadIcon />} />
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

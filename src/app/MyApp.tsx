@@ -1,0 +1,38 @@
+import { CssBaseline, createTheme, ThemeProvider, useMediaQuery } from "@mui/material";
+import { useEffect, useMemo } from "react";
+import { useObservable } from "../platform/useObservable";
+import { MessageView } from "./MessageView";
+import { NavigatorView } from "./NavigatorView";
+import { appNavigator } from "./navigator";
+import { SplashScreen } from "./SplashScreen";
+import { themeModeNotifier } from "./settings";
+
+export const appTitle = "Lorivane Reader";
+
+const lightTheme = createTheme({ palette: { mode: "light" } });
+const darkTheme = createTheme({ palette: { mode: "dark" } });
+
+/** The root: application theme by the theme mode, the screen history, the message bar. */
+export function MyApp() {
+  const mode = useObservable(themeModeNotifier);
+  const systemDark = useMediaQuery("(prefers-color-scheme: dark)");
+  const dark = mode === "dark" || (mode === "system" && systemDark);
+  const theme = dark ? darkTheme : lightTheme;
+
+  useMemo(() => {
+    if (appNavigator.routes.value.length === 0) appNavigator.push(<SplashScreen />);
+  }, []);
+
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <style>{"body { transition: background-color 200ms ease, color 200ms ease; }"}</style>
+      <NavigatorView navigator={appNavigator} />
+      <MessageView />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,62 @@
+import { Box } from "@mui/material";
+import { useEffect } from "react";
+import { useObservable } from "../platform/useObservable";
+import type { ScreenNavigator } from "./navigator";
+
+/** True while a modal (dialog, menu) is open: its own Escape handling comes first. */
+function modalOpen(): boolean {
+  return document.querySelector(".MuiModal-root:not(.MuiModal-hidden)") !== null;
+}
+
+/**
+ * Draws every screen of the history stacked, the top one visible. Lower screens stay mounted, so
+ * the page under the reader is as it was when the reader closes. The back action (Escape,
+ * Alt+Left, the mouse's back button) closes the top screen; the last screen stays.
+ */
+export function NavigatorView({ navigator }: { navigator: ScreenNavigator }) {
+  const routes = useObservable(navigator.routes);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const back = event.key === "Escape" || (event.altKey && event.key === "ArrowLeft");
+      if (!back || event.defaultPrevented || modalOpen()) return;
+      if (navigator.pop()) event.preventDefault();
+    };
+    const onMouse = (event: MouseEvent) => {
+      if (event.button !== 3) return;
+      event.preventDefault();
+      if (!modalOpen()) navigator.pop();
+    };
+    window.addEventListener("keydown", onKey);
+    window.addEventListener("mouseup", onMouse);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      window.removeEventListener("mouseup", onMouse);
+    };
+  }, [navigator]);
+
+  return (
+    <>
+      {routes.map((route, index) => {
+        const top = index === routes.length - 1;
+        return (
+          <Box
+            key={route.key}
+            inert={!top}
+            aria-hidden={!top}
+            sx={{
+              position: "fixed",
+              inset: 0,
+              display: "flex",
+              flexDirection: "column",
+              bgcolor: "background.default",
+              visibility: top ? "visible" : "hidden",
+            }}
+          >
+            {route.element}
+          </Box>
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,23 @@
+import { createRoot } from "react-dom/client";
+import { setPlatform } from "../platform/platform";
+import type { Platform } from "../platform/ports";
+import { appMessages } from "./appMessages";
+import { MyApp } from "./MyApp";
+import { restoreAppearance } from "./startup";
+
+/**
+ * The entry point: installs the platform, restores the appearance settings and only then starts
+ * the interface, so the first screen never sees anything but the restored values.
+ */
+export async function main(platform: Platform, rootElement: HTMLElement): Promise<void> {
+  setPlatform({ ...platform, messages: appMessages });
+  let prefs = null;
+  try {
+    prefs = await platform.openPreferences();
+  } catch (error) {
+    // Without a store the app still starts, with the default appearance.
+    console.log(`⚠️ Preferences unavailable, using defaults: ${String(error)}`);
+  }
+  restoreAppearance(prefs);
+  createRoot(rootElement).render(<MyApp />);
+}
