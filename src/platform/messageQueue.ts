@@ -1,5 +1,5 @@
-import type { MessageHandle, Messages } from "./ports";
 import { Observable } from "./observable";
+import type { MessageHandle, Messages } from "./ports";
 
 interface QueuedMessage {
   id: number;

@@ -63,12 +63,10 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(() => create().mount());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const renderedVersion = state.version;
-  useEffect(() => {
-    const unsubscribe = state.subscribeRedraw(redraw, renderedVersion);
-    return unsubscribe;
-    // The subscription lives as long as the component; later versions come through `redraw`.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: subscribe once per state
-  }, [state]);
+  // Subscribe once per state; changes made between drawing and subscribing are caught by the
+  // version the drawing saw, later ones arrive through `redraw`.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: subscribe once per state
+  useEffect(() => state.subscribeRedraw(redraw, renderedVersion), [state]);
   useEffect(() => () => state.unmount(), [state]);
   return state;
 }
