@@ -1,0 +1,61 @@
+import { readCover } from "./cover";
+import { decodeText } from "./decodeText";
+import { EpubError } from "./errors";
+import { firstTitle, readMetadata } from "./metadata";
+import { locatePackage, type PackageDocument, readPackageDocument } from "./packageDocument";
+import { readTableOfContents } from "./tableOfContents";
+import type { EpubBook, EpubHandle, EpubTocEntry } from "./types";
+import { ZipArchive } from "./zip/zipArchive";
+
+interface OpenedPackage {
+  archive: ZipArchive;
+  /** Undefined for a ZIP archive that holds no package document at all. */
+  pkg: PackageDocument | undefined;
+}
+
+function openPackage(bytes: Uint8Array): OpenedPackage {
+  const archive = ZipArchive.open(bytes);
+  const path = locatePackage(archive);
+  return { archive, pkg: path === undefined ? undefined : readPackageDocument(archive, path) };
+}
+
+/**
+ * Title, cover and package metadata. Reads container.xml, the package document and the cover
+ * picture only: no chapter is inflated, so listing many long books stays cheap.
+ */
+export async function readBook(bytes: Uint8Array): Promise<EpubBook> {
+  const { archive, pkg } = openPackage(bytes);
+  if (!pkg) return { title: undefined, cover: undefined, metadata: undefined };
+  return {
+    title: firstTitle(pkg.metadata),
+    cover: readCover(archive, pkg),
+    metadata: pkg.metadata ? readMetadata(pkg.metadata) : undefined,
+  };
+}
+
+class LazyEpubHandle implements EpubHandle {
+  private tableOfContents: Promise<EpubTocEntry[]> | undefined;
+
+  constructor(private readonly opened: OpenedPackage) {}
+
+  chapters(): Promise<EpubTocEntry[]> {
+    this.tableOfContents ??= new Promise((resolve) => {
+      const { archive, pkg } = this.opened;
+      resolve(pkg ? readTableOfContents(archive, pkg) : []);
+    });
+    return this.tableOfContents;
+  }
+
+  async readContent(entry: EpubTocEntry): Promise<string> {
+    const record = this.opened.archive.findLeniently(entry.contentPath);
+    if (!record || record.isDirectory) {
+      throw new EpubError(`The content document "${entry.contentPath}" is not in the archive`);
+    }
+    return decodeText(this.opened.archive.read(record));
+  }
+}
+
+/** Reads the archive's directory and the package once; chapters are inflated only when asked for. */
+export async function openBook(bytes: Uint8Array): Promise<EpubHandle> {
+  return new LazyEpubHandle(openPackage(bytes));
+}

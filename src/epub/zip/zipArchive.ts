@@ -1,0 +1,350 @@
+import { inflateSync } from "fflate";
+import { ZipError } from "../errors";
+import { crc32 } from "./crc32";
+
+/** No single entry may inflate to more than this. */
+export const MAX_ENTRY_SIZE = 512 * 1024 * 1024;
+/**
+ * Deflate cannot do better than about 1032:1, and real book content (text, images) stays far
+ * below 100:1; an entry claiming more than this is a bomb or a lie.
+ */
+export const MAX_COMPRESSION_RATIO = 1000;
+/** Small entries of repeated bytes can legitimately compress very well; only larger ones are judged. */
+const RATIO_CHECK_MIN_SIZE = 1024 * 1024;
+
+const EOCD_SIGNATURE = 0x06054b50;
+const EOCD_MIN_LENGTH = 22;
+const MAX_COMMENT_LENGTH = 0xffff;
+const ZIP64_LOCATOR_SIGNATURE = 0x07064b50;
+const ZIP64_EOCD_SIGNATURE = 0x06064b50;
+const CENTRAL_HEADER_SIGNATURE = 0x02014b50;
+const CENTRAL_HEADER_LENGTH = 46;
+const LOCAL_HEADER_SIGNATURE = 0x04034b50;
+const LOCAL_HEADER_LENGTH = 30;
+const ZIP64_EXTRA_ID = 0x0001;
+const UNICODE_PATH_EXTRA_ID = 0x7075;
+
+const FLAG_ENCRYPTED = 0x0001;
+const FLAG_UTF8_NAME = 0x0800;
+const METHOD_STORED = 0;
+const METHOD_DEFLATED = 8;
+
+const METHOD_NAMES: Record<number, string> = {
+  1: "shrunk",
+  6: "imploded",
+  9: "deflate64",
+  12: "bzip2",
+  14: "lzma",
+  93: "zstandard",
+  95: "xz",
+  98: "ppmd",
+  99: "AES-encrypted",
+};
+
+/** One entry as the central directory describes it. */
+export interface ZipRecord {
+  readonly name: string;
+  readonly isDirectory: boolean;
+  readonly flags: number;
+  readonly method: number;
+  readonly crc: number;
+  readonly compressedSize: number;
+  /** Uncompressed size as declared. */
+  readonly size: number;
+  readonly localHeaderOffset: number;
+}
+
+interface DirectoryLocation {
+  entryCount: number;
+  size: number;
+  offset: number;
+  /** Where the directory really starts; differs from `offset` when bytes were prepended. */
+  actualOffset: number;
+}
+
+const utf8 = new TextDecoder("utf-8");
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+/** Archivers on Russian Windows systems write names in the DOS code page when not flagged UTF-8. */
+const legacyNames = new TextDecoder("ibm866");
+
+/**
+ * A ZIP archive held in memory. The central directory is read once, on open; entry data is
+ * located and inflated only when an entry is read.
+ */
+export class ZipArchive {
+  readonly records: readonly ZipRecord[];
+  private readonly bytes: Uint8Array;
+  private readonly view: DataView;
+  /** Added to every stored offset: the length of anything prepended to the archive. */
+  private readonly shift: number;
+  private readonly byName = new Map<string, ZipRecord>();
+  private byLowerCaseName: Map<string, ZipRecord> | undefined;
+  private readonly dataOffsets = new Map<ZipRecord, number>();
+
+  private constructor(bytes: Uint8Array) {
+    this.bytes = bytes;
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const location = this.locateDirectory();
+    this.shift = location.actualOffset - location.offset;
+    this.records = this.readDirectory(location);
+    for (const record of this.records) {
+      if (!this.byName.has(record.name)) this.byName.set(record.name, record);
+    }
+  }
+
+  static open(bytes: Uint8Array): ZipArchive {
+    return new ZipArchive(bytes);
+  }
+
+  /** The entry with exactly this name (the first one, should the archive repeat a name). */
+  find(name: string): ZipRecord | undefined {
+    return this.byName.get(name);
+  }
+
+  /** Exact match first; then a match ignoring letter case, which sloppy book makers need. */
+  findLeniently(name: string): ZipRecord | undefined {
+    const exact = this.byName.get(name);
+    if (exact) return exact;
+    if (!this.byLowerCaseName) {
+      this.byLowerCaseName = new Map();
+      for (const record of this.records) {
+        const key = record.name.toLowerCase();
+        if (!this.byLowerCaseName.has(key)) this.byLowerCaseName.set(key, record);
+      }
+    }
+    return this.byLowerCaseName.get(name.toLowerCase());
+  }
+
+  /** The entry's uncompressed bytes, checked against its declared size and CRC. */
+  read(record: ZipRecord): Uint8Array {
+    checkReadable(record);
+    const start = this.dataOffset(record);
+    const end = start + record.compressedSize;
+    if (end > this.bytes.length) {
+      throw new ZipError(
+        `ZIP entry "${record.name}" is truncated: its data runs past the archive's end`,
+      );
+    }
+    const compressed = this.bytes.subarray(start, end);
+    const data = record.method === METHOD_STORED ? compressed : inflate(record, compressed);
+    if (crc32(data) !== record.crc) {
+      throw new ZipError(`ZIP entry "${record.name}" is corrupt: its CRC-32 does not match`);
+    }
+    return data;
+  }
+
+  private dataOffset(record: ZipRecord): number {
+    const cached = this.dataOffsets.get(record);
+    if (cached !== undefined) return cached;
+    const at = record.localHeaderOffset + this.shift;
+    if (
+      at < 0 ||
+      at + LOCAL_HEADER_LENGTH > this.bytes.length ||
+      this.u32(at) !== LOCAL_HEADER_SIGNATURE
+    ) {
+      throw new ZipError(`ZIP entry "${record.name}" has no local header where the directory says`);
+    }
+    const offset = at + LOCAL_HEADER_LENGTH + this.u16(at + 26) + this.u16(at + 28);
+    this.dataOffsets.set(record, offset);
+    return offset;
+  }
+
+  private locateDirectory(): DirectoryLocation {
+    const length = this.bytes.length;
+    if (length < EOCD_MIN_LENGTH) {
+      throw new ZipError(`Not a ZIP archive: only ${length} bytes`);
+    }
+    const lowest = Math.max(0, length - EOCD_MIN_LENGTH - MAX_COMMENT_LENGTH);
+    for (let at = length - EOCD_MIN_LENGTH; at >= lowest; at--) {
+      if (this.bytes[at] !== 0x50 || this.u32(at) !== EOCD_SIGNATURE) continue;
+      if (at + EOCD_MIN_LENGTH + this.u16(at + 20) > length) continue;
+      return this.directoryFromEnd(at);
+    }
+    throw new ZipError("Not a ZIP archive: no end-of-central-directory record");
+  }
+
+  private directoryFromEnd(eocd: number): DirectoryLocation {
+    let entryCount = this.u16(eocd + 10);
+    let size = this.u32(eocd + 12);
+    let offset = this.u32(eocd + 16);
+    let directoryEnd = eocd;
+    if (entryCount === 0xffff || size === 0xffffffff || offset === 0xffffffff) {
+      const locator = eocd - 20;
+      if (locator >= 0 && this.u32(locator) === ZIP64_LOCATOR_SIGNATURE) {
+        const zip64Offset = this.u64(locator + 8);
+        // The ZIP64 record sits right before its locator; its stored offset may be shifted by a prefix.
+        const zip64 = this.findZip64Record(zip64Offset, locator);
+        entryCount = this.u64(zip64 + 32);
+        size = this.u64(zip64 + 40);
+        offset = this.u64(zip64 + 48);
+        directoryEnd = zip64;
+      }
+    }
+    const actualOffset = directoryEnd - size;
+    if (actualOffset < 0) {
+      throw new ZipError("Corrupt ZIP archive: the central directory is larger than the archive");
+    }
+    const declaredFits =
+      offset + size <= directoryEnd && this.signatureAt(offset, CENTRAL_HEADER_SIGNATURE);
+    if (declaredFits || entryCount === 0) return { entryCount, size, offset, actualOffset: offset };
+    if (!this.signatureAt(actualOffset, CENTRAL_HEADER_SIGNATURE)) {
+      throw new ZipError("Corrupt ZIP archive: no central directory where the end record says");
+    }
+    return { entryCount, size, offset, actualOffset };
+  }
+
+  private findZip64Record(declared: number, locator: number): number {
+    if (this.signatureAt(declared, ZIP64_EOCD_SIGNATURE)) return declared;
+    for (let at = locator - 56; at >= 0 && at >= locator - 56 - 4096; at--) {
+      if (this.signatureAt(at, ZIP64_EOCD_SIGNATURE)) return at;
+    }
+    throw new ZipError("Corrupt ZIP archive: the ZIP64 end record is missing");
+  }
+
+  private readDirectory(location: DirectoryLocation): ZipRecord[] {
+    const records: ZipRecord[] = [];
+    const end = location.actualOffset + location.size;
+    let at = location.actualOffset;
+    for (let index = 0; index < location.entryCount; index++) {
+      if (at + CENTRAL_HEADER_LENGTH > end || this.u32(at) !== CENTRAL_HEADER_SIGNATURE) {
+        throw new ZipError(
+          `Corrupt ZIP archive: central directory entry ${index + 1} of ${location.entryCount} is damaged`,
+        );
+      }
+      const flags = this.u16(at + 8);
+      const nameLength = this.u16(at + 28);
+      const extraLength = this.u16(at + 30);
+      const commentLength = this.u16(at + 32);
+      const nameStart = at + CENTRAL_HEADER_LENGTH;
+      const extraStart = nameStart + nameLength;
+      const next = extraStart + extraLength + commentLength;
+      if (next > end) {
+        throw new ZipError(`Corrupt ZIP archive: central directory entry ${index + 1} is cut off`);
+      }
+      const rawName = this.bytes.subarray(nameStart, extraStart);
+      let size = this.u32(at + 24);
+      let compressedSize = this.u32(at + 20);
+      let localHeaderOffset = this.u32(at + 42);
+      let name = decodeName(rawName, flags);
+      for (let e = extraStart; e + 4 <= extraStart + extraLength; ) {
+        const id = this.u16(e);
+        const fieldLength = this.u16(e + 2);
+        const body = e + 4;
+        if (body + fieldLength > extraStart + extraLength) break;
+        if (id === ZIP64_EXTRA_ID) {
+          let p = body;
+          const take = (): number => {
+            const value = p + 8 <= body + fieldLength ? this.u64(p) : 0xffffffff;
+            p += 8;
+            return value;
+          };
+          if (size === 0xffffffff) size = take();
+          if (compressedSize === 0xffffffff) compressedSize = take();
+          if (localHeaderOffset === 0xffffffff) localHeaderOffset = take();
+        } else if (id === UNICODE_PATH_EXTRA_ID && fieldLength > 5 && this.bytes[body] === 1) {
+          if (this.u32(body + 1) === crc32(rawName)) {
+            name = utf8.decode(this.bytes.subarray(body + 5, body + fieldLength));
+          }
+        }
+        e = body + fieldLength;
+      }
+      records.push({
+        name,
+        isDirectory: name.endsWith("/"),
+        flags,
+        method: this.u16(at + 10),
+        crc: this.u32(at + 16),
+        compressedSize,
+        size,
+        localHeaderOffset,
+      });
+      at = next;
+    }
+    return records;
+  }
+
+  private signatureAt(at: number, signature: number): boolean {
+    return at >= 0 && at + 4 <= this.bytes.length && this.u32(at) === signature;
+  }
+
+  private u16(at: number): number {
+    return this.view.getUint16(at, true);
+  }
+
+  private u32(at: number): number {
+    return this.view.getUint32(at, true);
+  }
+
+  private u64(at: number): number {
+    const value = this.view.getUint32(at + 4, true) * 0x100000000 + this.view.getUint32(at, true);
+    if (!Number.isSafeInteger(value))
+      throw new ZipError("Corrupt ZIP archive: a 64-bit field is out of range");
+    return value;
+  }
+}
+
+function decodeName(raw: Uint8Array, flags: number): string {
+  if (flags & FLAG_UTF8_NAME) return utf8.decode(raw);
+  let ascii = true;
+  for (let i = 0; i < raw.length; i++) {
+    if (raw[i] > 0x7f) {
+      ascii = false;
+      break;
+    }
+  }
+  if (ascii) return utf8.decode(raw);
+  try {
+    return strictUtf8.decode(raw);
+  } catch {
+    return legacyNames.decode(raw);
+  }
+}
+
+function checkReadable(record: ZipRecord): void {
+  const { name } = record;
+  if (record.flags & FLAG_ENCRYPTED || record.method === 99) {
+    throw new ZipError(`ZIP entry "${name}" is encrypted; encrypted entries cannot be read`);
+  }
+  if (record.method !== METHOD_STORED && record.method !== METHOD_DEFLATED) {
+    const label = METHOD_NAMES[record.method];
+    throw new ZipError(
+      `ZIP entry "${name}" uses compression method ${record.method}${label ? ` (${label})` : ""}; only stored and deflated entries can be read`,
+    );
+  }
+  if (record.size > MAX_ENTRY_SIZE) {
+    throw new ZipError(
+      `ZIP entry "${name}" is refused: it declares ${record.size} bytes, above the limit of ${MAX_ENTRY_SIZE}`,
+    );
+  }
+  if (record.method === METHOD_STORED && record.compressedSize !== record.size) {
+    throw new ZipError(`ZIP entry "${name}" is corrupt: stored data and declared size differ`);
+  }
+  if (
+    record.method === METHOD_DEFLATED &&
+    record.size > RATIO_CHECK_MIN_SIZE &&
+    record.size > record.compressedSize * MAX_COMPRESSION_RATIO
+  ) {
+    throw new ZipError(
+      `ZIP entry "${name}" is refused: ${record.compressedSize} compressed bytes claim to expand to ${record.size} (a ZIP bomb?)`,
+    );
+  }
+}
+
+function inflate(record: ZipRecord, compressed: Uint8Array): Uint8Array {
+  // One byte of headroom tells "exactly the declared size" from "more than declared": fflate
+  // silently stops at the end of the buffer it is given, so memory stays bounded by the declaration.
+  const out = new Uint8Array(record.size + 1);
+  let data: Uint8Array;
+  try {
+    data = inflateSync(compressed, { out });
+  } catch (error) {
+    throw new ZipError(`ZIP entry "${record.name}" is corrupt: ${(error as Error).message}`);
+  }
+  if (data.length !== record.size) {
+    const relation = data.length > record.size ? "more" : "less";
+    throw new ZipError(
+      `ZIP entry "${record.name}" is corrupt: it inflates to ${relation} than its declared ${record.size} bytes`,
+    );
+  }
+  return data;
+}
