@@ -1,0 +1,64 @@
+import DeleteIcon from "@mui/icons-material/Delete";
+import SegmentIcon from "@mui/icons-material/Segment";
+import {
+  Box,
+  Divider,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+} from "@mui/material";
+import { BookCover } from "./BookCover";
+import { type BookRecord, chapterCountOf, fileNameOf } from "./bookRecord";
+import { chapterGroups } from "./chapterGroups";
+import type { _DownloadsPageState } from "./DownloadsPageState";
+
+/** One book of the list: its row, then its chapter-group rows and a divider when it has groups. */
+export function BookEntry({ state, record }: { state: _DownloadsPageState; record: BookRecord }) {
+  const chapters = chapterCountOf(record);
+  const groups = chapterGroups(chapters, state._groupSize);
+  const name = record.title || fileNameOf(record.file);
+  return (
+    <Box component="section" aria-label={name}>
+      <List disablePadding>
+        <ListItem
+          disablePadding
+          secondaryAction={
+            <IconButton
+              edge="end"
+              aria-label={`Удалить ${name}`}
+              onClick={() => void state._deleteBook(record.file)}
+            >
+              <DeleteIcon />
+            </IconButton>
+          }
+        >
+          <ListItemButton onClick={() => void state._openBook(record.file)} sx={{ gap: 2 }}>
+            <BookCover url={state._coverUrls.urlOf(record)} title={name} />
+            <ListItemText primary={record.title} secondary={`Глав: ${chapters}`} />
+          </ListItemButton>
+        </ListItem>
+        {groups.map((group) => (
+          <ListItem key={group.start} disablePadding>
+            <ListItemButton
+              dense
+              sx={{ pl: "56px", pr: "16px" }}
+              // The size is read at the tap: the drop-down may have changed since this row was drawn.
+              onClick={() =>
+                void state._openBookFragment(record.file, group.start, state._groupSize)
+              }
+            >
+              <ListItemIcon sx={{ minWidth: 36 }}>
+                <SegmentIcon fontSize="small" />
+              </ListItemIcon>
+              <ListItemText primary={group.label} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+        {groups.length > 0 && <Divider component="li" sx={{ borderBottomWidth: "1px" }} />}
+      </List>
+    </Box>
+  );
+}

@@ -1,0 +1,14 @@
+import { openBook, readBook } from "../epub";
+import { platform } from "../platform/platform";
+import type { LibraryServices } from "./libraryServices";
+import { pushReaderScreen } from "./readerScreenLink";
+
+/** The library working with the application's documents directory, EPUB reader and screens. */
+export function appLibraryServices(): LibraryServices {
+  return {
+    documents: () => platform().documents(),
+    readBook,
+    openBook,
+    showReader: pushReaderScreen,
+  };
+}

@@ -1,0 +1,24 @@
+import type { EpubBook, EpubHandle } from "../epub/types";
+import type { Documents } from "../platform/ports";
+
+/** What the reader screen is opened with: a whole book, or one chapter group of it. */
+export interface ReaderScreenParams {
+  book: EpubHandle;
+  filePath: string;
+  groupSize?: number;
+  startChapter?: number;
+}
+
+/**
+ * The facilities the library works with. The page uses the application's own; tests and the
+ * benchmark hand in a temporary documents directory or a recording reader opener.
+ */
+export interface LibraryServices {
+  documents(): Promise<Documents>;
+  /** Full read: title, cover and package metadata. */
+  readBook(bytes: Uint8Array): Promise<EpubBook>;
+  /** Lazy open: the table of contents and chapters on demand. */
+  openBook(bytes: Uint8Array): Promise<EpubHandle>;
+  /** Pushes the reader screen above the main page. */
+  showReader(params: ReaderScreenParams): void;
+}
