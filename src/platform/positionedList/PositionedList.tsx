@@ -1,0 +1,188 @@
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
+import type { Observable } from "../observable";
+import type { PositionedListController, PositionedListDriver } from "./controller";
+import type { Curve } from "./curves";
+import { type ItemPosition, samePositions } from "./itemPosition";
+
+export interface PositionedListProps {
+  itemCount: number;
+  controller: PositionedListController;
+  /** Receives the positions of every item the list lays out, after each scroll and layout. */
+  itemPositions: Observable<readonly ItemPosition[]>;
+  renderItem: (index: number) => ReactNode;
+  /** A guess of an item's height in pixels before it has been measured. */
+  estimateItemHeight: (index: number) => number;
+  /** A stable identity per item, so measured heights stay with their items when the set changes. */
+  itemKey?: (index: number) => string | number;
+  /** Space around the scrolling content on every side, in pixels. */
+  inset?: number;
+  "aria-label"?: string;
+}
+
+type ListVirtualizer = Virtualizer<HTMLElement, Element>;
+
+interface RunningAnimation {
+  frame: number;
+  finish: () => void;
+}
+
+const scrollerStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: "auto",
+  overflowX: "hidden",
+  // The virtualizer keeps the reading position itself when items above get measured; the
+  // browser's own anchoring would move it a second time.
+  overflowAnchor: "none",
+  position: "relative",
+};
+
+/**
+ * A vertical list of variable-height items that renders only the items near the viewport, can
+ * jump or scroll to an item with an alignment, and reports where it lays out its items.
+ */
+export function PositionedList(props: PositionedListProps) {
+  const { itemCount, inset = 16 } = props;
+  const scrollRef = useRef<HTMLElement | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  // The alignment of the move in progress, as the virtualizer's start padding for index
+  // targets: its landing loop then re-aims at exactly that offset as items get measured.
+  const alignmentPx = useRef(0);
+  const animation = useRef<RunningAnimation | null>(null);
+
+  const reportPositions = (instance: ListVirtualizer) => {
+    const element = scrollRef.current;
+    if (!element) return;
+    const height = element.clientHeight;
+    if (height <= 0) return;
+    const top = element.scrollTop;
+    const next = instance.getVirtualItems().map((item) => ({
+      index: item.index,
+      itemLeadingEdge: (item.start - top) / height,
+      itemTrailingEdge: (item.end - top) / height,
+    }));
+    const target = latest.current.itemPositions;
+    if (!samePositions(next, target.value)) target.value = next;
+  };
+
+  const virtualizer = useVirtualizer<HTMLElement, Element>({
+    count: itemCount,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => latest.current.estimateItemHeight(index),
+    getItemKey: (index) => latest.current.itemKey?.(index) ?? index,
+    paddingStart: inset,
+    paddingEnd: inset,
+    scrollPaddingStart: alignmentPx.current,
+    overscan: 1,
+    onChange: reportPositions,
+  });
+
+  useLayoutEffect(() => {
+    reportPositions(virtualizer);
+  });
+
+  useLayoutEffect(() => {
+    const aim = (alignment: number) => {
+      const element = scrollRef.current;
+      alignmentPx.current = alignment * (element?.clientHeight ?? 0);
+      virtualizer.options.scrollPaddingStart = alignmentPx.current;
+    };
+    const clampIndex = (index: number) =>
+      Math.max(0, Math.min(Math.trunc(index), latest.current.itemCount - 1));
+    const stopAnimation = () => {
+      const running = animation.current;
+      if (!running) return;
+      animation.current = null;
+      cancelAnimationFrame(running.frame);
+      running.finish();
+    };
+    const land = (index: number, alignment: number) =>
+      new Promise<void>((resolve) => {
+        if (!scrollRef.current || latest.current.itemCount === 0) {
+          resolve();
+          return;
+        }
+        aim(alignment);
+        virtualizer.scrollToIndex(clampIndex(index), {
+          align: "start",
+          behavior: "auto",
+          onSettled: () => resolve(),
+        });
+      });
+    const targetOffset = (index: number, alignment: number, fallback: number) => {
+      aim(alignment);
+      return virtualizer.getOffsetForIndex(clampIndex(index), "start")?.[0] ?? fallback;
+    };
+
+    const driver: PositionedListDriver = {
+      jumpTo(index, alignment) {
+        stopAnimation();
+        return land(index, alignment);
+      },
+      scrollTo(index: number, alignment: number, durationMs: number, curve: Curve) {
+        stopAnimation();
+        const element = scrollRef.current;
+        if (!element || latest.current.itemCount === 0 || durationMs <= 0) {
+          return land(index, alignment);
+        }
+        virtualizer.cancelScroll();
+        return new Promise<void>((resolve) => {
+          const from = element.scrollTop;
+          const started = performance.now();
+          const running: RunningAnimation = { frame: 0, finish: resolve };
+          const step = () => {
+            const t = Math.min(1, (performance.now() - started) / durationMs);
+            if (t < 1) {
+              // Re-aimed every frame: items measured on the way move the target.
+              const target = targetOffset(index, alignment, from);
+              element.scrollTop = from + (target - from) * curve(t);
+              running.frame = requestAnimationFrame(step);
+              return;
+            }
+            animation.current = null;
+            // The last stretch lands exactly, whatever was measured during the animation.
+            void land(index, alignment).then(resolve);
+          };
+          running.frame = requestAnimationFrame(step);
+          animation.current = running;
+        });
+      },
+    };
+    const { controller } = latest.current;
+    controller.attach(driver);
+    return () => {
+      stopAnimation();
+      controller.detach(driver);
+    };
+  }, [virtualizer]);
+
+  return (
+    <section
+      ref={scrollRef}
+      style={scrollerStyle}
+      aria-label={props["aria-label"]}
+      data-positioned-list=""
+    >
+      <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: "absolute",
+              top: 0,
+              left: inset,
+              right: inset,
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            {props.renderItem(item.index)}
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}

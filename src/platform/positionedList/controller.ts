@@ -1,0 +1,51 @@
+import type { Curve } from "./curves";
+
+/** What a positioned list on screen does for its controller. */
+export interface PositionedListDriver {
+  jumpTo(index: number, alignment: number): Promise<void>;
+  scrollTo(index: number, alignment: number, durationMs: number, curve: Curve): Promise<void>;
+}
+
+/**
+ * Moves a positioned list. An alignment places the item's top edge at alignment × viewport
+ * height below the viewport's top (negative: above it). Moving needs a list on screen: check
+ * `isAttached` first; a detached controller refuses with an error.
+ */
+export interface ListController {
+  readonly isAttached: boolean;
+  /** Resolves once the item has landed (measured and corrected), or the move was taken over. */
+  jumpTo(index: number, alignment: number): Promise<void>;
+  /** Animated over `durationMs` along `curve`; resolves once landed exactly. */
+  scrollTo(index: number, alignment: number, durationMs: number, curve: Curve): Promise<void>;
+}
+
+export class PositionedListController implements ListController {
+  private _driver: PositionedListDriver | null = null;
+
+  get isAttached(): boolean {
+    return this._driver !== null;
+  }
+
+  /** Called by the list when it comes on screen. */
+  attach(driver: PositionedListDriver): void {
+    this._driver = driver;
+  }
+
+  /** Called by the list when it goes; a later list may attach again. */
+  detach(driver: PositionedListDriver): void {
+    if (this._driver === driver) this._driver = null;
+  }
+
+  jumpTo(index: number, alignment: number): Promise<void> {
+    return this._attached().jumpTo(index, alignment);
+  }
+
+  scrollTo(index: number, alignment: number, durationMs: number, curve: Curve): Promise<void> {
+    return this._attached().scrollTo(index, alignment, durationMs, curve);
+  }
+
+  private _attached(): PositionedListDriver {
+    if (!this._driver) throw new Error("the positioned list is not on screen");
+    return this._driver;
+  }
+}

@@ -1,0 +1,151 @@
+import FormatListBulletedIcon from "@mui/icons-material/FormatListBulleted";
+import FormatSizeIcon from "@mui/icons-material/FormatSize";
+import PaletteIcon from "@mui/icons-material/Palette";
+import {
+  AppBar,
+  Box,
+  CircularProgress,
+  IconButton,
+  Toolbar,
+  Typography,
+  useTheme,
+} from "@mui/material";
+import { useCallback, useEffect, useMemo } from "react";
+import { cssColor } from "../app/readerTheme";
+import {
+  fontFamilyNotifier,
+  fontSizeNotifier,
+  paragraphSpacingNotifier,
+  themeNotifier,
+} from "../app/settings";
+import { PositionedListController } from "../platform/positionedList/controller";
+import { PositionedList } from "../platform/positionedList/PositionedList";
+import { useScreenState } from "../platform/screenState";
+import { useObservable } from "../platform/useObservable";
+import { type ChapterAppearance, ChapterItem, estimateChapterHeight } from "./ChapterItem";
+import { _EpubxReaderScreenState, type EpubxReaderScreenProps } from "./EpubxReaderScreenState";
+import { FontDialog } from "./FontDialog";
+import { cssFontStack } from "./fontStacks";
+import { GroupBar } from "./GroupBar";
+import { ThemeDialog } from "./ThemeDialog";
+import { TocDialog } from "./TocDialog";
+
+export type { EpubxReaderScreenProps } from "./EpubxReaderScreenState";
+
+const contentInset = 16;
+
+/** The reader: one full screen showing a book, or one chapter group of it, chapter by chapter. */
+export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
+  const state = useScreenState(
+    () => new _EpubxReaderScreenState(props, { controller: new PositionedListController() }),
+  );
+  const theme = useObservable(themeNotifier);
+  const family = useObservable(fontFamilyNotifier);
+  const fontSize = useObservable(fontSizeNotifier);
+  const spacing = useObservable(paragraphSpacingNotifier);
+  const appTheme = useTheme();
+
+  useEffect(() => {
+    state._runPostFrameCallbacks();
+  });
+
+  const textColor = cssColor(theme.textColor);
+  const appearance = useMemo<ChapterAppearance>(
+    () => ({
+      textColor,
+      fontFamily: cssFontStack(family),
+      titleFontFamily: String(appTheme.typography.fontFamily ?? "sans-serif"),
+      fontSize,
+      paragraphSpacing: spacing,
+    }),
+    [textColor, family, appTheme.typography.fontFamily, fontSize, spacing],
+  );
+
+  const visible = state._visibleChapters;
+  const groupStart = state._groupStart;
+  const renderItem = useCallback(
+    (index: number) => <ChapterItem chapter={visible[index]} appearance={appearance} />,
+    [visible, appearance],
+  );
+  const estimate = useCallback(
+    (index: number) =>
+      estimateChapterHeight(
+        visible[index],
+        fontSize,
+        Math.max(200, window.innerWidth - 2 * contentInset),
+      ),
+    [visible, fontSize],
+  );
+  const itemKey = useCallback((index: number) => groupStart + index, [groupStart]);
+  const dialog = state._dialog;
+
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: cssColor(theme.background),
+        color: textColor,
+      }}
+    >
+      <AppBar position="static" elevation={2}>
+        <Toolbar>
+          <Typography component="h1" sx={{ flex: 1 }}>
+            {" "}
+          </Typography>
+          <IconButton
+            color="inherit"
+            aria-label="Оглавление"
+            onClick={() => state._showTocDialog()}
+          >
+            <FormatListBulletedIcon />
+          </IconButton>
+          <IconButton color="inherit" aria-label="Шрифт" onClick={() => state._showFontDialog()}>
+            <FormatSizeIcon />
+          </IconButton>
+          <IconButton
+            color="inherit"
+            aria-label="Тема оформления"
+            onClick={() => state._showThemeDialog()}
+          >
+            <PaletteIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      {state._chapters.length === 0 ? (
+        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <CircularProgress aria-label="Загрузка книги" />
+        </Box>
+      ) : (
+        <>
+          <PositionedList
+            itemCount={visible.length}
+            controller={state._listController as PositionedListController}
+            itemPositions={state._itemPositions}
+            renderItem={renderItem}
+            estimateItemHeight={estimate}
+            itemKey={itemKey}
+            inset={contentInset}
+            aria-label="Текст книги"
+          />
+          {state._groupSize > 0 && (
+            <GroupBar
+              groupIndex={state._groupIndex}
+              groupCount={state._groupCount}
+              textColor={textColor}
+              onPrevious={() => state._goToPage(state._groupIndex - 1)}
+              onNext={() => state._goToPage(state._groupIndex + 1)}
+            />
+          )}
+        </>
+      )}
+      {dialog?.kind === "toc" && <TocDialog key={dialog.id} state={state} dialogId={dialog.id} />}
+      {dialog?.kind === "theme" && (
+        <ThemeDialog key={dialog.id} state={state} dialogId={dialog.id} />
+      )}
+      {dialog?.kind === "font" && <FontDialog key={dialog.id} state={state} dialogId={dialog.id} />}
+    </Box>
+  );
+}

@@ -1,0 +1,438 @@
+import { ReaderTheme } from "../app/readerTheme";
+import {
+  fontFamilyNotifier,
+  fontSizeNotifier,
+  paragraphSpacingNotifier,
+  themeNotifier,
+} from "../app/settings";
+import type { EpubHandle } from "../epub/types";
+import { Observable } from "../platform/observable";
+import { platform } from "../platform/platform";
+import type { Documents } from "../platform/ports";
+import {
+  type ListController,
+  PositionedListController,
+} from "../platform/positionedList/controller";
+import { easeInOut } from "../platform/positionedList/curves";
+import type { ItemPosition } from "../platform/positionedList/itemPosition";
+import { ScreenState } from "../platform/screenState";
+import { groupCount, groupOf, localIndex, visibleChapters } from "./chapterGroups";
+import { logFailure } from "./errorText";
+import { defaultLoadPacing, type LoadPacing, readBookChapters } from "./loadChapters";
+import type { LrvnChapter } from "./lrvnChapter";
+import { alignmentFilePath, anchorFilePath } from "./positionFiles";
+import { formatPositionNumber, parsePositionNumber } from "./positionNumber";
+import { _saveReaderSettings, steppedFontSize, steppedParagraphSpacing } from "./readerSettings";
+import { firstVisiblePosition } from "./visiblePosition";
+
+export interface EpubxReaderScreenProps {
+  book: EpubHandle;
+  filePath: string;
+  /** Chapters per group; absent or 0 shows the whole book in one list. */
+  groupSize?: number;
+  /** Global index of the chapter a chapter group opens at. */
+  startChapter?: number;
+}
+
+/** What the state needs from outside; tests replace the parts they script. */
+export interface ReaderServices {
+  controller: ListController;
+  documents: () => Promise<Documents>;
+  saveReaderSettings: () => Promise<void>;
+  loadPacing: LoadPacing;
+  /**
+   * Asks for the next frame; the screen runs the post-frame callbacks once it has been drawn.
+   * Without it, the state asks the screen to redraw.
+   */
+  requestFrame?: () => void;
+}
+
+export type ReaderDialogKind = "toc" | "theme" | "font";
+
+export interface ReaderDialog {
+  kind: ReaderDialogKind;
+  /** Each opening has its own id, so a late close of an earlier opening closes nothing. */
+  id: number;
+}
+
+export const autoSavePeriodMs = 5000;
+export const saveDebounceMs = 1000;
+export const restoreDelayMs = 50;
+export const tocScrollDelayMs = 200;
+export const animatedScrollMs = 500;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class _EpubxReaderScreenState extends ScreenState {
+  readonly _listController: ListController;
+  readonly _itemPositions = new Observable<readonly ItemPosition[]>([]);
+  _autoSaveTimer: ReturnType<typeof setInterval> | null = null;
+  _saveDebounce: ReturnType<typeof setTimeout> | null = null;
+  _chapters: readonly LrvnChapter[] = [];
+  _groupSize = -1;
+  _groupIndex = 0;
+  _dialog: ReaderDialog | null = null;
+
+  /**
+   * Saves write nothing until the saved position has been read and returned to (or the start
+   * chapter has been shown): before that the list shows the book's first chapter, and saving it
+   * would replace the position the reader is about to return to.
+   */
+  private _positionSettled = false;
+  private _postFrameCallbacks: (() => void)[] = [];
+  private _stopListening: (() => void) | null = null;
+  private _nextDialogId = 1;
+  private readonly _services: ReaderServices;
+
+  constructor(
+    readonly widget: EpubxReaderScreenProps,
+    services: Partial<ReaderServices> = {},
+  ) {
+    super();
+    this._services = {
+      controller: services.controller ?? new PositionedListController(),
+      documents: services.documents ?? (() => platform().documents()),
+      saveReaderSettings: services.saveReaderSettings ?? _saveReaderSettings,
+      loadPacing: services.loadPacing ?? defaultLoadPacing,
+      requestFrame: services.requestFrame,
+    };
+    this._listController = this._services.controller;
+  }
+
+  get _visibleChapters(): readonly LrvnChapter[] {
+    return visibleChapters(this._chapters, this._groupSize, this._groupIndex);
+  }
+
+  get _groupCount(): number {
+    return this._groupSize > 0 ? groupCount(this._chapters.length, this._groupSize) : 0;
+  }
+
+  /** The global index of the current group's first chapter. */
+  get _groupStart(): number {
+    return this._groupSize >= 1 ? this._groupSize * this._groupIndex : 0;
+  }
+
+  get _positionSavingOpen(): boolean {
+    return this._positionSettled;
+  }
+
+  override initState(): void {
+    void this._loadContent();
+    this._autoSaveTimer = setInterval(() => {
+      void this._saveScrollOffset();
+      console.log("🕓 Автосохранение оффсета");
+    }, autoSavePeriodMs);
+    this._stopListening = this._itemPositions.subscribe(() => {
+      if (this._saveDebounce !== null) clearTimeout(this._saveDebounce);
+      this._saveDebounce = setTimeout(() => {
+        this._saveDebounce = null;
+        void this._saveScrollOffset();
+      }, saveDebounceMs);
+    });
+  }
+
+  override dispose(): void {
+    if (this._autoSaveTimer !== null) clearInterval(this._autoSaveTimer);
+    if (this._saveDebounce !== null) clearTimeout(this._saveDebounce);
+    this._autoSaveTimer = null;
+    this._saveDebounce = null;
+    this._stopListening?.();
+    this._stopListening = null;
+    this._postFrameCallbacks = [];
+    // The last save reads the last positions the list reported and finishes on its own.
+    void this._saveScrollOffset();
+  }
+
+  // ---- frames -------------------------------------------------------------------------------
+
+  /** Runs `callback` once the next frame has been drawn; nothing if the screen goes first. */
+  _addPostFrameCallback(callback: () => void): void {
+    if (!this.mounted) return;
+    this._postFrameCallbacks.push(callback);
+    if (this._services.requestFrame) this._services.requestFrame();
+    else this.setState();
+  }
+
+  /** Called by the screen after each drawing. */
+  _runPostFrameCallbacks(): void {
+    const callbacks = this._postFrameCallbacks;
+    this._postFrameCallbacks = [];
+    for (const callback of callbacks) callback();
+  }
+
+  /** Redraws if the screen is still there; work that outlives the screen skips its redraws. */
+  private _setStateIfShown(change: () => void): void {
+    if (this.mounted) this.setState(change);
+    else change();
+  }
+
+  // ---- loading ------------------------------------------------------------------------------
+
+  async _loadContent(): Promise<void> {
+    try {
+      const chapters = await readBookChapters(this.widget.book, this._services.loadPacing);
+      this.setState(() => {
+        this._chapters = chapters;
+        if (this.widget.groupSize !== undefined) this._groupSize = this.widget.groupSize;
+        if (this._groupSize === 0) this._groupSize = -1;
+      });
+      const start = this.widget.startChapter;
+      if (start === undefined || start < 0 || start >= chapters.length) {
+        try {
+          await this._loadScrollOffset();
+        } catch (error) {
+          this._positionSettled = true;
+          logFailure("❌ _loadContent error: ", error);
+        }
+        return;
+      }
+      if (this._groupSize > 0) {
+        this.setState(() => {
+          this._groupIndex = groupOf(start, this._groupSize);
+        });
+      }
+      this._addPostFrameCallback(() => {
+        const local = localIndex(start, this._groupSize, this._groupIndex);
+        if (!this._listController.isAttached) {
+          this._positionSettled = true;
+          return;
+        }
+        void this._listController.jumpTo(local, 0).finally(() => {
+          this._positionSettled = true;
+        });
+      });
+    } catch (error) {
+      logFailure("❌ _loadContent error: ", error);
+    }
+  }
+
+  // ---- reading position ---------------------------------------------------------------------
+
+  async _saveScrollOffset(): Promise<void> {
+    try {
+      const positions = this._itemPositions.value;
+      console.log(`🔍 Получено ${positions.length} позиций для анализа`);
+      if (positions.length === 0) {
+        console.log("⚠️ Нет позиций для сохранения");
+        return;
+      }
+      const visible = positions.filter((p) => p.itemLeadingEdge < 1.0 && p.itemTrailingEdge > 0.0);
+      console.log(`🔍 Видимых элементов: ${visible.length}`);
+      const first = firstVisiblePosition(positions);
+      if (!first) {
+        console.log("⚠️ Нет видимых элементов для сохранения");
+        return;
+      }
+      if (!this._positionSettled) {
+        console.log("ℹ️ Позиция ещё не восстановлена, сохранение пропущено");
+        return;
+      }
+      const offset = first.itemLeadingEdge;
+      console.log(
+        `📌 Первый видимый элемент: index=${first.index}, offset=${formatPositionNumber(offset)}`,
+      );
+      const chapter = this._visibleChapters[first.index];
+      if (!chapter) {
+        throw new Error(`index ${first.index} is outside the chapters shown`);
+      }
+      const documents = await this._services.documents();
+      await documents.writeText(anchorFilePath(this.widget.filePath), chapter.title);
+      await documents.writeText(
+        alignmentFilePath(this.widget.filePath),
+        formatPositionNumber(offset),
+      );
+      console.log(
+        `💾 Сохраняем alignment (offset): ${formatPositionNumber(offset)} для главы "${chapter.title}"`,
+      );
+    } catch (error) {
+      logFailure("❌ Ошибка при сохранении позиции: ", error);
+    }
+  }
+
+  /** Reads the position files and returns to the saved chapter. Failures reach the caller. */
+  async _loadScrollOffset(): Promise<void> {
+    const documents = await this._services.documents();
+    const anchorPath = anchorFilePath(this.widget.filePath);
+    const alignmentPath = alignmentFilePath(this.widget.filePath);
+    let anchor: string | null = null;
+    let alignment = 0.0;
+    if (await documents.exists(anchorPath)) anchor = await documents.readText(anchorPath);
+    if (await documents.exists(alignmentPath)) {
+      alignment = parsePositionNumber(await documents.readText(alignmentPath));
+      console.log(`📂 Загруженный alignment из файла: ${formatPositionNumber(alignment)}`);
+    }
+    const global = anchor ? this._chapters.findIndex((c) => c.title === anchor) : -1;
+    if (global < 0) {
+      this._positionSettled = true;
+      return;
+    }
+    if (this._groupSize > 0) {
+      this.setState(() => {
+        this._groupIndex = groupOf(global, this._groupSize);
+      });
+    }
+    const local = localIndex(global, this._groupSize, this._groupIndex);
+    this._addPostFrameCallback(() => {
+      void this._scrollToRestoredPosition(global, local, alignment);
+    });
+    console.log(
+      `↩️ Восстановление главы: "${anchor}" (global ${global}) с alignment ${formatPositionNumber(alignment)}`,
+    );
+  }
+
+  private async _scrollToRestoredPosition(
+    global: number,
+    local: number,
+    alignment: number,
+  ): Promise<void> {
+    try {
+      await delay(restoreDelayMs);
+      if (!this._listController.isAttached) return;
+      const landed = this._listController.scrollTo(local, alignment, animatedScrollMs, easeInOut);
+      console.log(
+        `📌 Переход к позиции: global=${global} → local=${local}, alignment=${formatPositionNumber(alignment)}`,
+      );
+      await landed;
+    } catch (error) {
+      logFailure("❌ Ошибка при восстановлении позиции: ", error);
+    } finally {
+      this._positionSettled = true;
+    }
+  }
+
+  // ---- chapters and groups ------------------------------------------------------------------
+
+  _jumpToGlobalChapter(index: number): void {
+    if (index < 0 || index >= this._chapters.length) return;
+    if (this._groupSize > 0) {
+      const group = groupOf(index, this._groupSize);
+      if (group !== this._groupIndex) {
+        this.setState(() => {
+          this._groupIndex = group;
+        });
+      }
+    }
+    this._addPostFrameCallback(() => {
+      const local = localIndex(index, this._groupSize, this._groupIndex);
+      if (this._listController.isAttached) void this._listController.jumpTo(local, 0);
+    });
+  }
+
+  _goToPage(group: number): void {
+    if (this._groupSize <= 0) return;
+    const target = Math.max(0, Math.min(group, this._groupCount - 1));
+    if (target === this._groupIndex) return;
+    this.setState(() => {
+      this._groupIndex = target;
+    });
+    this._addPostFrameCallback(() => {
+      if (this._listController.isAttached) void this._listController.jumpTo(0, 0);
+    });
+  }
+
+  // ---- dialogs ------------------------------------------------------------------------------
+
+  _showTocDialog(): void {
+    this._openDialog("toc");
+  }
+
+  _showThemeDialog(): void {
+    this._openDialog("theme");
+  }
+
+  _showFontDialog(): void {
+    this._openDialog("font");
+  }
+
+  private _openDialog(kind: ReaderDialogKind): void {
+    this.setState(() => {
+      this._dialog = { kind, id: this._nextDialogId++ };
+    });
+  }
+
+  /** Closes that opening of a dialog, once; a dialog opened since stays. */
+  _closeDialog(id: number): void {
+    if (!this.mounted || this._dialog?.id !== id) return;
+    this.setState(() => {
+      this._dialog = null;
+    });
+  }
+
+  /** Saves the appearance; a failed save is logged and leaves the dialog open. */
+  private async _saveAppearance(): Promise<boolean> {
+    try {
+      await this._services.saveReaderSettings();
+      return true;
+    } catch (error) {
+      logFailure("❌ Ошибка при сохранении настроек: ", error);
+      return false;
+    }
+  }
+
+  async _chooseTheme(dialogId: number, theme: ReaderTheme): Promise<void> {
+    themeNotifier.value = theme;
+    if (!(await this._saveAppearance())) return;
+    this._closeDialog(dialogId);
+  }
+
+  async _chooseFontFamily(dialogId: number, family: string): Promise<void> {
+    fontFamilyNotifier.value = family;
+    if (!(await this._saveAppearance())) return;
+    this._closeDialog(dialogId);
+  }
+
+  _changeFontSize(direction: -1 | 1): void {
+    fontSizeNotifier.value = steppedFontSize(fontSizeNotifier.value, direction);
+  }
+
+  _changeParagraphSpacing(direction: -1 | 1): void {
+    paragraphSpacingNotifier.value = steppedParagraphSpacing(
+      paragraphSpacingNotifier.value,
+      direction,
+    );
+  }
+
+  async _finishFontDialog(dialogId: number): Promise<void> {
+    if (!(await this._saveAppearance())) return;
+    this._closeDialog(dialogId);
+  }
+
+  /** A row of the table of contents was chosen. */
+  async _chooseTocChapter(dialogId: number, chosenIndex: number): Promise<void> {
+    const chosen = this._chapters[chosenIndex];
+    if (!chosen) return;
+    this._closeDialog(dialogId);
+    this._jumpToGlobalChapter(chosenIndex);
+    await delay(tocScrollDelayMs);
+    const title = chosen.title;
+    const global = this._chapters.findIndex((c) => c.title === title);
+    if (this._groupSize > 0) {
+      this._setStateIfShown(() => {
+        this._groupIndex = groupOf(global, this._groupSize);
+      });
+    }
+    const local = localIndex(global, this._groupSize, this._groupIndex);
+    this._addPostFrameCallback(() => {
+      if (this._listController.isAttached) {
+        void this._listController.scrollTo(local, 0, animatedScrollMs, easeInOut);
+      }
+    });
+    try {
+      const documents = await this._services.documents();
+      await documents.writeText(anchorFilePath(this.widget.filePath), title);
+    } catch (error) {
+      logFailure("❌ Ошибка при сохранении anchor: ", error);
+      return;
+    }
+    console.log(
+      `📎 Переход по оглавлению (поиск), сохраняем anchor: "${title}" (global=${global}, local=${local})`,
+    );
+  }
+}
+
+export const readerThemes = [
+  { label: "Светлая", make: () => ReaderTheme.light() },
+  { label: "Тёмная", make: () => ReaderTheme.dark() },
+  { label: "Сепия", make: () => ReaderTheme.sepia() },
+  { label: "Ночной синий", make: () => ReaderTheme.nightBlue() },
+] as const;

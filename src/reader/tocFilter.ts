@@ -1,0 +1,20 @@
+import type { LrvnChapter } from "./lrvnChapter";
+
+export interface TocRow {
+  chapter: LrvnChapter;
+  /** The chapter's index in the whole book. */
+  globalIndex: number;
+}
+
+/** The field's text as the table of contents searches for it. */
+export function tocSearchText(fieldText: string): string {
+  return fieldText.trim();
+}
+
+/** Chapters in book order whose title contains the search text, ignoring letter case. */
+export function filterToc(chapters: readonly LrvnChapter[], searchText: string): TocRow[] {
+  const rows = chapters.map((chapter, globalIndex) => ({ chapter, globalIndex }));
+  if (searchText === "") return rows;
+  const wanted = searchText.toLowerCase();
+  return rows.filter((row) => row.chapter.title.toLowerCase().includes(wanted));
+}
