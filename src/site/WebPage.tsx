@@ -1,0 +1,95 @@
+import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
+import { Box, Button, LinearProgress, Typography } from "@mui/material";
+import { platform } from "../platform/platform";
+import { useScreenState } from "../platform/screenState";
+import { useObservable } from "../platform/useObservable";
+import { isBookPage } from "./serviceSettings";
+import { _WebPageState } from "./webPageState";
+
+const noticeRed = "#C62828";
+
+function SignInNotice({ state }: { state: _WebPageState }) {
+  const authorized = useObservable(state._isAuthorized);
+  if (authorized) return null;
+  return (
+    <Box
+      role="status"
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        m: 1,
+        px: 1.5,
+        py: 1,
+        bgcolor: "#FFE0E0",
+        border: `1px solid ${noticeRed}`,
+        borderRadius: 2,
+      }}
+    >
+      <ErrorOutlineIcon sx={{ color: noticeRed }} aria-hidden />
+      <Typography sx={{ flex: 1, fontWeight: 600 }} variant="body2">
+        Вы не авторизованы. Войдите на сайт, чтобы скачивать книги.
+      </Typography>
+      <Button variant="text" onClick={() => void state._openLogin()}>
+        Войти
+      </Button>
+    </Box>
+  );
+}
+
+function DownloadButton({ state }: { state: _WebPageState }) {
+  const authorized = useObservable(state._isAuthorized);
+  return (
+    <Box sx={{ px: 1, pt: 1 }}>
+      <Button
+        fullWidth
+        variant="contained"
+        onClick={() => void (authorized ? state.downloadLrvnFile() : state._openLogin())}
+      >
+        {authorized ? "Скачать книгу" : "Войти, чтобы скачать"}
+      </Button>
+    </Box>
+  );
+}
+
+/** The percentage the progress line shows: halves round up, 0.5 → 50. */
+export function progressPercent(value: number): number {
+  return Math.round(value * 100);
+}
+
+function DownloadProgress({ state }: { state: _WebPageState }) {
+  const progress = useObservable(state._downloadProgress);
+  if (progress === null) return null;
+  const percent = progressPercent(progress);
+  return (
+    <Box sx={{ px: 1, pt: 1 }}>
+      <LinearProgress variant="determinate" value={progress * 100} aria-label="Загрузка" />
+      <Typography sx={{ fontSize: 12, textAlign: "center" }}>Загрузка: {percent}%</Typography>
+    </Box>
+  );
+}
+
+function AddressBlock({ state }: { state: _WebPageState }) {
+  const address = useObservable(state._currentUrl);
+  return (
+    <>
+      {isBookPage(address) && <DownloadButton state={state} />}
+      <DownloadProgress state={state} />
+    </>
+  );
+}
+
+/** The site tab: the service's web site, with the sign-in notice and the book download above it. */
+export function WebPage() {
+  const state = useScreenState(() => new _WebPageState());
+  const { WebView } = platform();
+  return (
+    <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+      <SignInNotice state={state} />
+      <AddressBlock state={state} />
+      <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+        <WebView controller={state._controller} />
+      </Box>
+    </Box>
+  );
+}

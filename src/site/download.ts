@@ -1,0 +1,277 @@
+import { platform } from "../platform/platform";
+import type { HttpResponse } from "../platform/ports";
+import { decodeBase64 } from "./base64";
+import { bridgeRequest } from "./bridge";
+import { type CookieRecord, cookieHeader, shownCookieValue } from "./cookies";
+import {
+  downloadContentType,
+  downloadFormBody,
+  downloadHeaders,
+  downloadScript,
+  fallbackDownloadUrl,
+  headerLines,
+  rawDownloadFileName,
+  trimServerBody,
+} from "./downloadRequests";
+import { errorText } from "./errorText";
+import { runExclusive } from "./exclusive";
+import { signInPageUrl } from "./serviceSettings";
+import { closeDownloadMessage, showSiteMessage } from "./siteMessages";
+import type { _WebPageState } from "./webPageState";
+
+export const pageScriptDownloadTimeoutMs = 30_000;
+
+const downloadUnderWayText = "Идёт скачивание...";
+const downloadUnderWayMs = 600_000;
+const handOverMs = 1200;
+const outcomeMs = 4000;
+
+/** A failed status of the direct request; ends the download with "Ошибка загрузки: ". */
+class DownloadStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
+  }
+}
+
+async function readWholeBody(response: HttpResponse): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for await (const chunk of response.body) {
+    chunks.push(chunk);
+    total += chunk.length;
+  }
+  return concat(chunks, total);
+}
+
+function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
+/** The body with progress after each chunk; no content length means no fraction to show. */
+async function readBodyWithProgress(
+  state: _WebPageState,
+  response: HttpResponse,
+): Promise<Uint8Array> {
+  const length = response.contentLength;
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  for await (const chunk of response.body) {
+    chunks.push(chunk);
+    received += chunk.length;
+    state._downloadProgress.value = length > 0 ? Math.min(received / length, 1) : null;
+  }
+  return concat(chunks, received);
+}
+
+/** Releases an answer whose body nobody reads. */
+function discardBody(response: HttpResponse): void {
+  try {
+    const iterator = response.body[Symbol.asyncIterator]();
+    void iterator.return?.()?.catch(() => {});
+  } catch {
+    // Nothing to release.
+  }
+}
+
+interface HandOverRoute {
+  logText: string;
+  message: string;
+}
+
+const directRoute: HandOverRoute = {
+  logText: "✅ Файл загружен: ",
+  message: "Файл загружен, распаковываем…",
+};
+const fallbackRoute: HandOverRoute = {
+  logText: "✅ Файл загружен (GET fallback): ",
+  message: "Файл загружен (fallback), распаковываем…",
+};
+const pageScriptRoute: HandOverRoute = {
+  logText: "✅ Файл загружен через JS fetch: ",
+  message: "Файл загружен, распаковываем…",
+};
+
+/**
+ * Stores what was received. Two downloads of one address take turns here, so the raw copy and the
+ * stored book are always one download's bytes.
+ */
+function handOver(
+  state: _WebPageState,
+  bytes: Uint8Array,
+  address: string,
+  route: HandOverRoute,
+): Promise<void> {
+  return runExclusive(address, async () => {
+    const docs = await platform().documents();
+    const rawPath = `${docs.path}/${rawDownloadFileName}`;
+    await docs.writeBytes(rawPath, bytes);
+    console.log(`${route.logText}${rawPath}`);
+    closeDownloadMessage(state);
+    showSiteMessage(state, route.message, handOverMs);
+    await state._processDownloadedZip(bytes, address);
+  });
+}
+
+async function logFailedAnswer(response: HttpResponse): Promise<void> {
+  const body = new TextDecoder("utf-8").decode(await readWholeBody(response));
+  console.log(`❌ Ошибка загрузки: ${response.status}`);
+  console.log(`📥 Response headers: ${headerLines(response.headers)}`);
+  console.log(`💥 Server body (trimmed):\n${trimServerBody(body)}`);
+}
+
+async function fallbackDownload(
+  state: _WebPageState,
+  address: string,
+  cookies: string,
+): Promise<void> {
+  console.log("↩️ Fallback: trying GET with LOAD_LRVN");
+  try {
+    const response = await platform().http.send({
+      method: "GET",
+      url: fallbackDownloadUrl(address),
+      headers: downloadHeaders(address, cookies),
+    });
+    if (response.status !== 200) {
+      console.log(`❌ Fallback GET failed: ${response.status}`);
+      discardBody(response);
+      return;
+    }
+    console.log("✅ Fallback GET succeeded");
+    const bytes = await readWholeBody(response);
+    await handOver(state, bytes, address, fallbackRoute);
+    return;
+  } catch (error) {
+    console.log(`⚠️ Fallback GET exception: ${errorText(error)}`);
+  }
+  // Reached only when the fallback did not store the book.
+  throw new DownloadStatusError(500);
+}
+
+async function directDownload(
+  state: _WebPageState,
+  address: string,
+  cookies: readonly CookieRecord[],
+): Promise<void> {
+  const header = cookieHeader(cookies);
+  console.log(`⬆️ POST ${address}`);
+  console.log(
+    `⬆️ Headers: Content-Type=${downloadContentType}; cookie.len=${header.length}; jwt=yes`,
+  );
+  const response = await platform().http.send({
+    method: "POST",
+    url: address,
+    headers: { ...downloadHeaders(address, header), "Content-Type": downloadContentType },
+    body: downloadFormBody,
+  });
+  if (response.status === 200) {
+    state._downloadProgress.value = 0;
+    const bytes = await readBodyWithProgress(state, response);
+    await handOver(state, bytes, address, directRoute);
+    return;
+  }
+  await logFailedAnswer(response);
+  if (response.status === 500) {
+    await fallbackDownload(state, address, header);
+    return;
+  }
+  throw new DownloadStatusError(response.status);
+}
+
+async function signInRedirect(state: _WebPageState): Promise<void> {
+  console.log("❌ Не удалось скачать через JS — перенаправляю на вход");
+  if (state.mounted) {
+    closeDownloadMessage(state);
+    showSiteMessage(state, "Требуется вход на сайт. Авторизуйтесь и повторите.", outcomeMs);
+    await state._controller.loadRequest(signInPageUrl());
+  }
+  await state._updateAuthFromCookies();
+}
+
+/** Reads the page script's reply; false when the page could not deliver the book. */
+async function storePageScriptReply(
+  state: _WebPageState,
+  reply: string | null,
+  address: string,
+): Promise<boolean> {
+  if (reply === null || reply === "") return false;
+  try {
+    const decoded: unknown = JSON.parse(reply);
+    if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) {
+      throw new Error("reply is not a JSON object");
+    }
+    const answer = decoded as Record<string, unknown>;
+    const body = answer.body;
+    if (answer.ok !== true || answer.status !== 200) {
+      const status = answer.status === undefined || answer.status === null ? "?" : answer.status;
+      const bodyLength = body === undefined || body === null ? 0 : String(body).length;
+      console.log(`❌ JS fetch failed: status=${String(status)}; body.len=${bodyLength}`);
+      return false;
+    }
+    if (body === undefined || body === null || body === "") return false;
+    if (typeof body !== "string") throw new Error("reply body is not text");
+    await handOver(state, decodeBase64(body), address, pageScriptRoute);
+    return true;
+  } catch (error) {
+    console.log(`⚠️ JS download decode error: ${errorText(error)}`);
+    return false;
+  }
+}
+
+async function pageScriptDownload(state: _WebPageState, address: string): Promise<void> {
+  console.log(
+    "ℹ️ JWT не найден в JS-доступных cookies/localStorage — пробую JS fetch с credentials",
+  );
+  const reply = await state._jsDownloadBase64(address);
+  if (await storePageScriptReply(state, reply, address)) return;
+  await signInRedirect(state);
+}
+
+/** The page script download: the base64 answer as JSON text, or none. */
+export function jsDownloadBase64(state: _WebPageState, address: string): Promise<string | null> {
+  return bridgeRequest(state, (id) => downloadScript(address, id), pageScriptDownloadTimeoutMs);
+}
+
+/**
+ * Downloads the book of one book page and stores it. The route depends on whether the session
+ * token is visible to the app: with it the app asks the service itself, without it the page does.
+ * Never fails outward: each outcome is logged and told to the user.
+ */
+export async function downloadLrvnFileFromUri(
+  state: _WebPageState,
+  address: string,
+): Promise<void> {
+  if (state.mounted && !state._downloadMessageShown) {
+    state._downloadMessageShown = true;
+    state._downloadMessage = platform().messages.show(downloadUnderWayText, downloadUnderWayMs);
+  }
+  try {
+    let cookies = await state._getPageCookies();
+    for (const cookie of cookies) {
+      console.log(`🍪 cookie: ${cookie.name}=${shownCookieValue(cookie.value)}`);
+    }
+    let token = state._extractJwtFromCookies(cookies);
+    if (!token) {
+      token = await state._ensureJwtCookie();
+      // A token found in storage was just written as a cookie: send it along.
+      if (token) cookies = await state._getPageCookies();
+    }
+    if (token) await directDownload(state, address, cookies);
+    else await pageScriptDownload(state, address);
+  } catch (error) {
+    state._downloadProgress.value = null;
+    closeDownloadMessage(state);
+    if (error instanceof DownloadStatusError) {
+      showSiteMessage(state, `Ошибка загрузки: ${error.status}`, outcomeMs);
+      return;
+    }
+    console.log(`❌ Ошибка при загрузке файла: ${errorText(error)}`);
+    showSiteMessage(state, `Ошибка при загрузке: ${errorText(error)}`, outcomeMs);
+  }
+}

@@ -1,0 +1,74 @@
+import { singleValuedParams } from "./navigationRule";
+import { bridgeAnswer, scriptString } from "./pageScripts";
+
+/** The product token the service sees on direct downloads, with the UI toolkit in parentheses. */
+export const downloadUserAgent = "LorivaneReader/1.0 (React)";
+export const downloadFormBody = "LOAD_LRVN=";
+export const downloadContentType = "application/x-www-form-urlencoded";
+export const rawDownloadFileName = "downloaded_book.zip";
+export const serverBodyLogLimit = 4000;
+
+/** The headers every direct and fallback request carries. */
+export function downloadHeaders(address: string, cookieHeader: string): Record<string, string> {
+  return {
+    "user-agent": downloadUserAgent,
+    accept: "application/zip,application/octet-stream,*/*",
+    referer: address,
+    "X-Requested-With": "XMLHttpRequest",
+    cookie: cookieHeader,
+  };
+}
+
+/** The book address with "LOAD_LRVN=1": in place when present, else at the end. */
+export function fallbackDownloadUrl(address: string): string {
+  const url = new URL(address);
+  const params = singleValuedParams(url.searchParams);
+  params.set("LOAD_LRVN", "1");
+  url.search = new URLSearchParams([...params]).toString();
+  return url.href;
+}
+
+/** A server's error body as the log shows it: cut after 4000 characters. */
+export function trimServerBody(text: string): string {
+  return text.length > serverBodyLogLimit ? `${text.slice(0, serverBodyLogLimit)}…<trimmed>` : text;
+}
+
+export function headerLines(headers: readonly [string, string][]): string {
+  return headers.map(([name, value]) => `${name}: ${value}`).join("\n");
+}
+
+/** The page script that posts the download with the page's own credentials and answers base64. */
+export function downloadScript(address: string, id: string): string {
+  const post = (data: string) => bridgeAnswer(id, data);
+  return `(function(){
+  try {
+    fetch(${scriptString(address)}, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'XMLHttpRequest' },
+      body: 'LOAD_LRVN=',
+      credentials: 'include'
+    }).then(function(resp){
+      if (!resp.ok) {
+        return resp.text().then(function(t){
+          ${post("{ ok: false, status: resp.status, body: t }")}
+        });
+      }
+      return resp.arrayBuffer().then(function(buf){
+        var bytes = new Uint8Array(buf);
+        var chunk = 0x8000;
+        var binary = '';
+        for (var i = 0; i < bytes.length; i += chunk) {
+          var sub = bytes.subarray(i, i + chunk);
+          binary += String.fromCharCode.apply(null, sub);
+        }
+        var b64 = btoa(binary);
+        ${post("{ ok: true, status: 200, body: b64 }")}
+      });
+    }).catch(function(e){
+      ${post("{ ok: false, status: 0, body: String(e) }")}
+    });
+  } catch (e) {
+    ${post("{ ok: false, status: 0, body: String(e) }")}
+  }
+})();`;
+}

@@ -1,0 +1,34 @@
+import { platform } from "../platform/platform";
+
+/** The short name of the book service, shown on the splash screen. */
+export const serviceDisplayName = "Lorivane";
+
+/** Base URL of the book service (origin with the path "/"): the start page. */
+export function serviceBaseUrl(): string {
+  return platform().service.baseUrl;
+}
+
+/** The service's host name, in lower case, without port. */
+export function serviceHost(): string {
+  return new URL(serviceBaseUrl()).hostname;
+}
+
+/** The authenticated endpoint whose answer 200 tells a signed-in session. */
+export function serviceProbeUrl(): string {
+  return platform().service.probeUrl;
+}
+
+/** The service's sign-in page. */
+export function signInPageUrl(baseUrl: string = serviceBaseUrl()): string {
+  return new URL("account?APP=1", baseUrl).href;
+}
+
+/** Where the sign-in shortcut goes when the sign-in page cannot be loaded. */
+export function signInFallbackUrl(baseUrl: string = serviceBaseUrl()): string {
+  return new URL("/?APP=1", baseUrl).href;
+}
+
+/** Book pages are the ones that offer the download; chapters of a book are not. */
+export function isBookPage(address: string): boolean {
+  return address.includes("/book/") && !address.includes("/chapter/");
+}
