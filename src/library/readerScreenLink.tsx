@@ -1,9 +1,8 @@
 import { appNavigator } from "../app/navigator";
+import { EpubxReaderScreen } from "../reader/EpubxReaderScreen";
 import type { ReaderScreenParams } from "./libraryServices";
 
-/** Pushes the reader screen as a full screen above the main page. */
+/** Pushes the reader screen as a full screen above the main page; nobody waits for it to close. */
 export function pushReaderScreen(params: ReaderScreenParams): void {
-  // Placeholder until the reader screen lands: nothing is shown yet.
-  void appNavigator;
-  console.log(`ℹ️ Читалка ещё не подключена: ${params.filePath}`);
+  appNavigator.push(<EpubxReaderScreen {...params} />);
 }
