@@ -1,0 +1,359 @@
+// The demo catalogue: which books exist, how each one is laid out and how its download behaves.
+import { type ChapterSize, chapterTitle } from "./text";
+
+/**
+ * How a book's download answers. "standard": a ZIP with a content length. The others exist to walk
+ * the reading app's failure roads; see `downloadKindNotes`.
+ */
+export type DownloadKind =
+  | "standard"
+  | "fallback"
+  | "chunked"
+  | "junk-prefix"
+  | "closed"
+  | "no-epub"
+  | "no-pk"
+  | "not-zip"
+  | "bench";
+
+export interface DemoBook {
+  slug: string;
+  title: string;
+  author: string;
+  /** Number of top-level table-of-contents entries. */
+  chapters: number;
+  kind: DownloadKind;
+  epubVersion: 2 | 3;
+  description: string;
+}
+
+type Layout = { chapters: number } | { parts: number; perPart: number };
+
+interface BookDefinition extends Omit<DemoBook, "chapters"> {
+  layout: Layout;
+  size: ChapterSize;
+  /** Cover colour as [red, green, blue]. */
+  colour: [number, number, number];
+  publisher: string;
+  subjects: string[];
+  year: number;
+  /** Extra incompressible bytes packed into the EPUB (for throughput measurements). */
+  padding?: number;
+}
+
+export const downloadKindNotes: Record<DownloadKind, string> = {
+  standard: "",
+  fallback: "POST отвечает 500, книга приходит по GET с LOAD_LRVN=1",
+  chunked: "архив передаётся без Content-Length (chunked)",
+  "junk-prefix": "в записи EPUB перед «PK» стоят 3 лишних байта",
+  closed: "скачивание всегда запрещено (403)",
+  "no-epub": "в архиве нет файла .epub",
+  "no-pk": "в записи EPUB 200 лишних байтов перед «PK»",
+  "not-zip": "ответ — не ZIP-архив",
+  bench: "архив около 100 МБ для замера скорости",
+};
+
+const definitions: BookDefinition[] = [
+  {
+    slug: "tihaya-gavan",
+    title: "Тихая гавань",
+    author: "Анна Северцева",
+    kind: "standard",
+    epubVersion: 2,
+    layout: { chapters: 7 },
+    size: "short",
+    colour: [46, 94, 170],
+    publisher: "Издательство «Северный берег»",
+    subjects: ["Повесть", "Море"],
+    year: 2019,
+    description: "Повесть о маленьком приморском городке, где каждый знает смотрителя маяка.",
+  },
+  {
+    slug: "severnyj-veter",
+    title: "Северный ветер",
+    author: "Илья Громов",
+    kind: "standard",
+    epubVersion: 3,
+    layout: { chapters: 12 },
+    size: "short",
+    colour: [170, 52, 46],
+    publisher: "Лорвейн Пресс",
+    subjects: ["Приключения"],
+    year: 2021,
+    description: "Путешествие на север за старой картой и человеком, который её нарисовал.",
+  },
+  {
+    slug: "sad-kamnej",
+    title: "Сад камней",
+    author: "Мария Лесная",
+    kind: "standard",
+    epubVersion: 2,
+    layout: { chapters: 5 },
+    size: "short",
+    colour: [60, 140, 80],
+    publisher: "Лорвейн Пресс",
+    subjects: ["Рассказы", "Философия"],
+    year: 2017,
+    description: "Пять коротких историй о терпении, тишине и камнях, которые помнят всё.",
+  },
+  {
+    slug: "dolgaya-doroga",
+    title: "Долгая дорога домой",
+    author: "Пётр Вершинин",
+    kind: "standard",
+    epubVersion: 2,
+    layout: { chapters: 120 },
+    size: "short",
+    colour: [120, 80, 160],
+    publisher: "Издательство «Северный берег»",
+    subjects: ["Роман", "Семейная сага"],
+    year: 2015,
+    description: "Большой семейный роман: три поколения и одна дорога через всю страну.",
+  },
+  {
+    slug: "zvezdnyj-arhiv",
+    title: "Звёздный архив",
+    author: "Ольга Светлова",
+    kind: "standard",
+    epubVersion: 3,
+    layout: { chapters: 200 },
+    size: "short",
+    colour: [20, 30, 80],
+    publisher: "Лорвейн Пресс",
+    subjects: ["Фантастика"],
+    year: 2023,
+    description:
+      "Хранительница архива на орбитальной станции находит запись, которой не должно быть.",
+  },
+  {
+    slug: "hroniki-ozera",
+    title: "Хроники Синего озера",
+    author: "Денис Озёрный",
+    kind: "standard",
+    epubVersion: 2,
+    layout: { parts: 3, perPart: 5 },
+    size: "short",
+    colour: [30, 150, 170],
+    publisher: "Издательство «Северный берег»",
+    subjects: ["Фэнтези", "Трилогия"],
+    year: 2020,
+    description: "Три части одной хроники: каждая со своими главами, все вокруг одного озера.",
+  },
+  {
+    slug: "beskonechnyj-put",
+    title: "Бесконечный путь культиватора",
+    author: "Лин Сяо (перевод Н. Волковой)",
+    kind: "standard",
+    epubVersion: 2,
+    layout: { chapters: 3000 },
+    size: "web",
+    colour: [200, 140, 30],
+    publisher: "Лорвейн Новеллы",
+    subjects: ["Веб-новелла", "Уся"],
+    year: 2024,
+    description: "Очень длинная веб-новелла: три тысячи глав пути от ученика до мастера.",
+  },
+  {
+    slug: "zapasnoj-put",
+    title: "Запасной путь",
+    author: "Служба проверки",
+    kind: "fallback",
+    epubVersion: 2,
+    layout: { chapters: 6 },
+    size: "short",
+    colour: [210, 90, 40],
+    publisher: "Лорвейн Пресс",
+    subjects: ["Проверка"],
+    year: 2024,
+    description: "Служебная книга: сервер отвечает на POST ошибкой 500.",
+  },
+  {
+    slug: "bez-dliny",
+    title: "Поток без длины",
+    author: "Служба проверки",
+    kind: "chunked",
+    epubVersion: 3,
+    layout: { chapters: 40 },
+    size: "web",
+    colour: [90, 90, 90],
+    publisher: "Лорвейн Пресс",
+    subjects: ["Проверка"],
+    year: 2024,
+    description: "Служебная книга: архив приходит без заголовка Content-Length.",
+  },
+  {
+    slug: "lishnie-bajty",
+    title: "Три лишних байта",
+    author: "Служба проверки",
+    kind: "junk-prefix",
+    epubVersion: 2,
+    layout: { chapters: 5 },
+    size: "short",
+    colour: [140, 110, 60],
+    publisher: "Лорвейн Пресс",
+    subjects: ["Проверка"],
+    year: 2024,
+    description: "Служебная книга: перед данными EPUB в архиве записаны три посторонних байта.",
+  },
+  {
+    slug: "zakrytaya-kniga",
+    title: "Закрытая книга",
+    author: "Служба проверки",
+    kind: "closed",
+    epubVersion: 2,
+    layout: { chapters: 5 },
+    size: "short",
+    colour: [60, 60, 60],
+    publisher: "Лорвейн Пресс",
+    subjects: ["Проверка"],
+    year: 2024,
+    description: "Служебная книга: скачивание запрещено всем (403).",
+  },
+  {
+    slug: "pustoj-arhiv",
+    title: "Архив без книги",
+    author: "Служба проверки",
+    kind: "no-epub",
+    epubVersion: 2,
+    layout: { chapters: 5 },
+    size: "short",
+    colour: [180, 180, 60],
+    publisher: "Лорвейн Пресс",
+    subjects: ["Проверка"],
+    year: 2024,
+    description: "Служебная книга: в архиве нет файла с расширением .epub.",
+  },
+  {
+    slug: "dlinnyj-prefiks",
+    title: "Длинный префикс",
+    author: "Служба проверки",
+    kind: "no-pk",
+    epubVersion: 2,
+    layout: { chapters: 5 },
+    size: "short",
+    colour: [110, 40, 110],
+    publisher: "Лорвейн Пресс",
+    subjects: ["Проверка"],
+    year: 2024,
+    description: "Служебная книга: данные EPUB начинаются только после 200 посторонних байтов.",
+  },
+  {
+    slug: "ne-arhiv",
+    title: "Не архив",
+    author: "Служба проверки",
+    kind: "not-zip",
+    epubVersion: 2,
+    layout: { chapters: 5 },
+    size: "short",
+    colour: [200, 40, 120],
+    publisher: "Лорвейн Пресс",
+    subjects: ["Проверка"],
+    year: 2024,
+    description: "Служебная книга: вместо архива сервер присылает обычный текст.",
+  },
+  {
+    slug: "bench-100mb",
+    title: "Большой архив",
+    author: "Служба проверки",
+    kind: "bench",
+    epubVersion: 2,
+    layout: { chapters: 5 },
+    size: "short",
+    colour: [0, 110, 60],
+    publisher: "Лорвейн Пресс",
+    subjects: ["Проверка"],
+    year: 2024,
+    description: "Служебная книга для замера скорости: архив около 100 МБ.",
+    padding: 100 * 1024 * 1024,
+  },
+];
+
+/** One content document of a book, in reading order. */
+export interface BookDocument {
+  /** 1-based number, also the chapter page's number on the site. */
+  number: number;
+  title: string;
+  role: "part" | "chapter";
+  seed: string;
+}
+
+export interface TocEntry {
+  title: string;
+  /** The document (by number) that the entry opens. */
+  document: number;
+  children: TocEntry[];
+}
+
+export interface BookContent {
+  documents: BookDocument[];
+  toc: TocEntry[];
+}
+
+const romanParts = ["I", "II", "III", "IV", "V", "VI", "VII", "VIII", "IX", "X"];
+
+function layOut(definition: BookDefinition): BookContent {
+  const documents: BookDocument[] = [];
+  const toc: TocEntry[] = [];
+  const addChapter = (chapterNumber: number): TocEntry => {
+    const seed = `${definition.slug}:${chapterNumber}`;
+    const document: BookDocument = {
+      number: documents.length + 1,
+      title: `Глава ${chapterNumber}. ${chapterTitle(seed)}`,
+      role: "chapter",
+      seed,
+    };
+    documents.push(document);
+    return { title: document.title, document: document.number, children: [] };
+  };
+  const { layout } = definition;
+  if ("parts" in layout) {
+    let chapterNumber = 1;
+    for (let part = 0; part < layout.parts; part++) {
+      const seed = `${definition.slug}:part:${part + 1}`;
+      const title = `Часть ${romanParts[part] ?? part + 1}. ${chapterTitle(seed)}`;
+      documents.push({ number: documents.length + 1, title, role: "part", seed });
+      const entry: TocEntry = { title, document: documents.length, children: [] };
+      for (let i = 0; i < layout.perPart; i++) entry.children.push(addChapter(chapterNumber++));
+      toc.push(entry);
+    }
+  } else {
+    for (let n = 1; n <= layout.chapters; n++) toc.push(addChapter(n));
+  }
+  return { documents, toc };
+}
+
+function toBook(definition: BookDefinition): DemoBook {
+  const { slug, title, author, kind, epubVersion, description, layout } = definition;
+  const chapters = "parts" in layout ? layout.parts : layout.chapters;
+  return { slug, title, author, chapters, kind, epubVersion, description };
+}
+
+/** Every demo book, the large throughput book included. */
+export const allDemoBooks: readonly DemoBook[] = definitions.map(toBook);
+
+/** The slugs `buildDemoEpub` accepts. */
+export const demoBookSlugs: readonly string[] = definitions.map((d) => d.slug);
+
+export function findBookDefinition(slug: string): BookDefinition | undefined {
+  return definitions.find((d) => d.slug === slug);
+}
+
+export function requireBookDefinition(slug: string): BookDefinition {
+  const definition = findBookDefinition(slug);
+  if (!definition) throw new Error(`Unknown demo book: ${slug}`);
+  return definition;
+}
+
+export type { BookDefinition };
+
+const contents = new Map<string, BookContent>();
+
+/** The documents and table of contents of a book (computed once per process). */
+export function bookContent(definition: BookDefinition): BookContent {
+  let content = contents.get(definition.slug);
+  if (!content) {
+    content = layOut(definition);
+    contents.set(definition.slug, content);
+  }
+  return content;
+}

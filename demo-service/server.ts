@@ -1,0 +1,314 @@
+// The demo book service: routing of every page, the probe and the downloads.
+import { randomBytes } from "node:crypto";
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:http";
+import { createServer as createHttpsServer } from "node:https";
+import type { AddressInfo } from "node:net";
+import {
+  type CookieOptions,
+  clearHandoffCookie,
+  findAccount,
+  handoffSession,
+  issueToken,
+  lookUpSession,
+  type SessionLookup,
+  signInCookies,
+  signOutCookies,
+} from "./accounts";
+import { buildDownloadBody } from "./archive";
+import { allDemoBooks, bookContent, type DemoBook, findBookDefinition } from "./books";
+import {
+  accountPage,
+  bookPage,
+  cataloguePage,
+  chapterPage,
+  clearSessionScript,
+  notFoundPage,
+  otherSitePage,
+  type PageContext,
+  signedOutPage,
+  storeTokenScript,
+} from "./pages";
+import { coverPng } from "./png";
+
+export const SERVICE_HOST = "lorivane.localhost";
+export const PROBE_PATH = "/api/me";
+
+export interface DemoServiceOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Listen address; loopback by default. */
+  host?: string;
+  /** HS256 secret of the session tokens; random for each start when not given. */
+  jwtSecret?: string;
+  /** Serve HTTPS with this key and certificate (PEM). */
+  tls?: { key: string; cert: string };
+  /** Build the ~100 MB throughput archive at start and list its book (else built on first request). */
+  benchLarge?: boolean;
+  /** Where generated books are cached; false keeps them in memory only. */
+  cacheDir?: string | false;
+}
+
+export interface DemoService {
+  url: string;
+  port: number;
+  probePath: string;
+  close(): Promise<void>;
+  books: DemoBook[];
+}
+
+const MAX_FORM_BYTES = 16 * 1024;
+
+class RequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+async function readForm(request: IncomingMessage): Promise<URLSearchParams> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_FORM_BYTES) throw new RequestError(413, "Слишком большой запрос");
+    chunks.push(chunk);
+  }
+  return new URLSearchParams(Buffer.concat(chunks).toString("utf8"));
+}
+
+/** A long server error page, like the stack dump of a failing web framework. */
+const internalErrorBody = `<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>500</title></head><body>
+<h1>Внутренняя ошибка сервера</h1>
+<p>Не удалось подготовить архив для POST-запроса. Повторите запрос методом GET.</p>
+<pre>${Array.from(
+  { length: 60 },
+  (_, i) => `  at ArchiveBuilder.pack (/srv/lorivane/archive/builder.js:${100 + i}:17)`,
+).join("\n")}</pre>
+</body></html>
+`;
+
+export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
+  const secret = options.jwtSecret ?? randomBytes(32).toString("hex");
+  const cacheDir = options.cacheDir;
+  const cookieOptions: CookieOptions = { secure: Boolean(options.tls) };
+  const books = allDemoBooks.filter((b) => b.kind !== "bench" || options.benchLarge);
+  const archives = new Map<string, Uint8Array>();
+  let port = 0;
+
+  const archiveOf = (slug: string): Uint8Array => {
+    let body = archives.get(slug);
+    if (!body) {
+      const definition = findBookDefinition(slug)!;
+      body = buildDownloadBody(definition, cacheDir);
+      archives.set(slug, body);
+    }
+    return body;
+  };
+
+  const send = (
+    response: ServerResponse,
+    status: number,
+    type: string,
+    body: string | Uint8Array,
+    headers: Record<string, string | string[]> = {},
+  ) => {
+    const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
+    response.writeHead(status, {
+      "Content-Type": type,
+      "Content-Length": String(bytes.length),
+      "Cache-Control": "no-store",
+      ...headers,
+    });
+    response.end(bytes);
+  };
+
+  const html = "text/html; charset=utf-8";
+  const plain = "text/plain; charset=utf-8";
+
+  /** A page for this request; a stale session cookie is cleared along the way. */
+  const sendPage = (
+    response: ServerResponse,
+    session: SessionLookup,
+    render: (context: PageContext) => string,
+    status = 200,
+    extraCookies: string[] = [],
+  ) => {
+    const context: PageContext = { account: session.account };
+    const cookies = [...extraCookies];
+    if (session.stale) {
+      cookies.push(...signOutCookies(SERVICE_HOST, cookieOptions));
+      context.script = clearSessionScript;
+    }
+    send(response, status, html, render(context), cookies.length ? { "Set-Cookie": cookies } : {});
+  };
+
+  const sendDownload = async (
+    response: ServerResponse,
+    book: DemoBook,
+    session: SessionLookup,
+    method: string,
+  ) => {
+    if (book.kind === "closed") return send(response, 403, plain, "Скачивание этой книги закрыто.");
+    if (!session.account)
+      return send(response, 403, plain, "Чтобы скачать книгу, войдите в аккаунт.");
+    if (book.kind === "fallback" && method === "POST")
+      return send(response, 500, html, internalErrorBody);
+    const body = archiveOf(book.slug);
+    const headers = {
+      "Content-Type": "application/zip",
+      "Content-Disposition": `attachment; filename="${book.slug}.zip"`,
+      "Cache-Control": "no-store",
+    };
+    if (book.kind !== "chunked") {
+      response.writeHead(200, { ...headers, "Content-Length": String(body.length) });
+      response.end(body);
+      return;
+    }
+    // No Content-Length: Node frames the answer in chunks, and several writes make several chunks.
+    response.writeHead(200, headers);
+    const piece = 16 * 1024;
+    for (let offset = 0; offset < body.length && !response.destroyed; offset += piece) {
+      response.write(body.subarray(offset, offset + piece));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    response.end();
+  };
+
+  const handle = async (request: IncomingMessage, response: ServerResponse) => {
+    const address = new URL(request.url ?? "/", "http://service.invalid");
+    const hostName = (request.headers.host ?? "").replace(/:\d+$/, "").toLowerCase();
+    if (hostName.endsWith(".localhost") && hostName !== SERVICE_HOST) {
+      return send(response, 200, html, otherSitePage(hostName));
+    }
+    const method = request.method ?? "GET";
+    const session = lookUpSession(request, secret);
+    const path = address.pathname;
+
+    if (path === PROBE_PATH) {
+      return session.account
+        ? send(
+            response,
+            200,
+            "application/json",
+            JSON.stringify({ ok: true, login: session.account.login, name: session.account.name }),
+          )
+        : send(response, 401, "application/json", JSON.stringify({ ok: false }));
+    }
+    if (path === "/" && method === "GET") {
+      const otherSite = `http://example.localhost:${port}/`;
+      return sendPage(response, session, (c) => cataloguePage(books, otherSite, c));
+    }
+    if (path === "/account") {
+      if (method === "POST") {
+        const form = await readForm(request);
+        const account = findAccount(form.get("login") ?? "", form.get("password") ?? "");
+        if (!account) {
+          return sendPage(
+            response,
+            session,
+            (c) => accountPage(c, "Неверный логин или пароль."),
+            401,
+          );
+        }
+        const token = issueToken(account, secret);
+        response.writeHead(303, {
+          Location: "/account",
+          "Set-Cookie": signInCookies(account, token, cookieOptions),
+          "Cache-Control": "no-store",
+          "Content-Length": "0",
+        });
+        return response.end();
+      }
+      const handoff = handoffSession(request, secret);
+      if (handoff) {
+        // The local-storage account: the token goes to the page, never into a session cookie.
+        const context: PageContext = {
+          account: handoff.account,
+          script: storeTokenScript(handoff.token),
+        };
+        return send(response, 200, html, accountPage(context), {
+          "Set-Cookie": [clearHandoffCookie(cookieOptions)],
+        });
+      }
+      return sendPage(response, session, (c) => accountPage(c));
+    }
+    if (path === "/logout") {
+      return send(response, 200, html, signedOutPage(), {
+        "Set-Cookie": signOutCookies(SERVICE_HOST, cookieOptions),
+      });
+    }
+    const cover = /^\/cover\/([a-z0-9-]+)\.png$/.exec(path);
+    if (cover) {
+      const definition = findBookDefinition(cover[1]);
+      if (definition)
+        return send(response, 200, "image/png", coverPng(definition.colour), {
+          "Cache-Control": "max-age=3600",
+        });
+    }
+    const bookMatch = /^\/book\/([a-z0-9-]+)(?:\/chapter\/(\d+))?\/?$/.exec(path);
+    const definition = bookMatch ? findBookDefinition(bookMatch[1]) : undefined;
+    const book = definition && allDemoBooks.find((b) => b.slug === definition.slug);
+    if (definition && book && bookMatch) {
+      if (bookMatch[2] !== undefined) {
+        const document = bookContent(definition).documents[Number(bookMatch[2]) - 1];
+        if (document && method === "GET")
+          return sendPage(response, session, (c) => chapterPage(book, definition, document, c));
+      } else if (method === "POST") {
+        const form = await readForm(request);
+        if (!form.has("LOAD_LRVN")) return send(response, 400, plain, "Ожидалось поле LOAD_LRVN.");
+        return sendDownload(response, book, session, method);
+      } else if (address.searchParams.get("LOAD_LRVN") === "1") {
+        return sendDownload(response, book, session, method);
+      } else {
+        return sendPage(response, session, (c) => bookPage(book, definition, c));
+      }
+    }
+    if (path === "/favicon.ico") {
+      response.writeHead(204);
+      return response.end();
+    }
+    return sendPage(response, session, (c) => notFoundPage(c), 404);
+  };
+
+  const listener = (request: IncomingMessage, response: ServerResponse) => {
+    handle(request, response).catch((error: unknown) => {
+      const status = error instanceof RequestError ? error.status : 500;
+      const message = error instanceof Error ? error.message : String(error);
+      if (!response.headersSent) send(response, status, plain, message);
+      else response.destroy();
+    });
+  };
+  const server = options.tls
+    ? createHttpsServer(options.tls, listener)
+    : createHttpServer(listener);
+
+  if (options.benchLarge) archiveOf("bench-100mb");
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, options.host ?? "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const scheme = options.tls ? "https" : "http";
+
+  return {
+    url: `${scheme}://${SERVICE_HOST}:${port}/`,
+    port,
+    probePath: PROBE_PATH,
+    books: [...books],
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}
