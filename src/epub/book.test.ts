@@ -405,7 +405,7 @@ describe("full read: cover", () => {
 });
 
 describe("documents that cannot be read", () => {
-  it.each<[string, () => Uint8Array, typeof Error, RegExp]>([
+  it.each<[string, () => Uint8Array, typeof ZipError | typeof EpubError, RegExp]>([
     [
       "bytes that are not a ZIP",
       () => new TextEncoder().encode("<html>Not found</html>"),
