@@ -1,0 +1,629 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ReaderTheme } from "../app/readerTheme";
+import { fontFamilyNotifier, themeNotifier } from "../app/settings";
+import type { EpubHandle } from "../epub/types";
+import { easeInOut } from "../platform/positionedList/curves";
+import type { ItemPosition } from "../platform/positionedList/itemPosition";
+import { _EpubxReaderScreenState, type EpubxReaderScreenProps } from "./EpubxReaderScreenState";
+import {
+  bookOf,
+  MemoryDocuments,
+  noPausePacing,
+  numberedTitles,
+  ScriptedListController,
+} from "./readerTestKit";
+
+const bookPath = "/docs/books/book.lrvn";
+const anchorPath = `${bookPath}.anchor`;
+const scrollPath = `${bookPath}.scroll`;
+
+let logs: string[] = [];
+
+/** Lets every pending promise and post-frame callback run, without moving the fake clock. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle();
+}
+
+const at = (index: number, leading: number, trailing: number): ItemPosition => ({
+  index,
+  itemLeadingEdge: leading,
+  itemTrailingEdge: trailing,
+});
+
+interface Reader {
+  state: _EpubxReaderScreenState;
+  controller: ScriptedListController;
+  docs: MemoryDocuments;
+  saveSettings: ReturnType<typeof vi.fn<() => Promise<void>>>;
+}
+
+function openReader(
+  props: Partial<EpubxReaderScreenProps> & { titles?: readonly (string | undefined)[] },
+  docs = new MemoryDocuments(),
+  controller = new ScriptedListController(),
+): Reader {
+  const saveSettings = vi.fn(async () => {});
+  const book = props.book ?? bookOf(props.titles ?? numberedTitles(10));
+  const state: _EpubxReaderScreenState = new _EpubxReaderScreenState(
+    { book, filePath: bookPath, groupSize: props.groupSize, startChapter: props.startChapter },
+    {
+      controller,
+      documents: async () => docs,
+      saveReaderSettings: saveSettings,
+      loadPacing: noPausePacing,
+      requestFrame: () => queueMicrotask(() => state._runPostFrameCallbacks()),
+    },
+  );
+  state.mount();
+  return { state, controller, docs, saveSettings };
+}
+
+function savedPosition(docs: MemoryDocuments) {
+  return { anchor: docs.text(anchorPath), alignment: docs.text(scrollPath) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+  logs = [];
+  vi.spyOn(console, "log").mockImplementation((line: unknown) => {
+    logs.push(String(line));
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("loading", () => {
+  it("shows the chapters and keeps grouping off without a group size", async () => {
+    const { state } = openReader({ titles: numberedTitles(3) });
+    expect(state._chapters).toEqual([]);
+    await settle();
+    expect(state._chapters.map((c) => c.text)).toEqual([
+      "Text of Глава 1",
+      "Text of Глава 2",
+      "Text of Глава 3",
+    ]);
+    expect(state._groupSize).toBe(-1);
+    state.unmount();
+  });
+
+  it.each([
+    // groupSize given, startChapter, groupSize kept, group shown, first move
+    [50, 120, 50, 2, { kind: "jump", index: 20, alignment: 0 }],
+    [0, 5, -1, 0, { kind: "jump", index: 5, alignment: 0 }],
+    [-3, 7, -3, 0, { kind: "jump", index: 7, alignment: 0 }],
+  ])(
+    "group size %i with start chapter %i: size %i, group %i, then %o",
+    async (groupSize, startChapter, keptSize, group, move) => {
+      const docs = new MemoryDocuments();
+      docs.files.set(anchorPath, new TextEncoder().encode("Глава 3"));
+      const { state, controller } = openReader(
+        { titles: numberedTitles(130), groupSize, startChapter },
+        docs,
+      );
+      await settle();
+      expect(state._groupSize).toBe(keptSize);
+      expect(state._groupIndex).toBe(group);
+      expect(controller.moves).toEqual([move]);
+      // Opening at a start chapter never restores the saved position.
+      await advance(1000);
+      expect(logs.some((l) => l.startsWith("↩️"))).toBe(false);
+      expect(controller.moves).toHaveLength(1);
+      state.unmount();
+    },
+  );
+
+  it.each([
+    ["equal to the number of chapters", 10],
+    ["negative", -1],
+  ])("a start chapter %s restores the saved position instead", async (_name, startChapter) => {
+    const docs = new MemoryDocuments();
+    docs.files.set(anchorPath, new TextEncoder().encode("Глава 3"));
+    const { state, controller } = openReader({ startChapter }, docs);
+    await settle();
+    await advance(50);
+    expect(controller.moves).toEqual([
+      { kind: "scroll", index: 2, alignment: 0, durationMs: 500, curve: easeInOut },
+    ]);
+    state.unmount();
+  });
+
+  it("logs a chapter list that cannot be read and keeps the chapters empty", async () => {
+    const book: EpubHandle = {
+      chapters: async () => {
+        throw new Error("missing OEBPS/c9.xhtml");
+      },
+      readContent: async () => "",
+    };
+    const { state } = openReader({ book });
+    await settle();
+    expect(state._chapters).toEqual([]);
+    const at = logs.indexOf("❌ _loadContent error: missing OEBPS/c9.xhtml");
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(logs[at + 1]).toContain("missing OEBPS/c9.xhtml");
+    expect(logs[at + 1]).toContain("\n    at ");
+    state.unmount();
+  });
+
+  it("closing while chapters are read ends in the load-error line and nothing else", async () => {
+    let releaseToc: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      releaseToc = resolve;
+    });
+    const book: EpubHandle = {
+      chapters: async () => {
+        await gate;
+        return [{ title: "A", contentPath: "a", children: [] }];
+      },
+      readContent: async () => "<p>a</p>",
+    };
+    const { state, controller, docs } = openReader({ book });
+    state.unmount();
+    releaseToc();
+    await settle();
+    expect(logs.filter((l) => l.startsWith("❌ _loadContent error: "))).toHaveLength(1);
+    expect(state._chapters).toEqual([]);
+    expect(controller.moves).toEqual([]);
+    expect(docs.files.size).toBe(0);
+  });
+});
+
+describe("restoring the reading position", () => {
+  function docsWith(anchor?: string | Uint8Array, alignment?: string): MemoryDocuments {
+    const docs = new MemoryDocuments();
+    const bytes = (v: string | Uint8Array) =>
+      typeof v === "string" ? new TextEncoder().encode(v) : v;
+    if (anchor !== undefined) docs.files.set(anchorPath, bytes(anchor));
+    if (alignment !== undefined) docs.files.set(scrollPath, bytes(alignment));
+    return docs;
+  }
+
+  it("returns to the saved chapter at the saved alignment", async () => {
+    const { state, controller } = openReader({}, docsWith("Глава 5", "-3.25"));
+    await settle();
+    expect(logs).toContain("📂 Загруженный alignment из файла: -3.25");
+    expect(logs).toContain('↩️ Восстановление главы: "Глава 5" (global 4) с alignment -3.25');
+    // The scroll waits for a frame and 50 ms.
+    expect(controller.moves).toEqual([]);
+    await advance(49);
+    expect(controller.moves).toEqual([]);
+    await advance(1);
+    expect(controller.moves).toEqual([
+      { kind: "scroll", index: 4, alignment: -3.25, durationMs: 500, curve: easeInOut },
+    ]);
+    expect(logs).toContain("📌 Переход к позиции: global=4 → local=4, alignment=-3.25");
+    state.unmount();
+  });
+
+  it("finds the first of two chapters with the same title", async () => {
+    const { state, controller } = openReader(
+      { titles: ["Пролог", undefined, "Глава", undefined] },
+      docsWith("Без названия", "0.5"),
+    );
+    await settle();
+    await advance(50);
+    expect(controller.moves.map((m) => m.index)).toEqual([1]);
+    state.unmount();
+  });
+
+  it("switches to the group that holds the saved chapter", async () => {
+    const { state, controller } = openReader(
+      { titles: numberedTitles(200), groupSize: 50 },
+      docsWith("Глава 130", "-0.5"),
+    );
+    await settle();
+    expect(state._groupIndex).toBe(2);
+    await advance(50);
+    expect(controller.moves).toMatchObject([{ kind: "scroll", index: 29, alignment: -0.5 }]);
+    expect(logs).toContain("📌 Переход к позиции: global=129 → local=29, alignment=-0.5");
+    state.unmount();
+  });
+
+  it.each([
+    [
+      "an alignment file without an anchor",
+      docsWith(undefined, "2.5"),
+      ["📂 Загруженный alignment из файла: 2.5"],
+    ],
+    [
+      "an anchor that names no chapter",
+      docsWith("Глава 99", "1.0"),
+      ["📂 Загруженный alignment из файла: 1.0"],
+    ],
+    ["an empty anchor", docsWith("", "1.0"), ["📂 Загруженный alignment из файла: 1.0"]],
+    ["an anchor differing in case", docsWith("глава 5"), []],
+    ["an anchor with a trailing space", docsWith("Глава 5 "), []],
+    ["no files", docsWith(), []],
+  ])("%s restores nothing", async (_name, docs, expectedLogs) => {
+    const { state, controller } = openReader({}, docs);
+    await settle();
+    await advance(100);
+    expect(controller.moves).toEqual([]);
+    expect(
+      logs.filter((l) => l.startsWith("📂") || l.startsWith("↩️") || l.startsWith("📌 П")),
+    ).toEqual(expectedLogs);
+    state.unmount();
+  });
+
+  it("takes 0.0 for an alignment that is not a number", async () => {
+    const { state, controller } = openReader({}, docsWith("Глава 2", "вверху"));
+    await settle();
+    await advance(50);
+    expect(logs).toContain("📂 Загруженный alignment из файла: 0.0");
+    expect(controller.moves).toMatchObject([{ index: 1, alignment: 0 }]);
+    state.unmount();
+  });
+
+  it("fails as a whole on an anchor file that is not UTF-8, then saves normally", async () => {
+    const { state, controller, docs } = openReader(
+      {},
+      docsWith(new Uint8Array([0xff, 0xfe, 0x41]), "1.5"),
+    );
+    await settle();
+    expect(logs.some((l) => l.startsWith("❌ _loadContent error: "))).toBe(true);
+    expect(controller.moves).toEqual([]);
+    state._itemPositions.value = [at(0, 0, 1.2)];
+    await advance(1000);
+    expect(savedPosition(docs)).toEqual({ anchor: "Глава 1", alignment: "0.0" });
+    state.unmount();
+  });
+
+  it("writes nothing until the restore has landed, then saves the restored chapter", async () => {
+    const controller = new ScriptedListController();
+    controller.holdMoves = true;
+    const { state, docs } = openReader({}, docsWith("Глава 5", "-3.25"), controller);
+    await settle();
+    // The list shows the first chapter before the restore scrolls away from it.
+    state._itemPositions.value = [at(0, 0, 0.6), at(1, 0.6, 1.3)];
+    await advance(1000);
+    await advance(4000); // the periodic save too
+    expect(logs).toContain("🕓 Автосохранение оффсета");
+    expect(savedPosition(docs)).toEqual({ anchor: "Глава 5", alignment: "-3.25" });
+    controller.land();
+    await settle();
+    state._itemPositions.value = [at(4, -3.25, 0.4), at(5, 0.4, 2)];
+    await advance(1000);
+    expect(savedPosition(docs)).toEqual({ anchor: "Глава 5", alignment: "-3.25" });
+    expect(logs).toContain('💾 Сохраняем alignment (offset): -3.25 для главы "Глава 5"');
+    state.unmount();
+  });
+
+  it("a group opened at its start chapter saves only after the start jump", async () => {
+    const controller = new ScriptedListController();
+    controller.holdMoves = true;
+    const { state, docs } = openReader(
+      { titles: numberedTitles(150), groupSize: 50, startChapter: 100 },
+      new MemoryDocuments(),
+      controller,
+    );
+    await settle();
+    state._itemPositions.value = [at(0, 0, 1.5)];
+    await advance(1000);
+    expect(docs.files.size).toBe(0);
+    controller.land();
+    await settle();
+    state._itemPositions.value = [at(2, -0.5, 0.2), at(3, 0.2, 1.4)];
+    await advance(1000);
+    expect(savedPosition(docs)).toEqual({ anchor: "Глава 103", alignment: "-0.5" });
+    state.unmount();
+  });
+});
+
+describe("saving the reading position", () => {
+  async function loadedReader(props: Partial<EpubxReaderScreenProps> & { titles?: string[] } = {}) {
+    const reader = openReader(props);
+    await settle();
+    return reader;
+  }
+
+  it("names the chapter of the first visible item in the group shown", async () => {
+    const { state, docs } = await loadedReader({
+      titles: numberedTitles(150),
+      groupSize: 50,
+      startChapter: 100,
+    });
+    state._itemPositions.value = [at(2, -1.5, 0.0), at(3, 0.0, 0.7), at(4, 0.7, 1.0)];
+    await advance(1000);
+    expect(savedPosition(docs)).toEqual({ anchor: "Глава 104", alignment: "0.0" });
+    expect(logs).toContain("🔍 Получено 3 позиций для анализа");
+    expect(logs).toContain("🔍 Видимых элементов: 2");
+    expect(logs).toContain("📌 Первый видимый элемент: index=3, offset=0.0");
+    state.unmount();
+  });
+
+  it.each([
+    ["nothing laid out", [], "⚠️ Нет позиций для сохранения"],
+    [
+      "nothing on screen",
+      [at(0, -2, 0.0), at(1, 1.0, 2)],
+      "⚠️ Нет видимых элементов для сохранения",
+    ],
+  ])("%s leaves the files as they were", async (_name, positions, line) => {
+    const docs = new MemoryDocuments();
+    const { state } = openReader({}, docs);
+    await settle();
+    docs.files.set(anchorPath, new TextEncoder().encode("Глава 9"));
+    state._itemPositions.value = [at(0, 0, 1)];
+    state._itemPositions.value = positions;
+    await advance(1000);
+    expect(logs).toContain(line);
+    expect(savedPosition(docs)).toEqual({ anchor: "Глава 9", alignment: undefined });
+    state.unmount();
+  });
+
+  it("logs a failed write with its stack and tries again next time", async () => {
+    const docs = new MemoryDocuments();
+    docs.failingWrites.add(scrollPath);
+    const { state } = openReader({}, docs);
+    await settle();
+    state._itemPositions.value = [at(1, -0.25, 0.5)];
+    await advance(1000);
+    const failure = logs.findIndex((l) => l.startsWith("❌ Ошибка при сохранении позиции: "));
+    expect(logs[failure]).toBe(`❌ Ошибка при сохранении позиции: disk full: ${scrollPath}`);
+    expect(logs[failure + 1]).toContain("disk full");
+    // The anchor written before the failure stays written.
+    expect(savedPosition(docs)).toEqual({ anchor: "Глава 2", alignment: undefined });
+    docs.failingWrites.clear();
+    await advance(5000);
+    expect(savedPosition(docs)).toEqual({ anchor: "Глава 2", alignment: "-0.25" });
+    state.unmount();
+  });
+
+  it("an item outside the chapters shown is a save failure", async () => {
+    const { state, docs } = await loadedReader({ titles: numberedTitles(3) });
+    state._itemPositions.value = [at(7, 0, 1)];
+    await advance(1000);
+    expect(logs.some((l) => l.startsWith("❌ Ошибка при сохранении позиции: "))).toBe(true);
+    expect(docs.files.size).toBe(0);
+    state.unmount();
+  });
+});
+
+describe("save timers", () => {
+  const saveCount = () => logs.filter((l) => l.startsWith("🔍 Получено")).length;
+
+  it("saves every 5 seconds whether or not anything moved", async () => {
+    const { state } = openReader({});
+    await settle();
+    await advance(4999);
+    expect(saveCount()).toBe(0);
+    await advance(1);
+    expect(saveCount()).toBe(1);
+    expect(logs.at(-1)).toBe("🕓 Автосохранение оффсета");
+    await advance(10000);
+    expect(saveCount()).toBe(3);
+    state.unmount();
+  });
+
+  it("saves one second after the positions stop changing", async () => {
+    const { state } = openReader({});
+    await settle();
+    for (const leading of [0, -0.1, -0.2, -0.3]) {
+      state._itemPositions.value = [at(0, leading, 1)];
+      await advance(400);
+    }
+    expect(saveCount()).toBe(0);
+    await advance(599);
+    expect(saveCount()).toBe(0);
+    await advance(1);
+    expect(saveCount()).toBe(1);
+    expect(logs).toContain("📌 Первый видимый элемент: index=0, offset=-0.3");
+    state.unmount();
+  });
+
+  it("closing cancels both timers and saves the last positions once", async () => {
+    const { state, docs } = openReader({});
+    await settle();
+    state._itemPositions.value = [at(3, -1.75, 0.5)];
+    await advance(500);
+    state.unmount();
+    await settle();
+    expect(saveCount()).toBe(1);
+    expect(savedPosition(docs)).toEqual({ anchor: "Глава 4", alignment: "-1.75" });
+    await advance(20000);
+    expect(saveCount()).toBe(1);
+  });
+});
+
+describe("chapter jumps and groups", () => {
+  async function grouped(n: number, size: number, start?: number) {
+    const reader = openReader({ titles: numberedTitles(n), groupSize: size, startChapter: start });
+    await settle();
+    reader.controller.moves.length = 0;
+    return reader;
+  }
+
+  it.each([
+    // chapters, size, from group, asked, ends in group, jumps to the top
+    [120, 50, 0, 1, 1, true],
+    [120, 50, 0, 5, 2, true],
+    [120, 50, 2, -4, 0, true],
+    [120, 50, 1, 1, 1, false],
+    [120, 50, 0, -1, 0, false],
+  ])(
+    "%i chapters in groups of %i, from group %i, _goToPage(%i) shows group %i",
+    async (n, size, from, asked, ends, jumps) => {
+      const { state, controller } = await grouped(n, size, from * size);
+      controller.moves.length = 0;
+      state._goToPage(asked);
+      await settle();
+      expect(state._groupIndex).toBe(ends);
+      expect(controller.moves).toEqual(jumps ? [{ kind: "jump", index: 0, alignment: 0 }] : []);
+      state.unmount();
+    },
+  );
+
+  it("_goToPage does nothing without grouping", async () => {
+    const { state, controller } = openReader({});
+    await settle();
+    state._goToPage(1);
+    await settle();
+    expect(state._groupIndex).toBe(0);
+    expect(controller.moves).toEqual([]);
+    state.unmount();
+  });
+
+  it.each([
+    [129, 2, 29],
+    [10, 0, 10],
+    [-1, 0, null],
+    [200, 0, null],
+  ])("_jumpToGlobalChapter(%i) shows group %i at item %s", async (index, group, local) => {
+    const { state, controller } = await grouped(200, 50, 0);
+    state._jumpToGlobalChapter(index);
+    await settle();
+    expect(state._groupIndex).toBe(group);
+    expect(controller.moves).toEqual(
+      local === null ? [] : [{ kind: "jump", index: local, alignment: 0 }],
+    );
+    state.unmount();
+  });
+
+  it("a detached list is not moved", async () => {
+    const { state, controller } = await grouped(200, 50, 0);
+    controller.isAttached = false;
+    state._jumpToGlobalChapter(120);
+    state._goToPage(3);
+    await settle();
+    expect(state._groupIndex).toBe(3);
+    expect(controller.moves).toEqual([]);
+    state.unmount();
+  });
+});
+
+describe("table of contents", () => {
+  it("choosing global 129 of 200 in groups of 50 moves to group 3/4 and records the anchor", async () => {
+    const { state, controller, docs } = openReader({
+      titles: numberedTitles(200),
+      groupSize: 50,
+      startChapter: 0,
+    });
+    await settle();
+    controller.moves.length = 0;
+    state._showTocDialog();
+    const dialog = state._dialog!;
+    const chosen = state._chooseTocChapter(dialog.id, 129);
+    expect(state._dialog).toBeNull();
+    await settle();
+    expect(state._groupIndex).toBe(2);
+    expect(`Группа: ${state._groupIndex + 1}/${state._groupCount}`).toBe("Группа: 3/4");
+    expect(controller.moves).toEqual([{ kind: "jump", index: 29, alignment: 0 }]);
+    await advance(200);
+    await chosen;
+    expect(controller.moves.at(-1)).toEqual({
+      kind: "scroll",
+      index: 29,
+      alignment: 0,
+      durationMs: 500,
+      curve: easeInOut,
+    });
+    expect(docs.text(anchorPath)).toBe("Глава 130");
+    expect(docs.text(scrollPath)).toBeUndefined();
+    expect(logs.at(-1)).toBe(
+      '📎 Переход по оглавлению (поиск), сохраняем anchor: "Глава 130" (global=129, local=29)',
+    );
+    state.unmount();
+  });
+
+  it("choosing the second of two equal titles ends on the first", async () => {
+    const { state, controller, docs } = openReader({
+      titles: ["Пролог", "Интерлюдия", "Глава", "Интерлюдия"],
+    });
+    await settle();
+    state._showTocDialog();
+    const chosen = state._chooseTocChapter(state._dialog!.id, 3);
+    await settle();
+    await advance(200);
+    await chosen;
+    expect(controller.moves.map((m) => `${m.kind} ${m.index}`)).toEqual(["jump 3", "scroll 1"]);
+    expect(docs.text(anchorPath)).toBe("Интерлюдия");
+    expect(logs.at(-1)).toContain("(global=1, local=1)");
+    state.unmount();
+  });
+
+  it("a failed anchor write is logged and the success line is not", async () => {
+    const docs = new MemoryDocuments();
+    docs.failingWrites.add(anchorPath);
+    const { state, controller } = openReader({}, docs);
+    await settle();
+    state._showTocDialog();
+    const chosen = state._chooseTocChapter(state._dialog!.id, 6);
+    await advance(200);
+    await chosen;
+    expect(controller.moves.map((m) => m.kind)).toEqual(["jump", "scroll"]);
+    expect(logs.some((l) => l.startsWith("📎"))).toBe(false);
+    expect(logs.some((l) => l.startsWith("❌") && l.includes("disk full"))).toBe(true);
+    state.unmount();
+  });
+});
+
+describe("appearance dialogs", () => {
+  const initialTheme = themeNotifier.value;
+  const initialFamily = fontFamilyNotifier.value;
+  afterEach(() => {
+    themeNotifier.value = initialTheme;
+    fontFamilyNotifier.value = initialFamily;
+  });
+
+  it("a dialog closes once: a late save of an earlier choice leaves a newer dialog open", async () => {
+    const { state, saveSettings } = openReader({});
+    await settle();
+    let finishSave: () => void = () => {};
+    saveSettings.mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve) => {
+          finishSave = resolve;
+        }),
+    );
+    state._showThemeDialog();
+    const themeDialog = state._dialog!.id;
+    const choice = state._chooseTheme(themeDialog, ReaderTheme.sepia());
+    expect(themeNotifier.value.background).toBe(0xfff4ecd8);
+    // Closed by a tap outside, then another dialog opened while the save still runs.
+    state._closeDialog(themeDialog);
+    state._showFontDialog();
+    const fontDialog = state._dialog!;
+    finishSave();
+    await choice;
+    expect(state._dialog).toBe(fontDialog);
+    state.unmount();
+  });
+
+  it("a failed save keeps the dialog open and the new value in effect", async () => {
+    const { state, saveSettings } = openReader({});
+    await settle();
+    saveSettings.mockRejectedValueOnce(new Error("store unavailable"));
+    state._showFontDialog();
+    const id = state._dialog!.id;
+    await state._chooseFontFamily(id, "Courier");
+    expect(fontFamilyNotifier.value).toBe("Courier");
+    expect(state._dialog?.id).toBe(id);
+    expect(logs.some((l) => l.includes("store unavailable"))).toBe(true);
+    await state._finishFontDialog(id);
+    expect(state._dialog).toBeNull();
+    expect(saveSettings).toHaveBeenCalledTimes(2);
+    state.unmount();
+  });
+
+  it("a save that ends after the reader closed closes nothing", async () => {
+    const { state, saveSettings } = openReader({});
+    await settle();
+    let finishSave: () => void = () => {};
+    saveSettings.mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve) => {
+          finishSave = resolve;
+        }),
+    );
+    state._showThemeDialog();
+    const choice = state._chooseTheme(state._dialog!.id, ReaderTheme.dark());
+    state.unmount();
+    finishSave();
+    await expect(choice).resolves.toBeUndefined();
+  });
+});

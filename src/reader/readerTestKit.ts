@@ -1,0 +1,117 @@
+/**
+ * Stand-ins for the reader's state tests: a positioned-list controller that records what it is
+ * asked to do, a documents directory in memory, and a book scripted from titles and texts.
+ */
+import type { EpubHandle, EpubTocEntry } from "../epub/types";
+import type { Documents } from "../platform/ports";
+import type { ListController } from "../platform/positionedList/controller";
+import type { Curve } from "../platform/positionedList/curves";
+import type { LoadPacing } from "./loadChapters";
+
+export interface ListMove {
+  kind: "jump" | "scroll";
+  index: number;
+  alignment: number;
+  durationMs?: number;
+  curve?: Curve;
+}
+
+export class ScriptedListController implements ListController {
+  isAttached = true;
+  readonly moves: ListMove[] = [];
+  /** While set, moves stay unfinished until `land()` is called. */
+  holdMoves = false;
+  private _held: (() => void)[] = [];
+
+  jumpTo(index: number, alignment: number): Promise<void> {
+    this.moves.push({ kind: "jump", index, alignment });
+    return this._finish();
+  }
+
+  scrollTo(index: number, alignment: number, durationMs: number, curve: Curve): Promise<void> {
+    this.moves.push({ kind: "scroll", index, alignment, durationMs, curve });
+    return this._finish();
+  }
+
+  land(): void {
+    const held = this._held;
+    this._held = [];
+    for (const finish of held) finish();
+  }
+
+  private _finish(): Promise<void> {
+    if (!this.holdMoves) return Promise.resolve();
+    return new Promise((resolve) => this._held.push(resolve));
+  }
+}
+
+export class MemoryDocuments implements Documents {
+  readonly path = "/docs";
+  readonly files = new Map<string, Uint8Array>();
+  /** Paths whose writes fail. */
+  readonly failingWrites = new Set<string>();
+
+  text(path: string): string | undefined {
+    const bytes = this.files.get(path);
+    return bytes && new TextDecoder().decode(bytes);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(path);
+  }
+
+  async directoryExists(): Promise<boolean> {
+    return true;
+  }
+
+  async list(dir: string): Promise<string[]> {
+    return [...this.files.keys()].filter((p) => p.startsWith(`${dir}/`));
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new Error(`no such file: ${path}`);
+    return bytes;
+  }
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder("utf-8", { fatal: true }).decode(await this.readBytes(path));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.failingWrites.has(path)) throw new Error(`disk full: ${path}`);
+    this.files.set(path, bytes);
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  async delete(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+
+  async createDirectory(): Promise<void> {}
+}
+
+/** A flat book of the given titles; each chapter's text is "<p>Text of TITLE</p>". */
+export function bookOf(titles: readonly (string | undefined)[]): EpubHandle {
+  const toc: EpubTocEntry[] = titles.map((title, i) => ({
+    title,
+    contentPath: `OEBPS/c${i}.xhtml`,
+    children: [],
+  }));
+  return {
+    chapters: async () => toc,
+    readContent: async (entry) => `<p>Text of ${entry.title ?? entry.contentPath}</p>`,
+  };
+}
+
+export const numberedTitles = (n: number): string[] =>
+  Array.from({ length: n }, (_, i) => `Глава ${i + 1}`);
+
+export const noPausePacing: LoadPacing = {
+  sliceMs: Number.POSITIVE_INFINITY,
+  now: () => 0,
+  yieldToEventLoop: async () => {},
+};
