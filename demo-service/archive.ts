@@ -1,7 +1,7 @@
 // The demo books as files: EPUB documents (cached in memory and on disk, since the long ones take a
 // moment to generate) and the download archives built around them.
 import { createHash, randomBytes } from "node:crypto";
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { zipSync } from "fflate";
@@ -13,6 +13,9 @@ const encoder = new TextEncoder();
 
 let version: string | undefined;
 
+/** The modules that decide what a generated book contains. */
+const GENERATOR_SOURCES = ["archive.ts", "books.ts", "epub.ts", "markup.ts", "png.ts", "text.ts"];
+
 /**
  * A hash of the generator's own sources: any change to how books are made gives a new cache
  * folder, so a stale cached book is never served.
@@ -21,10 +24,7 @@ export function generatorVersion(): string {
   if (version) return version;
   const hash = createHash("sha256");
   try {
-    const sources = readdirSync(here)
-      .filter((name) => name.endsWith(".ts") && !name.endsWith(".test.ts"))
-      .sort();
-    for (const name of sources) hash.update(name).update(readFileSync(join(here, name)));
+    for (const name of GENERATOR_SOURCES) hash.update(name).update(readFileSync(join(here, name)));
   } catch {
     hash.update("sources-unavailable");
   }

@@ -184,7 +184,10 @@ export function chapterBlocks(seed: string, size: ChapterSize): ChapterBlock[] {
   for (let i = 0; i < count; i++) {
     if (i === headingAt) blocks.push({ type: "heading", text: pick(random, titleWords) });
     if (i === listAt) {
-      blocks.push({ type: "paragraph", lines: ["В дорогу он берёт:"] });
+      blocks.push({
+        type: "paragraph",
+        lines: ["В лавке «Сытин & сыновья» он покупает в дорогу:"],
+      });
       const items = new Set<string>();
       while (items.size < 3) items.add(pick(random, listItems));
       blocks.push({ type: "list", items: [...items] });
