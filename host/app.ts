@@ -1,0 +1,238 @@
+import { randomBytes } from "node:crypto";
+import * as nodePath from "node:path";
+import { fileURLToPath } from "node:url";
+import { type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
+import { startAppServer } from "./appServer";
+import { loadAppTls } from "./appTls";
+import { findChromium } from "./chromiumLocation";
+import { isAppConsoleLine } from "./consoleLines";
+import { resolveDataLocations } from "./dataLocations";
+import { type DemoService, loadDemoService } from "./demoServiceLoader";
+import { loadDemoServiceState } from "./demoServiceState";
+import { DocumentsStore } from "./documentsStore";
+import { createPlatformApi } from "./platformApi";
+import { PreferencesFile } from "./preferencesFile";
+import { attachSiteFrameDriver } from "./siteFrameDriver";
+import type { UpstreamTimeouts } from "./upstreamHttp";
+
+export interface StartAppOptions {
+  /** The book service; without it the bundled demo service runs on loopback. */
+  serviceUrl?: string;
+  dataDir?: string;
+  /** Path of the probe endpoint on the service's host (the demo's own without serviceUrl). */
+  probePath?: string;
+  headless?: boolean;
+  chromiumPath?: string;
+  /** Opens Chromium's debugging port on 127.0.0.1, for automation. */
+  remoteDebuggingPort?: number;
+  /** Each console line of the app page, as it is written. */
+  onConsoleLine?: (line: string) => void;
+  /** The host's own notes (a missing preferences file, a refused request). */
+  onHostLine?: (line: string) => void;
+  /** Whether console lines also go to standard output (default: yes). */
+  echo?: boolean;
+  /** The built UI; default dist/app of this project. */
+  distDir?: string;
+  httpTimeouts?: UpstreamTimeouts;
+}
+
+export interface RunningApp {
+  page: Page;
+  context: BrowserContext;
+  appUrl: string;
+  serviceUrl: string;
+  dataDir: string;
+  documentsDir: string;
+  /** The frame showing the service's pages, while there is one. */
+  siteFrame(): Frame | null;
+  close(): Promise<void>;
+  /** Resolves once the window is gone and everything the host started has stopped. */
+  closed: Promise<void>;
+}
+
+/** A start-up problem the user can fix, explained in one line (the CLI exits with code 2). */
+export class StartupError extends Error {}
+
+const PROJECT_ROOT = nodePath.join(nodePath.dirname(fileURLToPath(import.meta.url)), "..");
+export const DEFAULT_DIST_DIR = nodePath.join(PROJECT_ROOT, "dist", "app");
+
+const WINDOW_SIZE = "420,860";
+
+export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
+  const echo = options.echo ?? true;
+  const hostLine =
+    options.onHostLine ?? ((line: string) => echo && process.stdout.write(`${line}\n`));
+  const headless = options.headless ?? false;
+  if (!headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    throw new StartupError(
+      "No display found (neither DISPLAY nor WAYLAND_DISPLAY is set): run with --headless, or under a display server (for example `xvfb-run -a npm start`).",
+    );
+  }
+  const executablePath = findChromium(options.chromiumPath);
+  if (!executablePath) {
+    throw new StartupError(
+      options.chromiumPath
+        ? `Chromium not found at ${options.chromiumPath}.`
+        : "Chromium not found (looked for `chromium` on PATH and /usr/bin/chromium): install it (Debian: apt-get install chromium) or pass --chromium PATH.",
+    );
+  }
+  const locations = resolveDataLocations(options.dataDir);
+  const cleanups: (() => Promise<void>)[] = [];
+  const cleanUp = async () => {
+    for (const step of cleanups.splice(0).reverse()) await step().catch(() => {});
+  };
+  try {
+    const service = await resolveService(options, locations.dataDir, hostLine, cleanups);
+    const documents = await DocumentsStore.open(locations.documentsDir);
+    const preferences = await PreferencesFile.open(locations.preferencesFile, hostLine);
+    const serviceUrl = new URL(service.baseUrl);
+    const secure = serviceUrl.protocol === "https:";
+    const appHostName = `app.${serviceUrl.hostname}`;
+    const tls = secure ? await loadAppTls(locations.dataDir, appHostName) : undefined;
+    let openGate = () => {};
+    const ready = new Promise<void>((resolve) => {
+      openGate = resolve;
+    });
+    const secret = randomBytes(32).toString("base64url");
+    const guard = { secret, appOrigin: "" };
+    const server = await startAppServer({
+      distDir: options.distDir ?? DEFAULT_DIST_DIR,
+      tls,
+      ready,
+      api: createPlatformApi({
+        guard,
+        service,
+        documents,
+        preferences,
+        timeouts: options.httpTimeouts,
+        log: hostLine,
+      }),
+    });
+    cleanups.push(() => server.close());
+    const appHost = `${appHostName}:${server.port}`;
+    const appUrl = `${serviceUrl.protocol}//${appHost}/`;
+    guard.appOrigin = new URL(appUrl).origin;
+    server.setExpectedHost(appHost);
+
+    const args = [
+      `--app=${appUrl}`,
+      `--window-size=${WINDOW_SIZE}`,
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-quic",
+    ];
+    if (!isLoopbackName(serviceUrl.hostname)) {
+      // A real service's name resolves elsewhere; its app subdomain must reach this host.
+      args.push(`--host-resolver-rules=MAP ${appHostName} 127.0.0.1:${server.port}`);
+    }
+    if (tls) args.push(`--ignore-certificate-errors-spki-list=${tls.spkiHash}`);
+    if (options.remoteDebuggingPort !== undefined) {
+      args.push(
+        `--remote-debugging-port=${options.remoteDebuggingPort}`,
+        "--remote-debugging-address=127.0.0.1",
+      );
+    }
+    let context: BrowserContext;
+    try {
+      context = await chromium.launchPersistentContext(locations.profileDir, {
+        executablePath,
+        headless,
+        viewport: null,
+        chromiumSandbox: process.getuid?.() !== 0,
+        ignoreDefaultArgs: ["--enable-automation", "about:blank"],
+        args,
+      });
+    } catch (error) {
+      throw new StartupError(`Chromium could not be started: ${firstLine(error)}`);
+    }
+    const closed = new Promise<void>((resolve) => {
+      context.once("close", () => void cleanUp().then(resolve));
+    });
+    cleanups.push(() => context.close());
+    const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+    page.on("console", (message) => {
+      if (!isAppConsoleLine(message, guard.appOrigin)) return;
+      const line = message.text();
+      if (echo) process.stdout.write(`${line}\n`);
+      options.onConsoleLine?.(line);
+    });
+    const driver = await attachSiteFrameDriver({
+      context,
+      page,
+      appOrigin: guard.appOrigin,
+      serviceOrigin: serviceUrl.origin,
+      secret,
+      log: hostLine,
+    });
+    openGate();
+    if (!page.url().startsWith(appUrl)) await page.goto(appUrl);
+    return {
+      page,
+      context,
+      appUrl,
+      serviceUrl: service.baseUrl,
+      dataDir: locations.dataDir,
+      documentsDir: documents.root,
+      siteFrame: driver.siteFrame,
+      close: async () => {
+        await cleanUp();
+        await closed;
+      },
+      closed,
+    };
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+}
+
+async function resolveService(
+  options: StartAppOptions,
+  dataDir: string,
+  log: (line: string) => void,
+  cleanups: (() => Promise<void>)[],
+): Promise<{ baseUrl: string; probeUrl: string }> {
+  if (options.serviceUrl) {
+    let url: URL;
+    try {
+      url = new URL(options.serviceUrl);
+    } catch {
+      throw new StartupError(`--service-url is not an address: ${options.serviceUrl}`);
+    }
+    if (url.protocol !== "http:" && url.protocol !== "https:") {
+      throw new StartupError(`--service-url must be an http or https address: ${url}`);
+    }
+    if (!options.probePath) {
+      throw new StartupError(
+        "--probe-path is needed with --service-url (the service's probe endpoint).",
+      );
+    }
+    return { baseUrl: `${url.origin}/`, probeUrl: new URL(options.probePath, url.origin).href };
+  }
+  const startDemoService = await loadDemoService();
+  const state = await loadDemoServiceState(dataDir, log);
+  let demo: DemoService;
+  try {
+    demo = await startDemoService({ port: state.port, jwtSecret: state.jwtSecret });
+  } catch {
+    // The remembered port was taken between the check and the start: take any free one.
+    const fresh = await loadDemoServiceState(dataDir, log);
+    demo = await startDemoService({ port: fresh.port, jwtSecret: fresh.jwtSecret });
+  }
+  cleanups.push(() => demo.close());
+  const baseUrl = new URL(demo.url);
+  return {
+    baseUrl: `${baseUrl.origin}/`,
+    probeUrl: new URL(options.probePath ?? demo.probePath, baseUrl.origin).href,
+  };
+}
+
+function isLoopbackName(hostname: string): boolean {
+  return hostname === "localhost" || hostname.endsWith(".localhost");
+}
+
+function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split("\n")[0];
+}

@@ -1,0 +1,125 @@
+import * as fs from "node:fs/promises";
+import * as nodePath from "node:path";
+import { writeFileAtomic } from "./atomicWrite";
+
+/** A refusal or failure of a documents operation, with the HTTP status the API answers. */
+export class DocumentsError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The documents directory. Callers name files by paths relative to it; every path is checked to
+ * stay inside, also after following symbolic links, before anything is touched.
+ */
+export class DocumentsStore {
+  private constructor(readonly root: string) {}
+
+  /** Creates the directory when missing; `root` is its real absolute path. */
+  static async open(dir: string): Promise<DocumentsStore> {
+    await fs.mkdir(dir, { recursive: true });
+    return new DocumentsStore(await fs.realpath(dir));
+  }
+
+  async stat(relative: string): Promise<{ exists: boolean; directory: boolean }> {
+    const path = await this._resolve(relative);
+    try {
+      const info = await fs.stat(path);
+      return { exists: true, directory: info.isDirectory() };
+    } catch {
+      return { exists: false, directory: false };
+    }
+  }
+
+  /** Names of the direct entries, in the order the file system gives them. */
+  async list(relative: string): Promise<string[]> {
+    return this._run(relative, (path) => fs.readdir(path));
+  }
+
+  async read(relative: string): Promise<Buffer> {
+    return this._run(relative, (path) => fs.readFile(path));
+  }
+
+  /** Replaces the whole file atomically; the parent directory must exist. */
+  async write(relative: string, bytes: Uint8Array): Promise<void> {
+    const path = await this._resolve(relative);
+    if (path === this.root) throw new DocumentsError("cannot write the documents directory", 400);
+    try {
+      if ((await fs.stat(path)).isDirectory()) {
+        throw new DocumentsError(`is a directory: ${relative}`, 409);
+      }
+    } catch (error) {
+      if (error instanceof DocumentsError) throw error;
+    }
+    await this._run(relative, () => writeFileAtomic(path, bytes));
+  }
+
+  /** Deletes a file or an empty directory. */
+  async delete(relative: string): Promise<void> {
+    const path = await this._resolve(relative);
+    if (path === this.root) throw new DocumentsError("cannot delete the documents directory", 400);
+    await this._run(relative, async () => {
+      const info = await fs.lstat(path);
+      await (info.isDirectory() ? fs.rmdir(path) : fs.unlink(path));
+    });
+  }
+
+  /** Creates the directory with its missing parents; nothing if it exists. */
+  async createDirectory(relative: string): Promise<void> {
+    await this._run(relative, (path) => fs.mkdir(path, { recursive: true }).then(() => {}));
+  }
+
+  private async _run<T>(relative: string, action: (path: string) => Promise<T>): Promise<T> {
+    const path = await this._resolve(relative);
+    try {
+      return await action(path);
+    } catch (error) {
+      throw toDocumentsError(error, relative);
+    }
+  }
+
+  /**
+   * The absolute path for a relative one, or a refusal when it could leave the directory: an
+   * absolute path, a ".." segment, a NUL, or a symbolic link anywhere on the way that points out.
+   */
+  private async _resolve(relative: string): Promise<string> {
+    if (relative.includes("\0")) throw new DocumentsError("path contains NUL", 403);
+    if (relative.startsWith("/") || nodePath.isAbsolute(relative)) {
+      throw new DocumentsError(`absolute paths are refused: ${relative}`, 403);
+    }
+    const segments = relative.split("/").filter((s) => s !== "" && s !== ".");
+    if (segments.includes("..")) throw new DocumentsError(`".." is refused: ${relative}`, 403);
+    const path = nodePath.join(this.root, ...segments);
+    // The deepest part of the path that exists decides where the path really leads.
+    let existing = path;
+    let real: string | null = null;
+    while (real === null) {
+      try {
+        real = await fs.realpath(existing);
+      } catch {
+        if (existing === this.root) throw new DocumentsError("documents directory is gone", 500);
+        // A link whose target does not exist could still be created outside through it.
+        if ((await fs.lstat(existing).catch(() => null))?.isSymbolicLink()) {
+          throw new DocumentsError(`path goes through a dangling link: ${relative}`, 403);
+        }
+        existing = nodePath.dirname(existing);
+      }
+    }
+    if (real !== this.root && !real.startsWith(`${this.root}/`)) {
+      throw new DocumentsError(`path leads outside the documents directory: ${relative}`, 403);
+    }
+    return path;
+  }
+}
+
+function toDocumentsError(error: unknown, relative: string): DocumentsError {
+  if (error instanceof DocumentsError) return error;
+  const code = (error as NodeJS.ErrnoException).code;
+  const status = code === "ENOENT" ? 404 : code === "ENOTDIR" || code === "EISDIR" ? 409 : 500;
+  const reason = code === "ENOENT" ? "no such file or directory" : String(error);
+  return new DocumentsError(`${relative || "."}: ${reason}`, status);
+}

@@ -1,0 +1,333 @@
+import * as fs from "node:fs/promises";
+import * as http from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import * as nodePath from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  PROXY_REQUEST_HEADER,
+  PROXY_RESPONSE_HEADER,
+  type ProxiedResponseHead,
+  SECRET_HEADER,
+} from "../src/platform/desktop/hostProtocol";
+import { readFrames } from "../src/platform/desktop/httpFrames";
+import { DocumentsStore } from "./documentsStore";
+import { createPlatformApi } from "./platformApi";
+import { PreferencesFile } from "./preferencesFile";
+import { request, startTestServer } from "./testServers";
+
+const SECRET = "test-secret-made-for-this-run";
+const APP_ORIGIN = "http://app.lorivane.localhost:4100";
+
+let root: string;
+let outside: string;
+let documentsDir: string;
+let server: http.Server;
+let port: number;
+let hostLines: string[];
+
+const appHeaders = (extra: Record<string, string> = {}) => ({
+  [SECRET_HEADER]: SECRET,
+  "sec-fetch-site": "same-origin",
+  ...extra,
+});
+
+beforeEach(async () => {
+  root = await fs.mkdtemp(nodePath.join(tmpdir(), "lrvn-api-"));
+  outside = nodePath.join(root, "outside");
+  documentsDir = nodePath.join(root, "documents");
+  await fs.mkdir(outside);
+  hostLines = [];
+  const log = (line: string) => hostLines.push(line);
+  const api = createPlatformApi({
+    guard: { secret: SECRET, appOrigin: APP_ORIGIN },
+    service: {
+      baseUrl: "http://lorivane.localhost:4000/",
+      probeUrl: "http://lorivane.localhost:4000/api/me",
+    },
+    documents: await DocumentsStore.open(documentsDir),
+    preferences: await PreferencesFile.open(nodePath.join(root, "preferences.json"), log),
+    timeouts: { connectMs: 2000, idleMs: 300 },
+    log,
+  });
+  server = http.createServer((req, res) => void api(req, res));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  port = (server.address() as AddressInfo).port;
+});
+
+afterEach(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+describe("request guard", () => {
+  it.each([
+    ["no secret", { "sec-fetch-site": "same-origin" }],
+    ["a wrong secret", { [SECRET_HEADER]: "guessed", "sec-fetch-site": "same-origin" }],
+    [
+      "a secret of the right length but wrong",
+      { [SECRET_HEADER]: SECRET.replace("t", "x"), "sec-fetch-site": "same-origin" },
+    ],
+    ["another origin", appHeaders({ origin: "http://lorivane.localhost:4000" })],
+    ["a cross-site request", appHeaders({ "sec-fetch-site": "cross-site" })],
+    ["a same-site request (the service's frame)", appHeaders({ "sec-fetch-site": "same-site" })],
+    ["no fetch metadata", { [SECRET_HEADER]: SECRET }],
+  ])("refuses %s", async (_, headers) => {
+    const response = await request(port, "/platform/config", { headers });
+    expect(response.status).toBe(403);
+    expect(response.body.toString()).not.toContain("lorivane.localhost");
+  });
+
+  it("answers the app page (same origin, with its Origin header or without)", async () => {
+    for (const headers of [appHeaders(), appHeaders({ origin: APP_ORIGIN })]) {
+      const response = await request(port, "/platform/config", { headers });
+      expect(response.status).toBe(200);
+      expect(JSON.parse(response.body.toString())).toEqual({
+        baseUrl: "http://lorivane.localhost:4000/",
+        probeUrl: "http://lorivane.localhost:4000/api/me",
+        documentsPath: await fs.realpath(documentsDir),
+      });
+    }
+  });
+});
+
+describe("documents", () => {
+  const file = (path: string, method = "GET", body?: string) =>
+    request(port, `/platform/documents/file?path=${encodeURIComponent(path)}`, {
+      method,
+      headers: appHeaders(),
+      body,
+    });
+
+  it.each([
+    ["a parent segment", "../outside/x.txt"],
+    ["a parent segment further down", "books/../../outside/x.txt"],
+    ["an absolute path", `${"/"}etc/passwd`],
+    ["a link to a directory outside", "escape/x.txt"],
+    ["a dangling link that points outside", "dangling"],
+  ])("refuses %s, for reading and writing", async (_, path) => {
+    await fs.symlink(outside, nodePath.join(documentsDir, "escape"));
+    await fs.writeFile(nodePath.join(outside, "x.txt"), "secret");
+    await fs.symlink(nodePath.join(outside, "new.txt"), nodePath.join(documentsDir, "dangling"));
+    expect((await file(path)).status).toBe(403);
+    expect((await file(path, "PUT", "overwritten")).status).toBe(403);
+    expect((await file(path, "DELETE")).status).toBe(403);
+    expect(await fs.readFile(nodePath.join(outside, "x.txt"), "utf8")).toBe("secret");
+    expect(await fs.readdir(outside)).toEqual(["x.txt"]);
+  });
+
+  it("writes whole files atomically as raw bytes and leaves no temporary file", async () => {
+    const bytes = Buffer.from([0, 1, 2, 255, 0x50, 0x4b]);
+    expect(
+      (
+        await request(port, "/platform/documents/directory?path=books", {
+          method: "POST",
+          headers: appHeaders(),
+        })
+      ).status,
+    ).toBe(200);
+    for (const content of [Buffer.from("old content, longer than the new"), bytes]) {
+      const put = await request(port, "/platform/documents/file?path=books/a.lrvn", {
+        method: "PUT",
+        headers: appHeaders({ "content-type": "application/octet-stream" }),
+        body: content,
+      });
+      expect(put.status).toBe(200);
+    }
+    expect(await fs.readdir(nodePath.join(documentsDir, "books"))).toEqual(["a.lrvn"]);
+    const read = await file("books/a.lrvn");
+    expect(read.headers["content-type"]).toBe("application/octet-stream");
+    expect(read.body).toEqual(bytes);
+  });
+
+  it("fails a write into a missing directory without leaving anything behind", async () => {
+    const put = await file("missing/a.lrvn", "PUT", "x");
+    expect(put.status).toBe(404);
+    expect(await fs.readdir(documentsDir)).toEqual([]);
+  });
+
+  it("lists direct entries, tells files from directories, deletes", async () => {
+    await fs.mkdir(nodePath.join(documentsDir, "books/deep"), { recursive: true });
+    await fs.writeFile(nodePath.join(documentsDir, "books/b.lrvn"), "b");
+    const get = async (path: string) =>
+      JSON.parse((await request(port, path, { headers: appHeaders() })).body.toString());
+    expect((await get("/platform/documents/list?path=books")).sort()).toEqual(["b.lrvn", "deep"]);
+    expect(await get("/platform/documents/stat?path=books")).toEqual({
+      exists: true,
+      directory: true,
+    });
+    expect(await get("/platform/documents/stat?path=books/b.lrvn")).toEqual({
+      exists: true,
+      directory: false,
+    });
+    expect(await get("/platform/documents/stat?path=nothing")).toEqual({
+      exists: false,
+      directory: false,
+    });
+    expect((await file("books/b.lrvn", "DELETE")).status).toBe(200);
+    expect((await file("books/b.lrvn")).status).toBe(404);
+  });
+});
+
+describe("preferences", () => {
+  const put = (key: string, value: unknown) =>
+    request(port, `/platform/preferences?key=${encodeURIComponent(key)}`, {
+      method: "PUT",
+      headers: appHeaders({ "content-type": "application/json" }),
+      body: JSON.stringify({ value }),
+    });
+
+  it("keeps texts as JSON strings and reals as JSON numbers in the file", async () => {
+    expect((await put("readerTheme", "sepia")).status).toBe(200);
+    expect((await put("fontSize", 30.5)).status).toBe(200);
+    expect((await put("fontFamily", true)).status).toBe(400);
+    const stored = JSON.parse(await fs.readFile(nodePath.join(root, "preferences.json"), "utf8"));
+    expect(stored).toEqual({ readerTheme: "sepia", fontSize: 30.5 });
+    const all = await request(port, "/platform/preferences", { headers: appHeaders() });
+    expect(JSON.parse(all.body.toString())).toEqual(stored);
+    expect((await fs.readdir(root)).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+  });
+});
+
+describe("HTTP client", () => {
+  const send = (
+    head: { method: string; url: string; headers?: Record<string, string> },
+    body?: string,
+  ) =>
+    request(
+      port,
+      "/platform/http",
+      {
+        method: "POST",
+        headers: appHeaders({
+          [PROXY_REQUEST_HEADER]: encodeURIComponent(JSON.stringify({ headers: {}, ...head })),
+        }),
+        body,
+      },
+      false,
+    );
+  const answerOf = (headers: http.IncomingHttpHeaders) =>
+    JSON.parse(decodeURIComponent(String(headers[PROXY_RESPONSE_HEADER]))) as ProxiedResponseHead;
+  const collect = async (stream: AsyncIterable<Uint8Array>) => {
+    const parts: Uint8Array[] = [];
+    for await (const part of readFrames(stream)) parts.push(part);
+    return Buffer.concat(parts);
+  };
+
+  it("sends method, headers and body to a *.localhost name and streams the answer back", async () => {
+    let seen: { method?: string; cookie?: string; agent?: string; body: string } | null = null;
+    const upstream = await startTestServer((req, res) => {
+      let body = "";
+      req.on("data", (chunk) => {
+        body += chunk;
+      });
+      req.on("end", () => {
+        seen = {
+          method: req.method,
+          cookie: req.headers.cookie,
+          agent: req.headers["user-agent"],
+          body,
+        };
+        res.writeHead(200, { "content-type": "application/zip", "x-first": "1" });
+        res.write("PK");
+        res.end("rest");
+      });
+    });
+    try {
+      const response = await send(
+        {
+          method: "POST",
+          url: `http://lorivane.localhost:${upstream.port}/book/a`,
+          headers: { cookie: "user_token=abc", "user-agent": "LorivaneReader/1.0 (React)" },
+        },
+        "LOAD_LRVN=",
+      );
+      const answer = answerOf(response.headers);
+      expect(answer.status).toBe(200);
+      expect(answer.contentLength).toBe(-1);
+      expect(answer.headers.slice(0, 2)).toEqual([
+        ["content-type", "application/zip"],
+        ["x-first", "1"],
+      ]);
+      expect((await collect(response.stream)).toString()).toBe("PKrest");
+      expect(seen).toEqual({
+        method: "POST",
+        cookie: "user_token=abc",
+        agent: "LorivaneReader/1.0 (React)",
+        body: "LOAD_LRVN=",
+      });
+    } finally {
+      await upstream.close();
+    }
+  });
+
+  it("reports the declared content length and non-200 statuses as they are", async () => {
+    const upstream = await startTestServer((_, res) => {
+      res.writeHead(403, { "content-length": "9" });
+      res.end("forbidden");
+    });
+    try {
+      const response = await send({ method: "GET", url: `http://127.0.0.1:${upstream.port}/` });
+      expect(answerOf(response.headers)).toMatchObject({ status: 403, contentLength: 9 });
+      expect((await collect(response.stream)).toString()).toBe("forbidden");
+    } finally {
+      await upstream.close();
+    }
+  });
+
+  it.each([
+    [
+      "breaks off before its declared length",
+      (res: http.ServerResponse) => {
+        res.writeHead(200, { "content-length": "100" });
+        res.write("only ten b");
+        setImmediate(() => res.socket?.destroy());
+      },
+      /broke off|aborted|socket hang up|ECONNRESET/,
+    ],
+    [
+      "stalls in the middle of the body",
+      (res: http.ServerResponse) => {
+        res.writeHead(200, { "content-length": "100" });
+        res.write("only ten b");
+      },
+      /no data from .* for 0.3 s/,
+    ],
+  ])("fails the body reader when the answer %s", async (_, behave, message) => {
+    const upstream = await startTestServer((_, res) => behave(res));
+    try {
+      const response = await send({ method: "GET", url: `http://127.0.0.1:${upstream.port}/` });
+      expect(answerOf(response.headers).status).toBe(200);
+      await expect(collect(response.stream)).rejects.toThrow(message);
+    } finally {
+      await upstream.close();
+    }
+  });
+
+  it("gives up with a clear error when the service never answers", async () => {
+    const upstream = await startTestServer(() => {});
+    try {
+      const response = await send({ method: "GET", url: `http://127.0.0.1:${upstream.port}/` });
+      const body = await new Promise<string>((resolve) => {
+        let text = "";
+        response.stream.on("data", (c) => {
+          text += c;
+        });
+        response.stream.on("end", () => resolve(text));
+      });
+      expect(response.status).toBe(502);
+      expect(JSON.parse(body).error).toMatch(/no data from 127\.0\.0\.1:\d+ for 0\.3 s/);
+    } finally {
+      await upstream.close();
+    }
+  });
+
+  it.each(["ftp://lorivane.localhost/book", "file:///etc/passwd", "not an address"])(
+    "refuses to fetch %s",
+    async (url) => {
+      const response = await send({ method: "GET", url });
+      expect(response.status).toBe(400);
+    },
+  );
+});

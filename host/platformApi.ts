@@ -1,0 +1,246 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import {
+  PROXY_REQUEST_HEADER,
+  PROXY_RESPONSE_HEADER,
+  type ProxiedRequestHead,
+  type ProxiedResponseHead,
+} from "../src/platform/desktop/hostProtocol";
+import {
+  FRAME_DATA,
+  FRAME_END,
+  FRAME_ERROR,
+  frameHeader,
+} from "../src/platform/desktop/httpFrames";
+import { type ApiGuardConfig, refusalReason } from "./apiGuard";
+import { DocumentsError, type DocumentsStore } from "./documentsStore";
+import type { PreferencesFile } from "./preferencesFile";
+import { DEFAULT_TIMEOUTS, sendUpstream, type UpstreamTimeouts } from "./upstreamHttp";
+
+export interface PlatformApiContext {
+  guard: ApiGuardConfig;
+  service: { baseUrl: string; probeUrl: string };
+  documents: DocumentsStore;
+  preferences: PreferencesFile;
+  timeouts?: UpstreamTimeouts;
+  log(line: string): void;
+}
+
+export const API_PREFIX = "/platform/";
+
+/** Largest request body the API takes (a whole book file, with room to spare). */
+const MAX_BODY_BYTES = 1024 * 1024 * 1024;
+
+/** Request headers the host sets itself for a proxied request. */
+const HOST_OWNED_HEADERS = new Set(["host", "content-length", "transfer-encoding", "connection"]);
+
+class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+/** Handles every request under /platform/ (the guard first, then the endpoint). */
+export function createPlatformApi(
+  context: PlatformApiContext,
+): (request: IncomingMessage, response: ServerResponse) => Promise<void> {
+  return async (request, response) => {
+    const refusal = refusalReason(request, context.guard);
+    if (refusal) {
+      context.log(`⚠️ Platform API refused ${request.method} ${request.url}: ${refusal}`);
+      sendJson(response, 403, { error: "forbidden" });
+      return;
+    }
+    try {
+      await route(context, request, response);
+    } catch (error) {
+      const status =
+        error instanceof ApiError || error instanceof DocumentsError ? error.status : 500;
+      if (!response.headersSent) sendJson(response, status, { error: errorText(error) });
+      else response.destroy();
+    }
+  };
+}
+
+async function route(
+  context: PlatformApiContext,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  const url = new URL(request.url ?? "/", "http://host.invalid");
+  const endpoint = `${request.method} ${url.pathname.slice(API_PREFIX.length)}`;
+  const path = () => {
+    const value = url.searchParams.get("path");
+    if (value === null) throw new ApiError("missing path", 400);
+    return value;
+  };
+  const documents = context.documents;
+  switch (endpoint) {
+    case "GET config":
+      return sendJson(response, 200, { ...context.service, documentsPath: documents.root });
+    case "GET preferences":
+      return sendJson(response, 200, context.preferences.all());
+    case "PUT preferences": {
+      const key = url.searchParams.get("key");
+      if (!key) throw new ApiError("missing key", 400);
+      const value = parseJson(await readBody(request)).value;
+      if (typeof value !== "string" && typeof value !== "number") {
+        throw new ApiError("a preference value is a text or a number", 400);
+      }
+      await context.preferences.set(key, value);
+      return sendJson(response, 200, {});
+    }
+    case "GET documents/stat":
+      return sendJson(response, 200, await documents.stat(path()));
+    case "GET documents/list":
+      return sendJson(response, 200, await documents.list(path()));
+    case "GET documents/file": {
+      const bytes = await documents.read(path());
+      response.writeHead(200, {
+        "content-type": "application/octet-stream",
+        "content-length": bytes.length,
+        "cache-control": "no-store",
+      });
+      response.end(bytes);
+      return;
+    }
+    case "PUT documents/file":
+      await documents.write(path(), await readBody(request));
+      return sendJson(response, 200, {});
+    case "DELETE documents/file":
+      await documents.delete(path());
+      return sendJson(response, 200, {});
+    case "POST documents/directory":
+      await documents.createDirectory(path());
+      return sendJson(response, 200, {});
+    case "POST http":
+      return proxy(context, request, response);
+    default:
+      throw new ApiError(`no such endpoint: ${endpoint}`, 404);
+  }
+}
+
+async function proxy(
+  context: PlatformApiContext,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  const head = readProxiedHead(request);
+  const body = await readBody(request);
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(head.headers)) {
+    if (!HOST_OWNED_HEADERS.has(name.toLowerCase())) headers[name] = value;
+  }
+  let upstream: Awaited<ReturnType<typeof sendUpstream>>;
+  try {
+    upstream = await sendUpstream(
+      { method: head.method, url: head.url, headers, body: body.length > 0 ? body : undefined },
+      context.timeouts ?? DEFAULT_TIMEOUTS,
+    );
+  } catch (error) {
+    throw new ApiError(`${head.method} ${head.url} failed: ${errorText(error)}`, 502);
+  }
+  const answer: ProxiedResponseHead = {
+    status: upstream.status,
+    headers: upstream.headers,
+    contentLength: upstream.contentLength,
+  };
+  response.writeHead(200, {
+    "content-type": "application/octet-stream",
+    "cache-control": "no-store",
+    [PROXY_RESPONSE_HEADER]: encodeURIComponent(JSON.stringify(answer)),
+  });
+  response.flushHeaders();
+  // The page gave up (closed its reader or went away): stop receiving.
+  response.on("close", () => {
+    if (!response.writableFinished) upstream.body.destroy();
+  });
+  try {
+    for await (const chunk of upstream.body as AsyncIterable<Buffer>) {
+      response.write(frameHeader(FRAME_DATA, chunk.length));
+      if (!response.write(chunk)) {
+        await new Promise<void>((resolve) => {
+          const done = () => {
+            response.off("drain", done);
+            response.off("close", done);
+            resolve();
+          };
+          response.on("drain", done);
+          response.on("close", done);
+        });
+      }
+      if (response.destroyed) return;
+    }
+    response.end(frameHeader(FRAME_END, 0));
+  } catch (error) {
+    const text = new TextEncoder().encode(`${head.url}: ${errorText(error)}`);
+    response.write(frameHeader(FRAME_ERROR, text.length));
+    response.end(text);
+  }
+}
+
+function readProxiedHead(request: IncomingMessage): ProxiedRequestHead {
+  const raw = request.headers[PROXY_REQUEST_HEADER];
+  if (typeof raw !== "string") throw new ApiError("missing request head", 400);
+  let head: ProxiedRequestHead;
+  try {
+    head = JSON.parse(decodeURIComponent(raw)) as ProxiedRequestHead;
+  } catch {
+    throw new ApiError("unreadable request head", 400);
+  }
+  if (
+    typeof head?.method !== "string" ||
+    !/^[A-Z]+$/.test(head.method) ||
+    typeof head.url !== "string" ||
+    typeof head.headers !== "object" ||
+    head.headers === null ||
+    Object.values(head.headers).some((v) => typeof v !== "string")
+  ) {
+    throw new ApiError("malformed request head", 400);
+  }
+  let target: URL;
+  try {
+    target = new URL(head.url);
+  } catch {
+    throw new ApiError(`not an address: ${head.url}`, 400);
+  }
+  if (target.protocol !== "http:" && target.protocol !== "https:") {
+    throw new ApiError(`only http and https addresses are allowed: ${head.url}`, 400);
+  }
+  return head;
+}
+
+async function readBody(request: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) throw new ApiError("request body too large", 413);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+function parseJson(bytes: Buffer): Record<string, unknown> {
+  try {
+    const value = JSON.parse(bytes.toString("utf8"));
+    if (value && typeof value === "object") return value as Record<string, unknown>;
+  } catch {}
+  throw new ApiError("body is not a JSON object", 400);
+}
+
+function sendJson(response: ServerResponse, status: number, value: unknown): void {
+  const text = JSON.stringify(value);
+  response.writeHead(status, {
+    "content-type": "application/json; charset=utf-8",
+    "content-length": Buffer.byteLength(text),
+    "cache-control": "no-store",
+  });
+  response.end(text);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,69 @@
+import * as fs from "node:fs/promises";
+import { tmpdir } from "node:os";
+import * as nodePath from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PreferencesFile } from "./preferencesFile";
+
+let dir: string;
+let path: string;
+
+beforeEach(async () => {
+  dir = await fs.mkdtemp(nodePath.join(tmpdir(), "lrvn-prefs-"));
+  path = nodePath.join(dir, "preferences.json");
+});
+afterEach(() => fs.rm(dir, { recursive: true, force: true }));
+
+describe("PreferencesFile", () => {
+  it("reads a hand-written file: strings are texts, numbers are reals", async () => {
+    await fs.writeFile(path, '{"readerTheme":"sepia","fontSize":30.5,"themeMode":"dark"}');
+    const lines: string[] = [];
+    const store = await PreferencesFile.open(path, (line) => lines.push(line));
+    expect(store.all()).toEqual({ readerTheme: "sepia", fontSize: 30.5, themeMode: "dark" });
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ["missing", null, /^ℹ️ No preferences file yet/],
+    ["not JSON", "{readerTheme: sepia", /^⚠️ Preferences file .* unreadable/],
+    ["a JSON array", '["sepia"]', /^⚠️ Preferences file .* unreadable/],
+    ["JSON null", "null", /^⚠️ Preferences file .* unreadable/],
+  ])("starts empty with one log line when the file is %s", async (_, content, line) => {
+    if (content !== null) await fs.writeFile(path, content);
+    const lines: string[] = [];
+    const store = await PreferencesFile.open(path, (l) => lines.push(l));
+    expect(store.all()).toEqual({});
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(line);
+  });
+
+  it("keeps an unreadable file aside instead of overwriting it silently", async () => {
+    await fs.writeFile(path, "{broken");
+    const store = await PreferencesFile.open(path, () => {});
+    await store.set("fontSize", 20);
+    expect(await fs.readFile(`${path}.unreadable`, "utf8")).toBe("{broken");
+    expect(JSON.parse(await fs.readFile(path, "utf8"))).toEqual({ fontSize: 20 });
+  });
+
+  it("skips values that are neither text nor number, and says which", async () => {
+    await fs.writeFile(path, '{"a":"x","b":true,"c":null,"d":[1],"e":2}');
+    const lines: string[] = [];
+    const store = await PreferencesFile.open(path, (l) => lines.push(l));
+    expect(store.all()).toEqual({ a: "x", e: 2 });
+    expect(lines.join("\n")).toContain("b,c,d");
+  });
+
+  it("writes changes in order, each time the whole file, and survives a restart", async () => {
+    const store = await PreferencesFile.open(
+      nodePath.join(dir, "new", "preferences.json"),
+      () => {},
+    );
+    await Promise.all([
+      store.set("fontSize", 18),
+      store.set("fontSize", 22.25),
+      store.set("t", "dark"),
+    ]);
+    const again = await PreferencesFile.open(store.path, () => {});
+    expect(again.all()).toEqual({ fontSize: 22.25, t: "dark" });
+    await expect(store.set("fontSize", Number.NaN)).rejects.toThrow(/cannot be stored/);
+  });
+});

@@ -1,0 +1,279 @@
+import type { BrowserContext, CDPSession, Frame, Page } from "playwright-core";
+
+type BindingSource = Parameters<Parameters<BrowserContext["exposeBinding"]>[1]>[0];
+
+import {
+  APP_CALLBACKS_GLOBAL,
+  CHANNEL_BINDING,
+  type ScriptOutcome,
+  SECRET_BINDING,
+  SITE_EVENT_BINDING,
+  SITE_FRAME_NAME,
+  WEBVIEW_BINDING,
+  type WebViewCommand,
+} from "../src/platform/desktop/hostProtocol";
+import { channelInitScript, isChannelName, siteFrameInitScript } from "./siteFrameScripts";
+
+export interface SiteFrameDriverOptions {
+  context: BrowserContext;
+  page: Page;
+  appOrigin: string;
+  serviceOrigin: string;
+  secret: string;
+  log(line: string): void;
+}
+
+export interface SiteFrameDriver {
+  /** The frame that shows the service's pages, while the app shows one. */
+  siteFrame(): Frame | null;
+}
+
+interface RequestPausedEvent {
+  requestId: string;
+  request: { url: string; method: string };
+  frameId: string;
+  resourceType: string;
+  responseStatusCode?: number;
+  responseErrorReason?: string;
+  responseHeaders?: { name: string; value: string }[];
+}
+
+/**
+ * Drives the site frame for the app page: answers navigation requests through the app's
+ * delegate, reports page started / finished, runs scripts in it and carries its page-script
+ * channels. Every binding checks the calling frame first, because playwright-core exposes a
+ * binding in every frame of the page, the service's included.
+ */
+export async function attachSiteFrameDriver(
+  options: SiteFrameDriverOptions,
+): Promise<SiteFrameDriver> {
+  const { context, page, appOrigin, serviceOrigin, log } = options;
+  const channels = new Set<string>();
+  let cachedSiteFrame: Frame | null = null;
+
+  const siteFrame = (): Frame | null => {
+    if (cachedSiteFrame && !cachedSiteFrame.isDetached()) return cachedSiteFrame;
+    cachedSiteFrame =
+      page
+        .mainFrame()
+        .childFrames()
+        .find((frame) => frame.name() === SITE_FRAME_NAME) ?? null;
+    return cachedSiteFrame;
+  };
+  const isAppPage = (source: BindingSource): boolean =>
+    source.page === page &&
+    source.frame === page.mainFrame() &&
+    originOf(source.frame.url()) === appOrigin;
+  const callApp = async <T>(method: string, ...args: unknown[]): Promise<T | undefined> =>
+    page.evaluate(
+      ([global, name, values]) => {
+        const callbacks = (window as unknown as Record<string, unknown>)[global] as
+          | Record<string, (...a: unknown[]) => unknown>
+          | undefined;
+        return callbacks?.[name]?.(...values) as T | undefined;
+      },
+      [APP_CALLBACKS_GLOBAL, method, args] as const,
+    );
+
+  await context.exposeBinding(SECRET_BINDING, (source) => {
+    if (!isAppPage(source)) throw new Error("refused");
+    return options.secret;
+  });
+
+  await context.exposeBinding(
+    WEBVIEW_BINDING,
+    async (source, command: WebViewCommand): Promise<ScriptOutcome> => {
+      if (!isAppPage(source)) throw new Error("refused");
+      try {
+        return { ok: true, value: await runCommand(command) };
+      } catch (error) {
+        return { ok: false, error: error instanceof Error ? error.message : String(error) };
+      }
+    },
+  );
+
+  const runCommand = async (command: WebViewCommand): Promise<unknown> => {
+    switch (command.kind) {
+      case "addJavaScriptChannel": {
+        if (!isChannelName(command.name)) throw new Error(`bad channel name: ${command.name}`);
+        if (channels.has(command.name)) return null;
+        channels.add(command.name);
+        const script = channelInitScript(command.name, serviceOrigin);
+        await context.addInitScript(script);
+        const frame = siteFrame();
+        if (frame && originOf(frame.url()) === serviceOrigin) await frame.evaluate(script);
+        return null;
+      }
+      case "runJavaScript":
+      case "runJavaScriptReturningResult": {
+        const frame = siteFrame();
+        if (!frame) throw new Error("the web view shows no page");
+        const value: unknown = await frame.evaluate(String(command.script));
+        return command.kind === "runJavaScript" ? null : (value ?? null);
+      }
+      default:
+        throw new Error("unknown web view command");
+    }
+  };
+
+  await context.exposeBinding(SITE_EVENT_BINDING, async (source, event: unknown) => {
+    const frame = siteFrame();
+    if (!frame || source.frame !== frame) return;
+    const url = frame.url();
+    if (event === "started") await callApp("pageStarted", url).catch(() => {});
+    else if (event === "loaded") await callApp("pageFinished", url).catch(() => {});
+  });
+
+  await context.exposeBinding(CHANNEL_BINDING, async (source, name: unknown, message: unknown) => {
+    const frame = siteFrame();
+    if (!frame || source.frame !== frame) return;
+    if (originOf(frame.url()) !== serviceOrigin) return;
+    if (typeof name !== "string" || !channels.has(name) || typeof message !== "string") return;
+    await callApp("channelMessage", name, message).catch(() => {});
+  });
+
+  await context.addInitScript(siteFrameInitScript());
+
+  // Document requests only, so the HTTP cache keeps serving the site's subresources.
+  const pageSession = await context.newCDPSession(page);
+  const { frameTree } = (await pageSession.send("Page.getFrameTree")) as {
+    frameTree: { frame: { id: string } };
+  };
+  const mainFrameId = frameTree.frame.id;
+  const parentOf = new Map<string, string>();
+  const siteFrameIds = new Map<string, Promise<boolean>>();
+  pageSession.on("Page.frameAttached", (event: { frameId: string; parentFrameId: string }) => {
+    parentOf.set(event.frameId, event.parentFrameId);
+  });
+  pageSession.on("Page.frameDetached", (event: { frameId: string }) => {
+    parentOf.delete(event.frameId);
+    siteFrameIds.delete(event.frameId);
+  });
+  await pageSession.send("Page.enable");
+
+  const isSiteFrameId = (frameId: string): Promise<boolean> => {
+    if (parentOf.get(frameId) !== mainFrameId) return Promise.resolve(false);
+    let known = siteFrameIds.get(frameId);
+    if (!known) {
+      known = (async () => {
+        const owner = (await pageSession.send("DOM.getFrameOwner", { frameId })) as {
+          backendNodeId: number;
+        };
+        const { node } = (await pageSession.send("DOM.describeNode", {
+          backendNodeId: owner.backendNodeId,
+        })) as { node: { nodeName: string; attributes?: string[] } };
+        const attributes = node.attributes ?? [];
+        const nameAt = attributes.findIndex((value, i) => i % 2 === 0 && value === "name");
+        return node.nodeName === "IFRAME" && attributes[nameAt + 1] === SITE_FRAME_NAME;
+      })().catch(() => false);
+      siteFrameIds.set(frameId, known);
+    }
+    return known;
+  };
+
+  const onPaused = (session: CDPSession) => async (event: RequestPausedEvent) => {
+    const proceed = () => session.send("Fetch.continueRequest", { requestId: event.requestId });
+    const abort = () =>
+      session.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
+    try {
+      const atResponse =
+        event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
+      const url = event.request.url;
+      if (event.frameId === mainFrameId) return void (await proceed());
+      // The app's own origin is never shown inside a frame: it would be same-origin with the app.
+      if (originOf(url) === appOrigin) return void (await abort());
+      const inSiteFrame = await isSiteFrameId(event.frameId);
+      if (atResponse) {
+        const headers = event.responseHeaders ?? [];
+        const kept = headers.filter((h) => !isFramingHeader(h.name));
+        const cleaned = kept.map((h) =>
+          h.name.toLowerCase() === "content-security-policy"
+            ? { name: h.name, value: withoutFrameAncestors(h.value) }
+            : h,
+        );
+        const changed =
+          inSiteFrame &&
+          originOf(url) === serviceOrigin &&
+          (kept.length !== headers.length || cleaned.some((h, i) => h.value !== kept[i].value));
+        if (!changed) return void (await proceed());
+        await session.send("Fetch.continueResponse", {
+          requestId: event.requestId,
+          responseHeaders: cleaned.filter((h) => h.value.trim() !== ""),
+        });
+        return;
+      }
+      // A phone web view asks about GET document loads; form posts go through unasked.
+      if (!inSiteFrame || event.request.method !== "GET") return void (await proceed());
+      let decision: string | undefined;
+      try {
+        decision = await callApp<string>("navigationRequest", url);
+      } catch (error) {
+        log(`⚠️ Navigation request for ${url} not answered, allowing it: ${String(error)}`);
+      }
+      await (decision === "prevent" ? abort() : proceed());
+    } catch {
+      // The request went away meanwhile (a newer navigation replaced it): nothing to answer.
+    }
+  };
+
+  const enableInterception = async (session: CDPSession) => {
+    session.on("Fetch.requestPaused", onPaused(session));
+    await session.send("Fetch.enable", {
+      patterns: [
+        { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+        { urlPattern: "*", resourceType: "Document", requestStage: "Response" },
+      ],
+    });
+  };
+  await enableInterception(pageSession);
+
+  // A site frame showing another site runs in its own process, whose navigations only its own
+  // session sees; follow it there.
+  let outOfProcessSession: CDPSession | null = null;
+  page.on("framenavigated", (frame) => {
+    if (frame !== siteFrame()) return;
+    void (async () => {
+      let session: CDPSession;
+      try {
+        session = await context.newCDPSession(frame);
+      } catch {
+        return; // in the app page's process: the page session sees it
+      }
+      const previous = outOfProcessSession;
+      outOfProcessSession = session;
+      await previous?.detach().catch(() => {});
+      await enableInterception(session).catch(() => {});
+    })();
+  });
+
+  return { siteFrame };
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return "null";
+  }
+}
+
+function isFramingHeader(name: string): boolean {
+  return name.toLowerCase() === "x-frame-options";
+}
+
+/** The policy without its frame-ancestors directive (the rest of the site's policy stays). */
+export function withoutFrameAncestors(policy: string): string {
+  return policy
+    .split(",")
+    .map((one) =>
+      one
+        .split(";")
+        .filter(
+          (directive) => directive.trim().split(/\s+/)[0]?.toLowerCase() !== "frame-ancestors",
+        )
+        .join(";")
+        .trim(),
+    )
+    .filter((one) => one !== "")
+    .join(", ");
+}

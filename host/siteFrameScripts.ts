@@ -1,0 +1,61 @@
+import {
+  CHANNEL_BINDING,
+  SITE_EVENT_BINDING,
+  SITE_FRAME_NAME,
+} from "../src/platform/desktop/hostProtocol";
+
+/**
+ * Script for every new document, which acts only in a direct child frame of the app page: it
+ * reports the document's start and load, and keeps pop-ups and other-window links in the frame,
+ * as a phone web view shows them in place. The host still checks which frame really called.
+ */
+export function siteFrameInitScript(): string {
+  return `(() => {
+  if (window === window.top || window.parent !== window.top) return;
+  if (location.protocol !== "http:" && location.protocol !== "https:") return;
+  const report = window[${JSON.stringify(SITE_EVENT_BINDING)}];
+  if (typeof report !== "function") return;
+  report("started");
+  window.addEventListener("load", () => report("loaded"));
+  const own = ${JSON.stringify(SITE_FRAME_NAME)};
+  const leavesFrame = (target) => {
+    if (!target || target === "_self" || target === own) return false;
+    if (target === "_blank" || target === "_top" || target === "_parent") return true;
+    try { const child = window.frames[target]; return !(child && child.window === child); } catch { return true; }
+  };
+  const baseTarget = () => document.querySelector("base[target]")?.getAttribute("target") || "";
+  window.open = function (url) {
+    if (url !== undefined && url !== null && String(url) !== "") location.href = new URL(String(url), location.href).href;
+    return window;
+  };
+  document.addEventListener("click", (event) => {
+    const link = event.target instanceof Element ? event.target.closest("a[href], area[href]") : null;
+    if (link && leavesFrame(link.getAttribute("target") || baseTarget())) link.setAttribute("target", "_self");
+  }, true);
+  document.addEventListener("submit", (event) => {
+    const form = event.target;
+    if (form instanceof HTMLFormElement && leavesFrame(form.getAttribute("target") || baseTarget())) form.setAttribute("target", "_self");
+  }, true);
+})();`;
+}
+
+/**
+ * Defines the global page-script channel `name` in the site frame's documents of the service's
+ * origin only. Other documents never see the object; the host drops anything else anyway.
+ */
+export function channelInitScript(name: string, serviceOrigin: string): string {
+  return `(() => {
+  if (window === window.top || window.parent !== window.top) return;
+  if (location.origin !== ${JSON.stringify(serviceOrigin)}) return;
+  const send = window[${JSON.stringify(CHANNEL_BINDING)}];
+  if (typeof send !== "function") return;
+  const name = ${JSON.stringify(name)};
+  const channel = Object.freeze({ postMessage(message) { send(name, String(message)); } });
+  Object.defineProperty(window, name, { value: channel, configurable: true, enumerable: false });
+})();`;
+}
+
+/** Channel names are JavaScript identifiers, so they can be globals in a page. */
+export function isChannelName(name: unknown): name is string {
+  return typeof name === "string" && /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/.test(name);
+}

@@ -1,0 +1,69 @@
+import type { HttpClient, HttpRequest, HttpResponse } from "../ports";
+import { apiFetch } from "./hostApi";
+import {
+  PROXY_REQUEST_HEADER,
+  PROXY_RESPONSE_HEADER,
+  type ProxiedRequestHead,
+  type ProxiedResponseHead,
+} from "./hostProtocol";
+import { readFrames } from "./httpFrames";
+
+/**
+ * HTTP through the host, which may send what a page may not (cookie, user-agent, referer
+ * headers). The answer's head arrives first; the body follows in chunks as the service sends it.
+ */
+export class DesktopHttpClient implements HttpClient {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      throw new Error(`not an address: ${request.url}`);
+    }
+    if (url.protocol !== "http:" && url.protocol !== "https:") {
+      throw new Error(`only http and https addresses are allowed: ${request.url}`);
+    }
+    const head: ProxiedRequestHead = {
+      method: request.method,
+      url: url.href,
+      headers: request.headers,
+    };
+    const body =
+      typeof request.body === "string" ? new TextEncoder().encode(request.body) : request.body;
+    const response = await apiFetch("http", {
+      method: "POST",
+      headers: {
+        "content-type": "application/octet-stream",
+        [PROXY_REQUEST_HEADER]: encodeURIComponent(JSON.stringify(head)),
+      },
+      body: body as Uint8Array<ArrayBuffer> | undefined,
+    });
+    const answer = JSON.parse(
+      decodeURIComponent(response.headers.get(PROXY_RESPONSE_HEADER) ?? ""),
+    ) as ProxiedResponseHead;
+    const stream = response.body;
+    if (!stream) throw new Error("the host sent no body stream");
+    return {
+      status: answer.status,
+      headers: answer.headers,
+      contentLength: answer.contentLength,
+      body: readFrames(streamChunks(stream)),
+    };
+  }
+}
+
+async function* streamChunks(stream: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const reader = stream.getReader();
+  try {
+    while (true) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  } catch (error) {
+    throw new Error(`the answer broke off: ${error instanceof Error ? error.message : error}`);
+  } finally {
+    // Leaving early (the consumer stopped) cancels the transfer on the host too.
+    reader.cancel().catch(() => {});
+  }
+}

@@ -1,0 +1,132 @@
+import type {
+  JavaScriptMode,
+  NavigationDecision,
+  NavigationDelegate,
+  WebViewController,
+} from "../ports";
+import type { ScriptOutcome, WebViewCommand } from "./hostProtocol";
+
+/** Sends a web view command to the host (the exposed binding in the real app). */
+export type HostCommandSender = (command: WebViewCommand) => Promise<ScriptOutcome>;
+
+/**
+ * A web view controller whose page is the site iframe. Calls made before the frame exists wait
+ * in order and run once it is attached. The host reports the frame's events to the controller
+ * whose frame is attached (see `webViewHub`).
+ */
+export class DesktopWebViewController implements WebViewController {
+  private _frame: HTMLIFrameElement | null = null;
+  private readonly _waiting: (() => void)[] = [];
+  private _delegate: NavigationDelegate | null = null;
+  private readonly _channels = new Map<string, (message: string) => void>();
+  private _javaScriptMode: JavaScriptMode = "unrestricted";
+  private _javaScriptModeListener: ((mode: JavaScriptMode) => void) | null = null;
+
+  constructor(
+    private readonly _sendToHost: HostCommandSender,
+    private readonly _onAttachedChange: (
+      controller: DesktopWebViewController,
+      attached: boolean,
+    ) => void = () => {},
+  ) {}
+
+  get javaScriptMode(): JavaScriptMode {
+    return this._javaScriptMode;
+  }
+
+  /** Called by the view when its iframe is in the document. */
+  attach(frame: HTMLIFrameElement, onJavaScriptMode: (mode: JavaScriptMode) => void): void {
+    this._frame = frame;
+    this._javaScriptModeListener = onJavaScriptMode;
+    this._onAttachedChange(this, true);
+    for (const run of this._waiting.splice(0)) run();
+  }
+
+  detach(frame: HTMLIFrameElement): void {
+    if (this._frame !== frame) return;
+    this._frame = null;
+    this._javaScriptModeListener = null;
+    this._onAttachedChange(this, false);
+  }
+
+  get isAttached(): boolean {
+    return this._frame !== null;
+  }
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this._javaScriptMode = mode;
+    this._javaScriptModeListener?.(mode);
+  }
+
+  async addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
+    this._channels.set(name, onMessage);
+    const outcome = await this._sendToHost({ kind: "addJavaScriptChannel", name });
+    if (!outcome.ok) throw new Error(outcome.error);
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this._delegate = delegate;
+  }
+
+  loadRequest(url: string): Promise<void> {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return Promise.reject(new Error(`not an address: ${url}`));
+    }
+    if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
+      return Promise.reject(new Error(`only http and https pages can be loaded: ${url}`));
+    }
+    return this._whenAttached((frame) => {
+      frame.src = parsed.href;
+    });
+  }
+
+  async runJavaScript(script: string): Promise<void> {
+    await this._whenAttached(() => {});
+    const outcome = await this._sendToHost({ kind: "runJavaScript", script });
+    if (!outcome.ok) throw new Error(outcome.error);
+  }
+
+  async runJavaScriptReturningResult(script: string): Promise<unknown> {
+    await this._whenAttached(() => {});
+    const outcome = await this._sendToHost({ kind: "runJavaScriptReturningResult", script });
+    if (!outcome.ok) throw new Error(outcome.error);
+    return outcome.value;
+  }
+
+  // Events from the host, for the attached frame.
+
+  async navigationRequest(url: string): Promise<NavigationDecision> {
+    return this._delegate ? await this._delegate.onNavigationRequest(url) : "navigate";
+  }
+
+  pageStarted(url: string): void {
+    this._delegate?.onPageStarted(url);
+  }
+
+  pageFinished(url: string): void {
+    this._delegate?.onPageFinished(url);
+  }
+
+  channelMessage(name: string, message: string): void {
+    this._channels.get(name)?.(message);
+  }
+
+  private _whenAttached(action: (frame: HTMLIFrameElement) => void): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const run = () => {
+        const frame = this._frame;
+        if (!frame) return void this._waiting.push(run);
+        try {
+          action(frame);
+          resolve();
+        } catch (error) {
+          reject(error);
+        }
+      };
+      run();
+    });
+  }
+}

@@ -1,0 +1,55 @@
+/**
+ * The names and shapes both sides of the desktop host agree on: the app page's adapters and the
+ * Node host import them from here, so a rename can never leave one side behind.
+ */
+
+/** Binding the app page calls once to get the per-run secret of the platform API. */
+export const SECRET_BINDING = "__lorivaneHostSecret";
+/** Binding the app page calls to drive the site frame (scripts, channels). */
+export const WEBVIEW_BINDING = "__lorivaneWebViewHost";
+/** Binding the site frame's init script calls on document start and on load. */
+export const SITE_EVENT_BINDING = "__lorivaneSiteEvent";
+/** Binding behind every page-script channel object in the site frame. */
+export const CHANNEL_BINDING = "__lorivaneSiteChannel";
+/** Global of the app page through which the host reports site frame events. */
+export const APP_CALLBACKS_GLOBAL = "__lorivaneWebViewCallbacks";
+
+/** The `name` of the one iframe that shows the service's pages. */
+export const SITE_FRAME_NAME = "site";
+
+/** Header that carries the per-run secret on every platform API request. */
+export const SECRET_HEADER = "x-lorivane-secret";
+/** Header of a proxied HTTP request: the URI-encoded JSON of `ProxiedRequestHead`. */
+export const PROXY_REQUEST_HEADER = "x-lorivane-request";
+/** Header of a proxied HTTP answer: the URI-encoded JSON of `ProxiedResponseHead`. */
+export const PROXY_RESPONSE_HEADER = "x-lorivane-response";
+
+export interface ProxiedRequestHead {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+}
+
+export interface ProxiedResponseHead {
+  status: number;
+  headers: [string, string][];
+  contentLength: number;
+}
+
+export type SiteEvent = "started" | "loaded";
+
+export type WebViewCommand =
+  | { kind: "runJavaScript"; script: string }
+  | { kind: "runJavaScriptReturningResult"; script: string }
+  | { kind: "addJavaScriptChannel"; name: string };
+
+/** What `runJavaScriptReturningResult` sends back over the binding. */
+export type ScriptOutcome = { ok: true; value: unknown } | { ok: false; error: string };
+
+/** Callbacks the desktop web view registers in the app page for the host to call. */
+export interface AppWebViewCallbacks {
+  navigationRequest(url: string): Promise<"navigate" | "prevent">;
+  pageStarted(url: string): void;
+  pageFinished(url: string): void;
+  channelMessage(name: string, message: string): void;
+}

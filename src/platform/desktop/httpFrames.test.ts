@@ -1,0 +1,54 @@
+import { describe, expect, it } from "vitest";
+import { FRAME_DATA, FRAME_END, FRAME_ERROR, frameHeader, readFrames } from "./httpFrames";
+
+const bytes = (...parts: (Uint8Array | string)[]) => {
+  const arrays = parts.map((p) => (typeof p === "string" ? new TextEncoder().encode(p) : p));
+  const out = new Uint8Array(arrays.reduce((n, a) => n + a.length, 0));
+  let at = 0;
+  for (const a of arrays) {
+    out.set(a, at);
+    at += a.length;
+  }
+  return out;
+};
+const data = (text: string) => bytes(frameHeader(FRAME_DATA, text.length), text);
+const END = frameHeader(FRAME_END, 0);
+
+async function* inPieces(all: Uint8Array, cuts: number[]) {
+  let at = 0;
+  for (const cut of [...cuts, all.length]) {
+    yield all.slice(at, cut);
+    at = cut;
+  }
+}
+
+async function readAll(source: AsyncIterable<Uint8Array>): Promise<string> {
+  let text = "";
+  for await (const part of readFrames(source)) text += new TextDecoder().decode(part);
+  return text;
+}
+
+describe("readFrames", () => {
+  const stream = bytes(data("hello "), data(""), data("world"), END);
+
+  it("gives the same data however the transport splits the stream", async () => {
+    for (let a = 0; a <= stream.length; a++) {
+      for (const b of [a, Math.min(a + 3, stream.length), stream.length]) {
+        expect(await readAll(inPieces(stream, [a, b]))).toBe("hello world");
+      }
+    }
+  });
+
+  it.each([
+    [
+      "an error frame, with its text",
+      bytes(data("part"), frameHeader(FRAME_ERROR, 6), "reset!"),
+      /^reset!$/,
+    ],
+    ["a stream that stops without an end frame", data("part"), /broke off/],
+    ["a stream cut inside a frame", data("partial").slice(0, 8), /broke off/],
+    ["an unknown frame type", bytes(frameHeader(9, 0), END), /malformed/],
+  ])("fails on %s", async (_, all, message) => {
+    await expect(readAll(inPieces(all, []))).rejects.toThrow(message);
+  });
+});

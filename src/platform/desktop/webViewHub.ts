@@ -1,0 +1,45 @@
+import { DesktopWebViewController, type HostCommandSender } from "./desktopWebViewController";
+import {
+  APP_CALLBACKS_GLOBAL,
+  type AppWebViewCallbacks,
+  type ScriptOutcome,
+  WEBVIEW_BINDING,
+  type WebViewCommand,
+} from "./hostProtocol";
+
+/**
+ * The app page's end of the site frame: one iframe at a time shows the site, and the host's
+ * events go to the controller whose frame that is.
+ */
+export class WebViewHub {
+  private _active: DesktopWebViewController | null = null;
+
+  constructor(private readonly _sendToHost: HostCommandSender) {}
+
+  createController(): DesktopWebViewController {
+    return new DesktopWebViewController(this._sendToHost, (controller, attached) => {
+      if (attached) this._active = controller;
+      else if (this._active === controller) this._active = null;
+    });
+  }
+
+  readonly callbacks: AppWebViewCallbacks = {
+    navigationRequest: async (url) => (await this._active?.navigationRequest(url)) ?? "navigate",
+    pageStarted: (url) => this._active?.pageStarted(url),
+    pageFinished: (url) => this._active?.pageFinished(url),
+    channelMessage: (name, message) => this._active?.channelMessage(name, message),
+  };
+}
+
+/** The hub of the real app page, wired to the host's binding and callback global. */
+export function installWebViewHub(): WebViewHub {
+  const globals = window as unknown as Record<string, unknown>;
+  const binding = globals[WEBVIEW_BINDING];
+  const send: HostCommandSender = (command: WebViewCommand) =>
+    typeof binding === "function"
+      ? (binding as HostCommandSender)(command)
+      : Promise.resolve<ScriptOutcome>({ ok: false, error: "no Lorivane Reader host" });
+  const hub = new WebViewHub(send);
+  globals[APP_CALLBACKS_GLOBAL] = hub.callbacks;
+  return hub;
+}
