@@ -76,6 +76,9 @@ export function PositionedList(props: PositionedListProps) {
     paddingEnd: inset,
     scrollPaddingStart: alignmentPx.current,
     overscan: 1,
+    // Whole pixels: items then start on whole pixels, as the element's scroll offset does, so
+    // a landed item sits exactly at its alignment.
+    measureElement: (element) => (element as HTMLElement).offsetHeight,
     onChange: reportPositions,
   });
 
