@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TempDocuments } from "../platform/testing/tempDocuments";
+import { bookArchive, sampleEpub } from "./testing/sampleBook";
+import { installSitePlatform, type SitePlatform } from "./testing/sitePlatform";
+import { _WebPageState } from "./webPageState";
+
+const address = "https://lorivane.localhost/book/abc?APP=1";
+let docs: TempDocuments;
+let site: SitePlatform;
+let state: _WebPageState;
+let log: string[];
+
+beforeEach(async () => {
+  log = [];
+  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
+    log.push(args.map(String).join(" "));
+  });
+  docs = new TempDocuments();
+  site = installSitePlatform({ docs });
+  state = new _WebPageState().mount();
+  await vi.waitFor(() => expect(log.some((l) => l.includes("lastWebUrl"))).toBe(true));
+  log.length = 0;
+  state._downloadProgress.value = 0.5;
+});
+afterEach(async () => {
+  state.unmount();
+  await docs.cleanup();
+  vi.restoreAllMocks();
+});
+
+const bookPath = () => `${docs.path}/books/abc.lrvn`;
+const withPrefix = (length: number, bytes: Uint8Array) => {
+  const out = new Uint8Array(length + bytes.length);
+  out.fill(0x20, 0, length);
+  out.set(bytes, length);
+  return out;
+};
+
+describe("_processDownloadedZip", () => {
+  it("stores the EPUB entry under the page's name, checks it and tells the user", async () => {
+    const epub = sampleEpub();
+    await state._processDownloadedZip(
+      bookArchive([
+        { name: "readme.txt", data: "hello" },
+        { name: "Book.EPUB", data: epub },
+      ]),
+      address,
+    );
+    expect(await docs.readBytes(bookPath())).toEqual(epub);
+    expect(log.slice(0, 7)).toEqual([
+      "🗂️ ZIP entries: 2",
+      " - readme.txt (isFile=true, size=5)",
+      ` - Book.EPUB (isFile=true, size=${epub.length})`,
+      `📘 LRVN сохранён: ${bookPath()} (from Book.EPUB)`,
+      expect.stringMatching(
+        new RegExp(`^📦 Saved EPUB bytes: len=${epub.length}, head=504B 0304 `),
+      ),
+      "🔓 Plain ZIP detected",
+      `\n📄[AfterDownload] EPUB metadata — ${bookPath()}`,
+    ]);
+    expect(log).toContain("  • title: Тихий дом");
+    expect(state._downloadProgress.value).toBeNull();
+    expect(site.messages.shown).toEqual(["Книга скачана и сохранена в Загрузки (4000)"]);
+  });
+
+  it("skips directories, counts entries in folders and keeps the last of several EPUBs", async () => {
+    const second = sampleEpub("Второй");
+    await state._processDownloadedZip(
+      bookArchive([
+        { name: "dir.epub/" },
+        { name: "a/first.epub", data: sampleEpub("Первый") },
+        { name: "b/second.epub", data: second },
+      ]),
+      address,
+    );
+    expect(log.filter((l) => l.startsWith("📘"))).toEqual([
+      `📘 LRVN сохранён: ${bookPath()} (from a/first.epub)`,
+      `📘 LRVN сохранён: ${bookPath()} (from b/second.epub)`,
+    ]);
+    expect(await docs.readBytes(bookPath())).toEqual(second);
+    expect(await docs.list(`${docs.path}/books`)).toEqual([bookPath()]);
+  });
+
+  it("stores nothing when the archive has no EPUB entry", async () => {
+    await state._processDownloadedZip(bookArchive([{ name: "book.pdf", data: "x" }]), address);
+    expect(await docs.exists(`${docs.path}/books`)).toBe(false);
+    expect(log.at(-1)).toBe("⚠️ EPUB-файл не найден в архиве");
+    expect(state._downloadProgress.value).toBeNull();
+    expect(site.messages.shown).toEqual(["EPUB-файл не найден в архиве (4000)"]);
+  });
+
+  it("reads a book behind a short prefix and leaves the stored file as it came", async () => {
+    const stored = withPrefix(3, sampleEpub());
+    await state._processDownloadedZip(bookArchive([{ name: "b.epub", data: stored }]), address);
+    expect(log).toContain("🔎 Found PK at offset 3 — trimming prefix");
+    expect(log).toContain("  • title: Тихий дом");
+    expect(await docs.readBytes(bookPath())).toEqual(stored);
+    expect(site.messages.shown).toEqual(["Книга скачана и сохранена в Загрузки (4000)"]);
+  });
+
+  it("finds PK at offset 126, the last place inside the first 128 bytes", async () => {
+    const stored = withPrefix(126, sampleEpub());
+    await state._processDownloadedZip(bookArchive([{ name: "b.epub", data: stored }]), address);
+    expect(log).toContain("🔎 Found PK at offset 126 — trimming prefix");
+    expect(site.messages.shown).toEqual(["Книга скачана и сохранена в Загрузки (4000)"]);
+  });
+
+  it("refuses a stored file whose PK starts at offset 127 and keeps the file", async () => {
+    const stored = withPrefix(127, sampleEpub());
+    await state._processDownloadedZip(bookArchive([{ name: "b.epub", data: stored }]), address);
+    expect(log.at(-1)).toBe("❌ EPUB decode failed: dataToRead is null");
+    expect(site.messages.shown).toEqual(["Ошибка: не удалось прочитать EPUB (4000)"]);
+    expect(state._downloadProgress.value).toBeNull();
+    expect(await docs.readBytes(bookPath())).toEqual(stored);
+  });
+
+  it.each<[string, Uint8Array]>([
+    ["an answer that is not a ZIP archive", new TextEncoder().encode("<html>sign in</html>")],
+    ["an EPUB entry the EPUB reader rejects", bookArchive([{ name: "b.epub", data: "PK junk" }])],
+  ])("lets the caller report %s", async (_label, bytes) => {
+    await expect(state._processDownloadedZip(bytes, address)).rejects.toThrow();
+    expect(site.messages.shown).toEqual([]);
+  });
+
+  it("replaces an earlier book of the same name and leaves its reading position alone", async () => {
+    await docs.createDirectory(`${docs.path}/books`);
+    await docs.writeBytes(bookPath(), new Uint8Array([1, 2, 3]));
+    await docs.writeText(`${bookPath()}.anchor`, "5");
+    await state._processDownloadedZip(bookArchive(), address);
+    expect(await docs.readBytes(bookPath())).toEqual(sampleEpub());
+    expect(await docs.readText(`${bookPath()}.anchor`)).toBe("5");
+  });
+
+  it("keeps a name with an encoded slash inside the book store", async () => {
+    await state._processDownloadedZip(
+      bookArchive(),
+      "https://lorivane.localhost/book/..%2F..%2Fescape",
+    );
+    expect(await docs.list(`${docs.path}/books`)).toEqual([`${docs.path}/books/.._.._escape.lrvn`]);
+  });
+
+  it("still stores the book when the page is gone, without messages", async () => {
+    state.unmount();
+    await state._processDownloadedZip(bookArchive(), address);
+    expect(await docs.exists(bookPath())).toBe(true);
+    expect(site.messages.events).toEqual([]);
+  });
+});
