@@ -1,7 +1,7 @@
 // The demo books as files: EPUB documents (cached in memory and on disk, since the long ones take a
 // moment to generate) and the download archives built around them.
 import { createHash, randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { zipSync } from "fflate";
@@ -36,8 +36,6 @@ function defaultCacheDir(): string {
   return join(here, "..", "node_modules", ".cache", "lorivane-demo", generatorVersion());
 }
 
-const epubs = new Map<string, Uint8Array>();
-
 function readCached(path: string): Uint8Array | undefined {
   try {
     return new Uint8Array(readFileSync(path));
@@ -46,17 +44,51 @@ function readCached(path: string): Uint8Array | undefined {
   }
 }
 
+const prunedParents = new Set<string>();
+
+/** Cache folders of earlier generator versions only take space (the large book is 100 MB). */
+function pruneOtherVersions(cacheDir: string): void {
+  const parent = dirname(cacheDir);
+  if (prunedParents.has(parent)) return;
+  prunedParents.add(parent);
+  try {
+    for (const name of readdirSync(parent)) {
+      const path = join(parent, name);
+      if (path !== cacheDir) rmSync(path, { recursive: true, force: true });
+    }
+  } catch {
+    // Nothing cached yet, or not ours to clean: either way nothing to do.
+  }
+}
+
 /** Writes under a unique temporary name and renames, so parallel instances never see torn files. */
-function writeCached(path: string, bytes: Uint8Array): void {
+function writeCached(cacheDir: string, path: string, bytes: Uint8Array): void {
   const temporary = `${path}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
   try {
-    mkdirSync(dirname(path), { recursive: true });
+    pruneOtherVersions(cacheDir);
+    mkdirSync(cacheDir, { recursive: true });
     writeFileSync(temporary, bytes);
     renameSync(temporary, path);
   } catch {
     // The disk cache only saves time; without it every process generates its own copy.
     rmSync(temporary, { force: true });
   }
+}
+
+const memory = new Map<string, Uint8Array>();
+
+/** A generated file, from memory, else from the disk cache, else made now and cached in both. */
+function cached(fileName: string, cacheDir: string | false, make: () => Uint8Array): Uint8Array {
+  let bytes = memory.get(fileName);
+  if (bytes) return bytes;
+  const path = cacheDir ? join(cacheDir, fileName) : undefined;
+  bytes = path ? readCached(path) : undefined;
+  if (!bytes) {
+    bytes = make();
+    if (cacheDir && path) writeCached(cacheDir, path, bytes);
+  }
+  memory.set(fileName, bytes);
+  return bytes;
 }
 
 /**
@@ -67,18 +99,8 @@ export function buildDemoEpub(
   slug: string,
   cacheDir: string | false = defaultCacheDir(),
 ): Uint8Array {
-  let bytes = epubs.get(slug);
-  if (!bytes) {
-    const definition = requireBookDefinition(slug);
-    const path = cacheDir ? join(cacheDir, `${slug}.epub`) : undefined;
-    bytes = path ? readCached(path) : undefined;
-    if (!bytes) {
-      bytes = generateEpub(definition);
-      if (path) writeCached(path, bytes);
-    }
-    epubs.set(slug, bytes);
-  }
-  return bytes.slice();
+  const definition = requireBookDefinition(slug);
+  return cached(`${slug}.epub`, cacheDir, () => generateEpub(definition)).slice();
 }
 
 const readme = (definition: BookDefinition) =>
@@ -98,11 +120,20 @@ function withPrefix(prefix: Uint8Array, bytes: Uint8Array): Uint8Array {
   return out;
 }
 
-/** The body a download answers with, for every kind except "closed" (which never answers 200). */
-export function buildDownloadBody(
+/**
+ * The body a download answers with, for every kind except "closed" (which never answers 200).
+ * Cached like the EPUB documents; callers must not modify it.
+ */
+export function downloadBody(
   definition: BookDefinition,
   cacheDir: string | false = defaultCacheDir(),
 ): Uint8Array {
+  return cached(`${definition.slug}.download`, cacheDir, () =>
+    buildDownloadBody(definition, cacheDir),
+  );
+}
+
+function buildDownloadBody(definition: BookDefinition, cacheDir: string | false): Uint8Array {
   const { slug, kind } = definition;
   if (kind === "not-zip") {
     return encoder.encode(

@@ -18,8 +18,14 @@ import {
   signInCookies,
   signOutCookies,
 } from "./accounts";
-import { buildDownloadBody } from "./archive";
-import { allDemoBooks, bookContent, type DemoBook, findBookDefinition } from "./books";
+import { downloadBody } from "./archive";
+import {
+  allDemoBooks,
+  bookContent,
+  type DemoBook,
+  findBookDefinition,
+  requireBookDefinition,
+} from "./books";
 import {
   accountPage,
   bookPage,
@@ -98,18 +104,9 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const cacheDir = options.cacheDir;
   const cookieOptions: CookieOptions = { secure: Boolean(options.tls) };
   const books = allDemoBooks.filter((b) => b.kind !== "bench" || options.benchLarge);
-  const archives = new Map<string, Uint8Array>();
   let port = 0;
 
-  const archiveOf = (slug: string): Uint8Array => {
-    let body = archives.get(slug);
-    if (!body) {
-      const definition = findBookDefinition(slug)!;
-      body = buildDownloadBody(definition, cacheDir);
-      archives.set(slug, body);
-    }
-    return body;
-  };
+  const archiveOf = (slug: string) => downloadBody(requireBookDefinition(slug), cacheDir);
 
   const send = (
     response: ServerResponse,
