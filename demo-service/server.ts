@@ -18,14 +18,8 @@ import {
   signInCookies,
   signOutCookies,
 } from "./accounts";
-import { downloadBody } from "./archive";
-import {
-  allDemoBooks,
-  bookContent,
-  type DemoBook,
-  findBookDefinition,
-  requireBookDefinition,
-} from "./books";
+import { allDemoBooks, bookContent, type DemoBook, findBookDefinition } from "./books";
+import { answerDownload, prepareLargeArchive } from "./downloads";
 import {
   accountPage,
   bookPage,
@@ -39,6 +33,7 @@ import {
   storeTokenScript,
 } from "./pages";
 import { coverPng } from "./png";
+import { HTML, JSON_TYPE, PLAIN, send } from "./respond";
 
 export const SERVICE_HOST = "lorivane.localhost";
 export const PROBE_PATH = "/api/me";
@@ -88,45 +83,11 @@ async function readForm(request: IncomingMessage): Promise<URLSearchParams> {
   return new URLSearchParams(Buffer.concat(chunks).toString("utf8"));
 }
 
-/** A long server error page, like the stack dump of a failing web framework. */
-const internalErrorBody = `<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>500</title></head><body>
-<h1>Внутренняя ошибка сервера</h1>
-<p>Не удалось подготовить архив для POST-запроса. Повторите запрос методом GET.</p>
-<pre>${Array.from(
-  { length: 60 },
-  (_, i) => `  at ArchiveBuilder.pack (/srv/lorivane/archive/builder.js:${100 + i}:17)`,
-).join("\n")}</pre>
-</body></html>
-`;
-
 export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
   const secret = options.jwtSecret ?? randomBytes(32).toString("hex");
-  const cacheDir = options.cacheDir;
   const cookieOptions: CookieOptions = { secure: Boolean(options.tls) };
   const books = allDemoBooks.filter((b) => b.kind !== "bench" || options.benchLarge);
   let port = 0;
-
-  const archiveOf = (slug: string) => downloadBody(requireBookDefinition(slug), cacheDir);
-
-  const send = (
-    response: ServerResponse,
-    status: number,
-    type: string,
-    body: string | Uint8Array,
-    headers: Record<string, string | string[]> = {},
-  ) => {
-    const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
-    response.writeHead(status, {
-      "Content-Type": type,
-      "Content-Length": String(bytes.length),
-      "Cache-Control": "no-store",
-      ...headers,
-    });
-    response.end(bytes);
-  };
-
-  const html = "text/html; charset=utf-8";
-  const plain = "text/plain; charset=utf-8";
 
   /** A page for this request; a stale session cookie is cleared along the way. */
   const sendPage = (
@@ -134,54 +95,28 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     session: SessionLookup,
     render: (context: PageContext) => string,
     status = 200,
-    extraCookies: string[] = [],
   ) => {
     const context: PageContext = { account: session.account };
-    const cookies = [...extraCookies];
-    if (session.stale) {
-      cookies.push(...signOutCookies(SERVICE_HOST, cookieOptions));
-      context.script = clearSessionScript;
-    }
-    send(response, status, html, render(context), cookies.length ? { "Set-Cookie": cookies } : {});
+    if (!session.stale) return send(response, status, HTML, render(context));
+    context.script = clearSessionScript;
+    send(response, status, HTML, render(context), {
+      "Set-Cookie": signOutCookies(SERVICE_HOST, cookieOptions),
+    });
   };
 
-  const sendDownload = async (
-    response: ServerResponse,
-    book: DemoBook,
-    session: SessionLookup,
-    method: string,
-  ) => {
-    if (book.kind === "closed") return send(response, 403, plain, "Скачивание этой книги закрыто.");
-    if (!session.account)
-      return send(response, 403, plain, "Чтобы скачать книгу, войдите в аккаунт.");
-    if (book.kind === "fallback" && method === "POST")
-      return send(response, 500, html, internalErrorBody);
-    const body = archiveOf(book.slug);
-    const headers = {
-      "Content-Type": "application/zip",
-      "Content-Disposition": `attachment; filename="${book.slug}.zip"`,
-      "Cache-Control": "no-store",
-    };
-    if (book.kind !== "chunked") {
-      response.writeHead(200, { ...headers, "Content-Length": String(body.length) });
-      response.end(body);
-      return;
-    }
-    // No Content-Length: Node frames the answer in chunks, and several writes make several chunks.
-    response.writeHead(200, headers);
-    const piece = 16 * 1024;
-    for (let offset = 0; offset < body.length && !response.destroyed; offset += piece) {
-      response.write(body.subarray(offset, offset + piece));
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    response.end();
-  };
+  const download = (response: ServerResponse, book: DemoBook, session: SessionLookup) =>
+    answerDownload(response, {
+      book,
+      signedIn: Boolean(session.account),
+      method: response.req.method ?? "GET",
+      cacheDir: options.cacheDir,
+    });
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     const address = new URL(request.url ?? "/", "http://service.invalid");
     const hostName = (request.headers.host ?? "").replace(/:\d+$/, "").toLowerCase();
     if (hostName.endsWith(".localhost") && hostName !== SERVICE_HOST) {
-      return send(response, 200, html, otherSitePage(hostName));
+      return send(response, 200, HTML, otherSitePage(hostName));
     }
     const method = request.method ?? "GET";
     const session = lookUpSession(request, secret);
@@ -192,10 +127,10 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
         ? send(
             response,
             200,
-            "application/json",
+            JSON_TYPE,
             JSON.stringify({ ok: true, login: session.account.login, name: session.account.name }),
           )
-        : send(response, 401, "application/json", JSON.stringify({ ok: false }));
+        : send(response, 401, JSON_TYPE, JSON.stringify({ ok: false }));
     }
     if (path === "/" && method === "GET") {
       const otherSite = `http://example.localhost:${port}/`;
@@ -229,14 +164,14 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
           account: handoff.account,
           script: storeTokenScript(handoff.token),
         };
-        return send(response, 200, html, accountPage(context), {
+        return send(response, 200, HTML, accountPage(context), {
           "Set-Cookie": [clearHandoffCookie(cookieOptions)],
         });
       }
       return sendPage(response, session, (c) => accountPage(c));
     }
     if (path === "/logout") {
-      return send(response, 200, html, signedOutPage(), {
+      return send(response, 200, HTML, signedOutPage(), {
         "Set-Cookie": signOutCookies(SERVICE_HOST, cookieOptions),
       });
     }
@@ -258,10 +193,10 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
           return sendPage(response, session, (c) => chapterPage(book, definition, document, c));
       } else if (method === "POST") {
         const form = await readForm(request);
-        if (!form.has("LOAD_LRVN")) return send(response, 400, plain, "Ожидалось поле LOAD_LRVN.");
-        return sendDownload(response, book, session, method);
+        if (!form.has("LOAD_LRVN")) return send(response, 400, PLAIN, "Ожидалось поле LOAD_LRVN.");
+        return download(response, book, session);
       } else if (address.searchParams.get("LOAD_LRVN") === "1") {
-        return sendDownload(response, book, session, method);
+        return download(response, book, session);
       } else {
         return sendPage(response, session, (c) => bookPage(book, definition, c));
       }
@@ -277,7 +212,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     handle(request, response).catch((error: unknown) => {
       const status = error instanceof RequestError ? error.status : 500;
       const message = error instanceof Error ? error.message : String(error);
-      if (!response.headersSent) send(response, status, plain, message);
+      if (!response.headersSent) send(response, status, PLAIN, message);
       else response.destroy();
     });
   };
@@ -285,7 +220,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     ? createHttpsServer(options.tls, listener)
     : createHttpServer(listener);
 
-  if (options.benchLarge) archiveOf("bench-100mb");
+  if (options.benchLarge) prepareLargeArchive(options.cacheDir);
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
