@@ -205,7 +205,7 @@ export function accountPage(context: PageContext, error?: string): string {
     )
     .join("\n");
   const status = context.account
-    ? `<p class="notice">Вы вошли как <b>${esc(context.account.name)}</b> (${esc(context.account.login)}). <a href="/logout">Выйти</a></p>`
+    ? `<p class="notice">Вы вошли как <b>${esc(context.account.name)}</b> (${esc(context.account.login)}).</p>`
     : "";
   return page(
     "Вход",
