@@ -138,15 +138,14 @@ async function fallbackDownload(
       url: fallbackDownloadUrl(address),
       headers: downloadHeaders(address, cookies),
     });
-    if (response.status !== 200) {
-      console.log(`❌ Fallback GET failed: ${response.status}`);
-      discardBody(response);
+    if (response.status === 200) {
+      console.log("✅ Fallback GET succeeded");
+      const bytes = await readWholeBody(response);
+      await handOver(state, bytes, address, fallbackRoute);
       return;
     }
-    console.log("✅ Fallback GET succeeded");
-    const bytes = await readWholeBody(response);
-    await handOver(state, bytes, address, fallbackRoute);
-    return;
+    console.log(`❌ Fallback GET failed: ${response.status}`);
+    discardBody(response);
   } catch (error) {
     console.log(`⚠️ Fallback GET exception: ${errorText(error)}`);
   }

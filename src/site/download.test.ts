@@ -1,0 +1,432 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Documents } from "../platform/ports";
+import { NodeHttpClient } from "../platform/testing/nodeHttpClient";
+import { TempDocuments } from "../platform/testing/tempDocuments";
+import { BookServer, sendBytes, sendStatus } from "./testing/bookServer";
+import { bookArchive, sampleEpub } from "./testing/sampleBook";
+import { bridgeReply } from "./testing/scriptedWebView";
+import { installSitePlatform, type SitePlatform } from "./testing/sitePlatform";
+import { _WebPageState } from "./webPageState";
+
+const jwt = `${"h".repeat(20)}.${"p".repeat(20)}.${"s".repeat(20)}`;
+
+let server: BookServer;
+let docs: TempDocuments;
+let http: NodeHttpClient;
+let site: SitePlatform;
+let state: _WebPageState;
+let log: string[];
+let bookUrl: string;
+const archive = bookArchive();
+
+async function startPage(documents: Documents = docs): Promise<void> {
+  site = installSitePlatform({ baseUrl: server.baseUrl, docs: documents, http });
+  state = new _WebPageState().mount();
+  await vi.waitFor(() => expect(log.some((l) => l.includes("lastWebUrl"))).toBe(true));
+  state._pageReady = true;
+  log.length = 0;
+}
+
+beforeEach(async () => {
+  log = [];
+  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
+    log.push(args.map(String).join(" "));
+  });
+  server = await BookServer.start();
+  docs = new TempDocuments();
+  http = new NodeHttpClient();
+  bookUrl = `${server.baseUrl}book/abc?APP=1`;
+  await startPage();
+});
+afterEach(async () => {
+  state.unmount();
+  await server.stop();
+  await docs.cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const rawPath = () => `${docs.path}/downloaded_book.zip`;
+const bookPath = () => `${docs.path}/books/abc.lrvn`;
+const stored = () => docs.readBytes(bookPath());
+
+/** Every value the progress took, in order. */
+function recordProgress(): (number | null)[] {
+  const values: (number | null)[] = [];
+  state._downloadProgress.subscribe((v) => values.push(v));
+  return values;
+}
+
+describe("direct request", () => {
+  beforeEach(() => {
+    site.webView.cookies = `theme=dark; user_token=${jwt}`;
+  });
+
+  it("posts the book address with the page's cookies and stores the book", async () => {
+    server.routes.set("/book/abc", sendBytes(archive, { chunk: 300 }));
+    const progress = recordProgress();
+    await state.downloadLrvnFileFromUri(bookUrl);
+
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request.method).toBe("POST");
+    expect(request.url).toBe("/book/abc?APP=1");
+    expect(request.body).toBe("LOAD_LRVN=");
+    expect(request.headers).toMatchObject({
+      "user-agent": "LorivaneReader/1.0 (React)",
+      accept: "application/zip,application/octet-stream,*/*",
+      referer: bookUrl,
+      "x-requested-with": "XMLHttpRequest",
+      cookie: `theme=dark; user_token=${jwt}`,
+      "content-type": "application/x-www-form-urlencoded",
+    });
+
+    expect(await docs.readBytes(rawPath())).toEqual(archive);
+    expect(await stored()).toEqual(sampleEpub());
+    expect(progress[0]).toBe(0);
+    expect(progress.at(-2)).toBe(1);
+    expect(progress.at(-1)).toBeNull();
+    const fractions = progress.slice(1, -1) as number[];
+    expect(fractions.length).toBeGreaterThan(1);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+
+    expect(site.messages.events).toEqual([
+      "show Идёт скачивание... (600000)",
+      "close Идёт скачивание...",
+      "show Файл загружен, распаковываем… (1200)",
+      "show Книга скачана и сохранена в Загрузки (4000)",
+    ]);
+    expect(state._downloadMessageShown).toBe(false);
+    const cookieHeaderLength = `theme=dark; user_token=${jwt}`.length;
+    expect(log).toEqual(
+      expect.arrayContaining([
+        "🍪 cookie: theme=…(len=4)",
+        `🍪 cookie: user_token=…(len=${jwt.length})`,
+        `⬆️ POST ${bookUrl}`,
+        `⬆️ Headers: Content-Type=application/x-www-form-urlencoded; cookie.len=${cookieHeaderLength}; jwt=yes`,
+        `✅ Файл загружен: ${rawPath()}`,
+        `📘 LRVN сохранён: ${bookPath()} (from book.epub)`,
+      ]),
+    );
+    expect(log.join("\n")).not.toContain(jwt);
+  });
+
+  it("sends a token found in local storage with the request", async () => {
+    site.webView.cookies = "theme=dark";
+    site.webView.storage.set("user_token_v2", jwt);
+    server.routes.set("/book/abc", sendBytes(archive));
+    await state.downloadLrvnFileFromUri(bookUrl);
+    expect(server.requests[0].headers.cookie).toBe(`theme=dark; user_token=${jwt}`);
+    expect(await stored()).toEqual(sampleEpub());
+  });
+
+  it("shows 0 % and then no bar when the answer declares no length", async () => {
+    server.routes.set("/book/abc", sendBytes(archive, { chunk: 400, length: false }));
+    const progress = recordProgress();
+    await state.downloadLrvnFileFromUri(bookUrl);
+    expect(progress).toEqual([0, null]);
+    expect(await stored()).toEqual(sampleEpub());
+  });
+
+  it.each<[string, string, string]>([
+    ["a short body", "Forbidden", "Forbidden"],
+    ["a body of exactly 4000 characters", "x".repeat(4000), "x".repeat(4000)],
+    ["a body of 4001 characters", "y".repeat(4001), `${"y".repeat(4000)}…<trimmed>`],
+  ])("answered 403 with %s: no fallback, the status shown", async (_label, body, logged) => {
+    server.routes.set("/book/abc", sendStatus(403, body, { "x-reason": "nope" }));
+    await state.downloadLrvnFileFromUri(bookUrl);
+    expect(server.requests).toHaveLength(1);
+    const failed = log.indexOf("❌ Ошибка загрузки: 403");
+    expect(failed).toBeGreaterThanOrEqual(0);
+    expect(log[failed + 1]).toMatch(/^📥 Response headers: (.+\n)*x-reason: nope/);
+    expect(log[failed + 2]).toBe(`💥 Server body (trimmed):\n${logged}`);
+    expect(site.messages.events).toEqual([
+      "show Идёт скачивание... (600000)",
+      "close Идёт скачивание...",
+      "show Ошибка загрузки: 403 (4000)",
+    ]);
+    expect(await docs.exists(rawPath())).toBe(false);
+    expect(state._downloadProgress.value).toBeNull();
+  });
+
+  it("after 500 tries one GET with LOAD_LRVN=1 and names the book after the book address", async () => {
+    server.routes.set("/book/abc", (request, response) => {
+      if (request.method === "POST") sendStatus(500, "oops")(request, response);
+      else sendBytes(archive)(request, response);
+    });
+    const progress = recordProgress();
+    await state.downloadLrvnFileFromUri(bookUrl);
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      "POST /book/abc?APP=1",
+      "GET /book/abc?APP=1&LOAD_LRVN=1",
+    ]);
+    const get = server.requests[1];
+    expect(get.headers.referer).toBe(bookUrl);
+    expect(get.headers["content-type"]).toBeUndefined();
+    expect(get.headers.cookie).toBe(`theme=dark; user_token=${jwt}`);
+    expect(await stored()).toEqual(sampleEpub());
+    expect(log).toEqual(
+      expect.arrayContaining([
+        "↩️ Fallback: trying GET with LOAD_LRVN",
+        "✅ Fallback GET succeeded",
+        `✅ Файл загружен (GET fallback): ${rawPath()}`,
+      ]),
+    );
+    expect(site.messages.events).toEqual([
+      "show Идёт скачивание... (600000)",
+      "close Идёт скачивание...",
+      "show Файл загружен (fallback), распаковываем… (1200)",
+      "show Книга скачана и сохранена в Загрузки (4000)",
+    ]);
+    // The fallback publishes no progress of its own.
+    expect(progress).toEqual([]);
+  });
+
+  it.each<[string, (r: BookServer) => void, string]>([
+    [
+      "the fallback answers 404",
+      (s) =>
+        s.routes.set("/book/abc", (req, res) =>
+          sendStatus(req.method === "POST" ? 500 : 404, "x")(req, res),
+        ),
+      "❌ Fallback GET failed: 404",
+    ],
+    [
+      "the fallback's archive is broken",
+      (s) =>
+        s.routes.set("/book/abc", (req, res) =>
+          req.method === "POST"
+            ? sendStatus(500)(req, res)
+            : sendBytes(new TextEncoder().encode("not a zip at all"))(req, res),
+        ),
+      "⚠️ Fallback GET exception: ",
+    ],
+  ])("after 500, %s: the user sees the 500", async (_label, setUp, line) => {
+    setUp(server);
+    await state.downloadLrvnFileFromUri(bookUrl);
+    expect(log.some((l) => l.startsWith(line))).toBe(true);
+    expect(site.messages.events.at(-1)).toBe("show Ошибка загрузки: 500 (4000)");
+    expect(site.messages.events.indexOf("close Идёт скачивание...")).toBeGreaterThan(0);
+    expect(await docs.exists(bookPath())).toBe(false);
+  });
+
+  it("reports a broken archive after a direct download, keeping the raw copy", async () => {
+    const junk = new TextEncoder().encode("<html>not a zip</html>");
+    server.routes.set("/book/abc", sendBytes(junk));
+    await state.downloadLrvnFileFromUri(bookUrl);
+    expect(await docs.readBytes(rawPath())).toEqual(junk);
+    expect(await docs.exists(`${docs.path}/books`)).toBe(false);
+    const error = log.find((l) => l.startsWith("❌ Ошибка при загрузке файла: "));
+    expect(error).toBeDefined();
+    const text = error!.slice("❌ Ошибка при загрузке файла: ".length);
+    expect(site.messages.events.slice(-2)).toEqual([
+      "show Файл загружен, распаковываем… (1200)",
+      `show Ошибка при загрузке: ${text} (4000)`,
+    ]);
+    expect(state._downloadProgress.value).toBeNull();
+  });
+
+  it("reports a service that cannot be reached", async () => {
+    await server.stop();
+    await state.downloadLrvnFileFromUri(bookUrl);
+    expect(log.some((l) => l.startsWith("❌ Ошибка при загрузке файла: "))).toBe(true);
+    expect(site.messages.events.at(-1)).toMatch(/^show Ошибка при загрузке: .+ \(4000\)$/);
+    expect(site.messages.events).toContain("close Идёт скачивание...");
+  });
+
+  it("reports an answer that breaks off", async () => {
+    server.routes.set("/book/abc", (_req, res) => {
+      res.writeHead(200, { "content-length": archive.length });
+      res.write(archive.subarray(0, 100), () => res.destroy());
+    });
+    await state.downloadLrvnFileFromUri(bookUrl);
+    expect(log.some((l) => l.startsWith("❌ Ошибка при загрузке файла: "))).toBe(true);
+    expect(await docs.exists(rawPath())).toBe(false);
+    expect(state._downloadProgress.value).toBeNull();
+  });
+
+  it("a second tap shows no second download message, and both downloads store whole books", async () => {
+    const second = bookArchive([{ name: "book.epub", data: sampleEpub("Второй") }]);
+    let calls = 0;
+    server.routes.set("/book/abc", (req, res) =>
+      sendBytes(calls++ === 0 ? archive : second, { chunk: 200 })(req, res),
+    );
+    const events: string[] = [];
+    const realWrite = docs.writeBytes.bind(docs);
+    docs.writeBytes = async (path, bytes) => {
+      const name = path.slice(docs.path.length + 1);
+      events.push(`start ${name}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await realWrite(path, bytes);
+      events.push(`end ${name}`);
+    };
+    await Promise.all([
+      state.downloadLrvnFileFromUri(bookUrl),
+      state.downloadLrvnFileFromUri(bookUrl),
+    ]);
+    expect(site.messages.shown.filter((t) => t.startsWith("Идёт скачивание"))).toHaveLength(1);
+    // One download's raw copy and book are written before the other's begin.
+    expect(events).toEqual([
+      "start downloaded_book.zip",
+      "end downloaded_book.zip",
+      "start books/abc.lrvn",
+      "end books/abc.lrvn",
+      "start downloaded_book.zip",
+      "end downloaded_book.zip",
+      "start books/abc.lrvn",
+      "end books/abc.lrvn",
+    ]);
+    expect(site.messages.shown.filter((t) => t.startsWith("Книга скачана"))).toHaveLength(2);
+  });
+
+  it("still stores the book after the page is gone, without messages", async () => {
+    server.routes.set("/book/abc", sendBytes(archive));
+    const download = state.downloadLrvnFileFromUri(bookUrl);
+    state.unmount();
+    await download;
+    expect(await stored()).toEqual(sampleEpub());
+    expect(site.messages.shown).toEqual(["Идёт скачивание... (600000)"]);
+  });
+
+  it("downloads the address shown at the moment of the tap", async () => {
+    server.routes.set("/book/abc", sendBytes(archive));
+    state._currentUrl.value = bookUrl;
+    const download = state.downloadLrvnFile();
+    state._currentUrl.value = `${server.baseUrl}other?APP=1`;
+    await download;
+    expect(server.requests[0].url).toBe("/book/abc?APP=1");
+  });
+});
+
+describe("page-script request", () => {
+  const encoded = Buffer.from(archive).toString("base64");
+  const probeAnswer = (id: string) => bridgeReply(id, { ok: false, status: 401, body: "" });
+
+  it("stores the book the page fetched with its own credentials", async () => {
+    site.webView.respond = (kind, id) =>
+      kind === "download" ? bridgeReply(id, { ok: true, status: 200, body: encoded }) : undefined;
+    const progress = recordProgress();
+    await state.downloadLrvnFileFromUri(bookUrl);
+    expect(server.requests).toEqual([]);
+    const script = site.webView.scripts.find((s) => s.includes("LOAD_LRVN"))!;
+    expect(script).toContain(`fetch(${JSON.stringify(bookUrl)}`);
+    expect(await stored()).toEqual(sampleEpub());
+    expect(await docs.readBytes(rawPath())).toEqual(archive);
+    expect(log).toContain(
+      "ℹ️ JWT не найден в JS-доступных cookies/localStorage — пробую JS fetch с credentials",
+    );
+    expect(log).toContain(`✅ Файл загружен через JS fetch: ${rawPath()}`);
+    expect(progress).toEqual([]);
+    expect(site.messages.events).toEqual([
+      "show Идёт скачивание... (600000)",
+      "close Идёт скачивание...",
+      "show Файл загружен, распаковываем… (1200)",
+      "show Книга скачана и сохранена в Загрузки (4000)",
+    ]);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    [
+      "not ok",
+      { ok: false, status: 403, body: "Forbidden" },
+      "❌ JS fetch failed: status=403; body.len=9",
+    ],
+    [
+      "a failed fetch",
+      { ok: false, status: 0, body: "TypeError" },
+      "❌ JS fetch failed: status=0; body.len=9",
+    ],
+    ["no status nor body", { ok: false }, "❌ JS fetch failed: status=?; body.len=0"],
+    [
+      "ok with another status",
+      { ok: true, status: 201, body: encoded },
+      `❌ JS fetch failed: status=201; body.len=${encoded.length}`,
+    ],
+    ["ok with an empty body", { ok: true, status: 200, body: "" }, null],
+    ["ok without a body", { ok: true, status: 200 }, null],
+    ["data that is no object", null, "⚠️ JS download decode error: reply is not a JSON object"],
+    [
+      "a body that is not text",
+      { ok: true, status: 200, body: 5 },
+      "⚠️ JS download decode error: reply body is not text",
+    ],
+    [
+      "a body that is not base64",
+      { ok: true, status: 200, body: "@@@" },
+      "⚠️ JS download decode error: ",
+    ],
+    [
+      "a body that is no archive",
+      { ok: true, status: 200, body: "aGVsbG8=" },
+      "⚠️ JS download decode error: ",
+    ],
+  ])("%s: sends the user to the sign-in page", async (_label, data, line) => {
+    site.webView.respond = (kind, id) =>
+      kind === "download" ? bridgeReply(id, data) : probeAnswer(id);
+    await state.downloadLrvnFileFromUri(bookUrl);
+    const redirect = log.indexOf("❌ Не удалось скачать через JS — перенаправляю на вход");
+    expect(redirect).toBeGreaterThan(0);
+    if (line === null) {
+      expect(log.some((l) => l.startsWith("❌ JS fetch failed"))).toBe(false);
+    } else {
+      expect(log.slice(0, redirect).some((l) => l.startsWith(line))).toBe(true);
+    }
+    const events = site.messages.events;
+    expect(events.at(-1)).toBe("show Требуется вход на сайт. Авторизуйтесь и повторите. (4000)");
+    expect(events.indexOf("close Идёт скачивание...")).toBe(1);
+    expect(site.webView.loads.at(-1)).toBe(`${server.baseUrl}account?APP=1`);
+    // The sign-in check runs after the redirect.
+    expect(log.at(-1)).toBe("🔐 Auth check: not authorized");
+    expect(await docs.exists(bookPath())).toBe(false);
+  });
+
+  it("with the page not ready redirects at once without running the download script", async () => {
+    state._pageReady = false;
+    await state.downloadLrvnFileFromUri(bookUrl);
+    expect(site.webView.scripts.some((s) => s.includes("LOAD_LRVN"))).toBe(false);
+    expect(site.webView.loads.at(-1)).toBe(`${server.baseUrl}account?APP=1`);
+    expect(log.at(-1)).toBe("⏳ JS probe skipped: page not ready yet");
+  });
+
+  it("gives up after 30 s and ignores a reply that comes later", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let asked!: (id: string) => void;
+    const scriptRun = new Promise<string>((resolve) => {
+      asked = resolve;
+    });
+    site.webView.respond = (kind, id) => {
+      if (kind === "download") asked(id);
+      return kind === "probe" ? probeAnswer(id) : undefined;
+    };
+    const download = state.downloadLrvnFileFromUri(bookUrl);
+    const downloadId = await scriptRun;
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(state._pendingJsRequests.has(downloadId)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await download;
+    expect(state._pendingJsRequests.size).toBe(0);
+    site.webView.post(bridgeReply(downloadId, { ok: true, status: 200, body: encoded }));
+    expect(log).toContain("❌ Не удалось скачать через JS — перенаправляю на вход");
+    expect(await docs.exists(bookPath())).toBe(false);
+  });
+
+  it("reports a sign-in page that cannot be loaded as an error", async () => {
+    site.webView.respond = (kind, id) =>
+      kind === "download" ? bridgeReply(id, { ok: false, status: 401, body: "" }) : undefined;
+    site.webView.refuseLoad = (url) => url.includes("/account");
+    await state.downloadLrvnFileFromUri(bookUrl);
+    expect(log.at(-1)).toMatch(/^❌ Ошибка при загрузке файла: load refused/);
+    expect(site.messages.events.at(-1)).toMatch(/^show Ошибка при загрузке: load refused/);
+  });
+
+  it("after the page is gone stores nothing, navigates nowhere, and still checks the session", async () => {
+    site.webView.respond = (kind, id) =>
+      kind === "download" ? bridgeReply(id, { ok: false, status: 401, body: "" }) : probeAnswer(id);
+    const loadsBefore = site.webView.loads.length;
+    const download = state.downloadLrvnFileFromUri(bookUrl);
+    state.unmount();
+    await download;
+    expect(site.webView.loads.length).toBe(loadsBefore);
+    expect(log.at(-1)).toBe("🔐 Auth check: not authorized");
+  });
+});
