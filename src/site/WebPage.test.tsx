@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { WebViewProps } from "../platform/ports";
+import { installSitePlatform, type SitePlatform } from "./testing/sitePlatform";
+import { progressPercent, WebPage } from "./WebPage";
+import { _WebPageState } from "./webPageState";
+
+const base = "https://lorivane.localhost/";
+const notice = "Вы не авторизованы. Войдите на сайт, чтобы скачивать книги.";
+let site: SitePlatform;
+let state: _WebPageState;
+
+function StandInWebView({ controller }: WebViewProps) {
+  return <div data-testid="web-view">{controller === site.webView ? "the page's view" : "?"}</div>;
+}
+
+beforeEach(async () => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  site = installSitePlatform({ baseUrl: base, WebView: StandInWebView });
+  const initState = _WebPageState.prototype.initState;
+  vi.spyOn(_WebPageState.prototype, "initState").mockImplementation(function (this: _WebPageState) {
+    state = this;
+    initState.call(this);
+  });
+  render(<WebPage />);
+  await screen.findByText("the page's view");
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const showPage = (url: string) => act(() => site.webView.delegate!.onPageStarted(url));
+const button = (name: string) => screen.queryByRole("button", { name });
+
+describe("WebPage", () => {
+  it("shows the notice and the sign-in label on a book page while not signed in; both sign in", async () => {
+    showPage(`${base}book/abc?APP=1`);
+    expect(screen.getByText(notice)).toBeTruthy();
+    fireEvent.click(button("Войти")!);
+    fireEvent.click(button("Войти, чтобы скачать")!);
+    await vi.waitFor(() =>
+      expect(site.webView.loads.slice(-2)).toEqual([
+        `${base}account?APP=1`,
+        `${base}account?APP=1`,
+      ]),
+    );
+  });
+
+  it.each<[string, boolean]>([
+    [`${base}book/abc?APP=1`, true],
+    [`${base}book/abc/chapter/2?APP=1`, false],
+    [`${base}catalog?APP=1`, false],
+  ])("on %s the download button shows: %s", (url, shown) => {
+    showPage(url);
+    expect(button("Войти, чтобы скачать") !== null).toBe(shown);
+  });
+
+  it("signed in: no notice, and the button downloads the shown page", () => {
+    const download = vi
+      .spyOn(_WebPageState.prototype, "downloadLrvnFile")
+      .mockResolvedValue(undefined);
+    showPage(`${base}book/abc?APP=1`);
+    act(() => {
+      state._isAuthorized.value = true;
+    });
+    expect(screen.queryByText(notice)).toBeNull();
+    expect(button("Войти, чтобы скачать")).toBeNull();
+    fireEvent.click(button("Скачать книгу")!);
+    fireEvent.click(button("Скачать книгу")!);
+    expect(download).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[number, string]>([
+    [0, "Загрузка: 0%"],
+    [0.5, "Загрузка: 50%"],
+    [0.125, "Загрузка: 13%"],
+    [0.999, "Загрузка: 100%"],
+  ])("progress %d shows %s", (value, text) => {
+    act(() => {
+      state._downloadProgress.value = value;
+    });
+    expect(screen.getByText(text)).toBeTruthy();
+    const bar = screen.getByRole("progressbar");
+    expect(Number(bar.getAttribute("aria-valuenow"))).toBeCloseTo(value * 100);
+  });
+
+  it("shows no progress while there is none", () => {
+    act(() => {
+      state._downloadProgress.value = 0.3;
+    });
+    act(() => {
+      state._downloadProgress.value = null;
+    });
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.queryByText(/Загрузка:/)).toBeNull();
+  });
+});
+
+describe("progressPercent", () => {
+  it.each<[number, number]>([
+    [0, 0],
+    [0.005, 1],
+    [0.015, 2],
+    [0.5, 50],
+    [0.994, 99],
+    [0.995, 100],
+    [1, 100],
+  ])("%d → %d", (value, percent) => {
+    expect(progressPercent(value)).toBe(percent);
+  });
+});
