@@ -1,0 +1,127 @@
+import { describe, expect, it, vi } from "vitest";
+import {
+  downloadScript,
+  fallbackDownloadUrl,
+  headerLines,
+  trimServerBody,
+} from "./downloadRequests";
+
+describe("fallbackDownloadUrl", () => {
+  it.each<[string, string]>([
+    ["https://l.localhost/book/a?APP=1", "https://l.localhost/book/a?APP=1&LOAD_LRVN=1"],
+    ["https://l.localhost/book/a", "https://l.localhost/book/a?LOAD_LRVN=1"],
+    [
+      "https://l.localhost/book/a?LOAD_LRVN=0&APP=1",
+      "https://l.localhost/book/a?LOAD_LRVN=1&APP=1",
+    ],
+    ["https://l.localhost/book/a?APP=1#c2", "https://l.localhost/book/a?APP=1&LOAD_LRVN=1#c2"],
+    [
+      "https://l.localhost/book/a?q=a+b&APP=1",
+      "https://l.localhost/book/a?q=a+b&APP=1&LOAD_LRVN=1",
+    ],
+  ])("%s → %s", (address, expected) => {
+    expect(fallbackDownloadUrl(address)).toBe(expected);
+  });
+});
+
+describe("server body in the log", () => {
+  it.each<[number, boolean]>([
+    [0, false],
+    [4000, false],
+    [4001, true],
+  ])("%i characters trimmed: %s", (length, trimmed) => {
+    const body = "ж".repeat(length);
+    expect(trimServerBody(body)).toBe(trimmed ? `${body.slice(0, 4000)}…<trimmed>` : body);
+  });
+
+  it("writes one header per line", () => {
+    expect(
+      headerLines([
+        ["content-type", "text/plain"],
+        ["x-a", "1"],
+      ]),
+    ).toBe("content-type: text/plain\nx-a: 1");
+  });
+});
+
+/** Runs the download script against a stand-in fetch; resolves with the posted message. */
+async function runDownloadScript(
+  address: string,
+  fetchImpl: (url: string, init: RequestInit) => Promise<unknown>,
+): Promise<{ message: { type: string; id: string; data: unknown }; calls: unknown[][] }> {
+  const calls: unknown[][] = [];
+  const posted: string[] = [];
+  const run = new Function("fetch", "LorBridge", "btoa", downloadScript(address, "42"));
+  run(
+    (url: string, init: RequestInit) => {
+      calls.push([url, init]);
+      return fetchImpl(url, init);
+    },
+    { postMessage: (m: string) => posted.push(m) },
+    btoa,
+  );
+  await vi.waitFor(() => expect(posted).toHaveLength(1));
+  return { message: JSON.parse(posted[0]), calls };
+}
+
+describe("download script", () => {
+  const address = 'https://l.localhost/book/a"b\\c\n?APP=1';
+
+  it("posts the form with the page's credentials and answers the bytes in base64", async () => {
+    const bytes = Uint8Array.from({ length: 0x8000 * 2 + 5 }, (_, i) => (i * 7) % 256);
+    const { message, calls } = await runDownloadScript(address, async () => ({
+      ok: true,
+      status: 206,
+      arrayBuffer: async () => bytes.buffer,
+    }));
+    expect(calls).toEqual([
+      [
+        address,
+        {
+          method: "POST",
+          headers: {
+            "Content-Type": "application/x-www-form-urlencoded",
+            "X-Requested-With": "XMLHttpRequest",
+          },
+          body: "LOAD_LRVN=",
+          credentials: "include",
+        },
+      ],
+    ]);
+    expect(message.type).toBe("fetchJson");
+    expect(message.id).toBe("42");
+    expect(message.data).toEqual({
+      ok: true,
+      status: 200,
+      body: Buffer.from(bytes).toString("base64"),
+    });
+  });
+
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    [
+      "a failed status with its text",
+      async () => ({ ok: false, status: 403, text: async () => "Forbidden" }),
+      { ok: false, status: 403, body: "Forbidden" },
+    ],
+    [
+      "a rejected fetch",
+      () => Promise.reject(new TypeError("Failed to fetch")),
+      { ok: false, status: 0, body: "TypeError: Failed to fetch" },
+    ],
+    [
+      "a body that cannot be read",
+      async () => ({ ok: true, status: 200, arrayBuffer: () => Promise.reject(new Error("cut")) }),
+      { ok: false, status: 0, body: "Error: cut" },
+    ],
+    [
+      "a fetch that throws at once",
+      () => {
+        throw new Error("blocked");
+      },
+      { ok: false, status: 0, body: "Error: blocked" },
+    ],
+  ])("answers %s", async (_label, fetchImpl, data) => {
+    const { message } = await runDownloadScript(address, fetchImpl);
+    expect(message.data).toEqual(data);
+  });
+});
