@@ -1,5 +1,5 @@
 import type { EpubCreator, EpubIdentifier, EpubMetadata, EpubMetaItem } from "./types";
-import { attr, childElements, textOf, type XmlElement } from "./xml";
+import { attr, childElements, exactAttr, textOf, type XmlElement } from "./xml";
 
 /** Containers of Dublin Core elements in packages written before they sat in metadata itself. */
 const LEGACY_GROUPS = new Set(["dc-metadata", "x-metadata"]);
@@ -56,7 +56,7 @@ export function readMetadata(metadata: XmlElement): EpubMetadata {
         break;
       case "identifier":
         result.identifiers.push({
-          id: element.attrs.id,
+          id: exactAttr(element, "id"),
           scheme: attr(element, "scheme"),
           value: trimmedText(element),
         } satisfies EpubIdentifier);

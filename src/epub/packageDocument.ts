@@ -1,7 +1,8 @@
 import { decodeText } from "./decodeText";
 import { EpubError } from "./errors";
 import { resolveHref } from "./paths";
-import { attr, childElements, findAll, firstChild, parseXml, type XmlElement } from "./xml";
+import { attr, childElements, findAll, firstChild, type XmlElement } from "./xml";
+import { parseXml } from "./xmlParser";
 import type { ZipArchive } from "./zip/zipArchive";
 
 const CONTAINER_PATH = "META-INF/container.xml";
@@ -57,6 +58,17 @@ export function locatePackage(archive: ZipArchive): string | undefined {
   return record.name;
 }
 
+const NO_PROPERTIES: string[] = [];
+
+function propertiesOf(value: string | undefined): string[] {
+  return value ? value.split(/\s+/).filter(Boolean) : NO_PROPERTIES;
+}
+
+function normalizeMediaType(value: string | undefined): string {
+  if (!value) return "";
+  return /^[a-z0-9+./-]+$/.test(value) ? value : value.trim().toLowerCase();
+}
+
 export function readPackageDocument(archive: ZipArchive, path: string): PackageDocument {
   const text = readArchiveText(archive, path);
   if (text === undefined)
@@ -74,8 +86,8 @@ export function readPackageDocument(archive: ZipArchive, path: string): PackageD
     const item: ManifestItem = {
       id: attr(element, "id") ?? "",
       path: resolveHref(path, href),
-      mediaType: (attr(element, "media-type") ?? "").trim().toLowerCase(),
-      properties: (attr(element, "properties") ?? "").split(/\s+/).filter(Boolean),
+      mediaType: normalizeMediaType(attr(element, "media-type")),
+      properties: propertiesOf(attr(element, "properties")),
     };
     items.push(item);
     if (item.id && !itemsById.has(item.id)) itemsById.set(item.id, item);

@@ -1,3 +1,10 @@
+/** Hrefs that need the general resolution: escapes, dot segments, empty segments, a root. */
+const SLOW_PATH_PATTERN = /%|(^|\/)\.\.?(\/|$)|\/\/|^\//;
+
+function isSpaceCode(code: number): boolean {
+  return code === 0x20 || code === 0x0a || code === 0x09 || code === 0x0d;
+}
+
 /** The folder part of an archive path, with its trailing "/" ("" at the archive's root). */
 export function folderOf(path: string): string {
   const slash = path.lastIndexOf("/");
@@ -6,6 +13,7 @@ export function folderOf(path: string): string {
 
 /** True for hrefs that leave the archive ("http:", "mailto:", "data:", "//host"). */
 export function isExternalHref(href: string): boolean {
+  if (!href.includes(":") && !href.startsWith("//")) return false;
   return /^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(href) || href.startsWith("//");
 }
 
@@ -26,13 +34,19 @@ function percentDecode(text: string): string {
  * query dropped, percent-decoded, "." and ".." resolved (never above the archive's root).
  */
 export function resolveHref(fromPath: string, href: string): string {
-  let target = href.trim();
+  let target =
+    isSpaceCode(href.charCodeAt(0)) || isSpaceCode(href.charCodeAt(href.length - 1))
+      ? href.trim()
+      : href;
   const hash = target.indexOf("#");
   if (hash >= 0) target = target.slice(0, hash);
   const query = target.indexOf("?");
   if (query >= 0) target = target.slice(0, query);
   // "#note" alone points into the naming document itself.
   if (target === "") return fromPath;
+  // The common case, "text/chapter-0001.xhtml": nothing to decode or climb. Long books have
+  // thousands of these, so they skip the general path.
+  if (!SLOW_PATH_PATTERN.test(target)) return folderOf(fromPath) + target;
   const absolute = target.startsWith("/");
   const joined = absolute ? target : folderOf(fromPath) + target;
   const parts: string[] = [];

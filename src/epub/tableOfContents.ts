@@ -4,7 +4,7 @@ import { readNcx } from "./ncx";
 import { type PackageDocument, readArchiveText } from "./packageDocument";
 import type { TocSourceEntry } from "./tocSource";
 import type { EpubTocEntry } from "./types";
-import { parseXml } from "./xml";
+import { parseXml } from "./xmlParser";
 import type { ZipArchive } from "./zip/zipArchive";
 
 const NCX_MEDIA_TYPE = "application/x-dtbncx+xml";
@@ -24,7 +24,10 @@ function navEntries(archive: ZipArchive, pkg: PackageDocument): TocSourceEntry[]
   if (!item) return [];
   const text = readArchiveText(archive, item.path);
   if (text === undefined) return [];
-  return readNavDocument(parseXml(text, `The navigation document "${item.path}"`), item.path);
+  return readNavDocument(
+    parseXml(text, `The navigation document "${item.path}"`, { mixedContent: true }),
+    item.path,
+  );
 }
 
 /**

@@ -1,109 +1,19 @@
-import { XMLParser } from "fast-xml-parser";
-import { EpubError } from "./errors";
-
 /** An element with its attributes and its children in document order. */
 export interface XmlElement {
   /** The qualified name as written, prefix included ("dc:title"). */
   name: string;
   /** The name without its prefix ("title"). */
   local: string;
-  attrs: Record<string, string>;
+  /**
+   * Attribute names and values in turn, as written: [name, value, name, value, ...]. A flat list
+   * rather than an object: a long NCX has tens of thousands of attributes, and making each name
+   * an object key costs more than the whole rest of the parse.
+   */
+  attrs: readonly string[];
   children: XmlNode[];
 }
 
 export type XmlNode = XmlElement | string;
-
-type OrderedNode = Record<string, unknown>;
-
-const ATTRIBUTES_KEY = ":@";
-const TEXT_KEY = "#text";
-const CDATA_KEY = "#cdata";
-
-// Entities are decoded here rather than by the parser, so that DTD-declared entities are never
-// expanded (no entity bombs); only XML's own five, character references and &nbsp; are known.
-const parser = new XMLParser({
-  preserveOrder: true,
-  ignoreAttributes: false,
-  attributeNamePrefix: "",
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: false,
-  processEntities: false,
-  htmlEntities: false,
-  ignoreDeclaration: true,
-  ignorePiTags: true,
-  cdataPropName: CDATA_KEY,
-  allowBooleanAttributes: true,
-  maxNestedTags: 1000,
-});
-
-const NAMED_ENTITIES: Record<string, string> = {
-  lt: "<",
-  gt: ">",
-  amp: "&",
-  quot: '"',
-  apos: "'",
-  nbsp: "\u00a0",
-};
-
-const ENTITY_PATTERN = /&(#[xX][0-9a-fA-F]+|#[0-9]+|[a-zA-Z]+);/g;
-
-export function decodeEntities(text: string): string {
-  if (!text.includes("&")) return text;
-  return text.replace(ENTITY_PATTERN, (whole, body: string) => {
-    if (body[0] === "#") {
-      const code =
-        body[1] === "x" || body[1] === "X"
-          ? Number.parseInt(body.slice(2), 16)
-          : Number.parseInt(body.slice(1), 10);
-      return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff)
-        ? String.fromCodePoint(code)
-        : whole;
-    }
-    return NAMED_ENTITIES[body] ?? whole;
-  });
-}
-
-/** The document's root element; `what` names the document in errors. */
-export function parseXml(text: string, what: string): XmlElement {
-  let ordered: OrderedNode[];
-  try {
-    ordered = parser.parse(text) as OrderedNode[];
-  } catch (error) {
-    throw new EpubError(`${what} is not well-formed XML: ${(error as Error).message}`);
-  }
-  const root = convert(ordered).find(isElement);
-  if (!root) throw new EpubError(`${what} has no root element`);
-  return root;
-}
-
-function convert(nodes: OrderedNode[]): XmlNode[] {
-  const result: XmlNode[] = [];
-  for (const node of nodes) {
-    for (const key of Object.keys(node)) {
-      if (key === ATTRIBUTES_KEY) continue;
-      const value = node[key];
-      if (key === TEXT_KEY) {
-        result.push(decodeEntities(String(value)));
-      } else if (key === CDATA_KEY) {
-        for (const part of value as OrderedNode[]) result.push(String(part[TEXT_KEY] ?? ""));
-      } else {
-        const rawAttrs = (node[ATTRIBUTES_KEY] ?? {}) as Record<string, unknown>;
-        const attrs: Record<string, string> = {};
-        for (const [attrName, attrValue] of Object.entries(rawAttrs)) {
-          attrs[attrName] = attrValue === true ? "" : decodeEntities(String(attrValue));
-        }
-        result.push({
-          name: key,
-          local: localName(key),
-          attrs,
-          children: Array.isArray(value) ? convert(value as OrderedNode[]) : [],
-        });
-      }
-    }
-  }
-  return result;
-}
 
 export function localName(name: string): string {
   const colon = name.indexOf(":");
@@ -116,11 +26,29 @@ export function isElement(node: XmlNode): node is XmlElement {
 
 /** An attribute by its local name: the unprefixed one first, else any prefixed one ("opf:scheme"). */
 export function attr(element: XmlElement, local: string): string | undefined {
-  const plain = element.attrs[local];
-  if (plain !== undefined) return plain;
-  for (const [name, value] of Object.entries(element.attrs)) {
-    if (localName(name) === local && !name.startsWith("xmlns")) return value;
+  const { attrs } = element;
+  let prefixed: string | undefined;
+  for (let i = 0; i < attrs.length; i += 2) {
+    const name = attrs[i];
+    if (name === local) return attrs[i + 1];
+    if (prefixed !== undefined) continue;
+    const colon = name.length - local.length - 1;
+    if (
+      colon > 0 &&
+      name.charCodeAt(colon) === 0x3a &&
+      name.endsWith(local) &&
+      !name.startsWith("xmlns")
+    ) {
+      prefixed = attrs[i + 1];
+    }
   }
+  return prefixed;
+}
+
+/** An attribute by the exact name it is written with ("id", "xml:lang"). */
+export function exactAttr(element: XmlElement, name: string): string | undefined {
+  const { attrs } = element;
+  for (let i = 0; i < attrs.length; i += 2) if (attrs[i] === name) return attrs[i + 1];
   return undefined;
 }
 
@@ -155,6 +83,8 @@ export function findFirst(
 
 /** All text inside the element, in document order. */
 export function textOf(element: XmlElement): string {
+  const { children } = element;
+  if (children.length === 1 && typeof children[0] === "string") return children[0];
   let text = "";
   for (const child of element.children) text += isElement(child) ? textOf(child) : child;
   return text;
@@ -162,6 +92,8 @@ export function textOf(element: XmlElement): string {
 
 /** Text as a reader sees it: white space runs become one space, none at the ends. */
 export function normalizeSpace(text: string): string {
+  // Most titles are already clean; only those with runs, breaks or edges are rebuilt.
+  if (!/\s\s|[^\S ]|^\s|\s$/.test(text)) return text;
   return text.replace(/\s+/g, " ").trim();
 }
 

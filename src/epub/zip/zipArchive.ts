@@ -283,16 +283,21 @@ export class ZipArchive {
   }
 }
 
+/** Names are nearly always ASCII; building them directly beats a decoder call per entry. */
+function asciiName(raw: Uint8Array): string {
+  let name = "";
+  for (let i = 0; i < raw.length; i++) name += String.fromCharCode(raw[i]);
+  return name;
+}
+
+function isAscii(raw: Uint8Array): boolean {
+  for (let i = 0; i < raw.length; i++) if (raw[i] > 0x7f) return false;
+  return true;
+}
+
 function decodeName(raw: Uint8Array, flags: number): string {
+  if (isAscii(raw)) return asciiName(raw);
   if (flags & FLAG_UTF8_NAME) return utf8.decode(raw);
-  let ascii = true;
-  for (let i = 0; i < raw.length; i++) {
-    if (raw[i] > 0x7f) {
-      ascii = false;
-      break;
-    }
-  }
-  if (ascii) return utf8.decode(raw);
   try {
     return strictUtf8.decode(raw);
   } catch {

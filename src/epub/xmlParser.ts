@@ -1,0 +1,282 @@
+import { EpubError } from "./errors";
+import { localName, type XmlElement, type XmlNode } from "./xml";
+
+/**
+ * A forgiving, non-validating XML reader for the package, NCX and nav documents.
+ *
+ * Written for speed: a long web novel's package and NCX run to hundreds of kilobytes, and the
+ * general-purpose parser took well over 100 ms on them, more than inflating the whole book.
+ * It forgives what book makers get wrong (unclosed elements, stray end tags, HTML void tags,
+ * bare "<" in text) and fails only where nothing sensible can be read (a comment, CDATA
+ * section or tag cut off by the end of the text).
+ *
+ * A DOCTYPE is skipped whole: entities it declares are never expanded (no entity bombs). Text
+ * and attribute values get XML's five entities, character references and &nbsp; decoded.
+ */
+
+const NAMED_ENTITIES: Record<string, string> = {
+  lt: "<",
+  gt: ">",
+  amp: "&",
+  quot: '"',
+  apos: "'",
+  nbsp: "\u00a0",
+};
+
+const ENTITY_PATTERN = /&(#[xX][0-9a-fA-F]+|#[0-9]+|[a-zA-Z]+);/g;
+
+export function decodeEntities(text: string): string {
+  if (!text.includes("&")) return text;
+  return text.replace(ENTITY_PATTERN, (whole, body: string) => {
+    if (body[0] === "#") {
+      const code =
+        body[1] === "x" || body[1] === "X"
+          ? Number.parseInt(body.slice(2), 16)
+          : Number.parseInt(body.slice(1), 10);
+      return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff)
+        ? String.fromCodePoint(code)
+        : whole;
+    }
+    return NAMED_ENTITIES[body] ?? whole;
+  });
+}
+
+const GT = 0x3e;
+const SLASH = 0x2f;
+const BANG = 0x21;
+const QUESTION = 0x3f;
+const EQUALS = 0x3d;
+const QUOTE = 0x22;
+const APOSTROPHE = 0x27;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+
+/** Shared by every element without attributes or children; nobody writes to a parsed tree. */
+const NO_ATTRIBUTES: string[] = Object.freeze([]) as unknown as string[];
+const NO_CHILDREN: XmlNode[] = Object.freeze([]) as unknown as XmlNode[];
+
+function isSpace(code: number): boolean {
+  return code === 0x20 || code === 0x0a || code === 0x09 || code === 0x0d;
+}
+
+/** Characters that end a tag or attribute name. */
+function endsName(code: number): boolean {
+  return isSpace(code) || code === GT || code === SLASH || code === EQUALS || Number.isNaN(code);
+}
+
+/** What may follow "<" to start a tag: a letter, "_", ":" or any non-ASCII character. */
+function startsName(code: number): boolean {
+  return (
+    (code >= 0x61 && code <= 0x7a) ||
+    (code >= 0x41 && code <= 0x5a) ||
+    code === 0x5f ||
+    code === 0x3a ||
+    code > 0x7f
+  );
+}
+
+class XmlReader {
+  private pos = 0;
+  private readonly root: XmlElement = { name: "", local: "", attrs: [], children: [] };
+  private readonly stack: XmlElement[] = [this.root];
+
+  constructor(
+    private readonly text: string,
+    private readonly what: string,
+    private readonly keepLayoutSpace: boolean,
+  ) {}
+
+  read(): XmlElement | undefined {
+    const { text } = this;
+    while (this.pos < text.length) {
+      const lt = text.indexOf("<", this.pos);
+      if (lt < 0) {
+        this.addText(this.pos, text.length);
+        break;
+      }
+      if (lt > this.pos) this.addText(this.pos, lt);
+      const next = text.charCodeAt(lt + 1);
+      if (next === BANG) this.readMarkupDeclaration(lt);
+      else if (next === QUESTION) this.pos = this.endOf("?>", lt + 2, "processing instruction");
+      else if (next === SLASH) this.readEndTag(lt);
+      else if (startsName(next)) this.readStartTag(lt);
+      else {
+        if (this.stack.length > 1) this.current.children.push("<");
+        this.pos = lt + 1;
+      }
+    }
+    return this.root.children.find((child): child is XmlElement => typeof child !== "string");
+  }
+
+  private get current(): XmlElement {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Text from `start` to `end`. */
+  private addText(start: number, end: number): void {
+    // Text outside the root element (white space between the prolog's parts) is not content.
+    if (this.stack.length === 1) return;
+    const { text } = this;
+    let blank = true;
+    for (let i = start; i < end; i++) {
+      if (!isSpace(text.charCodeAt(i))) {
+        blank = false;
+        break;
+      }
+    }
+    if (!blank) this.current.children.push(decodeEntities(text.slice(start, end)));
+    // Layout white space between tags means only "some space" to a reader of mixed content
+    // (one shared string for all of it), and nothing at all in a data document.
+    else if (this.keepLayoutSpace) this.current.children.push(" ");
+  }
+
+  private fail(problem: string): never {
+    throw new EpubError(`${this.what} is not well-formed XML: ${problem}`);
+  }
+
+  /** The position just after `terminator`, searched from `from`. */
+  private endOf(terminator: string, from: number, what: string): number {
+    const end = this.text.indexOf(terminator, from);
+    if (end < 0) this.fail(`a ${what} is not closed`);
+    return end + terminator.length;
+  }
+
+  private readMarkupDeclaration(lt: number): void {
+    const { text } = this;
+    if (text.startsWith("<!--", lt)) {
+      this.pos = this.endOf("-->", lt + 4, "comment");
+    } else if (text.startsWith("<![CDATA[", lt)) {
+      const end = this.endOf("]]>", lt + 9, "CDATA section");
+      if (this.stack.length > 1) this.current.children.push(text.slice(lt + 9, end - 3));
+      this.pos = end;
+    } else {
+      this.pos = this.skipDeclaration(lt + 2);
+    }
+  }
+
+  /** Skips a DOCTYPE or other declaration, internal subset and quoted parts included. */
+  private skipDeclaration(from: number): number {
+    const { text } = this;
+    let depth = 0;
+    let quote = 0;
+    for (let i = from; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (quote) {
+        if (code === quote) quote = 0;
+      } else if (code === QUOTE || code === APOSTROPHE) {
+        quote = code;
+      } else if (code === OPEN_BRACKET) {
+        depth++;
+      } else if (code === CLOSE_BRACKET) {
+        depth--;
+      } else if (code === GT && depth <= 0) {
+        return i + 1;
+      }
+    }
+    this.fail("a declaration is not closed");
+  }
+
+  private readEndTag(lt: number): void {
+    const end = this.text.indexOf(">", lt + 2);
+    if (end < 0) this.fail("an end tag is not closed");
+    this.pos = end + 1;
+    const { stack } = this;
+    const top = stack[stack.length - 1];
+    // The usual case: the end tag closes the innermost open element.
+    if (
+      end === lt + 2 + top.name.length &&
+      this.text.startsWith(top.name, lt + 2) &&
+      stack.length > 1
+    ) {
+      stack.pop();
+      return;
+    }
+    const name = this.text.slice(lt + 2, end).trim();
+    // Otherwise close the nearest open element of that name, and whatever was left open inside
+    // it; an end tag that matches nothing open is ignored.
+    for (let depth = stack.length - 1; depth > 0; depth--) {
+      if (stack[depth].name === name) {
+        while (stack.length > depth) stack.pop();
+        break;
+      }
+    }
+  }
+
+  private readStartTag(lt: number): void {
+    const { text } = this;
+    let i = lt + 1;
+    while (!endsName(text.charCodeAt(i))) i++;
+    const name = text.slice(lt + 1, i);
+    let attrs: string[] = NO_ATTRIBUTES;
+    let selfClosing = false;
+    for (;;) {
+      while (isSpace(text.charCodeAt(i))) i++;
+      const code = text.charCodeAt(i);
+      if (Number.isNaN(code)) this.fail(`the tag <${name}> is not closed`);
+      if (code === GT) {
+        i++;
+        break;
+      }
+      if (code === SLASH) {
+        if (text.charCodeAt(i + 1) === GT) {
+          selfClosing = true;
+          i += 2;
+          break;
+        }
+        i++;
+        continue;
+      }
+      const nameStart = i;
+      while (!endsName(text.charCodeAt(i))) i++;
+      if (i === nameStart) {
+        // A lone "=" or similar junk inside the tag.
+        i++;
+        continue;
+      }
+      const attrName = text.slice(nameStart, i);
+      if (attrs === NO_ATTRIBUTES) attrs = [];
+      while (isSpace(text.charCodeAt(i))) i++;
+      if (text.charCodeAt(i) !== EQUALS) {
+        attrs.push(attrName, "");
+        continue;
+      }
+      i++;
+      while (isSpace(text.charCodeAt(i))) i++;
+      const quote = text.charCodeAt(i);
+      if (quote === QUOTE || quote === APOSTROPHE) {
+        const close = text.indexOf(quote === QUOTE ? '"' : "'", i + 1);
+        if (close < 0) this.fail(`an attribute of <${name}> is not closed`);
+        attrs.push(attrName, decodeEntities(text.slice(i + 1, close)));
+        i = close + 1;
+      } else {
+        const valueStart = i;
+        while (!isSpace(text.charCodeAt(i)) && text.charCodeAt(i) !== GT && i < text.length) i++;
+        attrs.push(attrName, decodeEntities(text.slice(valueStart, i)));
+      }
+    }
+    const element: XmlElement = {
+      name,
+      local: localName(name),
+      attrs,
+      children: selfClosing ? NO_CHILDREN : [],
+    };
+    this.current.children.push(element);
+    if (!selfClosing) this.stack.push(element);
+    this.pos = i;
+  }
+}
+
+export interface ParseOptions {
+  /**
+   * Keep white space that stands alone between tags, as one space: wanted in mixed content
+   * (XHTML, where "<em>A</em> <em>B</em>" reads "A B"), not in data documents (package, NCX).
+   */
+  mixedContent?: boolean;
+}
+
+/** The document's root element; `what` names the document in errors. */
+export function parseXml(text: string, what: string, options: ParseOptions = {}): XmlElement {
+  const root = new XmlReader(text, what, options.mixedContent === true).read();
+  if (!root) throw new EpubError(`${what} has no root element`);
+  return root;
+}
