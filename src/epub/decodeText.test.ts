@@ -28,6 +28,16 @@ describe("decodeText", () => {
       `<html><head><meta charset="windows-1251"></head>Привет`,
     ],
     [
+      "a meta charset behind an XML declaration that names no encoding",
+      bytes(ascii(`<?xml version="1.0"?><meta charset="windows-1251"/>`), cp1251),
+      `<?xml version="1.0"?><meta charset="windows-1251"/>Привет`,
+    ],
+    [
+      "the XML declaration over a meta charset",
+      bytes(ascii(`<?xml version="1.0" encoding="utf-8"?><meta charset="windows-1251"/>`), utf8),
+      `<?xml version="1.0" encoding="utf-8"?><meta charset="windows-1251"/>Привет`,
+    ],
+    [
       "a byte-order mark that overrides a wrong declaration",
       bytes([0xef, 0xbb, 0xbf], ascii(`<?xml version="1.0" encoding="windows-1251"?>`), utf8),
       `<?xml version="1.0" encoding="windows-1251"?>Привет`,
