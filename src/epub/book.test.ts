@@ -102,6 +102,7 @@ describe("table of contents from the EPUB 3 nav document", () => {
         </ol>
       </li>
       <li><span>A heading with nothing under it</span></li>
+      <li><span class="wrapped"><a href="../Text/ch2.xhtml#w">Wrapped <b>link</b></a></span></li>
       <li><a href="https://example.com/elsewhere">Off-site</a></li>
     </ol>`;
   const files = {
@@ -113,6 +114,7 @@ describe("table of contents from the EPUB 3 nav document", () => {
     // the link-less "Part Two" gives its place to its entries
     entry("Two A", "OEBPS/Text/ch2.xhtml"),
     entry("Two B", "OEBPS/Text/ch3.xhtml", [entry("Two B.1", "OEBPS/Text/ch3.xhtml")]),
+    entry("Wrapped link", "OEBPS/Text/ch2.xhtml"),
   ];
 
   it("gives the toc nav's list, relative and percent-encoded hrefs resolved", async () => {

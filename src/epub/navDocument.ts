@@ -16,8 +16,20 @@ function isTocNav(nav: XmlElement): boolean {
   return types.includes("toc") || attr(nav, "role") === "doc-toc";
 }
 
+/** The entry's own link: a direct child "a", else one wrapped in other markup (not in a sub-list). */
+function linkOf(li: XmlElement): XmlElement | undefined {
+  const direct = firstChild(li, "a");
+  if (direct) return direct;
+  for (const child of childElements(li)) {
+    if (child.local === "ol" || child.local === "ul") continue;
+    const nested = findFirst(child, (el) => el.local === "a" && attr(el, "href") !== undefined);
+    if (nested) return nested;
+  }
+  return undefined;
+}
+
 function entryOf(li: XmlElement, navPath: string): TocSourceEntry {
-  const link = firstChild(li, "a");
+  const link = linkOf(li);
   const label = link ?? firstChild(li, "span");
   const href = link ? attr(link, "href") : undefined;
   const list = firstChild(li, "ol") ?? firstChild(li, "ul");
