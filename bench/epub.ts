@@ -10,7 +10,8 @@ import type { EpubTocEntry } from "../src/epub/types";
 import { ZipArchive } from "../src/epub/zip/zipArchive";
 
 const BOOK = "beskonechnyj-put";
-const RUNS = 9;
+const WARM_UP_RUNS = 3;
+const RUNS = 15;
 const TARGET_RATIO = 0.1;
 
 function median(values: number[]): number {
@@ -19,9 +20,9 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Median milliseconds of `work` over RUNS runs, after one run to warm up. */
+/** Median milliseconds of `work` over RUNS runs, after a few to let the JIT settle. */
 async function measure(work: () => Promise<unknown> | unknown): Promise<number> {
-  await work();
+  for (let i = 0; i < WARM_UP_RUNS; i++) await work();
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const start = performance.now();
