@@ -3,8 +3,7 @@
 // copied round-robin) against just reading the same files from the documents directory.
 // Run alone with `npx tsx bench/catalogue.ts`.
 import { fileURLToPath } from "node:url";
-import { buildDemoEpub } from "../demo-service/archive";
-import { allDemoBooks } from "../demo-service/books";
+import { allDemoBooks, buildDemoEpub } from "../demo-service/index";
 import { openBook, readBook } from "../src/epub";
 import { _DownloadsPageState } from "../src/library/DownloadsPageState";
 import type { LibraryServices } from "../src/library/libraryServices";
