@@ -70,6 +70,28 @@ describe("table of contents from the NCX", () => {
     expect(await handle.readContent(part.children[1])).toContain("<p>OEBPS/Text/ch 2.xhtml</p>");
   });
 
+  it("names an entry by its first label's first text and skips page lists", async () => {
+    const ncx = `<ncx><navMap>
+        <navPoint><navLabel><text>Первый</text><text>второй текст</text></navLabel>
+          <navLabel><text>Другой язык</text></navLabel><content src="one.xhtml"/><content src="two.xhtml"/>
+          <div><navPoint><navLabel><text>Not a child</text></navLabel><content src="two.xhtml"/></navPoint></div>
+        </navPoint>
+        <navPoint><navLabel><text><![CDATA[A & <b>]]> <i>tail</i></text></navLabel><content src="two.xhtml"/></navPoint>
+      </navMap>
+      <pageList><pageTarget><navLabel><text>1</text></navLabel><content src="one.xhtml"/></pageTarget></pageList>
+      <navMap><navPoint><navLabel><text>Second map</text></navLabel><content src="one.xhtml"/></navPoint></navMap>
+      </ncx>`;
+    const bytes = buildEpub({
+      [OPF]: packageXml({ manifest: ncxManifest, spineToc: "ncx" }),
+      "OEBPS/toc.ncx": ncx,
+      ...chapters("OEBPS/one.xhtml", "OEBPS/two.xhtml"),
+    });
+    expect(await tocOf(bytes)).toEqual([
+      entry("Первый", "OEBPS/one.xhtml"),
+      entry("A & <b> tail", "OEBPS/two.xhtml"),
+    ]);
+  });
+
   it("finds the NCX by its media type when the spine does not name it", async () => {
     const bytes = buildEpub({
       [OPF]: packageXml({ manifest: ncxManifest }),

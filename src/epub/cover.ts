@@ -6,17 +6,17 @@ import type { ZipArchive } from "./zip/zipArchive";
 
 /** The manifest item of the cover picture: the EPUB 3 property, else the EPUB 2 cover meta. */
 export function findCoverItem(pkg: PackageDocument): ManifestItem | undefined {
-  const byProperty = pkg.items.find((item) => item.properties.includes("cover-image"));
+  const byProperty = pkg.itemWithProperty("cover-image");
   if (byProperty) return byProperty;
   if (!pkg.metadata) return undefined;
   const meta = childElements(pkg.metadata, "meta").find((el) => attr(el, "name") === "cover");
   const reference = meta ? attr(meta, "content")?.trim() : undefined;
   if (!reference) return undefined;
-  const byId = pkg.itemsById.get(reference);
+  const byId = pkg.itemById(reference);
   if (byId) return byId;
   // Some makers put the picture's href where its id belongs.
   const path = resolveHref(pkg.path, reference);
-  return pkg.items.find((item) => item.path === path);
+  return pkg.itemWithPath(path);
 }
 
 const SIGNATURES: Array<[string, number[]]> = [

@@ -1,33 +1,95 @@
 import { isExternalHref, resolveHref } from "./paths";
 import type { TocSourceEntry } from "./tocSource";
-import {
-  attr,
-  childElements,
-  findFirst,
-  firstChild,
-  normalizeSpace,
-  textOf,
-  type XmlElement,
-} from "./xml";
+import { attrIn, localName, normalizeSpace } from "./xml";
+import { scanXml, type XmlHandler } from "./xmlParser";
 
-function titleOf(navPoint: XmlElement): string | undefined {
-  const label = firstChild(navPoint, "navLabel");
-  const text = label ? firstChild(label, "text") : undefined;
-  return text ? normalizeSpace(textOf(text)) : undefined;
+interface OpenPoint {
+  entry: TocSourceEntry;
+  /** Depth of the navPoint element among the open elements. */
+  depth: number;
+  labelSeen: boolean;
+  textSeen: boolean;
+  contentSeen: boolean;
 }
 
-function entryOf(navPoint: XmlElement, ncxPath: string): TocSourceEntry {
-  const content = firstChild(navPoint, "content");
-  const src = content ? attr(content, "src") : undefined;
-  return {
-    title: titleOf(navPoint),
-    path: src && !isExternalHref(src) ? resolveHref(ncxPath, src) : undefined,
-    children: childElements(navPoint, "navPoint").map((child) => entryOf(child, ncxPath)),
-  };
+/**
+ * Builds the navMap's entries while the NCX is scanned, without an element tree: a long book's
+ * NCX has tens of thousands of elements, and the entries are all that is wanted of them.
+ *
+ * Read as the NCX means it: a navPoint's title is the text of its first navLabel's first text
+ * element, its target the src of its first content element, its children the navPoints
+ * directly inside it. Only the first navMap counts; pageList and navList are not contents.
+ */
+class NcxReader implements XmlHandler {
+  readonly entries: TocSourceEntry[] = [];
+  private depth = 0;
+  private readonly points: OpenPoint[] = [];
+  private navMapDepth = -1;
+  private navMapDone = false;
+  private labelDepth = -1;
+  private textDepth = -1;
+  private title = "";
+
+  constructor(private readonly ncxPath: string) {}
+
+  wantsAttributes(name: string): boolean {
+    return localName(name) === "content";
+  }
+
+  open(name: string, attrs: string[]): void {
+    const depth = this.depth++;
+    const local = localName(name);
+    if (this.navMapDepth < 0) {
+      if (local === "navMap" && !this.navMapDone) this.navMapDepth = depth;
+      return;
+    }
+    const point = this.points[this.points.length - 1];
+    const inPoint = point !== undefined && point.depth === depth - 1;
+    if (local === "navPoint") {
+      const inMap = depth === this.navMapDepth + 1;
+      if (!inMap && !inPoint) return;
+      const entry: TocSourceEntry = { title: undefined, path: undefined, children: [] };
+      (inMap ? this.entries : point.entry.children).push(entry);
+      this.points.push({ entry, depth, labelSeen: false, textSeen: false, contentSeen: false });
+    } else if (local === "navLabel" && inPoint && !point.labelSeen) {
+      point.labelSeen = true;
+      this.labelDepth = depth;
+    } else if (local === "text" && depth === this.labelDepth + 1 && !point.textSeen) {
+      point.textSeen = true;
+      this.textDepth = depth;
+      this.title = "";
+    } else if (local === "content" && inPoint && !point.contentSeen) {
+      point.contentSeen = true;
+      const src = attrIn(attrs, "src");
+      if (src && !isExternalHref(src)) point.entry.path = resolveHref(this.ncxPath, src);
+    }
+  }
+
+  text(text: string): void {
+    if (this.textDepth >= 0) this.title += text;
+  }
+
+  close(): void {
+    const depth = --this.depth;
+    if (depth === this.textDepth) {
+      this.points[this.points.length - 1].entry.title = normalizeSpace(this.title);
+      this.textDepth = -1;
+    } else if (depth === this.labelDepth) {
+      this.labelDepth = -1;
+    }
+    const point = this.points[this.points.length - 1];
+    if (point !== undefined && point.depth === depth) this.points.pop();
+    if (depth === this.navMapDepth) {
+      this.navMapDepth = -1;
+      this.navMapDone = true;
+    }
+  }
 }
 
-/** The navMap's entries in document order; empty when the NCX has no navMap. */
-export function readNcx(root: XmlElement, ncxPath: string): TocSourceEntry[] {
-  const navMap = firstChild(root, "navMap") ?? findFirst(root, (el) => el.local === "navMap");
-  return navMap ? childElements(navMap, "navPoint").map((point) => entryOf(point, ncxPath)) : [];
+/** The first navMap's entries in document order; empty when the NCX has none. */
+export function readNcx(text: string, ncxPath: string): TocSourceEntry[] {
+  const reader = new NcxReader(ncxPath);
+  // A label's text may be mixed content ("<text>A <i>B</i></text>"), so white space counts.
+  scanXml(text, `The NCX "${ncxPath}"`, reader, { mixedContent: true });
+  return reader.entries;
 }

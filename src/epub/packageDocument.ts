@@ -16,15 +16,76 @@ export interface ManifestItem {
   properties: string[];
 }
 
-/** What the book's package document says, read once per opened book. */
-export interface PackageDocument {
-  path: string;
-  /** The metadata element, when the package has one. */
-  metadata: XmlElement | undefined;
-  items: ManifestItem[];
-  itemsById: Map<string, ManifestItem>;
-  /** The manifest id that the spine names as its NCX. */
-  spineToc: string | undefined;
+/**
+ * What the book's package document says, read once per opened book. Manifest items are made
+ * only when asked for: a long book lists thousands, and opening it needs two or three.
+ */
+export class PackageDocument {
+  private byId: Map<string, XmlElement> | undefined;
+  private readonly made = new Map<XmlElement, ManifestItem>();
+
+  constructor(
+    readonly path: string,
+    /** The metadata element, when the package has one. */
+    readonly metadata: XmlElement | undefined,
+    /** The manifest's item elements that have an href, in document order. */
+    private readonly itemElements: XmlElement[],
+    /** The manifest id that the spine names as its NCX. */
+    readonly spineToc: string | undefined,
+  ) {}
+
+  private item(element: XmlElement): ManifestItem {
+    let item = this.made.get(element);
+    if (!item) {
+      item = {
+        id: attr(element, "id") ?? "",
+        path: resolveHref(this.path, attr(element, "href")!),
+        mediaType: normalizeMediaType(attr(element, "media-type")),
+        properties: propertiesOf(attr(element, "properties")),
+      };
+      this.made.set(element, item);
+    }
+    return item;
+  }
+
+  /** The first item with this id. */
+  itemById(id: string): ManifestItem | undefined {
+    if (!this.byId) {
+      this.byId = new Map();
+      for (const element of this.itemElements) {
+        const itemId = attr(element, "id");
+        if (itemId && !this.byId.has(itemId)) this.byId.set(itemId, element);
+      }
+    }
+    const element = this.byId.get(id);
+    return element ? this.item(element) : undefined;
+  }
+
+  /** The first item whose properties include this one ("nav", "cover-image"). */
+  itemWithProperty(property: string): ManifestItem | undefined {
+    for (const element of this.itemElements) {
+      const properties = attr(element, "properties");
+      if (properties?.includes(property) && propertiesOf(properties).includes(property)) {
+        return this.item(element);
+      }
+    }
+    return undefined;
+  }
+
+  itemWithMediaType(mediaType: string): ManifestItem | undefined {
+    for (const element of this.itemElements) {
+      if (normalizeMediaType(attr(element, "media-type")) === mediaType) return this.item(element);
+    }
+    return undefined;
+  }
+
+  itemWithPath(path: string): ManifestItem | undefined {
+    for (const element of this.itemElements) {
+      const item = this.item(element);
+      if (item.path === path) return item;
+    }
+    return undefined;
+  }
 }
 
 /** The text of an archive entry, or undefined when the archive has no such entry. */
@@ -77,27 +138,15 @@ export function readPackageDocument(archive: ZipArchive, path: string): PackageD
   if (root.local !== "package") {
     throw new EpubError(`"${path}" is not a package document (its root is <${root.name}>)`);
   }
-  const items: ManifestItem[] = [];
-  const itemsById = new Map<string, ManifestItem>();
   const manifest = firstChild(root, "manifest");
-  for (const element of manifest ? childElements(manifest, "item") : []) {
-    const href = attr(element, "href");
-    if (!href) continue;
-    const item: ManifestItem = {
-      id: attr(element, "id") ?? "",
-      path: resolveHref(path, href),
-      mediaType: normalizeMediaType(attr(element, "media-type")),
-      properties: propertiesOf(attr(element, "properties")),
-    };
-    items.push(item);
-    if (item.id && !itemsById.has(item.id)) itemsById.set(item.id, item);
-  }
+  const itemElements = manifest
+    ? childElements(manifest, "item").filter((element) => attr(element, "href"))
+    : [];
   const spine = firstChild(root, "spine");
-  return {
+  return new PackageDocument(
     path,
-    metadata: firstChild(root, "metadata"),
-    items,
-    itemsById,
-    spineToc: spine ? attr(spine, "toc") : undefined,
-  };
+    firstChild(root, "metadata"),
+    itemElements,
+    spine ? attr(spine, "toc") : undefined,
+  );
 }

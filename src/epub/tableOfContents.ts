@@ -11,16 +11,16 @@ const NCX_MEDIA_TYPE = "application/x-dtbncx+xml";
 
 function ncxEntries(archive: ZipArchive, pkg: PackageDocument): TocSourceEntry[] {
   const item =
-    (pkg.spineToc ? pkg.itemsById.get(pkg.spineToc) : undefined) ??
-    pkg.items.find((candidate) => candidate.mediaType === NCX_MEDIA_TYPE);
+    (pkg.spineToc ? pkg.itemById(pkg.spineToc) : undefined) ??
+    pkg.itemWithMediaType(NCX_MEDIA_TYPE);
   if (!item) return [];
   const text = readArchiveText(archive, item.path);
   if (text === undefined) return [];
-  return readNcx(parseXml(text, `The NCX "${item.path}"`), item.path);
+  return readNcx(text, item.path);
 }
 
 function navEntries(archive: ZipArchive, pkg: PackageDocument): TocSourceEntry[] {
-  const item = pkg.items.find((candidate) => candidate.properties.includes("nav"));
+  const item = pkg.itemWithProperty("nav");
   if (!item) return [];
   const text = readArchiveText(archive, item.path);
   if (text === undefined) return [];

@@ -26,7 +26,11 @@ export function isElement(node: XmlNode): node is XmlElement {
 
 /** An attribute by its local name: the unprefixed one first, else any prefixed one ("opf:scheme"). */
 export function attr(element: XmlElement, local: string): string | undefined {
-  const { attrs } = element;
+  return attrIn(element.attrs, local);
+}
+
+/** The same lookup in a list of names and values in turn. */
+export function attrIn(attrs: readonly string[], local: string): string | undefined {
   let prefixed: string | undefined;
   for (let i = 0; i < attrs.length; i += 2) {
     const name = attrs[i];

@@ -55,6 +55,20 @@ const CLOSE_BRACKET = 0x5d;
 const NO_ATTRIBUTES: string[] = Object.freeze([]) as unknown as string[];
 const NO_CHILDREN: XmlNode[] = Object.freeze([]) as unknown as XmlNode[];
 
+/**
+ * What a scan of a document reports, in document order. Every opened element is closed once,
+ * also when the document leaves it open (at its parent's end tag or at the end of the text).
+ */
+export interface XmlHandler {
+  /** `attrs` holds names and values in turn; empty when `wantsAttributes` said no. */
+  open(name: string, attrs: string[]): void;
+  close(name: string): void;
+  /** Text with entities decoded; never called outside the root element. */
+  text(text: string): void;
+  /** Whether the attributes of this element are wanted; skipping them spares the work. */
+  wantsAttributes?(name: string): boolean;
+}
+
 function isSpace(code: number): boolean {
   return code === 0x20 || code === 0x0a || code === 0x09 || code === 0x0d;
 }
@@ -77,16 +91,17 @@ function startsName(code: number): boolean {
 
 class XmlReader {
   private pos = 0;
-  private readonly root: XmlElement = { name: "", local: "", attrs: [], children: [] };
-  private readonly stack: XmlElement[] = [this.root];
+  /** Names of the open elements, outermost first. */
+  private readonly open: string[] = [];
 
   constructor(
     private readonly text: string,
     private readonly what: string,
+    private readonly handler: XmlHandler,
     private readonly keepLayoutSpace: boolean,
   ) {}
 
-  read(): XmlElement | undefined {
+  read(): void {
     const { text } = this;
     while (this.pos < text.length) {
       const lt = text.indexOf("<", this.pos);
@@ -101,21 +116,17 @@ class XmlReader {
       else if (next === SLASH) this.readEndTag(lt);
       else if (startsName(next)) this.readStartTag(lt);
       else {
-        if (this.stack.length > 1) this.current.children.push("<");
+        if (this.open.length > 0) this.handler.text("<");
         this.pos = lt + 1;
       }
     }
-    return this.root.children.find((child): child is XmlElement => typeof child !== "string");
-  }
-
-  private get current(): XmlElement {
-    return this.stack[this.stack.length - 1];
+    this.closeDownTo(0);
   }
 
   /** Text from `start` to `end`. */
   private addText(start: number, end: number): void {
     // Text outside the root element (white space between the prolog's parts) is not content.
-    if (this.stack.length === 1) return;
+    if (this.open.length === 0) return;
     const { text } = this;
     let blank = true;
     for (let i = start; i < end; i++) {
@@ -124,10 +135,15 @@ class XmlReader {
         break;
       }
     }
-    if (!blank) this.current.children.push(decodeEntities(text.slice(start, end)));
+    if (!blank) this.handler.text(decodeEntities(text.slice(start, end)));
     // Layout white space between tags means only "some space" to a reader of mixed content
     // (one shared string for all of it), and nothing at all in a data document.
-    else if (this.keepLayoutSpace) this.current.children.push(" ");
+    else if (this.keepLayoutSpace) this.handler.text(" ");
+  }
+
+  private closeDownTo(depth: number): void {
+    const { open, handler } = this;
+    while (open.length > depth) handler.close(open.pop()!);
   }
 
   private fail(problem: string): never {
@@ -147,7 +163,7 @@ class XmlReader {
       this.pos = this.endOf("-->", lt + 4, "comment");
     } else if (text.startsWith("<![CDATA[", lt)) {
       const end = this.endOf("]]>", lt + 9, "CDATA section");
-      if (this.stack.length > 1) this.current.children.push(text.slice(lt + 9, end - 3));
+      if (this.open.length > 0) this.handler.text(text.slice(lt + 9, end - 3));
       this.pos = end;
     } else {
       this.pos = this.skipDeclaration(lt + 2);
@@ -180,26 +196,19 @@ class XmlReader {
     const end = this.text.indexOf(">", lt + 2);
     if (end < 0) this.fail("an end tag is not closed");
     this.pos = end + 1;
-    const { stack } = this;
-    const top = stack[stack.length - 1];
+    const { open } = this;
+    if (open.length === 0) return;
+    const top = open[open.length - 1];
     // The usual case: the end tag closes the innermost open element.
-    if (
-      end === lt + 2 + top.name.length &&
-      this.text.startsWith(top.name, lt + 2) &&
-      stack.length > 1
-    ) {
-      stack.pop();
+    if (end === lt + 2 + top.length && this.text.startsWith(top, lt + 2)) {
+      this.handler.close(open.pop()!);
       return;
     }
     const name = this.text.slice(lt + 2, end).trim();
     // Otherwise close the nearest open element of that name, and whatever was left open inside
     // it; an end tag that matches nothing open is ignored.
-    for (let depth = stack.length - 1; depth > 0; depth--) {
-      if (stack[depth].name === name) {
-        while (stack.length > depth) stack.pop();
-        break;
-      }
-    }
+    const depth = open.lastIndexOf(name);
+    if (depth >= 0) this.closeDownTo(depth);
   }
 
   private readStartTag(lt: number): void {
@@ -207,6 +216,7 @@ class XmlReader {
     let i = lt + 1;
     while (!endsName(text.charCodeAt(i))) i++;
     const name = text.slice(lt + 1, i);
+    const wanted = this.handler.wantsAttributes?.(name) ?? true;
     let attrs: string[] = NO_ATTRIBUTES;
     let selfClosing = false;
     for (;;) {
@@ -233,11 +243,11 @@ class XmlReader {
         i++;
         continue;
       }
-      const attrName = text.slice(nameStart, i);
-      if (attrs === NO_ATTRIBUTES) attrs = [];
+      const attrName = wanted ? text.slice(nameStart, i) : "";
+      if (wanted && attrs === NO_ATTRIBUTES) attrs = [];
       while (isSpace(text.charCodeAt(i))) i++;
       if (text.charCodeAt(i) !== EQUALS) {
-        attrs.push(attrName, "");
+        if (wanted) attrs.push(attrName, "");
         continue;
       }
       i++;
@@ -246,23 +256,40 @@ class XmlReader {
       if (quote === QUOTE || quote === APOSTROPHE) {
         const close = text.indexOf(quote === QUOTE ? '"' : "'", i + 1);
         if (close < 0) this.fail(`an attribute of <${name}> is not closed`);
-        attrs.push(attrName, decodeEntities(text.slice(i + 1, close)));
+        if (wanted) attrs.push(attrName, decodeEntities(text.slice(i + 1, close)));
         i = close + 1;
       } else {
         const valueStart = i;
         while (!isSpace(text.charCodeAt(i)) && text.charCodeAt(i) !== GT && i < text.length) i++;
-        attrs.push(attrName, decodeEntities(text.slice(valueStart, i)));
+        if (wanted) attrs.push(attrName, decodeEntities(text.slice(valueStart, i)));
       }
     }
-    const element: XmlElement = {
-      name,
-      local: localName(name),
-      attrs,
-      children: selfClosing ? NO_CHILDREN : [],
-    };
-    this.current.children.push(element);
-    if (!selfClosing) this.stack.push(element);
     this.pos = i;
+    this.handler.open(name, attrs);
+    if (selfClosing) this.handler.close(name);
+    else this.open.push(name);
+  }
+}
+
+/** Builds the element tree that parseXml gives. */
+class TreeBuilder implements XmlHandler {
+  readonly top: XmlElement = { name: "", local: "", attrs: [], children: [] };
+  private readonly stack: XmlElement[] = [this.top];
+
+  open(name: string, attrs: string[]): void {
+    const element: XmlElement = { name, local: localName(name), attrs, children: [] };
+    this.stack[this.stack.length - 1].children.push(element);
+    this.stack.push(element);
+  }
+
+  close(): void {
+    const element = this.stack.pop()!;
+    // An element that got no children shares one empty list with all the others.
+    if (element.children.length === 0) element.children = NO_CHILDREN;
+  }
+
+  text(text: string): void {
+    this.stack[this.stack.length - 1].children.push(text);
   }
 }
 
@@ -274,9 +301,21 @@ export interface ParseOptions {
   mixedContent?: boolean;
 }
 
+/** Reports the document's elements and text to `handler`; `what` names the document in errors. */
+export function scanXml(
+  text: string,
+  what: string,
+  handler: XmlHandler,
+  options: ParseOptions = {},
+): void {
+  new XmlReader(text, what, handler, options.mixedContent === true).read();
+}
+
 /** The document's root element; `what` names the document in errors. */
 export function parseXml(text: string, what: string, options: ParseOptions = {}): XmlElement {
-  const root = new XmlReader(text, what, options.mixedContent === true).read();
+  const builder = new TreeBuilder();
+  scanXml(text, what, builder, options);
+  const root = builder.top.children.find((child): child is XmlElement => typeof child !== "string");
   if (!root) throw new EpubError(`${what} has no root element`);
   return root;
 }

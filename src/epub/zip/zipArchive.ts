@@ -285,9 +285,9 @@ export class ZipArchive {
 
 /** Names are nearly always ASCII; building them directly beats a decoder call per entry. */
 function asciiName(raw: Uint8Array): string {
-  let name = "";
-  for (let i = 0; i < raw.length; i++) name += String.fromCharCode(raw[i]);
-  return name;
+  // One call gives a flat string; building it character by character would give a rope that
+  // every later map lookup has to flatten first.
+  return String.fromCharCode.apply(null, raw as unknown as number[]);
 }
 
 function isAscii(raw: Uint8Array): boolean {
