@@ -34,7 +34,7 @@ export function BookList({
   });
 
   return (
-    <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+    <Box ref={scrollRef} data-testid="book-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
       <Box sx={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
         {virtualizer.getVirtualItems().map((item) => (
           <Box

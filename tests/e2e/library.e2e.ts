@@ -1,0 +1,161 @@
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import type { Locator, Page } from "@playwright/test";
+import { allDemoBooks, buildDemoEpub } from "../../demo-service/index";
+import { concat, flatToc, junk, makeTestEpub } from "../../src/library/testBooks";
+import { expect, type TestApp, test } from "./fixtures";
+
+const titleOf = (slug: string): string => {
+  const book = allDemoBooks.find((b) => b.slug === slug);
+  if (!book) throw new Error(`no demo book ${slug}`);
+  return book.title;
+};
+
+const LONG = "dolgaya-doroga"; // 120 chapters
+const NESTED = "hroniki-ozera"; // 3 top-level entries with 5 nested under them
+const SHORT = "tihaya-gavan";
+
+function placeBooks(app: TestApp, files: Record<string, Uint8Array | string>): string {
+  const store = `${app.documentsDir}/books`;
+  mkdirSync(store, { recursive: true });
+  for (const [name, content] of Object.entries(files)) writeFileSync(`${store}/${name}`, content);
+  return store;
+}
+
+async function openDownloads(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Загрузки" }).click();
+  await expect(page.getByRole("heading", { name: "Загрузки" })).toBeVisible();
+}
+
+const entry = (page: Page, name: string): Locator =>
+  page.getByRole("region", { name, exact: true });
+const entryNames = (page: Page) =>
+  page.getByRole("region").evaluateAll((els) => els.map((el) => el.getAttribute("aria-label")));
+const search = (page: Page) => page.getByRole("textbox", { name: "Поиск по книгам" });
+
+async function coverShows(cover: Locator): Promise<boolean> {
+  return cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+}
+
+test("lists stored books with covers and counts, searches, groups and deletes", async ({ app }) => {
+  const { page } = app;
+  const store = placeBooks(app, {
+    [`${LONG}.lrvn`]: buildDemoEpub(LONG),
+    [`${NESTED}.lrvn`]: buildDemoEpub(NESTED),
+    [`${SHORT}.lrvn`]: buildDemoEpub(SHORT),
+    [`${SHORT}.lrvn.anchor`]: "Глава 2",
+    [`${SHORT}.lrvn.scroll`]: "-0.5",
+  });
+  await openDownloads(page);
+
+  for (const [slug, count] of [
+    [LONG, 120],
+    [NESTED, 3],
+    [SHORT, 7],
+  ] as const) {
+    const book = entry(page, titleOf(slug));
+    await expect(book.getByText(`Глав: ${count}`, { exact: true })).toBeVisible();
+    const cover = book.getByRole("img", { name: `Обложка: ${titleOf(slug)}` });
+    await expect.poll(() => coverShows(cover)).toBe(true);
+  }
+
+  // Another letter case of part of a Cyrillic title.
+  const longTitle = titleOf(LONG);
+  await search(page).fill(`  ${longTitle.slice(0, 6).toUpperCase()}  `);
+  await expect.poll(() => entryNames(page)).toEqual([longTitle]);
+  // A part of the file name only.
+  await search(page).fill("GAVAN");
+  await expect.poll(() => entryNames(page)).toEqual([titleOf(SHORT)]);
+  await search(page).fill("нет такой книги");
+  await expect(page.getByText("Ничего не найдено")).toBeVisible();
+  await search(page).fill("");
+
+  await page.getByRole("combobox", { name: "Размер фрагмента" }).click();
+  await page.getByRole("option", { name: "Фрагм.: 50", exact: true }).click();
+  const long = entry(page, longTitle);
+  for (const label of ["1 – 50", "51 – 100", "101 – 120"]) {
+    await expect(long.getByRole("button", { name: label, exact: true })).toBeVisible();
+  }
+  await expect(long.getByRole("button", { name: /\d – \d/ })).toHaveCount(3);
+  await expect(entry(page, titleOf(SHORT)).getByRole("button", { name: /\d – \d/ })).toHaveCount(0);
+
+  // A group row opens the reader on that group; closing it shows the page as it was.
+  await search(page).fill(longTitle.slice(0, 6));
+  await long.getByRole("button", { name: "101 – 120", exact: true }).click();
+  await expect(page.getByText("Группа: 3/3")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.getByText("Группа: 3/3")).toBeHidden();
+  await expect(search(page)).toHaveValue(longTitle.slice(0, 6));
+  await expect(page.getByRole("combobox", { name: "Размер фрагмента" })).toHaveText("Фрагм.: 50");
+  await search(page).fill("");
+
+  await page.getByRole("button", { name: `Удалить ${titleOf(SHORT)}` }).click();
+  await expect(entry(page, titleOf(SHORT))).toHaveCount(0);
+  await expect(entry(page, longTitle)).toBeVisible();
+  expect(existsSync(`${store}/${SHORT}.lrvn`)).toBe(false);
+  expect(existsSync(`${store}/${SHORT}.lrvn.anchor`)).toBe(true);
+  expect(existsSync(`${store}/${SHORT}.lrvn.scroll`)).toBe(true);
+});
+
+test("unreadable files are listed by name; other files in the store are not", async ({ app }) => {
+  const { page } = app;
+  const book = buildDemoEpub(SHORT);
+  const store = placeBooks(app, {
+    "empty.lrvn": new Uint8Array(0),
+    "far-prefix.lrvn": concat(junk(200), book),
+    "x.LRVN": book,
+    "x.lrvn.bak": book,
+    "broken-cover.lrvn": makeTestEpub({ title: "Битая обложка", toc: flatToc(2), cover: junk(64) }),
+  });
+  await openDownloads(page);
+
+  for (const name of ["empty.lrvn", "far-prefix.lrvn"]) {
+    const fallback = entry(page, name);
+    await expect(fallback.getByText("Глав: 0", { exact: true })).toBeVisible();
+    await expect(fallback.getByRole("img")).toHaveCount(0);
+    await app.waitForLog(`❌ Ошибка при загрузке книги ${store}/${name}: `);
+  }
+  // Cover bytes that do not decode show the book icon instead.
+  const broken = entry(page, "Битая обложка");
+  await expect(broken.getByText("Глав: 2", { exact: true })).toBeVisible();
+  await expect(broken.getByRole("img")).toHaveCount(0);
+  expect((await entryNames(page)).sort()).toEqual(
+    ["empty.lrvn", "far-prefix.lrvn", "Битая обложка"].sort(),
+  );
+
+  // A fallback record has no groups, whatever the size.
+  await page.getByRole("combobox", { name: "Размер фрагмента" }).click();
+  await page.getByRole("option", { name: "Фрагм.: 50", exact: true }).click();
+  await expect(page.getByRole("button", { name: /\d – \d/ })).toHaveCount(0);
+});
+
+test("a library of 500 books keeps only the entries near the viewport in the page", async ({
+  app,
+}) => {
+  const { page } = app;
+  const files: Record<string, Uint8Array> = {};
+  const titles = new Map<string, string>();
+  for (let i = 0; i < 500; i++) {
+    const name = `book-${String(i).padStart(3, "0")}.lrvn`;
+    titles.set(name, `Книга ${i}`);
+    files[name] = makeTestEpub({ title: `Книга ${i}`, toc: flatToc(1 + (i % 150)) });
+  }
+  const store = placeBooks(app, files);
+  await openDownloads(page);
+  await page.getByRole("combobox", { name: "Размер фрагмента" }).click();
+  await page.getByRole("option", { name: "Фрагм.: 50", exact: true }).click();
+  await expect(page.getByRole("region").first()).toBeVisible();
+  expect(await page.getByRole("region").count()).toBeLessThan(40);
+
+  // Scrolled to the end, the last book of the store's listing is drawn, and still only a few.
+  const last = readdirSync(store)
+    .filter((name) => name.endsWith(".lrvn"))
+    .at(-1);
+  const list = page.getByTestId("book-list");
+  await expect
+    .poll(async () => {
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      return entryNames(page).then((names) => names.at(-1));
+    })
+    .toBe(titles.get(last ?? ""));
+  expect(await page.getByRole("region").count()).toBeLessThan(40);
+});
