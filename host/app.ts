@@ -89,16 +89,11 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     const secure = serviceUrl.protocol === "https:";
     const appHostName = `app.${serviceUrl.hostname}`;
     const tls = secure ? await loadAppTls(locations.dataDir, appHostName) : undefined;
-    let openGate = () => {};
-    const ready = new Promise<void>((resolve) => {
-      openGate = resolve;
-    });
     const secret = randomBytes(32).toString("base64url");
     const guard = { secret, appOrigin: "" };
     const server = await startAppServer({
       distDir: options.distDir ?? DEFAULT_DIST_DIR,
       tls,
-      ready,
       api: createPlatformApi({
         guard,
         service,
@@ -114,8 +109,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     guard.appOrigin = new URL(appUrl).origin;
     server.setExpectedHost(appHost);
 
+    // The window opens empty; the app is loaded once the host is wired to the page, so the
+    // app's first request already finds the bindings in place.
     const args = [
-      `--app=${appUrl}`,
+      "--app=about:blank",
       `--window-size=${WINDOW_SIZE}`,
       "--disable-background-networking",
       "--disable-component-update",
@@ -166,8 +163,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       secret,
       log: hostLine,
     });
-    openGate();
-    if (!page.url().startsWith(appUrl)) await page.goto(appUrl);
+    await page.goto(appUrl);
     return {
       page,
       context,

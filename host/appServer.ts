@@ -103,6 +103,10 @@ async function serveStatic(
     return;
   }
   if (relative.endsWith("/")) relative += "index.html";
+  if (relative === "/favicon.ico") {
+    response.writeHead(204).end();
+    return;
+  }
   const path = nodePath.join(root, nodePath.normalize(relative));
   if (!path.startsWith(`${root}/`)) {
     response.writeHead(404).end();

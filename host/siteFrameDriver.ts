@@ -145,7 +145,9 @@ export async function attachSiteFrameDriver(
   pageSession.on("Page.frameAttached", (event: { frameId: string; parentFrameId: string }) => {
     parentOf.set(event.frameId, event.parentFrameId);
   });
-  pageSession.on("Page.frameDetached", (event: { frameId: string }) => {
+  pageSession.on("Page.frameDetached", (event: { frameId: string; reason?: string }) => {
+    // "swap": the frame moved to another process (another site); it is still the same frame.
+    if (event.reason === "swap") return;
     parentOf.delete(event.frameId);
     siteFrameIds.delete(event.frameId);
   });
