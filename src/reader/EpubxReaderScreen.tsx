@@ -128,7 +128,6 @@ export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
             estimateItemHeight={estimate}
             itemKey={itemKey}
             inset={contentInset}
-            aria-label="Текст книги"
           />
           {state._groupSize > 0 && (
             <GroupBar

@@ -17,10 +17,9 @@ export interface PositionedListProps {
   itemKey?: (index: number) => string | number;
   /** Space around the scrolling content on every side, in pixels. */
   inset?: number;
-  "aria-label"?: string;
 }
 
-type ListVirtualizer = Virtualizer<HTMLElement, Element>;
+type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
 
 interface RunningAnimation {
   frame: number;
@@ -44,7 +43,7 @@ const scrollerStyle: CSSProperties = {
  */
 export function PositionedList(props: PositionedListProps) {
   const { itemCount, inset = 16 } = props;
-  const scrollRef = useRef<HTMLElement | null>(null);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
   const latest = useRef(props);
   latest.current = props;
   // The alignment of the move in progress, as the virtualizer's start padding for index
@@ -67,7 +66,7 @@ export function PositionedList(props: PositionedListProps) {
     if (!samePositions(next, target.value)) target.value = next;
   };
 
-  const virtualizer = useVirtualizer<HTMLElement, Element>({
+  const virtualizer = useVirtualizer<HTMLDivElement, Element>({
     count: itemCount,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => latest.current.estimateItemHeight(index),
@@ -162,12 +161,7 @@ export function PositionedList(props: PositionedListProps) {
   }, [virtualizer]);
 
   return (
-    <section
-      ref={scrollRef}
-      style={scrollerStyle}
-      aria-label={props["aria-label"]}
-      data-positioned-list=""
-    >
+    <div ref={scrollRef} style={scrollerStyle} data-positioned-list="">
       <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
@@ -186,6 +180,6 @@ export function PositionedList(props: PositionedListProps) {
           </div>
         ))}
       </div>
-    </section>
+    </div>
   );
 }
