@@ -1,0 +1,90 @@
+import { demoAccounts } from "../../demo-service/index";
+import { expect, test } from "./fixtures";
+import {
+  logsFrom,
+  notSignedInNotice,
+  openSitePage,
+  signIn,
+  siteFrameAt,
+  waitForNewLog,
+} from "./siteSteps";
+
+const authLine = {
+  cookie: "🔐 Auth check: authorized (JWT cookie)",
+  localStorage: "🔐 Auth check: authorized (JWT cookie)",
+  httpOnlyCookie: "🔐 Auth check: authorized (probe ok via JS)",
+} as const;
+
+test.describe("the site tab", () => {
+  test("starts on the base URL with the notice, and every page of the service gets APP=1", async ({
+    app,
+  }) => {
+    const { page } = app;
+    await app.waitForLog(`↩️ Restored lastWebUrl: ${app.serviceUrl}`);
+    await app.waitForLog(`🔁 Перенаправление на: ${app.serviceUrl}?APP=1`);
+    await expect(page.getByText(notSignedInNotice)).toBeVisible();
+    await expect(page.getByRole("button", { name: "Войти", exact: true })).toBeVisible();
+    const frame = await siteFrameAt(app, `${app.serviceUrl}?APP=1`);
+
+    // A link of the service without APP=1 is replaced by the same address with it.
+    await frame.getByRole("link", { name: "Сад камней" }).first().click();
+    await siteFrameAt(app, `${app.serviceUrl}book/sad-kamnej?APP=1`);
+    await expect(page.getByRole("button", { name: "Войти, чтобы скачать" })).toBeVisible();
+  });
+
+  test("LOAD=APP is left alone and another host is not rewritten", async ({ app }) => {
+    const frame = await siteFrameAt(app, `${app.serviceUrl}?APP=1`);
+    await frame.goto(`${app.serviceUrl}?LOAD=APP`);
+    await siteFrameAt(app, `${app.serviceUrl}?LOAD=APP`);
+    const since = logsFrom(app);
+    await frame.getByRole("link", { name: /Внешний сайт/ }).click();
+    const other = await siteFrameAt(app, /^http:\/\/example\.localhost:\d+\/?$/);
+    await expect(other.getByRole("heading", { name: "Другой сайт" })).toBeVisible();
+    expect(since().some((l) => l.startsWith("🔁 Перенаправление на:"))).toBe(false);
+  });
+
+  for (const account of demoAccounts) {
+    test(`signs in and out with the ${account.login} account`, async ({ app }) => {
+      const { page } = app;
+      await siteFrameAt(app, `${app.serviceUrl}?APP=1`);
+      await signIn(app, account.login);
+      await app.waitForLog(authLine[account.storage]);
+
+      await openSitePage(app, "book/tihaya-gavan?APP=1");
+      await expect(page.getByRole("button", { name: "Скачать книгу" })).toBeVisible();
+      await expect(page.getByText(notSignedInNotice)).toBeHidden();
+
+      // A chapter page offers no download.
+      await openSitePage(app, "book/tihaya-gavan/chapter/1?APP=1");
+      await expect(page.getByRole("button", { name: "Скачать книгу" })).toBeHidden();
+
+      const since = logsFrom(app);
+      await app.siteFrame()?.getByRole("link", { name: "Выйти" }).click();
+      await waitForNewLog(since, "🔐 Auth check: not authorized");
+      await expect(page.getByText(notSignedInNotice)).toBeVisible();
+      await openSitePage(app, "book/tihaya-gavan?APP=1");
+      await page.getByRole("button", { name: "Войти, чтобы скачать" }).click();
+      await siteFrameAt(app, `${app.serviceUrl}account?APP=1`);
+    });
+  }
+
+  test("a new tab page loads the remembered address; a restart restores it", async ({ app }) => {
+    await siteFrameAt(app, `${app.serviceUrl}?APP=1`);
+    const book = `${app.serviceUrl}book/severnyj-veter?APP=1`;
+    await openSitePage(app, "book/severnyj-veter?APP=1");
+
+    await app.page.getByRole("button", { name: "Загрузки" }).click();
+    await expect.poll(() => app.siteFrame()).toBeNull();
+    const since = logsFrom(app);
+    await app.page.getByRole("button", { name: "Сайт" }).click();
+    await waitForNewLog(since, `↩️ Restored lastWebUrl: ${book}`);
+    await siteFrameAt(app, book);
+    // A new page state starts not signed in and shows the book's button at once.
+    await expect(app.page.getByRole("button", { name: "Войти, чтобы скачать" })).toBeVisible();
+
+    const afterRestart = logsFrom(app);
+    await app.restart();
+    await waitForNewLog(afterRestart, `↩️ Restored lastWebUrl: ${book}`);
+    await siteFrameAt(app, book);
+  });
+});
