@@ -1,7 +1,8 @@
 import { decodeText } from "./decodeText";
 import { EpubError } from "./errors";
+import { readPackageParts } from "./packageReader";
 import { resolveHref } from "./paths";
-import { attr, childElements, findAll, firstChild, type XmlElement } from "./xml";
+import { attr, findAll, localName, type XmlElement } from "./xml";
 import { parseXml } from "./xmlParser";
 import type { ZipArchive } from "./zip/zipArchive";
 
@@ -134,19 +135,11 @@ export function readPackageDocument(archive: ZipArchive, path: string): PackageD
   const text = readArchiveText(archive, path);
   if (text === undefined)
     throw new EpubError(`The package document "${path}" is not in the archive`);
-  const root = parseXml(text, `The package document "${path}"`);
-  if (root.local !== "package") {
-    throw new EpubError(`"${path}" is not a package document (its root is <${root.name}>)`);
+  const what = `The package document "${path}"`;
+  const parts = readPackageParts(text, what);
+  if (parts.rootName === undefined) throw new EpubError(`${what} has no root element`);
+  if (localName(parts.rootName) !== "package") {
+    throw new EpubError(`"${path}" is not a package document (its root is <${parts.rootName}>)`);
   }
-  const manifest = firstChild(root, "manifest");
-  const itemElements = manifest
-    ? childElements(manifest, "item").filter((element) => attr(element, "href"))
-    : [];
-  const spine = firstChild(root, "spine");
-  return new PackageDocument(
-    path,
-    firstChild(root, "metadata"),
-    itemElements,
-    spine ? attr(spine, "toc") : undefined,
-  );
+  return new PackageDocument(path, parts.metadata, parts.items, parts.spineToc);
 }

@@ -53,7 +53,7 @@ const CLOSE_BRACKET = 0x5d;
 
 /** Shared by every element without attributes or children; nobody writes to a parsed tree. */
 const NO_ATTRIBUTES: string[] = Object.freeze([]) as unknown as string[];
-const NO_CHILDREN: XmlNode[] = Object.freeze([]) as unknown as XmlNode[];
+export const NO_CHILDREN: XmlNode[] = Object.freeze([]) as unknown as XmlNode[];
 
 /**
  * What a scan of a document reports, in document order. Every opened element is closed once,
@@ -271,8 +271,8 @@ class XmlReader {
   }
 }
 
-/** Builds the element tree that parseXml gives. */
-class TreeBuilder implements XmlHandler {
+/** Builds the element tree that parseXml gives; also usable for one part of a scanned document. */
+export class TreeBuilder implements XmlHandler {
   readonly top: XmlElement = { name: "", local: "", attrs: [], children: [] };
   private readonly stack: XmlElement[] = [this.top];
 
