@@ -63,22 +63,43 @@ export async function openSitePage(app: TestApp, path: string): Promise<Frame> {
   return siteFrameAt(app, url);
 }
 
-/** Records every transient message as it appears at the bottom of the screen. */
-export async function recordMessages(page: Page): Promise<() => Promise<string[]>> {
+/**
+ * Records, in order, every transient message that appears at the bottom of the screen and every
+ * progress text ("Загрузка: N%") that the site tab shows.
+ */
+export async function recordScreenTexts(
+  page: Page,
+): Promise<{ messages(): Promise<string[]>; progress(): Promise<string[]> }> {
   await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { seenMessages: string[] }).seenMessages = seen;
-    let last = "";
+    const messages: string[] = [];
+    const progress: string[] = [];
+    const seenElements = new WeakSet<Element>();
+    let lastProgress = "";
     const look = () => {
-      const shown = document.querySelector(".MuiSnackbarContent-message")?.textContent ?? "";
-      if (shown !== last && shown !== "") seen.push(shown);
-      last = shown;
+      for (const el of document.querySelectorAll(".MuiSnackbarContent-message")) {
+        const text = el.textContent ?? "";
+        if (text === "" || seenElements.has(el)) continue;
+        seenElements.add(el);
+        messages.push(text);
+      }
+      const shown =
+        [...document.querySelectorAll("p, span")]
+          .map((el) => el.textContent ?? "")
+          .find((text) => /^Загрузка: \d+%$/.test(text)) ?? "";
+      if (shown !== lastProgress && shown !== "") progress.push(shown);
+      lastProgress = shown;
     };
     new MutationObserver(look).observe(document.body, {
       subtree: true,
       childList: true,
       characterData: true,
     });
+    (window as unknown as { screenTexts: unknown }).screenTexts = { messages, progress };
   });
-  return () => page.evaluate(() => (window as unknown as { seenMessages: string[] }).seenMessages);
+  const read = (key: "messages" | "progress") =>
+    page.evaluate(
+      (k) => (window as unknown as { screenTexts: Record<string, string[]> }).screenTexts[k] ?? [],
+      key,
+    );
+  return { messages: () => read("messages"), progress: () => read("progress") };
 }

@@ -1,0 +1,170 @@
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { unzipSync } from "fflate";
+import { expect, type TestApp, test } from "./fixtures";
+import {
+  logsFrom,
+  openSitePage,
+  recordScreenTexts,
+  signIn,
+  siteFrameAt,
+  waitForNewLog,
+} from "./siteSteps";
+
+const underWay = "Идёт скачивание...";
+const unpacking = "Файл загружен, распаковываем…";
+const unpackingFallback = "Файл загружен (fallback), распаковываем…";
+const stored = "Книга скачана и сохранена в Загрузки";
+
+/** Signs in, opens the book page and taps the download button. */
+async function startDownload(app: TestApp, login: string, slug: string) {
+  await siteFrameAt(app, `${app.serviceUrl}?APP=1`);
+  await signIn(app, login);
+  await openSitePage(app, `book/${slug}?APP=1`);
+  const texts = await recordScreenTexts(app.page);
+  const since = logsFrom(app);
+  await app.page.getByRole("button", { name: "Скачать книгу" }).click();
+  return { texts, since };
+}
+
+const rawCopy = (app: TestApp) => `${app.documentsDir}/downloaded_book.zip`;
+const bookFile = (app: TestApp, slug: string) => `${app.documentsDir}/books/${slug}.lrvn`;
+const storeContents = (app: TestApp) =>
+  existsSync(`${app.documentsDir}/books`) ? readdirSync(`${app.documentsDir}/books`) : [];
+
+/** The bytes of the archive's EPUB entry, as the service sent it. */
+function epubEntryOf(archive: Uint8Array): Uint8Array {
+  const entries = unzipSync(archive);
+  const name = Object.keys(entries).find((n) => n.toLowerCase().endsWith(".epub"));
+  if (!name) throw new Error("no EPUB entry in the archive");
+  return entries[name];
+}
+
+const roads = [
+  {
+    road: "readable cookie: direct request",
+    login: "cookie",
+    slug: "sad-kamnej",
+    routeLog: "✅ Файл загружен: ",
+    message: unpacking,
+    pk: "🔓 Plain ZIP detected",
+  },
+  {
+    road: "token from local storage: direct request",
+    login: "storage",
+    slug: "tihaya-gavan",
+    routeLog: "✅ Файл загружен: ",
+    message: unpacking,
+    pk: "🔓 Plain ZIP detected",
+  },
+  {
+    road: "HttpOnly cookie: the page's own request",
+    login: "httponly",
+    slug: "severnyj-veter",
+    routeLog: "✅ Файл загружен через JS fetch: ",
+    message: unpacking,
+    pk: "🔓 Plain ZIP detected",
+  },
+  {
+    road: "answer 500: the fallback GET",
+    login: "cookie",
+    slug: "zapasnoj-put",
+    routeLog: "✅ Файл загружен (GET fallback): ",
+    message: unpackingFallback,
+    pk: "🔓 Plain ZIP detected",
+  },
+  {
+    road: "no content length",
+    login: "cookie",
+    slug: "bez-dliny",
+    routeLog: "✅ Файл загружен: ",
+    message: unpacking,
+    pk: "🔓 Plain ZIP detected",
+  },
+  {
+    road: "junk before the EPUB",
+    login: "cookie",
+    slug: "lishnie-bajty",
+    routeLog: "✅ Файл загружен: ",
+    message: unpacking,
+    pk: "🔎 Found PK at offset 3 — trimming prefix",
+  },
+];
+
+test.describe("downloading a book", () => {
+  for (const road of roads) {
+    test(`${road.road} stores the book`, async ({ app }) => {
+      const { texts, since } = await startDownload(app, road.login, road.slug);
+      await expect.poll(() => texts.messages(), { timeout: 30_000 }).toContain(stored);
+      expect(await texts.messages()).toEqual([underWay, road.message, stored]);
+
+      const path = bookFile(app, road.slug);
+      const archive = new Uint8Array(readFileSync(rawCopy(app)));
+      expect(new Uint8Array(readFileSync(path))).toEqual(epubEntryOf(archive));
+      expect(storeContents(app)).toEqual([`${road.slug}.lrvn`]);
+
+      const lines = since();
+      expect(lines).toContain(`${road.routeLog}${rawCopy(app)}`);
+      expect(lines.some((l) => l.startsWith("🗂️ ZIP entries: "))).toBe(true);
+      expect(lines.some((l) => l.startsWith(`📘 LRVN сохранён: ${path} (from `))).toBe(true);
+      expect(lines).toContain(road.pk);
+      expect(lines).toContain(`\n📄[AfterDownload] EPUB metadata — ${path}`);
+      if (road.pk.startsWith("🔓")) {
+        expect(lines.some((l) => /^📦 Saved EPUB bytes: len=\d+, head=504B 0304 /.test(l))).toBe(
+          true,
+        );
+      }
+      if (road.slug === "bez-dliny") expect(await texts.progress()).toEqual(["Загрузка: 0%"]);
+      await expect(app.page.getByText(/^Загрузка: /)).toBeHidden();
+    });
+  }
+
+  const failures = [
+    { slug: "zakrytaya-kniga", message: "Ошибка загрузки: 403", book: false },
+    { slug: "pustoj-arhiv", message: "EPUB-файл не найден в архиве", book: false },
+    { slug: "dlinnyj-prefiks", message: "Ошибка: не удалось прочитать EPUB", book: true },
+    { slug: "ne-arhiv", message: /^Ошибка при загрузке: .+/, book: false },
+  ];
+  for (const failure of failures) {
+    test(`${failure.slug}: the user is told and nothing half-written remains`, async ({ app }) => {
+      const { texts } = await startDownload(app, "cookie", failure.slug);
+      const outcome = (list: string[]) =>
+        list.find((t) =>
+          typeof failure.message === "string" ? t === failure.message : failure.message.test(t),
+        );
+      await expect
+        .poll(async () => outcome(await texts.messages()), { timeout: 30_000 })
+        .toBeTruthy();
+      const messages = await texts.messages();
+      expect(messages[0]).toBe(underWay);
+      expect(messages).not.toContain(stored);
+      // A whole book file, or none at all: never a temporary or torn one.
+      expect(storeContents(app)).toEqual(failure.book ? [`${failure.slug}.lrvn`] : []);
+      if (failure.book) {
+        const archive = new Uint8Array(readFileSync(rawCopy(app)));
+        expect(new Uint8Array(readFileSync(bookFile(app, failure.slug)))).toEqual(
+          epubEntryOf(archive),
+        );
+      }
+      await expect(app.page.getByText(/^Загрузка: /)).toBeHidden();
+    });
+  }
+
+  test("a lost session sends the user to the sign-in page", async ({ app }) => {
+    await siteFrameAt(app, `${app.serviceUrl}?APP=1`);
+    await signIn(app, "httponly");
+    await openSitePage(app, "book/sad-kamnej?APP=1");
+    await app.running.context.clearCookies();
+    const texts = await recordScreenTexts(app.page);
+    const since = logsFrom(app);
+    await app.page.getByRole("button", { name: "Скачать книгу" }).click();
+    await waitForNewLog(since, "❌ JS fetch failed: status=403");
+    await waitForNewLog(since, "❌ Не удалось скачать через JS — перенаправляю на вход");
+    await siteFrameAt(app, `${app.serviceUrl}account?APP=1`);
+    await waitForNewLog(since, "🔐 Auth check: not authorized");
+    await expect
+      .poll(() => texts.messages())
+      .toEqual([underWay, "Требуется вход на сайт. Авторизуйтесь и повторите."]);
+    await expect(app.page.getByRole("button", { name: "Войти", exact: true })).toBeVisible();
+    expect(storeContents(app)).toEqual([]);
+  });
+});
