@@ -1,4 +1,4 @@
-import { deflateSync, zipSync } from "fflate";
+import { deflateSync, Zip, ZipDeflate, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { ZipError } from "../errors";
 import { type TestZipEntry, type TestZipOptions, writeTestZip } from "../testing/zipWriter";
@@ -61,6 +61,30 @@ describe("openZip on sound archives", () => {
       ["stored.bin", 4],
     ]);
     expect(listing[1].text).toBe("x".repeat(5000));
+  });
+
+  it("reads a streamed archive whose sizes follow the data (data descriptors)", async () => {
+    const chunks: Uint8Array[] = [];
+    const zip = new Zip((error, chunk) => {
+      if (error) throw error;
+      chunks.push(chunk);
+    });
+    for (const [name, body] of [
+      ["one.txt", "первый ".repeat(300)],
+      ["two.txt", "second"],
+    ]) {
+      const file = new ZipDeflate(name, { level: 6 });
+      zip.add(file);
+      file.push(text.encode(body), true);
+    }
+    zip.end();
+    const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.length;
+    }
+    expect((await readAll(bytes)).map((e) => e.text)).toEqual(["первый ".repeat(300), "second"]);
   });
 
   it.each([
