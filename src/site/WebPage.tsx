@@ -27,10 +27,11 @@ function SignInNotice({ state }: { state: _WebPageState }) {
       }}
     >
       <ErrorOutlineIcon sx={{ color: noticeRed }} aria-hidden />
-      <Typography sx={{ flex: 1, fontWeight: 600 }} variant="body2">
+      {/* The box is light red in both app themes, so its text keeps a dark colour of its own. */}
+      <Typography sx={{ flex: 1, fontWeight: 600, color: "rgba(0, 0, 0, 0.87)" }} variant="body2">
         Вы не авторизованы. Войдите на сайт, чтобы скачивать книги.
       </Typography>
-      <Button variant="text" onClick={() => void state._openLogin()}>
+      <Button variant="text" sx={{ color: noticeRed }} onClick={() => void state._openLogin()}>
         Войти
       </Button>
     </Box>
