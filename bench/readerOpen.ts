@@ -83,6 +83,7 @@ export async function run(): Promise<void> {
 
     const openMs: number[] = [];
     const bareMs: number[] = [];
+    const bareSpread: string[] = [];
     let itemCounts: number[] = [];
     let longTasks: number[] = [];
     const rounds = 3;
@@ -93,9 +94,22 @@ export async function run(): Promise<void> {
       const app = await startApp({ headless: true, dataDir, distDir, echo: false });
       try {
         const { page } = app;
+        // tsx keeps function names with a helper that the page does not have.
+        await page.evaluate("globalThis.__name = (f) => f");
         await page.getByRole("button", { name: "Загрузки" }).click();
         const row = page.getByRole("button", { name: /Глав: 3000/ });
         await row.waitFor();
+        await page.addScriptTag({ content: script });
+        const base64 = Buffer.from(epub).toString("base64");
+        // Measured before and after the tap: the run that goes second finds the code warm.
+        const bareWork = () =>
+          page.evaluate(async (data) => {
+            const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+            const bench = (window as unknown as Record<string, { run: (b: Uint8Array) => unknown }>)
+              .__readerOpenBareWork;
+            return (await bench.run(bytes)) as { ms: number; chapters: number; chars: number };
+          }, base64);
+        const bareBefore = await bareWork();
         const handle = await row.elementHandle();
         // Tap and wait for the first chapter's text in one go inside the page, so the figure
         // is the page's own clock from the click to the frame that shows the text.
@@ -143,15 +157,12 @@ export async function run(): Promise<void> {
           return seen;
         });
 
-        await page.addScriptTag({ content: script });
-        const bare = await page.evaluate(async (base64) => {
-          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-          const bench = (window as unknown as Record<string, { run: (b: Uint8Array) => unknown }>)
-            .__readerOpenBareWork;
-          return (await bench.run(bytes)) as { ms: number; chapters: number; chars: number };
-        }, Buffer.from(epub).toString("base64"));
-        bareMs.push(bare.ms);
-        if (round === 0) console.log(`bare work: ${bare.chapters} chapters, ${bare.chars} chars`);
+        const bareAfter = await bareWork();
+        bareMs.push((bareBefore.ms + bareAfter.ms) / 2);
+        bareSpread.push(`${bareBefore.ms.toFixed(0)}/${bareAfter.ms.toFixed(0)}`);
+        if (round === 0) {
+          console.log(`bare work: ${bareAfter.chapters} chapters, ${bareAfter.chars} chars`);
+        }
       } finally {
         await app.close();
       }
@@ -162,7 +173,7 @@ export async function run(): Promise<void> {
       `tap → first chapter text: ${openMs.map((v) => v.toFixed(0)).join(", ")} ms (median ${open.toFixed(0)} ms)`,
     );
     console.log(
-      `bare work (open + inflate + convert every chapter): ${bareMs.map((v) => v.toFixed(0)).join(", ")} ms (median ${bare.toFixed(0)} ms)`,
+      `bare work (open + inflate + convert every chapter; before/after the tap): ${bareSpread.join(", ")} ms (median of the means ${bare.toFixed(0)} ms)`,
     );
     console.log(`ratio: ${(open / bare).toFixed(2)} (target at most 1.5)`);
     console.log(

@@ -116,7 +116,7 @@ export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
       </AppBar>
       {state._chapters.length === 0 ? (
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress aria-label="Загрузка книги" />
+          <CircularProgress disableShrink aria-label="Загрузка книги" />
         </Box>
       ) : (
         <>

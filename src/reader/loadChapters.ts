@@ -11,8 +11,18 @@ export interface LoadPacing {
   yieldToEventLoop: () => Promise<void>;
 }
 
-/** A macrotask without the clamping that nested `setTimeout(0)` gets in browsers. */
+interface YieldingScheduler {
+  yield(): Promise<void>;
+}
+
+/**
+ * A later task. Where the browser has `scheduler.yield`, its continuation comes before other
+ * queued work once input and drawing have had their turn; otherwise a message-channel task,
+ * which avoids the clamping that nested `setTimeout(0)` gets in browsers.
+ */
 function nextMacrotask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
   if (typeof MessageChannel === "undefined") {
     return new Promise((resolve) => setTimeout(resolve, 0));
   }
