@@ -19,12 +19,14 @@ import type { _EpubxReaderScreenState } from "./EpubxReaderScreenState";
 import { readerFontFamilies } from "./fontStacks";
 
 function StepperRow({
+  label,
   value,
   decreaseLabel,
   increaseLabel,
   onDecrease,
   onIncrease,
 }: {
+  label: string;
   value: number;
   decreaseLabel: string;
   increaseLabel: string;
@@ -32,7 +34,7 @@ function StepperRow({
   onIncrease: () => void;
 }) {
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+    <Box role="group" aria-label={label} sx={{ display: "flex", alignItems: "center", gap: 1 }}>
       <IconButton aria-label={decreaseLabel} onClick={onDecrease}>
         <RemoveIcon />
       </IconButton>
@@ -85,6 +87,7 @@ export function FontDialog({
           ))}
         </Select>
         <StepperRow
+          label="Размер шрифта"
           value={size}
           decreaseLabel="Уменьшить шрифт"
           increaseLabel="Увеличить шрифт"
@@ -94,6 +97,7 @@ export function FontDialog({
         <Box sx={{ height: 12 }} />
         <Typography>Межабзацный интервал</Typography>
         <StepperRow
+          label="Межабзацный интервал"
           value={spacing}
           decreaseLabel="Уменьшить интервал"
           increaseLabel="Увеличить интервал"

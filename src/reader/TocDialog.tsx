@@ -12,9 +12,54 @@ import {
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useRef, useState } from "react";
 import type { _EpubxReaderScreenState } from "./EpubxReaderScreenState";
-import { filterToc, tocSearchText } from "./tocFilter";
+import { filterToc, type TocRow, tocSearchText } from "./tocFilter";
 
 const rowHeight = 48;
+
+/**
+ * The rows, in a component of their own: the dialog draws its content into a portal after its
+ * first pass, and the list's virtualizer must start where its scrolling element already exists.
+ */
+function TocRowList({ rows, onChoose }: { rows: TocRow[]; onChoose: (row: TocRow) => void }) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  // A big book has thousands of rows: only those in view are drawn.
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight,
+    overscan: 8,
+  });
+  return (
+    <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }} role="list">
+      <Box sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index];
+          return (
+            <Box
+              key={row.globalIndex}
+              role="listitem"
+              sx={{
+                position: "absolute",
+                top: 0,
+                left: 0,
+                right: 0,
+                height: rowHeight,
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              <ListItemButton sx={{ height: rowHeight }} onClick={() => onChoose(row)}>
+                <ListItemText
+                  primary={row.chapter.title}
+                  slotProps={{ primary: { noWrap: true } }}
+                />
+              </ListItemButton>
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
 
 /** "Оглавление": every chapter of the book, searchable by title; a row jumps to its chapter. */
 export function TocDialog({
@@ -26,14 +71,6 @@ export function TocDialog({
 }) {
   const [fieldText, setFieldText] = useState("");
   const rows = filterToc(state._chapters, tocSearchText(fieldText));
-  const scrollRef = useRef<HTMLDivElement | null>(null);
-  // A big book has thousands of rows: only those in view are drawn.
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight,
-    overscan: 8,
-  });
   return (
     <Dialog
       open
@@ -62,37 +99,10 @@ export function TocDialog({
             }}
           />
           <Box sx={{ height: 8, flexShrink: 0 }} />
-          <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }} role="list">
-            <Box sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
-              {virtualizer.getVirtualItems().map((item) => {
-                const row = rows[item.index];
-                return (
-                  <Box
-                    key={row.globalIndex}
-                    role="listitem"
-                    sx={{
-                      position: "absolute",
-                      top: 0,
-                      left: 0,
-                      right: 0,
-                      height: rowHeight,
-                      transform: `translateY(${item.start}px)`,
-                    }}
-                  >
-                    <ListItemButton
-                      sx={{ height: rowHeight }}
-                      onClick={() => void state._chooseTocChapter(dialogId, row.globalIndex)}
-                    >
-                      <ListItemText
-                        primary={row.chapter.title}
-                        slotProps={{ primary: { noWrap: true } }}
-                      />
-                    </ListItemButton>
-                  </Box>
-                );
-              })}
-            </Box>
-          </Box>
+          <TocRowList
+            rows={rows}
+            onChoose={(row) => void state._chooseTocChapter(dialogId, row.globalIndex)}
+          />
         </Box>
       </DialogContent>
     </Dialog>

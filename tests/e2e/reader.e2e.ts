@@ -1,0 +1,268 @@
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import type { Page } from "@playwright/test";
+import { strToU8, zipSync } from "fflate";
+import { allDemoBooks, buildDemoEpub } from "../../demo-service/index";
+import { openBook } from "../../src/epub/index";
+import { expect, type TestApp, test } from "./fixtures";
+
+const LONG = "dolgaya-doroga"; // 120 chapters
+const STARRY = "zvezdnyj-arhiv"; // 200 chapters
+
+const titleOf = (slug: string): string => {
+  const book = allDemoBooks.find((b) => b.slug === slug);
+  if (!book) throw new Error(`no demo book ${slug}`);
+  return book.title;
+};
+
+async function chapterTitles(epub: Uint8Array): Promise<string[]> {
+  const book = await openBook(epub);
+  return (await book.chapters()).map((entry) => entry.title ?? "Без названия");
+}
+
+const escapeXml = (text: string) =>
+  text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+
+/** A small EPUB whose chapters are many screens tall, so a position can lie deep inside one. */
+function longChaptersEpub(title: string, chapters: number, paragraphs: number): Uint8Array {
+  const ids = Array.from({ length: chapters }, (_, i) => `ch${i + 1}`);
+  const sentence = "Дорога шла вдоль реки, и туман медленно поднимался над водой. ";
+  const files: Record<string, Uint8Array | [Uint8Array, { level: 0 }]> = {
+    mimetype: [strToU8("application/epub+zip"), { level: 0 }],
+    "META-INF/container.xml": strToU8(
+      `<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>`,
+    ),
+    "OEBPS/content.opf": strToU8(
+      `<?xml version="1.0" encoding="UTF-8"?><package xmlns="http://www.idpf.org/2007/opf" version="2.0" unique-identifier="uid"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>${escapeXml(title)}</dc:title><dc:language>ru</dc:language><dc:identifier id="uid">reader-e2e</dc:identifier></metadata><manifest><item id="ncx" href="toc.ncx" media-type="application/x-dtbncx+xml"/>${ids.map((id) => `<item id="${id}" href="${id}.xhtml" media-type="application/xhtml+xml"/>`).join("")}</manifest><spine toc="ncx">${ids.map((id) => `<itemref idref="${id}"/>`).join("")}</spine></package>`,
+    ),
+    "OEBPS/toc.ncx": strToU8(
+      `<?xml version="1.0" encoding="UTF-8"?><ncx xmlns="http://www.daisy.org/z3986/2005/ncx/" version="2005-1"><head/><docTitle><text>${escapeXml(title)}</text></docTitle><navMap>${ids.map((id, i) => `<navPoint id="np-${id}"><navLabel><text>Глава ${i + 1}</text></navLabel><content src="${id}.xhtml"/></navPoint>`).join("")}</navMap></ncx>`,
+    ),
+  };
+  ids.forEach((id, i) => {
+    const body = Array.from(
+      { length: paragraphs },
+      (_, k) => `<p>Глава ${i + 1}, абзац ${k + 1}. ${sentence.repeat(4)}</p>`,
+    ).join("\n");
+    files[`OEBPS/${id}.xhtml`] = strToU8(
+      `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>Глава ${i + 1}</title></head><body>${body}</body></html>`,
+    );
+  });
+  return zipSync(files);
+}
+
+function placeBook(
+  app: TestApp,
+  name: string,
+  bytes: Uint8Array,
+  extra: Record<string, string> = {},
+) {
+  const store = `${app.documentsDir}/books`;
+  mkdirSync(store, { recursive: true });
+  writeFileSync(`${store}/${name}`, bytes);
+  for (const [suffix, text] of Object.entries(extra))
+    writeFileSync(`${store}/${name}${suffix}`, text);
+  return `${store}/${name}`;
+}
+
+async function openDownloads(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Загрузки" }).click();
+  await expect(page.getByRole("heading", { name: "Загрузки" })).toBeVisible();
+}
+
+const bookRow = (page: Page, title: string) =>
+  page.getByRole("region", { name: title, exact: true }).getByRole("button", { name: /Глав:/ });
+
+const list = (page: Page) => page.locator("[data-positioned-list]");
+
+/** A chapter item's top edge, in viewport heights below the top of the list's viewport. */
+function leadingEdge(page: Page, chapterTitle: string): Promise<number | null> {
+  return list(page).evaluate((element, wanted) => {
+    const article = [...element.querySelectorAll("article")].find(
+      (a) => a.dataset.chapterTitle === wanted,
+    );
+    if (!article?.parentElement) return null;
+    const top = element.getBoundingClientRect().top;
+    return (article.parentElement.getBoundingClientRect().top - top) / element.clientHeight;
+  }, chapterTitle);
+}
+
+/** The title of the chapter whose item is at the top of the viewport. */
+function chapterAtTop(page: Page): Promise<string | null> {
+  return list(page).evaluate((element) => {
+    const top = element.getBoundingClientRect().top;
+    const items = [...element.querySelectorAll("article")].map((a) => ({
+      title: a.dataset.chapterTitle ?? null,
+      rect: (a.parentElement as HTMLElement).getBoundingClientRect(),
+    }));
+    return items.find((i) => i.rect.top <= top + 1 && i.rect.bottom > top + 1)?.title ?? null;
+  });
+}
+
+const readText = (path: string) => {
+  try {
+    return readFileSync(path, "utf8");
+  } catch {
+    return null;
+  }
+};
+
+test("returns to the chapter and alignment it was left at, after reopening and after a restart", async ({
+  app,
+}) => {
+  const title = "Длинные главы";
+  const file = placeBook(app, "long-chapters.lrvn", longChaptersEpub(title, 8, 60));
+  let page = app.page;
+  await openDownloads(page);
+  await bookRow(page, title).click();
+  await expect(page.getByRole("heading", { name: "Глава 1", exact: true })).toBeVisible();
+
+  await page.getByRole("button", { name: "Оглавление" }).click();
+  await page.getByRole("button", { name: "Глава 5", exact: true }).click();
+  await expect.poll(() => leadingEdge(page, "Глава 5")).toBeCloseTo(0, 3);
+  // The jump's animated settle is over once the list has been still long enough to save.
+  await app.waitForLog('💾 Сохраняем alignment (offset): 0.0 для главы "Глава 5"');
+  // Read on: three and a quarter screens into the chapter.
+  await list(page).evaluate((element) => {
+    element.scrollTop += 3.25 * element.clientHeight;
+  });
+  await expect.poll(() => leadingEdge(page, "Глава 5")).toBeCloseTo(-3.25, 2);
+  const edge = (await leadingEdge(page, "Глава 5")) as number;
+
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("heading", { name: "Загрузки" })).toBeVisible();
+  await expect.poll(() => readText(`${file}.anchor`)).toBe("Глава 5");
+  await expect.poll(() => Number(readText(`${file}.scroll`))).toBeCloseTo(edge, 6);
+  expect(readText(`${file}.scroll`)).toMatch(/^-3\.2\d*$/);
+
+  const restoresThere = async () => {
+    await bookRow(page, title).click();
+    await app.waitForLog(/↩️ Восстановление главы: "Глава 5" \(global 4\) с alignment -3\.2/);
+    await expect.poll(() => leadingEdge(page, "Глава 5")).toBeCloseTo(edge, 2);
+  };
+  await restoresThere();
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("heading", { name: "Загрузки" })).toBeVisible();
+
+  app.logs.length = 0;
+  await app.restart();
+  page = app.page;
+  await openDownloads(page);
+  await restoresThere();
+});
+
+test("a chapter group opens at its first chapter, saves what it shows and never restores", async ({
+  app,
+}) => {
+  const epub = buildDemoEpub(LONG);
+  const titles = await chapterTitles(epub);
+  const file = placeBook(app, `${LONG}.lrvn`, epub, {
+    ".anchor": titles[3],
+    ".scroll": "-0.5",
+  });
+  const { page } = app;
+  await openDownloads(page);
+  await page.getByRole("combobox", { name: "Размер фрагмента" }).click();
+  await page.getByRole("option", { name: "Фрагм.: 50", exact: true }).click();
+  await page
+    .getByRole("region", { name: titleOf(LONG), exact: true })
+    .getByRole("button", { name: "101 – 120", exact: true })
+    .click();
+
+  await expect(page.getByText("Группа: 3/3", { exact: true })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Следующая группа" })).toBeDisabled();
+  await expect(page.getByRole("button", { name: "Предыдущая группа" })).toBeEnabled();
+  await expect.poll(() => chapterAtTop(page)).toBe(titles[100]);
+  await app.waitForLog(`💾 Сохраняем alignment (offset): 0.0 для главы "${titles[100]}"`);
+  expect(readText(`${file}.anchor`)).toBe(titles[100]);
+  expect(readText(`${file}.scroll`)).toBe("0.0");
+  expect(app.logs.some((line) => line.startsWith("↩️ Восстановление главы"))).toBe(false);
+
+  await page.getByRole("button", { name: "Предыдущая группа" }).click();
+  await expect(page.getByText("Группа: 2/3", { exact: true })).toBeVisible();
+  await expect.poll(() => chapterAtTop(page)).toBe(titles[50]);
+});
+
+test("a table-of-contents jump crosses chapter groups and records the chapter", async ({ app }) => {
+  const epub = buildDemoEpub(STARRY);
+  const titles = await chapterTitles(epub);
+  const file = placeBook(app, `${STARRY}.lrvn`, epub);
+  const { page } = app;
+  await openDownloads(page);
+  await page.getByRole("combobox", { name: "Размер фрагмента" }).click();
+  await page.getByRole("option", { name: "Фрагм.: 50", exact: true }).click();
+  await page
+    .getByRole("region", { name: titleOf(STARRY), exact: true })
+    .getByRole("button", { name: "1 – 50", exact: true })
+    .click();
+  await expect(page.getByText("Группа: 1/4", { exact: true })).toBeVisible();
+
+  await page.getByRole("button", { name: "Оглавление" }).click();
+  const dialog = page.getByRole("dialog", { name: "Оглавление" });
+  await dialog.getByRole("textbox", { name: "Поиск по оглавлению…" }).fill("нет такой главы");
+  await expect(dialog.getByRole("listitem")).toHaveCount(0);
+  // The search ignores letter case and the spaces around it.
+  await dialog
+    .getByRole("textbox", { name: "Поиск по оглавлению…" })
+    .fill(`  ${titles[129].toUpperCase()} `);
+  await expect(dialog.getByRole("listitem")).toHaveCount(1);
+  await dialog.getByRole("button", { name: titles[129], exact: true }).click();
+
+  await expect(page.getByText("Группа: 3/4", { exact: true })).toBeVisible();
+  await expect.poll(() => leadingEdge(page, titles[129])).toBeCloseTo(0, 3);
+  const line = await app.waitForLog("📎 Переход по оглавлению (поиск), сохраняем anchor:");
+  expect(line).toBe(
+    `📎 Переход по оглавлению (поиск), сохраняем anchor: "${titles[129]}" (global=129, local=29)`,
+  );
+  expect(readText(`${file}.anchor`)).toBe(titles[129]);
+});
+
+test("appearance: sepia, the font dialog's bounds, and what «Готово» saved after a restart", async ({
+  app,
+}) => {
+  const title = "Длинные главы";
+  placeBook(app, "appearance.lrvn", longChaptersEpub(title, 2, 5));
+  let page = app.page;
+  await openDownloads(page);
+  await bookRow(page, title).click();
+  await expect(page.getByRole("heading", { name: "Глава 1", exact: true })).toBeVisible();
+
+  await page.getByRole("button", { name: "Тема оформления" }).click();
+  await page.getByRole("button", { name: "Сепия", exact: true }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(list(page).locator("..")).toHaveCSS("background-color", "rgb(244, 236, 216)");
+  const prefsFile = `${app.dataDir}/preferences.json`;
+  await expect.poll(() => JSON.parse(readText(prefsFile) ?? "{}").readerTheme).toBe("sepia");
+
+  const paragraph = () => list(page).locator("article p").first();
+  const secondParagraph = () => list(page).locator("article p").nth(1);
+  await page.getByRole("button", { name: "Шрифт" }).click();
+  const dialog = page.getByRole("dialog", { name: "Шрифт" });
+  const tap = async (label: string, times: number) => {
+    for (let i = 0; i < times; i++) await dialog.getByRole("button", { name: label }).click();
+  };
+  const size = dialog.getByRole("group", { name: "Размер шрифта" });
+  const spacing = dialog.getByRole("group", { name: "Межабзацный интервал" });
+  await tap("Увеличить шрифт", 15);
+  await expect(size.getByText("30", { exact: true })).toBeVisible();
+  await expect(paragraph()).toHaveCSS("font-size", "30px");
+  await tap("Уменьшить шрифт", 20);
+  await expect(size.getByText("12", { exact: true })).toBeVisible();
+  await expect(paragraph()).toHaveCSS("font-size", "12px");
+  await tap("Увеличить интервал", 16);
+  await expect(spacing.getByText("40", { exact: true })).toBeVisible();
+  await expect(secondParagraph()).toHaveCSS("margin-top", "40px");
+  await tap("Уменьшить интервал", 21);
+  await expect(spacing.getByText("0", { exact: true })).toBeVisible();
+  await dialog.getByRole("button", { name: "Готово" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect.poll(() => JSON.parse(readText(prefsFile) ?? "{}").paraSpacing).toBe(0);
+  expect(JSON.parse(readText(prefsFile) ?? "{}").fontSize).toBe(12);
+
+  await app.restart();
+  page = app.page;
+  await openDownloads(page);
+  await bookRow(page, title).click();
+  await expect(paragraph()).toHaveCSS("font-size", "12px");
+  await expect(secondParagraph()).toHaveCSS("margin-top", "0px");
+  await expect(list(page).locator("..")).toHaveCSS("background-color", "rgb(244, 236, 216)");
+});
