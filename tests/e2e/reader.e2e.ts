@@ -266,3 +266,28 @@ test("appearance: sepia, the font dialog's bounds, and what «Готово» sav
   await expect(secondParagraph()).toHaveCSS("margin-top", "0px");
   await expect(list(page).locator("..")).toHaveCSS("background-color", "rgb(244, 236, 216)");
 });
+
+test("a far, never-drawn chapter of a 3000-chapter book is restored exactly, with few items in the page", async ({
+  app,
+}) => {
+  const slug = "beskonechnyj-put";
+  const epub = buildDemoEpub(slug);
+  const titles = await chapterTitles(epub);
+  placeBook(app, `${slug}.lrvn`, epub, { ".anchor": titles[2899], ".scroll": "-0.75" });
+  const { page } = app;
+  await openDownloads(page);
+  await bookRow(page, titleOf(slug)).click();
+  await app.waitForLog(`↩️ Восстановление главы: "${titles[2899]}" (global 2899) с alignment -0.75`);
+  // Exact to the half pixel that a whole-pixel scroll offset allows.
+  const viewportHeight = await list(page).evaluate((element) => element.clientHeight);
+  await expect
+    .poll(
+      async () => Math.abs(((await leadingEdge(page, titles[2899])) ?? 99) + 0.75) * viewportHeight,
+      {
+        timeout: 30_000,
+      },
+    )
+    .toBeLessThanOrEqual(0.5);
+  expect(await list(page).locator("[data-index]").count()).toBeLessThanOrEqual(4);
+  await app.waitForLog(`💾 Сохраняем alignment (offset): -0.75`);
+});
