@@ -1,0 +1,130 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ReaderTheme } from "../app/readerTheme";
+import { themeNotifier } from "../app/settings";
+import type { EpubHandle } from "../epub/types";
+import { setPlatform } from "../platform/platform";
+import type { Platform } from "../platform/ports";
+import { MemoryPreferences } from "../platform/testing/memoryPreferences";
+import { ChapterItem } from "./ChapterItem";
+import { EpubxReaderScreen } from "./EpubxReaderScreen";
+import { GroupBar } from "./GroupBar";
+import { MemoryDocuments } from "./readerTestKit";
+
+const appearance = {
+  textColor: "rgba(0, 0, 0, 1)",
+  fontFamily: '"Georgia", serif',
+  titleFontFamily: "Roboto, sans-serif",
+  fontSize: 20,
+  paragraphSpacing: 14,
+};
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe("chapter item", () => {
+  it("shows the title in the default family at size + 2, then the paragraphs spaced apart", () => {
+    const { container } = render(
+      <ChapterItem
+        chapter={{ title: "Глава 1", text: "Первый\nабзац\n\nВторой" }}
+        appearance={appearance}
+      />,
+    );
+    const heading = screen.getByRole("heading", { name: "Глава 1" });
+    expect(heading.style.fontSize).toBe("22px");
+    expect(heading.style.fontWeight).toBe("600");
+    expect(heading.style.fontFamily).toBe("Roboto, sans-serif");
+    const paragraphs = [...container.querySelectorAll("p")];
+    expect(paragraphs.map((p) => p.textContent)).toEqual(["Первый\nабзац", "Второй"]);
+    expect(paragraphs[0].style.whiteSpace).toBe("pre-line");
+    expect(paragraphs[0].style.textAlign).toBe("justify");
+    expect(paragraphs[0].style.lineHeight).toBe("1.5");
+    expect(paragraphs[0].style.marginTop).toBe("0px");
+    expect(paragraphs[1].style.marginTop).toBe("14px");
+  });
+
+  it("an empty chapter still shows its title and one empty paragraph line", () => {
+    const { container } = render(
+      <ChapterItem chapter={{ title: "Пусто", text: "" }} appearance={appearance} />,
+    );
+    expect(screen.getByRole("heading", { name: "Пусто" })).toBeTruthy();
+    const paragraphs = container.querySelectorAll("p");
+    expect(paragraphs).toHaveLength(1);
+    expect(paragraphs[0].textContent).toBe("");
+    expect(paragraphs[0].style.minHeight).toBe("30px");
+  });
+});
+
+describe("group bar", () => {
+  it.each([
+    // group, groups, previous enabled, next enabled
+    [0, 3, false, true],
+    [1, 3, true, true],
+    [2, 3, true, false],
+    [0, 1, false, false],
+  ])("group %i of %i: previous %s, next %s", (group, groups, previous, next) => {
+    const onPrevious = vi.fn();
+    const onNext = vi.fn();
+    render(
+      <GroupBar
+        groupIndex={group}
+        groupCount={groups}
+        textColor="black"
+        onPrevious={onPrevious}
+        onNext={onNext}
+      />,
+    );
+    expect(screen.getByText(`Группа: ${group + 1}/${groups}`)).toBeTruthy();
+    const prev = screen.getByRole("button", { name: "Предыдущая группа" }) as HTMLButtonElement;
+    const nextButton = screen.getByRole("button", {
+      name: "Следующая группа",
+    }) as HTMLButtonElement;
+    expect(prev.disabled).toBe(!previous);
+    expect(nextButton.disabled).toBe(!next);
+    fireEvent.click(prev);
+    fireEvent.click(nextButton);
+    expect(onPrevious).toHaveBeenCalledTimes(previous ? 1 : 0);
+    expect(onNext).toHaveBeenCalledTimes(next ? 1 : 0);
+  });
+});
+
+describe("reader screen while the book loads", () => {
+  const initialTheme = themeNotifier.value;
+  afterEach(() => {
+    themeNotifier.value = initialTheme;
+  });
+
+  it("shows a progress indicator, and the app bar's dialogs already open", async () => {
+    const prefs = new MemoryPreferences();
+    setPlatform({
+      openPreferences: async () => prefs,
+      documents: async () => new MemoryDocuments(),
+    } as unknown as Platform);
+    const neverLoads: EpubHandle = {
+      chapters: () => new Promise(() => {}),
+      readContent: async () => "",
+    };
+    render(<EpubxReaderScreen book={neverLoads} filePath="/docs/books/b.lrvn" />);
+    expect(screen.getByRole("progressbar", { name: "Загрузка книги" })).toBeTruthy();
+
+    fireEvent.click(screen.getByRole("button", { name: "Оглавление" }));
+    const toc = screen.getByRole("dialog", { name: "Оглавление" });
+    expect(within(toc).queryAllByRole("listitem")).toHaveLength(0);
+    fireEvent.keyDown(toc, { key: "Escape" });
+
+    fireEvent.click(screen.getByRole("button", { name: "Тема оформления" }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Ночной синий" }));
+    });
+    expect(themeNotifier.value.background).toBe(ReaderTheme.nightBlue().background);
+    expect(prefs.getString("readerTheme")).toBe("nightBlue");
+    expect(screen.queryByRole("dialog", { name: "Тема оформления" })).toBeNull();
+  });
+});
