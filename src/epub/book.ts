@@ -20,11 +20,28 @@ function openPackage(bytes: Uint8Array): OpenedPackage {
 }
 
 /**
+ * The library lists a book with readBook and then opens it with openBook on the very same byte
+ * array. The directory and package that readBook read are left here for that one openBook call,
+ * which takes them out: nothing is served twice, and an array nobody holds any more takes its
+ * entry with it. A different array, even with equal bytes, is always read afresh.
+ */
+const readForOpening = new WeakMap<Uint8Array, OpenedPackage>();
+
+function takeOrOpenPackage(bytes: Uint8Array): OpenedPackage {
+  const opened = readForOpening.get(bytes);
+  if (!opened) return openPackage(bytes);
+  readForOpening.delete(bytes);
+  return opened;
+}
+
+/**
  * Title, cover and package metadata. Reads container.xml, the package document and the cover
  * picture only: no chapter is inflated, so listing many long books stays cheap.
  */
 export async function readBook(bytes: Uint8Array): Promise<EpubBook> {
-  const { archive, pkg } = openPackage(bytes);
+  const opened = openPackage(bytes);
+  readForOpening.set(bytes, opened);
+  const { archive, pkg } = opened;
   if (!pkg) return { title: undefined, cover: undefined, metadata: undefined };
   return {
     title: firstTitle(pkg.metadata),
@@ -57,5 +74,5 @@ class LazyEpubHandle implements EpubHandle {
 
 /** Reads the archive's directory and the package once; chapters are inflated only when asked for. */
 export async function openBook(bytes: Uint8Array): Promise<EpubHandle> {
-  return new LazyEpubHandle(openPackage(bytes));
+  return new LazyEpubHandle(takeOrOpenPackage(bytes));
 }

@@ -1,4 +1,5 @@
 import { isExternalHref, resolveHref } from "./paths";
+import { readNavMapQuickly } from "./quickNavMap";
 import type { TocSourceEntry } from "./tocSource";
 import { attrIn, localName, normalizeSpace } from "./xml";
 import { scanXml, type XmlHandler } from "./xmlParser";
@@ -30,7 +31,10 @@ class NcxReader implements XmlHandler {
   private textDepth = -1;
   private title = "";
 
-  constructor(private readonly ncxPath: string) {}
+  constructor(
+    private readonly ncxPath: string,
+    private readonly what: string,
+  ) {}
 
   wantsAttributes(name: string): boolean {
     return localName(name) === "content";
@@ -65,6 +69,15 @@ class NcxReader implements XmlHandler {
     }
   }
 
+  readContent(_name: string, text: string, from: number): number | undefined {
+    // Only the navMap itself, just opened, and only while nothing of it has been read yet.
+    if (this.navMapDepth !== this.depth - 1 || this.entries.length > 0) return undefined;
+    const quick = readNavMapQuickly(text, from, this.ncxPath, this.what);
+    if (!quick) return undefined;
+    this.entries.push(...quick.entries);
+    return quick.end;
+  }
+
   text(text: string): void {
     if (this.textDepth >= 0) this.title += text;
   }
@@ -88,8 +101,9 @@ class NcxReader implements XmlHandler {
 
 /** The first navMap's entries in document order; empty when the NCX has none. */
 export function readNcx(text: string, ncxPath: string): TocSourceEntry[] {
-  const reader = new NcxReader(ncxPath);
+  const what = `The NCX "${ncxPath}"`;
+  const reader = new NcxReader(ncxPath, what);
   // A label's text may be mixed content ("<text>A <i>B</i></text>"), so white space counts.
-  scanXml(text, `The NCX "${ncxPath}"`, reader, { mixedContent: true });
+  scanXml(text, what, reader, { mixedContent: true });
   return reader.entries;
 }

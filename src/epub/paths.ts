@@ -1,5 +1,23 @@
-/** Hrefs that need the general resolution: escapes, dot segments, empty segments, a root. */
-const SLOW_PATH_PATTERN = /%|(^|\/)\.\.?(\/|$)|\/\/|^\//;
+/**
+ * An href that needs none of the general resolution: no escapes, no dot segments, no empty
+ * segments, no root. Checked by a loop: long books have thousands of hrefs.
+ */
+function isPlainHref(href: string): boolean {
+  let segmentStart = 0;
+  for (let i = 0; i <= href.length; i++) {
+    const code = i < href.length ? href.charCodeAt(i) : 0x2f;
+    if (code === 0x25) return false;
+    if (code !== 0x2f) continue;
+    const length = i - segmentStart;
+    // "" (a root or "//"), "." and ".." segments; an empty last segment ("dir/") is plain.
+    if (length === 0 && i < href.length) return false;
+    if (length === 1 && href.charCodeAt(segmentStart) === 0x2e) return false;
+    if (length === 2 && href.charCodeAt(segmentStart) === 0x2e && href.charCodeAt(i - 1) === 0x2e)
+      return false;
+    segmentStart = i + 1;
+  }
+  return true;
+}
 
 function isSpaceCode(code: number): boolean {
   return code === 0x20 || code === 0x0a || code === 0x09 || code === 0x0d;
@@ -46,7 +64,7 @@ export function resolveHref(fromPath: string, href: string): string {
   if (target === "") return fromPath;
   // The common case, "text/chapter-0001.xhtml": nothing to decode or climb. Long books have
   // thousands of these, so they skip the general path.
-  if (!SLOW_PATH_PATTERN.test(target)) return folderOf(fromPath) + target;
+  if (isPlainHref(target)) return folderOf(fromPath) + target;
   const absolute = target.startsWith("/");
   const joined = absolute ? target : folderOf(fromPath) + target;
   const parts: string[] = [];

@@ -97,8 +97,43 @@ export function textOf(element: XmlElement): string {
 /** Text as a reader sees it: white space runs become one space, none at the ends. */
 export function normalizeSpace(text: string): string {
   // Most titles are already clean; only those with runs, breaks or edges are rebuilt.
-  if (!/\s\s|[^\S ]|^\s|\s$/.test(text)) return text;
+  if (isNormalSpaced(text)) return text;
   return text.replace(/\s+/g, " ").trim();
+}
+
+/**
+ * No white space at the ends, none but single plain spaces inside. A loop rather than a
+ * pattern: a long book has thousands of titles, nearly all clean. Anything beyond ASCII is
+ * left to the pattern, which knows every Unicode space.
+ */
+function isNormalSpaced(text: string): boolean {
+  let previousSpace = true;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x20) {
+      if (previousSpace) return false;
+      previousSpace = true;
+    } else if (code <= 0x20 || (code >= 0x7f && code <= 0xa0) || isUnicodeSpace(code)) {
+      return false;
+    } else {
+      previousSpace = false;
+    }
+  }
+  return !previousSpace || text.length === 0;
+}
+
+/** White space that \s matches above U+00A0. */
+function isUnicodeSpace(code: number): boolean {
+  return (
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
 }
 
 /** Every element with this local name at any depth, in document order. */

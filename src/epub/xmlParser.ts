@@ -67,19 +67,26 @@ export interface XmlHandler {
   text(text: string): void;
   /** Whether the attributes of this element are wanted; skipping them spares the work. */
   wantsAttributes?(name: string): boolean;
+  /**
+   * Offered the content of every element that is not self-closing, right after `open`: a
+   * handler that knows a quicker way through it reads it from `from` and returns the position
+   * just after the element's end tag (the scan then reports the close); undefined leaves the
+   * content to the scan.
+   */
+  readContent?(name: string, text: string, from: number): number | undefined;
 }
 
-function isSpace(code: number): boolean {
+export function isSpace(code: number): boolean {
   return code === 0x20 || code === 0x0a || code === 0x09 || code === 0x0d;
 }
 
 /** Characters that end a tag or attribute name. */
-function endsName(code: number): boolean {
+export function endsName(code: number): boolean {
   return isSpace(code) || code === GT || code === SLASH || code === EQUALS || Number.isNaN(code);
 }
 
 /** What may follow "<" to start a tag: a letter, "_", ":" or any non-ASCII character. */
-function startsName(code: number): boolean {
+export function startsName(code: number): boolean {
   return (
     (code >= 0x61 && code <= 0x7a) ||
     (code >= 0x41 && code <= 0x5a) ||
@@ -93,6 +100,7 @@ class XmlReader {
   private pos = 0;
   /** Names of the open elements, outermost first. */
   private readonly open: string[] = [];
+  private readonly tag: TagEnd = { end: 0, selfClosing: false };
 
   constructor(
     private readonly text: string,
@@ -147,7 +155,7 @@ class XmlReader {
   }
 
   private fail(problem: string): never {
-    throw new EpubError(`${this.what} is not well-formed XML: ${problem}`);
+    notWellFormed(this.what, problem);
   }
 
   /** The position just after `terminator`, searched from `from`. */
@@ -212,63 +220,101 @@ class XmlReader {
   }
 
   private readStartTag(lt: number): void {
-    const { text } = this;
+    const { text, handler } = this;
     let i = lt + 1;
     while (!endsName(text.charCodeAt(i))) i++;
     const name = text.slice(lt + 1, i);
-    const wanted = this.handler.wantsAttributes?.(name) ?? true;
-    let attrs: string[] = NO_ATTRIBUTES;
-    let selfClosing = false;
-    for (;;) {
-      while (isSpace(text.charCodeAt(i))) i++;
-      const code = text.charCodeAt(i);
-      if (Number.isNaN(code)) this.fail(`the tag <${name}> is not closed`);
-      if (code === GT) {
-        i++;
+    const wanted = handler.wantsAttributes?.(name) ?? true;
+    const attrs: string[] = wanted ? [] : NO_ATTRIBUTES;
+    readAttributes(text, i, name, this.what, wanted ? attrs : undefined, this.tag);
+    this.pos = this.tag.end;
+    handler.open(name, attrs.length > 0 ? attrs : NO_ATTRIBUTES);
+    if (this.tag.selfClosing) {
+      handler.close(name);
+      return;
+    }
+    const after = handler.readContent?.(name, text, this.pos);
+    if (after === undefined) {
+      this.open.push(name);
+      return;
+    }
+    this.pos = after;
+    handler.close(name);
+  }
+}
+
+// A function of its own, not a closure made per tag: tags are read by the ten thousand.
+function notWellFormed(what: string, problem: string): never {
+  throw new EpubError(`${what} is not well-formed XML: ${problem}`);
+}
+
+/** Where a start tag ends; reused from tag to tag. */
+export interface TagEnd {
+  /** The position just after the tag's ">". */
+  end: number;
+  selfClosing: boolean;
+}
+
+/**
+ * Reads a start tag from just after its name to its end: the attributes (into `attrs`, names
+ * and values in turn, when given) and whether it closes itself. Every reader of tags goes
+ * through here, so a quick reader of one part of a document sees tags exactly as the scan does.
+ */
+export function readAttributes(
+  text: string,
+  from: number,
+  name: string,
+  what: string,
+  attrs: string[] | undefined,
+  tag: TagEnd,
+): void {
+  let i = from;
+  tag.selfClosing = false;
+  for (;;) {
+    while (isSpace(text.charCodeAt(i))) i++;
+    const code = text.charCodeAt(i);
+    if (Number.isNaN(code)) notWellFormed(what, `the tag <${name}> is not closed`);
+    if (code === GT) {
+      i++;
+      break;
+    }
+    if (code === SLASH) {
+      if (text.charCodeAt(i + 1) === GT) {
+        tag.selfClosing = true;
+        i += 2;
         break;
       }
-      if (code === SLASH) {
-        if (text.charCodeAt(i + 1) === GT) {
-          selfClosing = true;
-          i += 2;
-          break;
-        }
-        i++;
-        continue;
-      }
-      const nameStart = i;
-      while (!endsName(text.charCodeAt(i))) i++;
-      if (i === nameStart) {
-        // A lone "=" or similar junk inside the tag.
-        i++;
-        continue;
-      }
-      const attrName = wanted ? text.slice(nameStart, i) : "";
-      if (wanted && attrs === NO_ATTRIBUTES) attrs = [];
-      while (isSpace(text.charCodeAt(i))) i++;
-      if (text.charCodeAt(i) !== EQUALS) {
-        if (wanted) attrs.push(attrName, "");
-        continue;
-      }
       i++;
-      while (isSpace(text.charCodeAt(i))) i++;
-      const quote = text.charCodeAt(i);
-      if (quote === QUOTE || quote === APOSTROPHE) {
-        const close = text.indexOf(quote === QUOTE ? '"' : "'", i + 1);
-        if (close < 0) this.fail(`an attribute of <${name}> is not closed`);
-        if (wanted) attrs.push(attrName, decodeEntities(text.slice(i + 1, close)));
-        i = close + 1;
-      } else {
-        const valueStart = i;
-        while (!isSpace(text.charCodeAt(i)) && text.charCodeAt(i) !== GT && i < text.length) i++;
-        if (wanted) attrs.push(attrName, decodeEntities(text.slice(valueStart, i)));
-      }
+      continue;
     }
-    this.pos = i;
-    this.handler.open(name, attrs);
-    if (selfClosing) this.handler.close(name);
-    else this.open.push(name);
+    const nameStart = i;
+    while (!endsName(text.charCodeAt(i))) i++;
+    if (i === nameStart) {
+      // A lone "=" or similar junk inside the tag.
+      i++;
+      continue;
+    }
+    const attrName = attrs ? text.slice(nameStart, i) : "";
+    while (isSpace(text.charCodeAt(i))) i++;
+    if (text.charCodeAt(i) !== EQUALS) {
+      attrs?.push(attrName, "");
+      continue;
+    }
+    i++;
+    while (isSpace(text.charCodeAt(i))) i++;
+    const quote = text.charCodeAt(i);
+    if (quote === QUOTE || quote === APOSTROPHE) {
+      const close = text.indexOf(quote === QUOTE ? '"' : "'", i + 1);
+      if (close < 0) notWellFormed(what, `an attribute of <${name}> is not closed`);
+      attrs?.push(attrName, decodeEntities(text.slice(i + 1, close)));
+      i = close + 1;
+    } else {
+      const valueStart = i;
+      while (!isSpace(text.charCodeAt(i)) && text.charCodeAt(i) !== GT && i < text.length) i++;
+      attrs?.push(attrName, decodeEntities(text.slice(valueStart, i)));
+    }
   }
+  tag.end = i;
 }
 
 /** Builds the element tree that parseXml gives; also usable for one part of a scanned document. */
