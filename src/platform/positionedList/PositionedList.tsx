@@ -154,7 +154,12 @@ export function PositionedList(props: PositionedListProps) {
     };
     const { controller } = latest.current;
     controller.attach(driver);
+    // The reader taking hold of the list ends an animated scroll where it is.
+    const element = scrollRef.current;
+    const userInput = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
+    for (const type of userInput) element?.addEventListener(type, stopAnimation, { passive: true });
     return () => {
+      for (const type of userInput) element?.removeEventListener(type, stopAnimation);
       stopAnimation();
       controller.detach(driver);
     };
