@@ -140,6 +140,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         chromiumSandbox: process.getuid?.() !== 0,
         ignoreDefaultArgs: ["--enable-automation", "about:blank"],
         args,
+        // The launcher closes the window itself on a signal, so the host can end cleanly.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
       });
     } catch (error) {
       throw new StartupError(`Chromium could not be started: ${firstLine(error)}`);
@@ -163,7 +167,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       secret,
       log: hostLine,
     });
-    await page.goto(appUrl);
+    await page.goto(appUrl, { waitUntil: "commit" });
     return {
       page,
       context,

@@ -14,7 +14,14 @@ async function run(): Promise<number> {
     process.stdout.write(`${USAGE}\n`);
     return 0;
   }
-  let app: Awaited<ReturnType<typeof startApp>>;
+  // Signals close the window; one that comes during start-up closes it as soon as it is open.
+  let app: Awaited<ReturnType<typeof startApp>> | null = null;
+  let stopping = false;
+  const stop = () => {
+    stopping = true;
+    void app?.close();
+  };
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, stop);
   try {
     app = await startApp(command.options);
   } catch (error) {
@@ -24,9 +31,7 @@ async function run(): Promise<number> {
     }
     throw error;
   }
-  const stop = () => void app.close();
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  if (stopping) void app.close();
   await app.closed;
   return 0;
 }

@@ -1,0 +1,176 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import * as nodePath from "node:path";
+import { type Browser, chromium, type Page } from "@playwright/test";
+import { buildDemoEpub } from "../../demo-service/index";
+import { freePort } from "../../host/demoServiceState";
+import { expect, test } from "./fixtures";
+
+/** The environment of a user's shell: none of the test runner's own settings. */
+function launcherEnvironment(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  const kept = ["PATH", "HOME", "TMPDIR", "LANG", "XDG_DATA_HOME", "XDG_CONFIG_HOME"];
+  return { ...Object.fromEntries(kept.map((name) => [name, process.env[name]])), ...extra };
+}
+
+interface Launched {
+  child: ChildProcess;
+  output: string[];
+  exited: Promise<number | null>;
+  browser: Browser;
+  page: Page;
+}
+
+/** Runs the launcher as a user would and attaches to its debugging port. */
+async function launchCli(dataDir: string): Promise<Launched> {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      "host/main.ts",
+      "--headless",
+      "--data-dir",
+      dataDir,
+      "--remote-debugging-port",
+      `${port}`,
+    ],
+    { stdio: ["ignore", "pipe", "pipe"], env: launcherEnvironment() },
+  );
+  const output: string[] = [];
+  const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+  for (const stream of [child.stdout, child.stderr]) {
+    stream?.setEncoding("utf8").on("data", (text: string) => output.push(...text.split("\n")));
+  }
+  let browser: Browser | null = null;
+  await expect
+    .poll(
+      async () => {
+        browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
+        return browser !== null;
+      },
+      { timeout: 60_000, intervals: [250] },
+    )
+    .toBe(true);
+  const connected = browser as unknown as Browser;
+  const appPage = async () =>
+    connected
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => p.url().startsWith("http://app.lorivane.localhost:"));
+  await expect.poll(async () => Boolean(await appPage()), { timeout: 60_000 }).toBe(true);
+  return { child, output, exited, browser: connected, page: (await appPage()) as Page };
+}
+
+test.describe("the launcher", () => {
+  let dataDir: string;
+  let launched: Launched | null = null;
+
+  test.beforeEach(async () => {
+    dataDir = await mkdtemp(nodePath.join(tmpdir(), "lrvn-cli-"));
+  });
+
+  test.afterEach(async () => {
+    if (launched) {
+      await launched.browser.close().catch(() => {});
+      if (launched.child.exitCode === null) launched.child.kill("SIGTERM");
+      await launched.exited;
+      launched = null;
+    }
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  test("shows the splash screen, then the two tabs, and closes the window on SIGTERM", async () => {
+    launched = await launchCli(dataDir);
+    const { page } = launched;
+    // Attaching may take longer than the splash stays: show the start again.
+    await page.reload();
+    await expect(page.getByText("Lorivane", { exact: true })).toBeVisible();
+    await expect(page.getByText("Книги и новеллы онлайн")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Сайт" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Загрузки" })).toBeVisible();
+    await expect(page).toHaveTitle("Lorivane Reader");
+    await expect.poll(() => launched?.output.join("\n")).toContain("↩️ Restored lastWebUrl: ");
+    const disconnected = new Promise((resolve) => launched?.browser.once("disconnected", resolve));
+    launched.child.kill("SIGTERM");
+    expect(await launched.exited, launched.output.join("\n")).toBe(0);
+    await disconnected;
+  });
+
+  test("starts with the preferences a person wrote into the data directory", async () => {
+    await writeFile(
+      nodePath.join(dataDir, "preferences.json"),
+      '{"readerTheme":"sepia","fontSize":30.5,"themeMode":"dark"}',
+    );
+    await mkdir(nodePath.join(dataDir, "documents", "books"), { recursive: true });
+    await writeFile(
+      nodePath.join(dataDir, "documents", "books", "tihaya-gavan.lrvn"),
+      buildDemoEpub("tihaya-gavan", false),
+    );
+    launched = await launchCli(dataDir);
+    const { page } = launched;
+    await expect(page.getByRole("button", { name: "Загрузки" })).toBeVisible();
+    // MUI's dark theme: the page background of the dark palette.
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+      .toBe("rgb(18, 18, 18)");
+    await page.getByRole("button", { name: "Загрузки" }).click();
+    await page.getByText("Тихая гавань").first().click();
+    const paragraph = page.locator("article p").filter({ hasText: "говорит" }).first();
+    await expect(paragraph).toBeVisible();
+    expect(await paragraph.evaluate((p) => getComputedStyle(p).fontSize)).toBe("30.5px");
+    const sepia = await paragraph.evaluate((p) => {
+      for (let e: Element | null = p; e; e = e.parentElement) {
+        const colour = getComputedStyle(e).backgroundColor;
+        if (colour !== "rgba(0, 0, 0, 0)") return colour;
+      }
+      return "";
+    });
+    expect(sepia).toBe("rgb(244, 236, 216)");
+  });
+
+  test("explains a missing display in one line and exits with 2", async () => {
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", "host/main.ts", "--data-dir", dataDir],
+      {
+        env: launcherEnvironment(),
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    let errorText = "";
+    child.stderr?.setEncoding("utf8").on("data", (text: string) => {
+      errorText += text;
+    });
+    const code = await new Promise((resolve) => child.once("exit", resolve));
+    expect(code).toBe(2);
+    expect(errorText.trim().split("\n")).toHaveLength(1);
+    expect(errorText).toContain("--headless");
+  });
+
+  test("refuses platform requests from a page of another origin", async ({ app }) => {
+    const other = await app.page.context().newPage();
+    try {
+      await other.goto(`${app.serviceUrl}?APP=1`);
+      const statuses = await other.evaluate(async (appUrl) => {
+        const attempt = async (init: RequestInit) => {
+          try {
+            return (await fetch(`${appUrl}platform/preferences`, init)).status;
+          } catch {
+            return "blocked";
+          }
+        };
+        return [
+          await attempt({}),
+          await attempt({ mode: "no-cors", headers: { "x-lorivane-secret": "guess" } }),
+          await attempt({ method: "PUT", body: '{"value":"x"}', mode: "no-cors" }),
+        ];
+      }, app.running.appUrl);
+      expect(statuses.every((status) => status !== 200)).toBe(true);
+      expect(await app.running.page.evaluate(() => document.title)).toBe("Lorivane Reader");
+    } finally {
+      await other.close();
+    }
+  });
+});
