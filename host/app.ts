@@ -34,6 +34,11 @@ export interface StartAppOptions {
   /** The built UI; default dist/app of this project. */
   distDir?: string;
   httpTimeouts?: UpstreamTimeouts;
+  /**
+   * Extra keys (base64 SHA-256 of the SPKI) Chromium accepts without a trusted certificate:
+   * only for a local test service with a made-up certificate, never for a real one.
+   */
+  extraTrustedKeys?: string[];
 }
 
 export interface RunningApp {
@@ -124,7 +129,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       // A real service's name resolves elsewhere; its app subdomain must reach this host.
       args.push(`--host-resolver-rules=MAP ${appHostName} 127.0.0.1:${server.port}`);
     }
-    if (tls) args.push(`--ignore-certificate-errors-spki-list=${tls.spkiHash}`);
+    if (tls) {
+      const keys = [tls.spkiHash, ...(options.extraTrustedKeys ?? [])];
+      args.push(`--ignore-certificate-errors-spki-list=${keys.join(",")}`);
+    }
     if (options.remoteDebuggingPort !== undefined) {
       args.push(
         `--remote-debugging-port=${options.remoteDebuggingPort}`,
