@@ -136,7 +136,8 @@ test("returns to the chapter and alignment it was left at, after reopening and a
 
   const restoresThere = async () => {
     await bookRow(page, title).click();
-    await app.waitForLog(/↩️ Восстановление главы: "Глава 5" \(global 4\) с alignment -3\.2/);
+    const restored = await app.waitForLog("↩️ Восстановление главы: ");
+    expect(restored).toMatch(/^↩️ Восстановление главы: "Глава 5" \(global 4\) с alignment -3\.2/);
     await expect.poll(() => leadingEdge(page, "Глава 5")).toBeCloseTo(edge, 2);
   };
   await restoresThere();

@@ -1,5 +1,5 @@
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
+import { type CSSProperties, type ReactNode, useCallback, useLayoutEffect, useRef } from "react";
 import type { Observable } from "../observable";
 import type { PositionedListController, PositionedListDriver } from "./controller";
 import type { Curve } from "./curves";
@@ -13,13 +13,18 @@ export interface PositionedListProps {
   renderItem: (index: number) => ReactNode;
   /** A guess of an item's height in pixels before it has been measured. */
   estimateItemHeight: (index: number) => number;
-  /** A stable identity per item, so measured heights stay with their items when the set changes. */
+  /**
+   * A stable identity per item, so measured heights stay with their items when the set changes.
+   * Keep the function itself stable while the keys stay the same.
+   */
   itemKey?: (index: number) => string | number;
   /** Space around the scrolling content on every side, in pixels. */
   inset?: number;
 }
 
 type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
+
+const indexKey = (index: number) => index;
 
 interface RunningAnimation {
   frame: number;
@@ -51,7 +56,8 @@ export function PositionedList(props: PositionedListProps) {
   const alignmentPx = useRef(0);
   const animation = useRef<RunningAnimation | null>(null);
 
-  const reportPositions = (instance: ListVirtualizer) => {
+  // Reads only refs, so one function serves the whole life of the list.
+  const reportPositions = useCallback((instance: ListVirtualizer) => {
     const element = scrollRef.current;
     if (!element) return;
     const height = element.clientHeight;
@@ -64,13 +70,14 @@ export function PositionedList(props: PositionedListProps) {
     }));
     const target = latest.current.itemPositions;
     if (!samePositions(next, target.value)) target.value = next;
-  };
+  }, []);
 
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
     count: itemCount,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => latest.current.estimateItemHeight(index),
-    getItemKey: (index) => latest.current.itemKey?.(index) ?? index,
+    // Handed through as it is: a new key function makes the virtualizer lay out every item again.
+    getItemKey: props.itemKey ?? indexKey,
     paddingStart: inset,
     paddingEnd: inset,
     scrollPaddingStart: alignmentPx.current,
@@ -110,7 +117,11 @@ export function PositionedList(props: PositionedListProps) {
         virtualizer.scrollToIndex(clampIndex(index), {
           align: "start",
           behavior: "auto",
-          onSettled: () => resolve(),
+          onSettled: () => {
+            // The positions are current at once, not only when the scroll event comes round.
+            reportPositions(virtualizer);
+            resolve();
+          },
         });
       });
     const targetOffset = (index: number, alignment: number, fallback: number) => {
@@ -140,6 +151,7 @@ export function PositionedList(props: PositionedListProps) {
               // Re-aimed every frame: items measured on the way move the target.
               const target = targetOffset(index, alignment, from);
               element.scrollTop = from + (target - from) * curve(t);
+              reportPositions(virtualizer);
               running.frame = requestAnimationFrame(step);
               return;
             }
@@ -163,7 +175,7 @@ export function PositionedList(props: PositionedListProps) {
       stopAnimation();
       controller.detach(driver);
     };
-  }, [virtualizer]);
+  }, [virtualizer, reportPositions]);
 
   return (
     <div ref={scrollRef} style={scrollerStyle} data-positioned-list="">
