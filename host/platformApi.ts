@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Readable } from "node:stream";
 import {
   PROXY_REQUEST_HEADER,
   PROXY_RESPONSE_HEADER,
@@ -158,27 +159,38 @@ async function proxy(
     if (!response.writableFinished) upstream.body.destroy();
   });
   try {
-    for await (const chunk of upstream.body as AsyncIterable<Buffer>) {
-      response.write(frameHeader(FRAME_DATA, chunk.length));
-      if (!response.write(chunk)) {
-        await new Promise<void>((resolve) => {
-          const done = () => {
-            response.off("drain", done);
-            response.off("close", done);
-            resolve();
-          };
-          response.on("drain", done);
-          response.on("close", done);
-        });
-      }
-      if (response.destroyed) return;
-    }
+    await pipeFrames(upstream.body, response);
     response.end(frameHeader(FRAME_END, 0));
   } catch (error) {
+    if (response.destroyed) return;
     const text = new TextEncoder().encode(`${head.url}: ${errorText(error)}`);
     response.write(frameHeader(FRAME_ERROR, text.length));
     response.end(text);
   }
+}
+
+/**
+ * Copies the body into data frames as it arrives. Each chunk goes out as one write (header and
+ * data together), and the service is paused while the page is behind.
+ */
+function pipeFrames(body: Readable, response: ServerResponse): Promise<void> {
+  return new Promise((resolve, reject) => {
+    body.on("data", (chunk: Buffer) => {
+      const header = frameHeader(FRAME_DATA, chunk.length);
+      const framed = Buffer.allocUnsafe(header.length + chunk.length);
+      framed.set(header, 0);
+      framed.set(chunk, header.length);
+      if (!response.write(framed)) {
+        body.pause();
+        response.once("drain", () => body.resume());
+      }
+    });
+    body.once("end", resolve);
+    body.once("error", reject);
+    response.once("close", () => {
+      if (!response.writableFinished) reject(new Error("the page stopped reading"));
+    });
+  });
 }
 
 function readProxiedHead(request: IncomingMessage): ProxiedRequestHead {

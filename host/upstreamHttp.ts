@@ -64,12 +64,15 @@ export function sendUpstream(
   }
   const transport = url.protocol === "https:" ? https : http;
   return new Promise((resolve, reject) => {
-    const outgoing = transport.request(url, {
+    const options: https.RequestOptions & { highWaterMark?: number } = {
       method: request.method,
       headers: request.headers,
       lookup: loopbackAwareLookup,
       agent: false,
-    });
+      // Larger reads: fewer pauses per megabyte on fast local links.
+      highWaterMark: 1024 * 1024,
+    };
+    const outgoing = transport.request(url, options);
     let response: http.IncomingMessage | null = null;
     const connectTimer = setTimeout(() => {
       outgoing.destroy(

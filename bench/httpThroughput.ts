@@ -1,0 +1,143 @@
+import { execFile } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { Worker } from "node:worker_threads";
+import { build } from "esbuild";
+import { startApp } from "../host/app";
+
+/**
+ * Throughput of the platform HTTP client as the app page sees it (host request, framed stream,
+ * page-side reader) against curl on the same URL, for one large body from a loopback server.
+ */
+
+const BODY_BYTES = 100 * 1024 * 1024;
+
+export interface ThroughputResult {
+  bytes: number;
+  appMBps: number;
+  curlMBps: number;
+  ratio: number;
+}
+
+/** The body's server, in its own thread so it does not share the host's event loop. */
+async function startBodyServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const source = `
+    const { createServer } = require("node:http");
+    const { parentPort } = require("node:worker_threads");
+    const size = ${BODY_BYTES};
+    const chunk = Buffer.alloc(64 * 1024, 0x5a);
+    const server = createServer((_, response) => {
+      response.writeHead(200, { "content-type": "application/zip", "content-length": size });
+      let sent = 0;
+      const pump = () => {
+        while (sent < size) {
+          const piece = chunk.subarray(0, Math.min(chunk.length, size - sent));
+          sent += piece.length;
+          if (!response.write(piece)) return void response.once("drain", pump);
+        }
+        response.end();
+      };
+      pump();
+    });
+    server.listen(0, "127.0.0.1", () => parentPort.postMessage(server.address().port));
+  `;
+  const worker = new Worker(source, { eval: true });
+  const port = await new Promise<number>((resolve, reject) => {
+    worker.once("message", resolve);
+    worker.once("error", reject);
+  });
+  return {
+    url: `http://127.0.0.1:${port}/big.zip`,
+    close: async () => {
+      await worker.terminate();
+    },
+  };
+}
+
+/** The desktop HTTP client bundled for the page, so the measured code is the adapter itself. */
+async function clientBundle(): Promise<string> {
+  const entry = fileURLToPath(
+    new URL("../src/platform/desktop/desktopHttpClient.ts", import.meta.url),
+  );
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: "iife",
+    globalName: "LorivaneBench",
+    write: false,
+    target: "es2022",
+  });
+  return result.outputFiles[0].text;
+}
+
+async function curlMBps(url: string): Promise<{ bytes: number; mbps: number }> {
+  const { stdout } = await promisify(execFile)("curl", [
+    "-s",
+    "-o",
+    "/dev/null",
+    "-w",
+    "%{size_download} %{time_total}",
+    url,
+  ]);
+  const [bytes, seconds] = stdout.trim().split(" ").map(Number);
+  return { bytes, mbps: bytes / (1024 * 1024) / seconds };
+}
+
+export async function run(): Promise<ThroughputResult> {
+  const server = await startBodyServer();
+  const app = await startApp({ headless: true, echo: false, onHostLine: () => {} });
+  try {
+    await app.page.addScriptTag({ content: await clientBundle() });
+    const measure = () =>
+      app.page.evaluate(async (url) => {
+        const bench = (
+          window as unknown as {
+            LorivaneBench: {
+              DesktopHttpClient: new () => import("../src/platform/ports").HttpClient;
+            };
+          }
+        ).LorivaneBench;
+        const client = new bench.DesktopHttpClient();
+        const started = performance.now();
+        const response = await client.send({ method: "GET", url, headers: {} });
+        let received = 0;
+        let progress = 0;
+        for await (const chunk of response.body) {
+          received += chunk.length;
+          progress = received / response.contentLength;
+        }
+        const seconds = (performance.now() - started) / 1000;
+        return { received, progress, mbps: received / (1024 * 1024) / seconds };
+      }, server.url);
+    await measure(); // warm-up: connections, JIT
+    const page = await measure();
+    const curl = await curlMBps(server.url);
+    if (page.received !== BODY_BYTES || curl.bytes !== BODY_BYTES) {
+      throw new Error(`short body: page ${page.received}, curl ${curl.bytes} of ${BODY_BYTES}`);
+    }
+    return {
+      bytes: BODY_BYTES,
+      appMBps: page.mbps,
+      curlMBps: curl.mbps,
+      ratio: page.mbps / curl.mbps,
+    };
+  } finally {
+    await app.close();
+    await server.close();
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  run().then(
+    (result) => {
+      console.log(`HTTP throughput, ${result.bytes / (1024 * 1024)} MB body from loopback:`);
+      console.log(`  app page (platform HTTP client): ${result.appMBps.toFixed(1)} MB/s`);
+      console.log(`  curl:                            ${result.curlMBps.toFixed(1)} MB/s`);
+      console.log(`  ratio: ${(result.ratio * 100).toFixed(0)} % of curl`);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
