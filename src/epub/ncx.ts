@@ -74,7 +74,7 @@ class NcxReader implements XmlHandler {
     if (this.navMapDepth !== this.depth - 1 || this.entries.length > 0) return undefined;
     const quick = readNavMapQuickly(text, from, this.ncxPath, this.what);
     if (!quick) return undefined;
-    this.entries.push(...quick.entries);
+    for (const entry of quick.entries) this.entries.push(entry);
     return quick.end;
   }
 

@@ -1,5 +1,6 @@
 import { decodeText } from "./decodeText";
 import { EpubError } from "./errors";
+import type { ManifestItems } from "./manifestItems";
 import { readPackageParts } from "./packageReader";
 import { resolveHref } from "./paths";
 import { attr, findAll, localName, type XmlElement } from "./xml";
@@ -22,7 +23,6 @@ export interface ManifestItem {
  * only when asked for: a long book lists thousands, and opening it needs two or three.
  */
 export class PackageDocument {
-  private byId: Map<string, XmlElement> | undefined;
   private readonly made = new Map<XmlElement, ManifestItem>();
 
   constructor(
@@ -30,7 +30,7 @@ export class PackageDocument {
     /** The metadata element, when the package has one. */
     readonly metadata: XmlElement | undefined,
     /** The manifest's item elements that have an href, in document order. */
-    private readonly itemElements: XmlElement[],
+    private readonly itemElements: ManifestItems,
     /** The manifest id that the spine names as its NCX. */
     readonly spineToc: string | undefined,
   ) {}
@@ -49,50 +49,50 @@ export class PackageDocument {
     return item;
   }
 
-  /** The first item with this id. */
-  itemById(id: string): ManifestItem | undefined {
-    if (!this.byId) {
-      this.byId = new Map();
-      for (const element of this.itemElements) {
-        const itemId = attr(element, "id");
-        if (itemId && !this.byId.has(itemId)) this.byId.set(itemId, element);
-      }
+  /** The first item that matches, in document order. */
+  private find(matches: (element: XmlElement) => boolean): ManifestItem | undefined {
+    const elements = this.itemElements;
+    for (let i = 0; i < elements.length; i++) {
+      const element = elements.at(i);
+      if (element && matches(element)) return this.item(element);
     }
-    const element = this.byId.get(id);
-    return element ? this.item(element) : undefined;
+    return undefined;
+  }
+
+  /**
+   * The first item with this id. Searched rather than indexed: a book asks for one or two ids
+   * (its NCX, its cover), nearly always among the first items.
+   */
+  itemById(id: string): ManifestItem | undefined {
+    if (!id) return undefined;
+    return this.find((element) => attr(element, "id") === id);
   }
 
   /** The first item whose properties include this one ("nav", "cover-image"). */
   itemWithProperty(property: string): ManifestItem | undefined {
-    for (const element of this.itemElements) {
+    if (!this.itemElements.mayHaveAttribute("properties")) return undefined;
+    return this.find((element) => {
       const properties = attr(element, "properties");
-      if (properties?.includes(property) && propertiesOf(properties).includes(property)) {
-        return this.item(element);
-      }
-    }
-    return undefined;
+      return properties?.includes(property) === true && propertiesOf(properties).includes(property);
+    });
   }
 
   itemWithMediaType(mediaType: string): ManifestItem | undefined {
-    for (const element of this.itemElements) {
-      if (normalizeMediaType(attr(element, "media-type")) === mediaType) return this.item(element);
-    }
-    return undefined;
+    return this.find((element) => normalizeMediaType(attr(element, "media-type")) === mediaType);
   }
 
   itemWithPath(path: string): ManifestItem | undefined {
-    for (const element of this.itemElements) {
-      const item = this.item(element);
-      if (item.path === path) return item;
-    }
-    return undefined;
+    return this.find((element) => this.item(element).path === path);
   }
 }
 
-/** The text of an archive entry, or undefined when the archive has no such entry. */
+/**
+ * The text of one of the documents that describe the book (container, package, NCX, nav), or
+ * undefined when the archive has no such entry.
+ */
 export function readArchiveText(archive: ZipArchive, path: string): string | undefined {
   const record = archive.findLeniently(path);
-  return record ? decodeText(archive.read(record)) : undefined;
+  return record ? decodeText(archive.readWithoutCrc(record)) : undefined;
 }
 
 /**

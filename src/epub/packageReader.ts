@@ -1,3 +1,5 @@
+import { type ManifestItems, ParsedManifestItems } from "./manifestItems";
+import { readManifestQuickly, skipSpineQuickly } from "./quickManifest";
 import { attrIn, localName, type XmlElement } from "./xml";
 import { NO_CHILDREN, scanXml, TreeBuilder, type XmlHandler } from "./xmlParser";
 
@@ -7,7 +9,7 @@ export interface PackageParts {
   rootName: string | undefined;
   metadata: XmlElement | undefined;
   /** The manifest's item elements that have an href, in document order (no children). */
-  items: XmlElement[];
+  items: ManifestItems;
   spineToc: string | undefined;
 }
 
@@ -20,14 +22,18 @@ class PackageReader implements XmlHandler {
   readonly parts: PackageParts = {
     rootName: undefined,
     metadata: undefined,
-    items: [],
+    items: new ParsedManifestItems([]),
     spineToc: undefined,
   };
+  /** Items found by the general scan. */
+  private readonly scannedItems: XmlElement[] = [];
   private depth = 0;
   /** The direct child of the root being read: "metadata", "manifest", "spine" or "". */
   private section = "";
   private readonly seen = new Set<string>();
   private metadata: TreeBuilder | undefined;
+
+  constructor(private readonly what: string) {}
 
   wantsAttributes(): boolean {
     // The spine's own attributes matter (toc), its itemrefs' do not.
@@ -56,9 +62,26 @@ class PackageReader implements XmlHandler {
       this.metadata?.open(name, attrs);
     } else if (this.section === "manifest" && depth === 2 && localName(name) === "item") {
       if (attrIn(attrs, "href")) {
-        this.parts.items.push({ name, local: "item", attrs, children: NO_CHILDREN });
+        this.scannedItems.push({ name, local: "item", attrs, children: NO_CHILDREN });
       }
     }
+  }
+
+  readContent(name: string, text: string, from: number): number | undefined {
+    // Only a section just opened: its thousands of items or itemrefs, read in one go.
+    if (this.depth !== 2) return undefined;
+    if (this.section === "spine") return skipSpineQuickly(text, from, name, this.what);
+    if (this.section !== "manifest") return undefined;
+    const quick = readManifestQuickly(text, from, name, this.what);
+    if (!quick) return undefined;
+    this.parts.items = quick.items;
+    return quick.end;
+  }
+
+  result(): PackageParts {
+    // Only one manifest counts, read one way or the other.
+    if (this.scannedItems.length > 0) this.parts.items = new ParsedManifestItems(this.scannedItems);
+    return this.parts;
   }
 
   text(text: string): void {
@@ -78,7 +101,7 @@ class PackageReader implements XmlHandler {
 }
 
 export function readPackageParts(text: string, what: string): PackageParts {
-  const reader = new PackageReader();
+  const reader = new PackageReader(what);
   scanXml(text, what, reader);
-  return reader.parts;
+  return reader.result();
 }

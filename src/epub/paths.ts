@@ -1,12 +1,22 @@
 /**
  * An href that needs none of the general resolution: no escapes, no dot segments, no empty
- * segments, no root. Checked by a loop: long books have thousands of hrefs.
+ * segments, no root; with `asItStands`, also nothing to strip (no fragment, query, scheme or
+ * space at its ends), so that it names `folderOf(from) + href` exactly. Checked by a loop: long
+ * books have thousands of hrefs.
  */
-function isPlainHref(href: string): boolean {
+function isPlain(href: string, asItStands: boolean): boolean {
+  if (asItStands) {
+    if (href.length === 0) return false;
+    if (isSpaceCode(href.charCodeAt(0)) || isSpaceCode(href.charCodeAt(href.length - 1))) {
+      return false;
+    }
+  }
   let segmentStart = 0;
   for (let i = 0; i <= href.length; i++) {
     const code = i < href.length ? href.charCodeAt(i) : 0x2f;
     if (code === 0x25) return false;
+    // ":" (a scheme), "#" and "?"
+    if (asItStands && (code === 0x3a || code === 0x23 || code === 0x3f)) return false;
     if (code !== 0x2f) continue;
     const length = i - segmentStart;
     // "" (a root or "//"), "." and ".." segments; an empty last segment ("dir/") is plain.
@@ -17,6 +27,11 @@ function isPlainHref(href: string): boolean {
     segmentStart = i + 1;
   }
   return true;
+}
+
+/** Whether `resolveHref(from, href)` is just `folderOf(from) + href`, and the href not external. */
+export function isPlainRelativeHref(href: string): boolean {
+  return isPlain(href, true);
 }
 
 function isSpaceCode(code: number): boolean {
@@ -64,7 +79,7 @@ export function resolveHref(fromPath: string, href: string): string {
   if (target === "") return fromPath;
   // The common case, "text/chapter-0001.xhtml": nothing to decode or climb. Long books have
   // thousands of these, so they skip the general path.
-  if (isPlainHref(target)) return folderOf(fromPath) + target;
+  if (isPlain(target, false)) return folderOf(fromPath) + target;
   const absolute = target.startsWith("/");
   const joined = absolute ? target : folderOf(fromPath) + target;
   const parts: string[] = [];

@@ -1,6 +1,6 @@
-import { isExternalHref, resolveHref } from "./paths";
+import { folderOf, isExternalHref, isPlainRelativeHref, resolveHref } from "./paths";
 import type { TocSourceEntry } from "./tocSource";
-import { attrIn, normalizeSpace } from "./xml";
+import { attrIn, isNormalSpacedText, normalizeSpace } from "./xml";
 import {
   decodeEntities,
   endsName,
@@ -46,6 +46,20 @@ function isBlank(text: string, start: number, end: number): boolean {
   return true;
 }
 
+function hasAmpersand(text: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (text.charCodeAt(i) === 0x26) return true;
+  return false;
+}
+
+/** A label's title as the scan makes it: entities decoded, white space normalized. */
+function titleOf(text: string, start: number, end: number): string {
+  // Nearly every title is already clean and is taken as it stands.
+  if (!hasAmpersand(text, start, end) && isNormalSpacedText(text, start, end)) {
+    return text.slice(start, end);
+  }
+  return isBlank(text, start, end) ? "" : normalizeSpace(decodeEntities(text.slice(start, end)));
+}
+
 /**
  * The navMap's entries, read straight off the text from just after its start tag: the way
  * through a long book's NCX, whose navMap is thousands of navPoints written the one plain way
@@ -64,6 +78,7 @@ export function readNavMapQuickly(
   const entries: TocSourceEntry[] = [];
   const open: OpenPoint[] = [];
   const tag: TagEnd = { end: 0, selfClosing: false };
+  const folder = folderOf(ncxPath);
   let i = from;
   for (;;) {
     // Text outside a navLabel's text counts for nothing.
@@ -110,7 +125,8 @@ export function readNavMapQuickly(
         i = close + 10;
       }
       const src = attrIn(attrs, "src");
-      if (src && !isExternalHref(src)) point.entry.path = resolveHref(ncxPath, src);
+      if (src && isPlainRelativeHref(src)) point.entry.path = folder + src;
+      else if (src && !isExternalHref(src)) point.entry.path = resolveHref(ncxPath, src);
     } else {
       return undefined;
     }
@@ -134,5 +150,5 @@ function readLabel(text: string, lt: number, what: string, tag: TagEnd): string 
   const labelEnd = text.indexOf("<", end + 7);
   if (labelEnd < 0 || !endTagAt(text, labelEnd, "navLabel")) return undefined;
   tag.end = labelEnd + 11;
-  return isBlank(text, start, end) ? "" : normalizeSpace(decodeEntities(text.slice(start, end)));
+  return titleOf(text, start, end);
 }

@@ -107,8 +107,13 @@ export function normalizeSpace(text: string): string {
  * left to the pattern, which knows every Unicode space.
  */
 function isNormalSpaced(text: string): boolean {
+  return isNormalSpacedText(text, 0, text.length);
+}
+
+/** Whether the text from `start` to `end` is what normalizeSpace would make of it. */
+export function isNormalSpacedText(text: string, start: number, end: number): boolean {
   let previousSpace = true;
-  for (let i = 0; i < text.length; i++) {
+  for (let i = start; i < end; i++) {
     const code = text.charCodeAt(i);
     if (code === 0x20) {
       if (previousSpace) return false;
@@ -119,7 +124,7 @@ function isNormalSpaced(text: string): boolean {
       previousSpace = false;
     }
   }
-  return !previousSpace || text.length === 0;
+  return !previousSpace || end === start;
 }
 
 /** White space that \s matches above U+00A0. */

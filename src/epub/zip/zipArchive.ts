@@ -117,6 +117,24 @@ export class ZipArchive {
 
   /** The entry's uncompressed bytes, checked against its declared size and CRC. */
   read(record: ZipRecord): Uint8Array {
+    const data = this.readSized(record);
+    if (crc32(data) !== record.crc) {
+      throw new ZipError(`ZIP entry "${record.name}" is corrupt: its CRC-32 does not match`);
+    }
+    return data;
+  }
+
+  /**
+   * The entry's bytes checked against its declared size only. For the documents that describe
+   * the book (container, package, table of contents), read on every listing: damage to them
+   * nearly always breaks the inflation or the size instead, and a long book's run to a megabyte
+   * that a CRC pass would cost as much again as parsing them. What the reader shows is checked.
+   */
+  readWithoutCrc(record: ZipRecord): Uint8Array {
+    return this.readSized(record);
+  }
+
+  private readSized(record: ZipRecord): Uint8Array {
     checkReadable(record);
     const start = this.dataOffset(record);
     const end = start + record.compressedSize;
@@ -126,11 +144,7 @@ export class ZipArchive {
       );
     }
     const compressed = this.bytes.subarray(start, end);
-    const data = record.method === METHOD_STORED ? compressed : inflate(record, compressed);
-    if (crc32(data) !== record.crc) {
-      throw new ZipError(`ZIP entry "${record.name}" is corrupt: its CRC-32 does not match`);
-    }
-    return data;
+    return record.method === METHOD_STORED ? compressed : inflate(record, compressed);
   }
 
   private dataOffset(record: ZipRecord): number {
