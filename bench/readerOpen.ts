@@ -9,7 +9,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { buildDemoEpub } from "../demo-service/archive";
-import { startApp } from "../host/app";
+import { launchTestApp } from "../tests/e2e/fixtures";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const bookSlug = "beskonechnyj-put";
@@ -91,14 +91,18 @@ export async function run(): Promise<void> {
       // No saved position: every round opens at the first chapter.
       rmSync(`${bookFile}.anchor`, { force: true });
       rmSync(`${bookFile}.scroll`, { force: true });
-      const app = await startApp({ headless: true, dataDir, distDir, echo: false });
+      const app = await launchTestApp({ dataDir, distDir });
       try {
         const { page } = app;
         // tsx keeps function names with a helper that the page does not have.
         await page.evaluate("globalThis.__name = (f) => f");
         await page.getByRole("button", { name: "Загрузки" }).click();
         const row = page.getByRole("button", { name: /Глав: 3000/ });
-        await row.waitFor();
+        await row.waitFor({ timeout: 60_000 }).catch(async (error: unknown) => {
+          console.log(app.logs.slice(-20).join("\n"));
+          console.log((await page.locator("body").innerText()).slice(0, 2000));
+          throw error;
+        });
         await page.addScriptTag({ content: script });
         const base64 = Buffer.from(epub).toString("base64");
         // Measured before and after the tap: the run that goes second finds the code warm.
