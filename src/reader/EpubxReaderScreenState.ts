@@ -20,7 +20,7 @@ import { groupCount, groupOf, localIndex, visibleChapters } from "./chapterGroup
 import { logFailure } from "./errorText";
 import { defaultLoadPacing, type LoadPacing, readBookChapters } from "./loadChapters";
 import type { LrvnChapter } from "./lrvnChapter";
-import { alignmentFilePath, anchorFilePath } from "./positionFiles";
+import { alignmentFilePath, anchorFilePath, writePositionFile } from "./positionFiles";
 import { formatPositionNumber, parsePositionNumber } from "./positionNumber";
 import { _saveReaderSettings, steppedFontSize, steppedParagraphSpacing } from "./readerSettings";
 import { firstVisiblePosition } from "./visiblePosition";
@@ -236,8 +236,9 @@ export class _EpubxReaderScreenState extends ScreenState {
         throw new Error(`index ${first.index} is outside the chapters shown`);
       }
       const documents = await this._services.documents();
-      await documents.writeText(anchorFilePath(this.widget.filePath), chapter.title);
-      await documents.writeText(
+      await writePositionFile(documents, anchorFilePath(this.widget.filePath), chapter.title);
+      await writePositionFile(
+        documents,
         alignmentFilePath(this.widget.filePath),
         formatPositionNumber(offset),
       );
@@ -419,7 +420,7 @@ export class _EpubxReaderScreenState extends ScreenState {
     });
     try {
       const documents = await this._services.documents();
-      await documents.writeText(anchorFilePath(this.widget.filePath), title);
+      await writePositionFile(documents, anchorFilePath(this.widget.filePath), title);
     } catch (error) {
       logFailure("❌ Ошибка при сохранении anchor: ", error);
       return;
