@@ -152,6 +152,10 @@ test.describe("the site frame", () => {
       location.href = `${location.protocol}//lorivane.localhost:${location.port}/?APP=1`;
     });
     const back = await siteFrameAt(app, /lorivane\.localhost:\d+\/\?APP=1$/);
+    await back.waitForLoadState("load");
+    await expect
+      .poll(() => back.evaluate(() => "LorBridge" in window).catch(() => false))
+      .toBe(true);
     await back.evaluate(() =>
       (window as unknown as { LorBridge: { postMessage(m: string): void } }).LorBridge.postMessage(
         "again",
