@@ -114,10 +114,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     guard.appOrigin = new URL(appUrl).origin;
     server.setExpectedHost(appHost);
 
-    // The window opens empty; the app is loaded once the host is wired to the page, so the
-    // app's first request already finds the bindings in place.
+    // An app window opens on the app at once; the app waits for the host's bindings.
     const args = [
-      "--app=about:blank",
+      `--app=${appUrl}`,
       `--window-size=${WINDOW_SIZE}`,
       "--disable-background-networking",
       "--disable-component-update",
@@ -175,7 +174,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       secret,
       log: hostLine,
     });
-    await page.goto(appUrl, { waitUntil: "commit" });
+    if (!page.url().startsWith(appUrl)) await page.goto(appUrl, { waitUntil: "commit" });
     return {
       page,
       context,

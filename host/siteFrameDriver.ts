@@ -75,11 +75,6 @@ export async function attachSiteFrameDriver(
       [APP_CALLBACKS_GLOBAL, method, args] as const,
     );
 
-  await context.exposeBinding(SECRET_BINDING, (source) => {
-    if (!isAppPage(source)) throw new Error("refused");
-    return options.secret;
-  });
-
   await context.exposeBinding(
     WEBVIEW_BINDING,
     async (source, command: WebViewCommand): Promise<ScriptOutcome> => {
@@ -246,6 +241,13 @@ export async function attachSiteFrameDriver(
       await previous?.detach().catch(() => {});
       await enableInterception(session).catch(() => {});
     })();
+  });
+
+  // Last: the app starts using the platform (and builds the site frame) once it has the secret,
+  // and by then everything above is in place.
+  await context.exposeBinding(SECRET_BINDING, (source) => {
+    if (!isAppPage(source)) throw new Error("refused");
+    return options.secret;
   });
 
   return { siteFrame };

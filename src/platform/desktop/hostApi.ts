@@ -2,19 +2,32 @@ import { SECRET_BINDING, SECRET_HEADER } from "./hostProtocol";
 
 let secret: Promise<string> | null = null;
 
+/** How long the page waits for the host to wire itself to a freshly opened window. */
+const HOST_WAIT_MS = 15_000;
+
 /** The per-run secret of the platform API, asked of the host once per page. */
 function hostSecret(): Promise<string> {
   if (!secret) {
-    const binding = (window as unknown as Record<string, unknown>)[SECRET_BINDING];
-    secret =
-      typeof binding === "function"
-        ? Promise.resolve((binding as () => Promise<string>)())
-        : Promise.reject(new Error("not running in the Lorivane Reader host"));
+    secret = waitForBinding(SECRET_BINDING).then((binding) => binding() as Promise<string>);
     secret.catch(() => {
       secret = null;
     });
   }
   return secret;
+}
+
+/**
+ * A binding of the host. The window opens on the app at once, and the host adds its bindings
+ * a moment later, so the first call may have to wait for them.
+ */
+export async function waitForBinding(name: string): Promise<(...args: unknown[]) => unknown> {
+  const deadline = Date.now() + HOST_WAIT_MS;
+  for (;;) {
+    const binding = (window as unknown as Record<string, unknown>)[name];
+    if (typeof binding === "function") return binding as (...args: unknown[]) => unknown;
+    if (Date.now() > deadline) throw new Error("not running in the Lorivane Reader host");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /** A platform API request with the secret; a refused or failed one rejects with its reason. */

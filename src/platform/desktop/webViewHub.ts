@@ -1,4 +1,5 @@
 import { DesktopWebViewController, type HostCommandSender } from "./desktopWebViewController";
+import { waitForBinding } from "./hostApi";
 import {
   APP_CALLBACKS_GLOBAL,
   type AppWebViewCallbacks,
@@ -33,13 +34,16 @@ export class WebViewHub {
 
 /** The hub of the real app page, wired to the host's binding and callback global. */
 export function installWebViewHub(): WebViewHub {
-  const globals = window as unknown as Record<string, unknown>;
-  const binding = globals[WEBVIEW_BINDING];
-  const send: HostCommandSender = (command: WebViewCommand) =>
-    typeof binding === "function"
-      ? (binding as HostCommandSender)(command)
-      : Promise.resolve<ScriptOutcome>({ ok: false, error: "no Lorivane Reader host" });
+  const send: HostCommandSender = async (command: WebViewCommand) => {
+    try {
+      return (await (
+        await waitForBinding(WEBVIEW_BINDING)
+      )(command)) as ScriptOutcome;
+    } catch (error) {
+      return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+  };
   const hub = new WebViewHub(send);
-  globals[APP_CALLBACKS_GLOBAL] = hub.callbacks;
+  (window as unknown as Record<string, unknown>)[APP_CALLBACKS_GLOBAL] = hub.callbacks;
   return hub;
 }
