@@ -105,7 +105,11 @@ export function readNavMapQuickly(
       i = tag.end;
       const entry: TocSourceEntry = { title: undefined, path: undefined, children: [] };
       (point ? point.entry.children : entries).push(entry);
-      if (!tag.selfClosing) open.push({ entry, labelSeen: false, contentSeen: false });
+      if (tag.selfClosing) continue;
+      const opened: OpenPoint = { entry, labelSeen: false, contentSeen: false };
+      open.push(opened);
+      const after = readPlainPoint(text, i, opened, folder, ncxPath);
+      if (after >= 0) i = after;
     } else if (tagNamed(text, lt, "navLabel")) {
       if (!point || point.labelSeen) return undefined;
       point.labelSeen = true;
@@ -131,6 +135,47 @@ export function readNavMapQuickly(
       return undefined;
     }
   }
+}
+
+const PLAIN_LABEL_START = "<navLabel><text>";
+const PLAIN_LABEL_END = "</text></navLabel>";
+const PLAIN_CONTENT_START = '<content src="';
+
+/**
+ * The label and content of a navPoint written the way nearly every book maker writes them,
+ * `<navLabel><text>Title</text></navLabel> <content src="..."/>`, read from just after the
+ * navPoint's start tag by matching that text as it stands; what the tag by tag reading would
+ * make of the same text. Returns where the content tag ends, or -1 (nothing read) for any
+ * other form, which is then read tag by tag.
+ */
+function readPlainPoint(
+  text: string,
+  from: number,
+  point: OpenPoint,
+  folder: string,
+  ncxPath: string,
+): number {
+  let i = from;
+  while (isSpace(text.charCodeAt(i))) i++;
+  if (!matchesAt(text, i, PLAIN_LABEL_START)) return -1;
+  const titleStart = i + PLAIN_LABEL_START.length;
+  const titleEnd = text.indexOf("<", titleStart);
+  if (titleEnd < 0 || !matchesAt(text, titleEnd, PLAIN_LABEL_END)) return -1;
+  i = titleEnd + PLAIN_LABEL_END.length;
+  while (isSpace(text.charCodeAt(i))) i++;
+  if (!matchesAt(text, i, PLAIN_CONTENT_START)) return -1;
+  const srcStart = i + PLAIN_CONTENT_START.length;
+  const srcEnd = text.indexOf('"', srcStart);
+  if (srcEnd < 0 || text.charCodeAt(srcEnd + 1) !== SLASH || text.charCodeAt(srcEnd + 2) !== GT) {
+    return -1;
+  }
+  const src = decodeEntities(text.slice(srcStart, srcEnd));
+  point.labelSeen = true;
+  point.contentSeen = true;
+  point.entry.title = titleOf(text, titleStart, titleEnd);
+  if (src && isPlainRelativeHref(src)) point.entry.path = folder + src;
+  else if (src && !isExternalHref(src)) point.entry.path = resolveHref(ncxPath, src);
+  return srcEnd + 3;
 }
 
 /**

@@ -216,7 +216,8 @@ export class ZipArchive {
   }
 
   private readDirectory(location: DirectoryLocation): ZipRecord[] {
-    const records: ZipRecord[] = [];
+    const records: MutableRecord[] = [];
+    const asciiNames = new AsciiNames(location.size);
     const end = location.actualOffset + location.size;
     let at = location.actualOffset;
     for (let index = 0; index < location.entryCount; index++) {
@@ -235,11 +236,13 @@ export class ZipArchive {
       if (next > end) {
         throw new ZipError(`Corrupt ZIP archive: central directory entry ${index + 1} is cut off`);
       }
-      const rawName = this.bytes.subarray(nameStart, extraStart);
       let size = this.u32(at + 24);
       let compressedSize = this.u32(at + 20);
       let localHeaderOffset = this.u32(at + 42);
-      let name = decodeName(rawName, flags);
+      // Nearly every name is ASCII: those are gathered and decoded all at once below.
+      const ascii = isAscii(this.bytes, nameStart, extraStart);
+      let name = ascii ? "" : decodeName(this.bytes.subarray(nameStart, extraStart), flags);
+      let nameFromExtra = false;
       for (let e = extraStart; e + 4 <= extraStart + extraLength; ) {
         const id = this.u16(e);
         const fieldLength = this.u16(e + 2);
@@ -256,11 +259,15 @@ export class ZipArchive {
           if (compressedSize === 0xffffffff) compressedSize = take();
           if (localHeaderOffset === 0xffffffff) localHeaderOffset = take();
         } else if (id === UNICODE_PATH_EXTRA_ID && fieldLength > 5 && this.bytes[body] === 1) {
-          if (this.u32(body + 1) === crc32(rawName)) {
+          if (this.u32(body + 1) === crc32(this.bytes.subarray(nameStart, extraStart))) {
             name = utf8.decode(this.bytes.subarray(body + 5, body + fieldLength));
+            nameFromExtra = true;
           }
         }
         e = body + fieldLength;
+      }
+      if (ascii && !nameFromExtra) {
+        asciiNames.add(this.bytes, nameStart, extraStart, records.length);
       }
       records.push({
         name,
@@ -274,6 +281,7 @@ export class ZipArchive {
       });
       at = next;
     }
+    asciiNames.assignTo(records);
     return records;
   }
 
@@ -297,20 +305,48 @@ export class ZipArchive {
   }
 }
 
-/** Names are nearly always ASCII; building them directly beats a decoder call per entry. */
-function asciiName(raw: Uint8Array): string {
-  // One call gives a flat string; building it character by character would give a rope that
-  // every later map lookup has to flatten first.
-  return String.fromCharCode.apply(null, raw as unknown as number[]);
+type MutableRecord = { -readonly [K in keyof ZipRecord]: ZipRecord[K] };
+
+/**
+ * The ASCII names of a directory, copied side by side and decoded in one call: a long book has
+ * thousands of entries, and a decoder call (or a string built) per name costs more than
+ * the rest of reading the directory. Each name is then a slice of the one decoded text.
+ */
+class AsciiNames {
+  private readonly bytes: Uint8Array;
+  private length = 0;
+  private readonly ends: number[] = [];
+  private readonly indexes: number[] = [];
+
+  constructor(directorySize: number) {
+    this.bytes = new Uint8Array(directorySize);
+  }
+
+  add(source: Uint8Array, start: number, end: number, index: number): void {
+    this.bytes.set(source.subarray(start, end), this.length);
+    this.length += end - start;
+    this.ends.push(this.length);
+    this.indexes.push(index);
+  }
+
+  assignTo(records: MutableRecord[]): void {
+    const text = utf8.decode(this.bytes.subarray(0, this.length));
+    let start = 0;
+    for (let i = 0; i < this.indexes.length; i++) {
+      const record = records[this.indexes[i]];
+      record.name = text.slice(start, this.ends[i]);
+      record.isDirectory = record.name.endsWith("/");
+      start = this.ends[i];
+    }
+  }
 }
 
-function isAscii(raw: Uint8Array): boolean {
-  for (let i = 0; i < raw.length; i++) if (raw[i] > 0x7f) return false;
+function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (bytes[i] > 0x7f) return false;
   return true;
 }
 
 function decodeName(raw: Uint8Array, flags: number): string {
-  if (isAscii(raw)) return asciiName(raw);
   if (flags & FLAG_UTF8_NAME) return utf8.decode(raw);
   try {
     return strictUtf8.decode(raw);
