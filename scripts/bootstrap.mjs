@@ -2,7 +2,7 @@
 // The README's commands run through here so that a fresh clone works without extra steps:
 // dependencies installed when missing or stale, Chromium found (or installed as root on Debian),
 // the UI built when its sources changed.
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { delimiter, dirname, join, relative } from "node:path";
@@ -117,7 +117,20 @@ switch (command) {
     const chromium = ensureChromium();
     ensureBuild();
     const hostArgs = optionValue("--chromium") ? args : [...args, "--chromium", chromium];
-    process.exit(run(bin("tsx"), [join(root, "host", "main.ts"), ...hostArgs]));
+    // One Node process for the host (no npx/tsx wrapper in between), and signals passed on, so
+    // that Ctrl+C or a SIGTERM always reaches the host and it closes the window.
+    const host = spawn(
+      process.execPath,
+      ["--import", "tsx", join(root, "host", "main.ts"), ...hostArgs],
+      {
+        cwd: root,
+        stdio: "inherit",
+      },
+    );
+    for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+      process.on(signal, () => host.kill(signal));
+    }
+    host.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
     break;
   }
   case "test": {
