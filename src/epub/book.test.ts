@@ -473,3 +473,56 @@ describe("documents that cannot be read", () => {
     }
   });
 });
+
+describe("a book listed and then opened, as the library does", () => {
+  const bookWith = (title: string, chapter: string) =>
+    buildEpub({
+      [OPF]: packageXml({
+        metadata: `<dc:title>${title}</dc:title>`,
+        manifest: ncxManifest,
+        spineToc: "ncx",
+      }),
+      "OEBPS/toc.ncx": ncxXml(navPoint(title, chapter)),
+      ...chapters(`OEBPS/${chapter}`),
+    });
+
+  it("opens each array as its own book, however the reads interleave", async () => {
+    const first = bookWith("Первая", "one.xhtml");
+    const second = bookWith("Вторая", "two.xhtml");
+    expect((await readBook(first)).title).toBe("Первая");
+    expect((await readBook(second)).title).toBe("Вторая");
+    // The second array's open must not be given what the first one's read found, nor the
+    // other way round; an array opened once more is read again.
+    expect(await tocOf(second)).toEqual([entry("Вторая", "OEBPS/two.xhtml")]);
+    expect(await tocOf(first)).toEqual([entry("Первая", "OEBPS/one.xhtml")]);
+    expect(await tocOf(first)).toEqual([entry("Первая", "OEBPS/one.xhtml")]);
+    expect(await tocOf(second.slice())).toEqual([entry("Вторая", "OEBPS/two.xhtml")]);
+  });
+
+  it("fails the open as the read failed when the array is no book", async () => {
+    const junk = new TextEncoder().encode("not a zip at all, just words");
+    await expect(readBook(junk)).rejects.toBeInstanceOf(ZipError);
+    await expect(openBook(junk)).rejects.toBeInstanceOf(ZipError);
+  });
+});
+
+describe("damaged entries", () => {
+  const build = (damaged: string) =>
+    buildEpub(
+      [
+        { name: OPF, data: packageXml({ manifest: ncxManifest, spineToc: "ncx" }) },
+        { name: "OEBPS/toc.ncx", data: ncxXml(navPoint("Один", "one.xhtml")) },
+        { name: "OEBPS/one.xhtml", data: chapterXhtml("Один", "<p>1</p>") },
+      ].map((file) => (file.name === damaged ? { ...file, crc: 0x1234 } : file)),
+    );
+
+  it("lists a book whose table of contents has a wrong CRC: it inflated to its size", async () => {
+    expect(await tocOf(build("OEBPS/toc.ncx"))).toEqual([entry("Один", "OEBPS/one.xhtml")]);
+  });
+
+  it("refuses to show a chapter whose CRC does not match", async () => {
+    const handle = await openBook(build("OEBPS/one.xhtml"));
+    const [chapter] = await handle.chapters();
+    await expect(handle.readContent(chapter)).rejects.toThrow(/CRC-32/);
+  });
+});

@@ -34,6 +34,7 @@ class NcxReader implements XmlHandler {
   constructor(
     private readonly ncxPath: string,
     private readonly what: string,
+    private readonly quick: boolean,
   ) {}
 
   wantsAttributes(name: string): boolean {
@@ -71,7 +72,9 @@ class NcxReader implements XmlHandler {
 
   readContent(_name: string, text: string, from: number): number | undefined {
     // Only the navMap itself, just opened, and only while nothing of it has been read yet.
-    if (this.navMapDepth !== this.depth - 1 || this.entries.length > 0) return undefined;
+    if (!this.quick || this.navMapDepth !== this.depth - 1 || this.entries.length > 0) {
+      return undefined;
+    }
     const quick = readNavMapQuickly(text, from, this.ncxPath, this.what);
     if (!quick) return undefined;
     for (const entry of quick.entries) this.entries.push(entry);
@@ -100,9 +103,14 @@ class NcxReader implements XmlHandler {
 }
 
 /** The first navMap's entries in document order; empty when the NCX has none. */
-export function readNcx(text: string, ncxPath: string): TocSourceEntry[] {
+export function readNcx(
+  text: string,
+  ncxPath: string,
+  /** false reads every navMap tag by tag (to check the quick reading against). */
+  quick = true,
+): TocSourceEntry[] {
   const what = `The NCX "${ncxPath}"`;
-  const reader = new NcxReader(ncxPath, what);
+  const reader = new NcxReader(ncxPath, what, quick);
   // A label's text may be mixed content ("<text>A <i>B</i></text>"), so white space counts.
   scanXml(text, what, reader, { mixedContent: true });
   return reader.entries;

@@ -33,7 +33,10 @@ class PackageReader implements XmlHandler {
   private readonly seen = new Set<string>();
   private metadata: TreeBuilder | undefined;
 
-  constructor(private readonly what: string) {}
+  constructor(
+    private readonly what: string,
+    private readonly quick: boolean,
+  ) {}
 
   wantsAttributes(): boolean {
     // The spine's own attributes matter (toc), its itemrefs' do not.
@@ -69,7 +72,7 @@ class PackageReader implements XmlHandler {
 
   readContent(name: string, text: string, from: number): number | undefined {
     // Only a section just opened: its thousands of items or itemrefs, read in one go.
-    if (this.depth !== 2) return undefined;
+    if (!this.quick || this.depth !== 2) return undefined;
     if (this.section === "spine") return skipSpineQuickly(text, from, name, this.what);
     if (this.section !== "manifest") return undefined;
     const quick = readManifestQuickly(text, from, name, this.what);
@@ -100,8 +103,13 @@ class PackageReader implements XmlHandler {
   }
 }
 
-export function readPackageParts(text: string, what: string): PackageParts {
-  const reader = new PackageReader(what);
+export function readPackageParts(
+  text: string,
+  what: string,
+  /** false reads every section tag by tag (to check the quick reading against). */
+  quick = true,
+): PackageParts {
+  const reader = new PackageReader(what, quick);
   scanXml(text, what, reader);
   return reader.result();
 }

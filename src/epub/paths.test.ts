@@ -13,6 +13,11 @@ describe("resolveHref", () => {
     ["OEBPS/toc.ncx", "100%.xhtml", "OEBPS/100%.xhtml"],
     ["OEBPS/nav.xhtml", "#section", "OEBPS/nav.xhtml"],
     ["toc.ncx", "  ch1.xhtml  ", "ch1.xhtml"],
+    ["OEBPS/toc.ncx", "Text/", "OEBPS/Text/"],
+    ["OEBPS/toc.ncx", "a/.", "OEBPS/a"],
+    ["OEBPS/toc.ncx", "a/..", "OEBPS"],
+    ["OEBPS/toc.ncx", "...x/.hidden", "OEBPS/...x/.hidden"],
+    ["OEBPS/toc.ncx", "a/%41.xhtml", "OEBPS/a/A.xhtml"],
   ])("from %s, %s names %s", (from, href, expected) => {
     expect(resolveHref(from, href)).toBe(expected);
   });

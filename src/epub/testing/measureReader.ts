@@ -58,12 +58,17 @@ export async function measureReader(
   runs: number,
   warmUpRuns: number,
 ): Promise<ReaderFigures> {
-  async function measure(work: () => Promise<unknown> | unknown): Promise<number> {
-    for (let i = 0; i < warmUpRuns; i++) await work();
+  /** `prepare` runs before each run, outside its time. */
+  async function measure<T>(
+    work: (prepared: T) => Promise<unknown> | unknown,
+    prepare: () => T = () => undefined as T,
+  ): Promise<number> {
+    for (let i = 0; i < warmUpRuns; i++) await work(prepare());
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
+      const prepared = prepare();
       const start = performance.now();
-      await work();
+      await work(prepared);
       times.push(performance.now() - start);
     }
     return median(times);
@@ -74,7 +79,12 @@ export async function measureReader(
     entries: (await openZip(bytes)).length,
     chapters: chapters.length,
     inflatedBytes: bareInflateAll(bytes),
-    openAndList: await measure(async () => (await openBook(bytes)).chapters()),
+    // A fresh copy each run: the open must not profit from anything an earlier call left
+    // behind for the same array.
+    openAndList: await measure(
+      async (copy: Uint8Array) => (await openBook(copy)).chapters(),
+      () => bytes.slice(),
+    ),
     readAllEntries: await measure(async () => {
       for (const entry of await openZip(bytes)) if (entry.isFile) await entry.read();
     }),

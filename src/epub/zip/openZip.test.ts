@@ -105,6 +105,28 @@ describe("openZip on sound archives", () => {
     expect(listed.name).toBe("Глава 1.xhtml");
   });
 
+  it("keeps names and order when ASCII and other names alternate", async () => {
+    const cp866Name = new Uint8Array([0x83, 0xab, 0xa0, 0xa2, 0xa0, 0x2e, 0x74, 0x78, 0x74]);
+    const entries = await openZip(
+      writeTestZip([
+        { name: "a.txt", data: "1" },
+        { name: "Глава/", data: "" },
+        { name: "dir/", data: "" },
+        { name: cp866Name, data: "2", flags: 0 },
+        { name: "dir/b.txt", data: "3" },
+        { name: "", data: "4" },
+      ]),
+    );
+    expect(entries.map((e) => [e.name, e.isFile])).toEqual([
+      ["a.txt", true],
+      ["Глава/", false],
+      ["dir/", false],
+      ["Глава.txt", true],
+      ["dir/b.txt", true],
+      ["", true],
+    ]);
+  });
+
   it("gives an empty list for an empty archive", async () => {
     expect(await openZip(writeTestZip([]))).toEqual([]);
   });
