@@ -22,7 +22,7 @@ function report(where: string, f: ReaderFigures): void {
   const ratio = f.openAndList / f.bareInflate;
   console.log(
     `[${where}] ${f.entries} entries, ${f.chapters} chapters, ` +
-      `${(f.inflatedBytes / 1024 / 1024).toFixed(1)} MiB inflated; median of ${RUNS} runs`,
+      `${(f.inflatedBytes / 1024 / 1024).toFixed(1)} MiB inflated; median of ${RUNS} rounds, each piece once per round`,
   );
   console.log(`  (a) openBook + chapters():             ${ms(f.openAndList)}`);
   console.log(`  (b) inflate every entry (bare fflate): ${ms(f.bareInflate)}`);

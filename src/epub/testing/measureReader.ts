@@ -26,6 +26,9 @@ export interface ReaderFigures {
   allChapters: number;
 }
 
+type Measured =
+  "openAndList" | "readAllEntries" | "bareInflate" | "fullRead" | "copy" | "allChapters";
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -58,41 +61,60 @@ export async function measureReader(
   runs: number,
   warmUpRuns: number,
 ): Promise<ReaderFigures> {
-  /** `prepare` runs before each run, outside its time. */
-  async function measure<T>(
-    work: (prepared: T) => Promise<unknown> | unknown,
-    prepare: () => T = () => undefined as T,
-  ): Promise<number> {
-    for (let i = 0; i < warmUpRuns; i++) await work(prepare());
-    const times: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const prepared = prepare();
-      const start = performance.now();
-      await work(prepared);
-      times.push(performance.now() - start);
-    }
-    return median(times);
-  }
   const handle = await openBook(bytes);
   const chapters = flatten(await handle.chapters());
+  let copy = bytes;
+  /**
+   * Each measured piece of work, with what it needs made ready outside its time. A round runs
+   * every piece once, round after round: on a shared machine the load drifts, and pieces timed
+   * side by side see the same load, so their ratios hold where separate series would not.
+   */
+  const works: Record<Measured, { prepare?: () => void; work: () => unknown }> = {
+    // A fresh copy each run: the open must not profit from anything an earlier call left
+    // behind for the same array.
+    openAndList: {
+      prepare: () => {
+        copy = bytes.slice();
+      },
+      work: async () => (await openBook(copy)).chapters(),
+    },
+    readAllEntries: {
+      work: async () => {
+        for (const entry of await openZip(bytes)) if (entry.isFile) await entry.read();
+      },
+    },
+    bareInflate: { work: () => bareInflateAll(bytes) },
+    fullRead: { work: () => readBook(bytes) },
+    copy: { work: () => bytes.slice() },
+    allChapters: {
+      work: async () => {
+        for (const chapter of chapters) await handle.readContent(chapter);
+      },
+    },
+  };
+  const names = Object.keys(works) as Measured[];
+  const times = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<
+    Measured,
+    number[]
+  >;
+  for (let round = 0; round < warmUpRuns + runs; round++) {
+    for (const name of names) {
+      const { prepare, work } = works[name];
+      prepare?.();
+      const start = performance.now();
+      await work();
+      if (round >= warmUpRuns) times[name].push(performance.now() - start);
+    }
+  }
   return {
     entries: (await openZip(bytes)).length,
     chapters: chapters.length,
     inflatedBytes: bareInflateAll(bytes),
-    // A fresh copy each run: the open must not profit from anything an earlier call left
-    // behind for the same array.
-    openAndList: await measure(
-      async (copy: Uint8Array) => (await openBook(copy)).chapters(),
-      () => bytes.slice(),
-    ),
-    readAllEntries: await measure(async () => {
-      for (const entry of await openZip(bytes)) if (entry.isFile) await entry.read();
-    }),
-    bareInflate: await measure(() => bareInflateAll(bytes)),
-    fullRead: await measure(() => readBook(bytes)),
-    copy: await measure(() => bytes.slice()),
-    allChapters: await measure(async () => {
-      for (const chapter of chapters) await handle.readContent(chapter);
-    }),
+    openAndList: median(times.openAndList),
+    readAllEntries: median(times.readAllEntries),
+    bareInflate: median(times.bareInflate),
+    fullRead: median(times.fullRead),
+    copy: median(times.copy),
+    allChapters: median(times.allChapters),
   };
 }
