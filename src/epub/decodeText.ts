@@ -61,12 +61,24 @@ export function declaredEncoding(bytes: Uint8Array): string | undefined {
  * declaration; UTF-8 otherwise. Bytes that do not decode become U+FFFD instead of failing.
  */
 export function decodeText(bytes: Uint8Array): string {
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return utf8.decode(bytes);
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return decoderFor("utf-16le")!.decode(bytes);
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return decoderFor("utf-16be")!.decode(bytes);
+  return decoderOf(bytes).decode(bytes);
+}
+
+/**
+ * Whether decodeText reads these bytes as UTF-8 (with or without a byte-order mark), so that
+ * their ASCII bytes stand for themselves and a reader may work on the bytes.
+ */
+export function isDecodedAsUtf8(bytes: Uint8Array): boolean {
+  return decoderOf(bytes) === utf8;
+}
+
+function decoderOf(bytes: Uint8Array): TextDecoder {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return utf8;
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return decoderFor("utf-16le")!;
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return decoderFor("utf-16be")!;
   const label = declaredEncoding(bytes);
   // A declaration of UTF-16 in a document without a byte-order mark cannot be true of its
   // ASCII-readable head, so it is ignored.
   const decoder = label && !/^\s*utf-?16/i.test(label) ? decoderFor(label) : undefined;
-  return (decoder ?? utf8).decode(bytes);
+  return decoder ?? utf8;
 }

@@ -1,3 +1,5 @@
+import { readNavMapBytes } from "./byteNavMap";
+import { decodeText, isDecodedAsUtf8 } from "./decodeText";
 import { isExternalHref, resolveHref } from "./paths";
 import { readNavMapQuickly } from "./quickNavMap";
 import type { TocSourceEntry } from "./tocSource";
@@ -30,11 +32,15 @@ class NcxReader implements XmlHandler {
   private labelDepth = -1;
   private textDepth = -1;
   private title = "";
+  /** Whether the navMap read ahead (see readNcxBytes) was the one the scan found. */
+  givenTaken = false;
 
   constructor(
     private readonly ncxPath: string,
     private readonly what: string,
     private readonly quick: boolean,
+    /** A navMap read ahead from the bytes: its entries, and where its content stands in `text`. */
+    private readonly given?: { at: number; entries: TocSourceEntry[] },
   ) {}
 
   wantsAttributes(name: string): boolean {
@@ -75,6 +81,13 @@ class NcxReader implements XmlHandler {
     if (!this.quick || this.navMapDepth !== this.depth - 1 || this.entries.length > 0) {
       return undefined;
     }
+    if (this.given) {
+      // Only the navMap at the very place it was read from; any other means the bytes misled.
+      if (from !== this.given.at) return undefined;
+      this.givenTaken = true;
+      for (const entry of this.given.entries) this.entries.push(entry);
+      return from + NAV_MAP_END_LENGTH;
+    }
     const quick = readNavMapQuickly(text, from, this.ncxPath, this.what);
     if (!quick) return undefined;
     for (const entry of quick.entries) this.entries.push(entry);
@@ -102,6 +115,9 @@ class NcxReader implements XmlHandler {
   }
 }
 
+const utf8 = new TextDecoder("utf-8");
+const NAV_MAP_END_LENGTH = "</navMap>".length;
+
 /** The first navMap's entries in document order; empty when the NCX has none. */
 export function readNcx(
   text: string,
@@ -114,4 +130,28 @@ export function readNcx(
   // A label's text may be mixed content ("<text>A <i>B</i></text>"), so white space counts.
   scanXml(text, what, reader, { mixedContent: true });
   return reader.entries;
+}
+
+/**
+ * readNcx of the NCX's bytes. A long book's navMap is read straight off its UTF-8 bytes, and
+ * only the rest of the document (its head, anything after the navMap) is decoded and scanned,
+ * so the document's errors and its first navMap are found just as in the text. Anything the
+ * byte reading does not know, or an encoding other than UTF-8, is read from the whole text.
+ */
+export function readNcxBytes(bytes: Uint8Array, ncxPath: string): TocSourceEntry[] {
+  const map = isDecodedAsUtf8(bytes) ? readNavMapBytes(bytes, ncxPath) : undefined;
+  if (map) {
+    const head = utf8.decode(bytes.subarray(0, map.contentStart));
+    // The cut falls between ASCII ">" and "<", so each side decodes as it does in the whole.
+    const text = head + utf8.decode(bytes.subarray(map.endTag));
+    const what = `The NCX "${ncxPath}"`;
+    const reader = new NcxReader(ncxPath, what, true, { at: head.length, entries: map.entries });
+    try {
+      scanXml(text, what, reader, { mixedContent: true });
+      if (reader.givenTaken) return reader.entries;
+    } catch {
+      // The whole text tells what is wrong, in its own words.
+    }
+  }
+  return readNcx(decodeText(bytes), ncxPath);
 }

@@ -52,7 +52,7 @@ function hasAmpersand(text: string, start: number, end: number): boolean {
 }
 
 /** A label's title as the scan makes it: entities decoded, white space normalized. */
-function titleOf(text: string, start: number, end: number): string {
+export function titleOf(text: string, start: number, end: number): string {
   // Nearly every title is already clean and is taken as it stands.
   if (!hasAmpersand(text, start, end) && isNormalSpacedText(text, start, end)) {
     return text.slice(start, end);

@@ -1,6 +1,6 @@
 import { EpubError } from "./errors";
 import { readNavDocument } from "./navDocument";
-import { readNcx } from "./ncx";
+import { readNcxBytes } from "./ncx";
 import { type PackageDocument, readArchiveText } from "./packageDocument";
 import type { TocSourceEntry } from "./tocSource";
 import type { EpubTocEntry } from "./types";
@@ -14,9 +14,9 @@ function ncxEntries(archive: ZipArchive, pkg: PackageDocument): TocSourceEntry[]
     (pkg.spineToc ? pkg.itemById(pkg.spineToc) : undefined) ??
     pkg.itemWithMediaType(NCX_MEDIA_TYPE);
   if (!item) return [];
-  const text = readArchiveText(archive, item.path);
-  if (text === undefined) return [];
-  return readNcx(text, item.path);
+  const record = archive.findLeniently(item.path);
+  if (!record) return [];
+  return readNcxBytes(archive.readWithoutCrc(record), item.path);
 }
 
 function navEntries(archive: ZipArchive, pkg: PackageDocument): TocSourceEntry[] {
