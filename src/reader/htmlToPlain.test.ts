@@ -6,6 +6,12 @@ describe("_htmlToPlainWithParagraphs", () => {
     ["empty input", "", ""],
     ["paragraphs and a line break", "<p>One</p>\n<p>Two<br>three</p>", "One\n\nTwo\n\nthree"],
     ["list items get bullets", "<ul><li>A</li><li>B</li></ul>", "• A\n\n• B"],
+    ["a list item with attributes gets its bullet", '<LI class="x">A</li>', "• A"],
+    [
+      "a style sheet link is no list item",
+      '<head><link rel="stylesheet" href="s.css"/></head><p>A</p>',
+      "A",
+    ],
     ["upper-case <P> starts a paragraph, </P> does not end one", "a<P>b</P>c", "a\n\nbc"],
     ["<BR> and <br clear=all> are dropped without a break", "a<BR>b<br clear=all>c", "abc"],
     ["all three literal br forms break", "a<br/>b<br />c<br>d", "a\n\nb\n\nc\n\nd"],

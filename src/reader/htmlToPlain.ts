@@ -22,7 +22,9 @@ const paragraphEnds = [
 ] as const;
 
 const paragraphStart = /<\s*p[^>]*>/gi;
-const listItemStart = /<\s*li[^>]*>/gi;
+// The tag name must be exactly "li": a bare "li" prefix would also turn every <link> of a chapter's
+// head (its style sheet) into a stray bullet.
+const listItemStart = /<\s*li(?=[\s/>])[^>]*>/gi;
 const anyTag = /<[^>]+>/g;
 const blankLineRuns = /\n{3,}/g;
 const trailingSpace = /\s+$/u;
