@@ -1,7 +1,7 @@
 import { decodeText } from "./decodeText";
 import { EpubError } from "./errors";
 import type { ManifestItems } from "./manifestItems";
-import { readPackageParts } from "./packageReader";
+import { readPackagePartsBytes } from "./packageReader";
 import { resolveHref } from "./paths";
 import { attr, findAll, localName, type XmlElement } from "./xml";
 import { parseXml } from "./xmlParser";
@@ -132,11 +132,10 @@ function normalizeMediaType(value: string | undefined): string {
 }
 
 export function readPackageDocument(archive: ZipArchive, path: string): PackageDocument {
-  const text = readArchiveText(archive, path);
-  if (text === undefined)
-    throw new EpubError(`The package document "${path}" is not in the archive`);
+  const record = archive.findLeniently(path);
+  if (!record) throw new EpubError(`The package document "${path}" is not in the archive`);
   const what = `The package document "${path}"`;
-  const parts = readPackageParts(text, what);
+  const parts = readPackagePartsBytes(archive.readWithoutCrc(record), what);
   if (parts.rootName === undefined) throw new EpubError(`${what} has no root element`);
   if (localName(parts.rootName) !== "package") {
     throw new EpubError(`"${path}" is not a package document (its root is <${parts.rootName}>)`);

@@ -1,3 +1,4 @@
+import { decodeText, isDecodedAsUtf8 } from "./decodeText";
 import { type ManifestItems, ParsedManifestItems } from "./manifestItems";
 import { readManifestQuickly, skipSpineQuickly } from "./quickManifest";
 import { attrIn, localName, type XmlElement } from "./xml";
@@ -32,10 +33,14 @@ class PackageReader implements XmlHandler {
   private section = "";
   private readonly seen = new Set<string>();
   private metadata: TreeBuilder | undefined;
+  /** Whether the manifest read ahead (see readPackagePartsBytes) was the one the scan found. */
+  givenTaken = false;
 
   constructor(
     private readonly what: string,
     private readonly quick: boolean,
+    /** A manifest read ahead: its items, and where its content stands in the text. */
+    private readonly given?: { at: number; items: ManifestItems },
   ) {}
 
   wantsAttributes(): boolean {
@@ -75,6 +80,13 @@ class PackageReader implements XmlHandler {
     if (!this.quick || this.depth !== 2) return undefined;
     if (this.section === "spine") return skipSpineQuickly(text, from, name, this.what);
     if (this.section !== "manifest") return undefined;
+    if (this.given) {
+      // Only the manifest at the very place it was read from; any other means the bytes misled.
+      if (from !== this.given.at) return undefined;
+      this.givenTaken = true;
+      this.parts.items = this.given.items;
+      return from + MANIFEST_END.length;
+    }
     const quick = readManifestQuickly(text, from, name, this.what);
     if (!quick) return undefined;
     this.parts.items = quick.items;
@@ -112,4 +124,66 @@ export function readPackageParts(
   const reader = new PackageReader(what, quick);
   scanXml(text, what, reader);
   return reader.result();
+}
+
+const MANIFEST_START = "<manifest>";
+const MANIFEST_END = "</manifest>";
+const utf8 = new TextDecoder("utf-8");
+
+function asciiBytes(text: string): Uint8Array {
+  return Uint8Array.from(text, (char) => char.charCodeAt(0));
+}
+
+const MANIFEST_START_BYTES = asciiBytes(MANIFEST_START);
+const MANIFEST_END_BYTES = asciiBytes(MANIFEST_END);
+
+function indexOfBytes(bytes: Uint8Array, expected: Uint8Array, from: number): number {
+  for (
+    let at = bytes.indexOf(expected[0], from);
+    at >= 0;
+    at = bytes.indexOf(expected[0], at + 1)
+  ) {
+    let k = 1;
+    while (k < expected.length && bytes[at + k] === expected[k]) k++;
+    if (k === expected.length) return at;
+  }
+  return -1;
+}
+
+/**
+ * readPackageParts of the package document's bytes. A long book's manifest is thousands of
+ * ASCII items behind metadata in Cyrillic: decoding it all makes one wide text of the lot, and
+ * reading it costs twice. So a UTF-8 package whose `<manifest>` is plain has its manifest
+ * decoded and read on its own (see readAroundManifest); anything else is read from the whole text.
+ */
+export function readPackagePartsBytes(bytes: Uint8Array, what: string): PackageParts {
+  return readAroundManifest(bytes, what) ?? readPackageParts(decodeText(bytes), what);
+}
+
+/**
+ * The parts of a UTF-8 package read with its first `<manifest>` decoded and read apart from
+ * the rest (metadata, spine), which is decoded and scanned around it, so that the document's
+ * errors and its first manifest are found just as in the whole text. Undefined when that
+ * cannot be done just so: another encoding, a manifest written otherwise or not plain, any
+ * error (the whole text then tells what is wrong, in its own words).
+ */
+export function readAroundManifest(bytes: Uint8Array, what: string): PackageParts | undefined {
+  const start = isDecodedAsUtf8(bytes) ? indexOfBytes(bytes, MANIFEST_START_BYTES, 0) : -1;
+  const endTag = start < 0 ? -1 : indexOfBytes(bytes, MANIFEST_END_BYTES, start);
+  if (endTag < 0) return undefined;
+  const contentStart = start + MANIFEST_START_BYTES.length;
+  const manifestEnd = endTag + MANIFEST_END_BYTES.length;
+  try {
+    const manifest = utf8.decode(bytes.subarray(contentStart, manifestEnd));
+    const quick = readManifestQuickly(manifest, 0, "manifest", what);
+    if (!quick || quick.end !== manifest.length) return undefined;
+    // The cuts fall between ASCII ">" and "<", so each part decodes as it does in the whole.
+    const head = utf8.decode(bytes.subarray(0, contentStart));
+    const text = head + utf8.decode(bytes.subarray(endTag));
+    const reader = new PackageReader(what, true, { at: head.length, items: quick.items });
+    scanXml(text, what, reader);
+    return reader.givenTaken ? reader.result() : undefined;
+  } catch {
+    return undefined;
+  }
 }
