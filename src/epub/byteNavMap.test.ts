@@ -27,10 +27,10 @@ function outcome(read: () => unknown): unknown {
 }
 
 /** The reading of the bytes against the tag by tag reading of their decoded text. */
-function bothReadings(bytes: Uint8Array): { bytes: unknown; text: unknown } {
+function bothReadings(bytes: Uint8Array, ncxPath = NCX): { bytes: unknown; text: unknown } {
   return {
-    bytes: outcome(() => readNcxBytes(bytes, NCX)),
-    text: outcome(() => readNcx(decodeText(bytes), NCX, false)),
+    bytes: outcome(() => readNcxBytes(bytes, ncxPath)),
+    text: outcome(() => readNcx(decodeText(bytes), ncxPath, false)),
   };
 }
 
@@ -62,6 +62,10 @@ describe("reading the NCX from its bytes gives what reading its text gives", () 
           navPoint("Том &amp; Джерри &#x44F;", "a&amp;b.xhtml") +
             navPoint("  Глава\t 1 ", "../Text/ch%201.xhtml") +
             navPoint("\u00a0пробел", " c.xhtml ") +
+            navPoint("широкий\u2003пробел", "d.xhtml") +
+            navPoint("идеографический\u3000пробел", "d.xhtml") +
+            navPoint("двойной  пробел ", "e/f.xhtml") +
+            navPoint("«кавычки» — тире", "e//g.xhtml") +
             navPoint("внешняя", "http://example.com/x") +
             navPoint("", "#here"),
         ),
@@ -79,6 +83,17 @@ describe("reading the NCX from its bytes gives what reading its text gives", () 
     const { bytes: fromBytes, text } = bothReadings(bytes);
     expect(fromBytes).toEqual(text);
     expect(readNavMapBytes(bytes, NCX)).toBeDefined();
+  });
+
+  it.each<[string, string]>([
+    ["an NCX at the archive's root", "toc.ncx"],
+    ["an NCX in a Cyrillic folder", "Книга/OEBPS/toc.ncx"],
+    ["an NCX in a folder with < in its name", "a<b/toc.ncx"],
+  ])("srcs joined to the folder of %s", (_label, ncxPath) => {
+    const bytes = utf8.encode(ncxXml(plainPoints + navPoint("x", "../up.xhtml")));
+    const { bytes: fromBytes, text } = bothReadings(bytes, ncxPath);
+    expect(fromBytes).toEqual(text);
+    expect(readNavMapBytes(bytes, ncxPath)).toBeDefined();
   });
 
   it.each<[string, string]>([

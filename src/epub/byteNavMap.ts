@@ -106,8 +106,8 @@ class Pieces {
     this.bytes = new Uint8Array(Math.max(capacity, 64));
   }
 
-  add(source: Uint8Array, start: number, end: number): void {
-    const needed = this.length + (end - start) + 1;
+  add(source: Uint8Array, start: number, end: number, prefix?: Uint8Array): void {
+    const needed = this.length + (prefix?.length ?? 0) + (end - start) + 1;
     if (needed > this.bytes.length) {
       const grown = new Uint8Array(Math.max(needed, this.bytes.length * 2));
       grown.set(this.bytes.subarray(0, this.length));
@@ -115,6 +115,7 @@ class Pieces {
     }
     const into = this.bytes;
     let at = this.length;
+    if (prefix) for (let i = 0; i < prefix.length; i++) into[at++] = prefix[i];
     for (let i = start; i < end; i++) into[at++] = source[i];
     into[at++] = LT;
     this.length = at;
@@ -130,6 +131,63 @@ interface PendingPoint {
   entry: TocSourceEntry;
   /** Index of its title piece; its src piece follows. */
   piece: number;
+  /** The title needs no work: no entity, white space already as normalizing leaves it. */
+  cleanTitle: boolean;
+  /** The src piece is already the archive path: the folder written before a plain src. */
+  pathGiven: boolean;
+}
+
+/**
+ * Whether a title's bytes are what titleOf would make of them as they stand: no "&", single
+ * plain spaces inside, none at the ends. Bytes that may start a Unicode space (U+0080–U+00BF,
+ * U+1680, U+2000–U+205F, U+3000, U+FEFF) leave it to titleOf; Cyrillic never does.
+ */
+function isCleanTitle(bytes: Uint8Array, start: number, end: number): boolean {
+  let previousSpace = true;
+  for (let i = start; i < end; i++) {
+    const code = bytes[i];
+    if (code === 0x20) {
+      if (previousSpace) return false;
+      previousSpace = true;
+    } else if (
+      code < 0x20 ||
+      code === 0x26 ||
+      code === 0x7f ||
+      code === 0xc2 ||
+      code === 0xe1 ||
+      code === 0xe2 ||
+      code === 0xe3 ||
+      code === 0xef
+    ) {
+      return false;
+    } else {
+      previousSpace = false;
+    }
+  }
+  return !previousSpace || end === start;
+}
+
+/**
+ * Whether a src's bytes name `folder + src` as they stand: what isPlainRelativeHref tells of
+ * its text, and no "&" for an entity to change.
+ */
+function isPlainSrc(bytes: Uint8Array, start: number, end: number): boolean {
+  if (end === start || isSpaceByte(bytes[start]) || isSpaceByte(bytes[end - 1])) return false;
+  let segmentStart = start;
+  for (let i = start; i <= end; i++) {
+    const code = i < end ? bytes[i] : SLASH;
+    // "%", "&", ":" (a scheme), "#" and "?"
+    if (code === 0x25 || code === 0x26 || code === 0x3a || code === 0x23 || code === 0x3f) {
+      return false;
+    }
+    if (code !== SLASH) continue;
+    const length = i - segmentStart;
+    if (length === 0 && i < end) return false;
+    if (length === 1 && bytes[segmentStart] === 0x2e) return false;
+    if (length === 2 && bytes[segmentStart] === 0x2e && bytes[i - 1] === 0x2e) return false;
+    segmentStart = i + 1;
+  }
+  return true;
 }
 
 /** Where a navMap read from the bytes starts and ends, and what it holds. */
@@ -159,6 +217,10 @@ export function readNavMapBytes(bytes: Uint8Array, ncxPath: string): ByteNavMap 
   const pending: PendingPoint[] = [];
   const pieces = new Pieces(bytes.length >> 2);
   const tag = { selfClosing: false };
+  const folder = folderOf(ncxPath);
+  const folderBytes = new TextEncoder().encode(folder);
+  // A "<" in the folder would split its path piece; such paths are joined as text.
+  const folderJoins = !folderBytes.includes(LT);
   let pieceCount = 0;
   let i = contentStart;
   let endTag = -1;
@@ -200,17 +262,26 @@ export function readNavMapBytes(bytes: Uint8Array, ncxPath: string): ByteNavMap 
     const srcEnd = find(bytes, QUOTE, srcStart);
     if (srcEnd < 0 || bytes[srcEnd + 1] !== SLASH || bytes[srcEnd + 2] !== GT) return undefined;
     for (let k = srcStart; k < srcEnd; k++) if (bytes[k] === LT) return undefined;
+    const pathGiven = folderJoins && isPlainSrc(bytes, srcStart, srcEnd);
     pieces.add(bytes, titleStart, titleEnd);
-    pieces.add(bytes, srcStart, srcEnd);
-    pending.push({ entry, piece: pieceCount });
+    pieces.add(bytes, srcStart, srcEnd, pathGiven ? folderBytes : undefined);
+    pending.push({
+      entry,
+      piece: pieceCount,
+      cleanTitle: isCleanTitle(bytes, titleStart, titleEnd),
+      pathGiven,
+    });
     pieceCount += 2;
     i = srcEnd + 3;
   }
   const texts = pieces.decode();
-  const folder = folderOf(ncxPath);
-  for (const { entry, piece } of pending) {
+  for (const { entry, piece, cleanTitle, pathGiven } of pending) {
     const title = texts[piece];
-    entry.title = titleOf(title, 0, title.length);
+    entry.title = cleanTitle ? title : titleOf(title, 0, title.length);
+    if (pathGiven) {
+      entry.path = texts[piece + 1];
+      continue;
+    }
     const src = decodeEntities(texts[piece + 1]);
     if (src && isPlainRelativeHref(src)) entry.path = folder + src;
     else if (src && !isExternalHref(src)) entry.path = resolveHref(ncxPath, src);
