@@ -11,6 +11,7 @@ const QUOTE = 0x22;
 const APOSTROPHE = 0x27;
 
 const utf8 = new TextDecoder("utf-8");
+const encoder = new TextEncoder();
 
 function asciiBytes(text: string): Uint8Array {
   const bytes = new Uint8Array(text.length);
@@ -215,10 +216,11 @@ export function readNavMapBytes(bytes: Uint8Array, ncxPath: string): ByteNavMap 
   const entries: TocSourceEntry[] = [];
   const open: TocSourceEntry[] = [];
   const pending: PendingPoint[] = [];
-  const pieces = new Pieces(bytes.length >> 2);
+  // Titles and srcs are about half of a plain navMap's bytes: room enough, rarely too much.
+  const pieces = new Pieces(bytes.length >> 1);
   const tag = { selfClosing: false };
   const folder = folderOf(ncxPath);
-  const folderBytes = new TextEncoder().encode(folder);
+  const folderBytes = encoder.encode(folder);
   // A "<" in the folder would split its path piece; such paths are joined as text.
   const folderJoins = !folderBytes.includes(LT);
   let pieceCount = 0;
