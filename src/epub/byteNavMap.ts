@@ -94,8 +94,9 @@ function skipAttributes(bytes: Uint8Array, from: number, tag: { selfClosing: boo
 }
 
 /**
- * The pieces of text the entries need (titles and srcs), copied side by side with a "<"
- * between them and decoded in one call: a call per piece would cost more than the reading.
+ * Pieces of text the entries need (titles, or srcs), copied side by side with a "<" between
+ * them and decoded in one call: a call per piece would cost more than the reading. Titles and
+ * srcs are kept apart, so that ASCII srcs decode as ASCII and not widened with the titles.
  * "<" never occurs inside a piece, and the decoder never takes an ASCII byte into a broken
  * sequence, so each piece decodes exactly as it would within the whole document.
  */
@@ -130,7 +131,7 @@ class Pieces {
 /** A plain point whose title and src are pieces to decode later. */
 interface PendingPoint {
   entry: TocSourceEntry;
-  /** Index of its title piece; its src piece follows. */
+  /** Index of its title piece and of its src piece. */
   piece: number;
   /** The title needs no work: no entity, white space already as normalizing leaves it. */
   cleanTitle: boolean;
@@ -216,8 +217,9 @@ export function readNavMapBytes(bytes: Uint8Array, ncxPath: string): ByteNavMap 
   const entries: TocSourceEntry[] = [];
   const open: TocSourceEntry[] = [];
   const pending: PendingPoint[] = [];
-  // Titles and srcs are about half of a plain navMap's bytes: room enough, rarely too much.
-  const pieces = new Pieces(bytes.length >> 1);
+  // Titles and srcs are each about a quarter of a plain navMap's bytes.
+  const titles = new Pieces(bytes.length >> 2);
+  const srcs = new Pieces(bytes.length >> 2);
   const tag = { selfClosing: false };
   const folder = folderOf(ncxPath);
   const folderBytes = encoder.encode(folder);
@@ -265,26 +267,27 @@ export function readNavMapBytes(bytes: Uint8Array, ncxPath: string): ByteNavMap 
     if (srcEnd < 0 || bytes[srcEnd + 1] !== SLASH || bytes[srcEnd + 2] !== GT) return undefined;
     for (let k = srcStart; k < srcEnd; k++) if (bytes[k] === LT) return undefined;
     const pathGiven = folderJoins && isPlainSrc(bytes, srcStart, srcEnd);
-    pieces.add(bytes, titleStart, titleEnd);
-    pieces.add(bytes, srcStart, srcEnd, pathGiven ? folderBytes : undefined);
+    titles.add(bytes, titleStart, titleEnd);
+    srcs.add(bytes, srcStart, srcEnd, pathGiven ? folderBytes : undefined);
     pending.push({
       entry,
       piece: pieceCount,
       cleanTitle: isCleanTitle(bytes, titleStart, titleEnd),
       pathGiven,
     });
-    pieceCount += 2;
+    pieceCount++;
     i = srcEnd + 3;
   }
-  const texts = pieces.decode();
+  const titleTexts = titles.decode();
+  const srcTexts = srcs.decode();
   for (const { entry, piece, cleanTitle, pathGiven } of pending) {
-    const title = texts[piece];
+    const title = titleTexts[piece];
     entry.title = cleanTitle ? title : titleOf(title, 0, title.length);
     if (pathGiven) {
-      entry.path = texts[piece + 1];
+      entry.path = srcTexts[piece];
       continue;
     }
-    const src = decodeEntities(texts[piece + 1]);
+    const src = decodeEntities(srcTexts[piece]);
     if (src && isPlainRelativeHref(src)) entry.path = folder + src;
     else if (src && !isExternalHref(src)) entry.path = resolveHref(ncxPath, src);
   }
