@@ -323,8 +323,11 @@ class AsciiNames {
   }
 
   add(source: Uint8Array, start: number, end: number, index: number): void {
-    this.bytes.set(source.subarray(start, end), this.length);
-    this.length += end - start;
+    // Copied by a loop: names are short, and a view made per name to copy it is garbage.
+    const into = this.bytes;
+    let at = this.length;
+    for (let i = start; i < end; i++) into[at++] = source[i];
+    this.length = at;
     this.ends.push(this.length);
     this.indexes.push(index);
   }
