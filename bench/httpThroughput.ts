@@ -83,7 +83,7 @@ async function curlMBps(url: string): Promise<{ bytes: number; mbps: number }> {
   return { bytes, mbps: bytes / (1024 * 1024) / seconds };
 }
 
-export async function run(): Promise<ThroughputResult> {
+export async function measureThroughput(): Promise<ThroughputResult> {
   const server = await startBodyServer();
   const app = await startApp({ headless: true, echo: false, onHostLine: () => {} });
   try {
@@ -127,17 +127,19 @@ export async function run(): Promise<ThroughputResult> {
   }
 }
 
+/** Measures and prints the figures; the benchmark runner calls this. */
+export async function run(): Promise<ThroughputResult> {
+  const result = await measureThroughput();
+  console.log(`HTTP throughput, ${result.bytes / (1024 * 1024)} MB body from loopback:`);
+  console.log(`  app page (platform HTTP client): ${result.appMBps.toFixed(1)} MB/s`);
+  console.log(`  curl:                            ${result.curlMBps.toFixed(1)} MB/s`);
+  console.log(`  ratio: ${(result.ratio * 100).toFixed(0)} % of curl (target at least 80 %)`);
+  return result;
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  run().then(
-    (result) => {
-      console.log(`HTTP throughput, ${result.bytes / (1024 * 1024)} MB body from loopback:`);
-      console.log(`  app page (platform HTTP client): ${result.appMBps.toFixed(1)} MB/s`);
-      console.log(`  curl:                            ${result.curlMBps.toFixed(1)} MB/s`);
-      console.log(`  ratio: ${(result.ratio * 100).toFixed(0)} % of curl`);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+  run().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
 }
