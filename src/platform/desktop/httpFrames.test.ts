@@ -39,6 +39,15 @@ describe("readFrames", () => {
     }
   });
 
+  it("hands on a large frame split over many chunks whole and in order", async () => {
+    const payload = new Uint8Array(300_000).map((_, i) => i % 251);
+    const all = bytes(frameHeader(FRAME_DATA, payload.length), payload, END);
+    const cuts = Array.from({ length: 40 }, (_, i) => 3 + i * 7_919);
+    const parts: Uint8Array[] = [];
+    for await (const part of readFrames(inPieces(all, cuts))) parts.push(part);
+    expect(bytes(...parts)).toEqual(payload);
+  });
+
   it.each([
     [
       "an error frame, with its text",
@@ -48,6 +57,11 @@ describe("readFrames", () => {
     ["a stream that stops without an end frame", data("part"), /broke off/],
     ["a stream cut inside a frame", data("partial").slice(0, 8), /broke off/],
     ["an unknown frame type", bytes(frameHeader(9, 0), END), /malformed/],
+    [
+      "an empty error frame at the very end",
+      bytes(data("part"), frameHeader(FRAME_ERROR, 0)),
+      /error/,
+    ],
   ])("fails on %s", async (_, all, message) => {
     await expect(readAll(inPieces(all, []))).rejects.toThrow(message);
   });

@@ -16,45 +16,64 @@ export function frameHeader(type: number, length: number): Uint8Array {
   return header;
 }
 
-/** Turns the raw body stream back into the data it carries; fails on an error or a break. */
+/**
+ * Turns the raw body stream back into the data it carries; fails on an error or a break. Data is
+ * handed on as it arrives, as views into the transport's chunks: a large frame split over many
+ * chunks is never joined, so each byte is copied no more than the transport already did.
+ */
 export async function* readFrames(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
-  let pending: Uint8Array = new Uint8Array(0);
-  let ended = false;
+  const header = new Uint8Array(FRAME_HEADER_BYTES);
+  let headerFilled = 0;
+  let type = -1;
+  let remaining = 0;
+  let errorParts: Uint8Array[] = [];
   for await (const chunk of chunks) {
-    if (ended) continue;
-    let buffer = pending.length === 0 ? chunk : concat(pending, chunk);
     let offset = 0;
-    while (buffer.length - offset >= FRAME_HEADER_BYTES) {
-      const type = buffer[offset];
-      const length = new DataView(buffer.buffer, buffer.byteOffset + offset + 1, 4).getUint32(0);
-      if (buffer.length - offset - FRAME_HEADER_BYTES < length) break;
-      const payload = buffer.subarray(
-        offset + FRAME_HEADER_BYTES,
-        offset + FRAME_HEADER_BYTES + length,
-      );
-      offset += FRAME_HEADER_BYTES + length;
+    while (offset < chunk.length) {
+      if (type < 0) {
+        const take = Math.min(FRAME_HEADER_BYTES - headerFilled, chunk.length - offset);
+        header.set(chunk.subarray(offset, offset + take), headerFilled);
+        headerFilled += take;
+        offset += take;
+        if (headerFilled < FRAME_HEADER_BYTES) break;
+        headerFilled = 0;
+        type = header[0];
+        remaining = new DataView(header.buffer).getUint32(1);
+        if (type === FRAME_END) return;
+        if (type !== FRAME_DATA && type !== FRAME_ERROR) {
+          throw new Error(`malformed answer from the host (frame type ${type})`);
+        }
+        if (remaining === 0) {
+          if (type === FRAME_ERROR) throw new Error("the host reported an error");
+          type = -1;
+          continue;
+        }
+      }
+      const take = Math.min(remaining, chunk.length - offset);
+      const piece = chunk.subarray(offset, offset + take);
+      offset += take;
+      remaining -= take;
       if (type === FRAME_DATA) {
-        if (payload.length > 0) yield payload;
-      } else if (type === FRAME_END) {
-        ended = true;
-        break;
-      } else if (type === FRAME_ERROR) {
-        throw new Error(new TextDecoder().decode(payload));
+        if (piece.length > 0) yield piece;
       } else {
-        throw new Error(`malformed answer from the host (frame type ${type})`);
+        errorParts.push(piece.slice());
+      }
+      if (remaining === 0) {
+        if (type === FRAME_ERROR) throw new Error(new TextDecoder().decode(joined(errorParts)));
+        type = -1;
+        errorParts = [];
       }
     }
-    if (ended) break;
-    buffer = buffer.subarray(offset);
-    // Keep a copy only of the unfinished frame, so a large read is not retained whole.
-    pending = buffer.length > 0 ? buffer.slice() : new Uint8Array(0);
   }
-  if (!ended) throw new Error("the answer broke off: the connection to the host ended early");
+  throw new Error("the answer broke off: the connection to the host ended early");
 }
 
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const joined = new Uint8Array(a.length + b.length);
-  joined.set(a, 0);
-  joined.set(b, a.length);
-  return joined;
+function joined(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
 }
