@@ -3,19 +3,10 @@ import { readNavMapBytes } from "./byteNavMap";
 import { decodeText } from "./decodeText";
 import { readNcx, readNcxBytes } from "./ncx";
 import { navPoint, ncxXml } from "./testing/epubFixture";
+import { windows1251 } from "./testing/windows1251";
 
 const NCX = "OEBPS/toc.ncx";
 const utf8 = new TextEncoder();
-
-/** Cyrillic and ASCII text in windows-1251, the way old Russian book makers saved files. */
-function windows1251(text: string): Uint8Array {
-  return Uint8Array.from(text, (char) => {
-    const code = char.charCodeAt(0);
-    if (code < 0x80) return code;
-    if (code >= 0x410 && code <= 0x44f) return code - 0x410 + 0xc0;
-    throw new Error(`no windows-1251 byte for ${char}`);
-  });
-}
 
 /** What a reading gives, or its error message, to compare two readings by. */
 function outcome(read: () => unknown): unknown {

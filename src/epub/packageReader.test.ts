@@ -7,6 +7,7 @@ import {
   readPackagePartsBytes,
 } from "./packageReader";
 import { packageXml } from "./testing/epubFixture";
+import { windows1251 } from "./testing/windows1251";
 
 /** What a package reading found, in a form that compares: items as their names and attributes. */
 function summaryOf(text: string, quick: boolean): unknown {
@@ -99,16 +100,6 @@ describe("the quick manifest and spine reading gives what the tag by tag reading
 });
 
 const utf8 = new TextEncoder();
-
-/** Cyrillic and ASCII text in windows-1251, the way old Russian book makers saved files. */
-function windows1251(text: string): Uint8Array {
-  return Uint8Array.from(text, (char) => {
-    const code = char.charCodeAt(0);
-    if (code < 0x80) return code;
-    if (code >= 0x410 && code <= 0x44f) return code - 0x410 + 0xc0;
-    throw new Error(`no windows-1251 byte for ${char}`);
-  });
-}
 
 /** The reading of the bytes and the tag by tag reading of their decoded text, summarized. */
 function bothReadings(bytes: Uint8Array): { bytes: unknown; text: unknown } {
