@@ -5,9 +5,9 @@
 import { fileURLToPath } from "node:url";
 import { allDemoBooks, buildDemoEpub } from "../demo-service/index";
 import { openBook, readBook } from "../src/epub";
-import { _DownloadsPageState } from "../src/library/DownloadsPageState";
 import type { LibraryServices } from "../src/library/libraryServices";
 import { TempDocuments } from "../src/platform/testing/tempDocuments";
+import { loadCatalogue, readAllFiles } from "./shared/catalogueWork";
 
 const STORED_BOOKS = 50;
 const RUNS = 7;
@@ -35,25 +35,6 @@ async function fillStore(docs: TempDocuments): Promise<number> {
     );
   }
   return total;
-}
-
-/** What any catalogue must do at least: list the store and read every book file. */
-async function readAllFiles(docs: TempDocuments): Promise<number> {
-  const files = (await docs.list(`${docs.path}/books`)).filter((p) => p.endsWith(".lrvn"));
-  let bytes = 0;
-  for (const file of files) bytes += (await docs.readBytes(file)).length;
-  return bytes;
-}
-
-/** One visit of the downloads page: from its creation to the hand-over of the catalogue. */
-async function loadCatalogue(services: LibraryServices): Promise<number> {
-  const state = new _DownloadsPageState(services);
-  const handedOver = new Promise<void>((resolve) => state.subscribeRedraw(resolve, state.version));
-  state.mount();
-  await handedOver;
-  const count = state._books.length;
-  state.unmount();
-  return count;
 }
 
 async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
