@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openBook, readBook } from "../epub";
+import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { TempDocuments } from "../platform/testing/tempDocuments";
 import type { BookRecord } from "./bookRecord";
 import { chapterGroups } from "./chapterGroups";
@@ -49,10 +50,7 @@ beforeEach(() => {
   docs = new TempDocuments();
   store = `${docs.path}/books`;
   shown = [];
-  logs = [];
-  vi.spyOn(console, "log").mockImplementation((line: unknown) => {
-    logs.push(String(line));
-  });
+  logs = captureConsoleLines();
 });
 
 afterEach(async () => {

@@ -4,6 +4,7 @@ import { fontFamilyNotifier, themeNotifier } from "../app/settings";
 import type { EpubHandle } from "../epub/types";
 import { easeInOut } from "../platform/positionedList/curves";
 import type { ItemPosition } from "../platform/positionedList/itemPosition";
+import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { _EpubxReaderScreenState, type EpubxReaderScreenProps } from "./EpubxReaderScreenState";
 import {
   bookOf,
@@ -67,10 +68,7 @@ function savedPosition(docs: MemoryDocuments) {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-  logs = [];
-  vi.spyOn(console, "log").mockImplementation((line: unknown) => {
-    logs.push(String(line));
-  });
+  logs = captureConsoleLines();
 });
 
 afterEach(() => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { TempDocuments } from "../platform/testing/tempDocuments";
 import { bookArchive, sampleEpub } from "./testing/sampleBook";
 import { installSitePlatform, type SitePlatform } from "./testing/sitePlatform";
@@ -11,10 +12,7 @@ let state: _WebPageState;
 let log: string[];
 
 beforeEach(async () => {
-  log = [];
-  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
-    log.push(args.map(String).join(" "));
-  });
+  log = captureConsoleLines();
   docs = new TempDocuments();
   site = installSitePlatform({ docs });
   state = new _WebPageState().mount();

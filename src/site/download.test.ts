@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Documents } from "../platform/ports";
+import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { NodeHttpClient } from "../platform/testing/nodeHttpClient";
 import { TempDocuments } from "../platform/testing/tempDocuments";
 import { BookServer, sendBytes, sendStatus } from "./testing/bookServer";
@@ -28,10 +29,7 @@ async function startPage(documents: Documents = docs): Promise<void> {
 }
 
 beforeEach(async () => {
-  log = [];
-  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
-    log.push(args.map(String).join(" "));
-  });
+  log = captureConsoleLines();
   server = await BookServer.start();
   docs = new TempDocuments();
   http = new NodeHttpClient();

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EpubBook } from "../epub/types";
+import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { debugPrintEpubMetadata } from "./metadataDump";
 
 let lines: string[];
 beforeEach(() => {
-  lines = [];
-  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(" "));
-  });
+  lines = captureConsoleLines();
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { bridgeReply } from "./testing/scriptedWebView";
 import { installSitePlatform, type SitePlatform } from "./testing/sitePlatform";
 import { _WebPageState } from "./webPageState";
@@ -10,10 +11,7 @@ let state: _WebPageState;
 let log: string[];
 
 beforeEach(async () => {
-  log = [];
-  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
-    log.push(args.map(String).join(" "));
-  });
+  log = captureConsoleLines();
   site = installSitePlatform({ baseUrl: "https://lorivane.localhost/" });
   state = new _WebPageState().mount();
   await vi.waitFor(() =>

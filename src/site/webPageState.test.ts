@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Preferences } from "../platform/ports";
+import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { MemoryPreferences } from "../platform/testing/memoryPreferences";
 import { bridgeReply } from "./testing/scriptedWebView";
 import { installSitePlatform, type SitePlatform } from "./testing/sitePlatform";
@@ -10,10 +11,7 @@ let log: string[];
 let state: _WebPageState | undefined;
 
 beforeEach(() => {
-  log = [];
-  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
-    log.push(args.map(String).join(" "));
-  });
+  log = captureConsoleLines();
 });
 afterEach(() => {
   state?.unmount();
