@@ -568,9 +568,8 @@ describe("appearance dialogs", () => {
     fontFamilyNotifier.value = initialFamily;
   });
 
-  it("a dialog closes once: a late save of an earlier choice leaves a newer dialog open", async () => {
-    const { state, saveSettings } = openReader({});
-    await settle();
+  /** Makes the next settings save wait until the returned function is called. */
+  function holdNextSave(saveSettings: ReturnType<typeof openReader>["saveSettings"]): () => void {
     let finishSave: () => void = () => {};
     saveSettings.mockImplementationOnce(
       () =>
@@ -578,6 +577,13 @@ describe("appearance dialogs", () => {
           finishSave = resolve;
         }),
     );
+    return () => finishSave();
+  }
+
+  it("a dialog closes once: a late save of an earlier choice leaves a newer dialog open", async () => {
+    const { state, saveSettings } = openReader({});
+    await settle();
+    const finishSave = holdNextSave(saveSettings);
     state._showThemeDialog();
     const themeDialog = state._dialog!.id;
     const choice = state._chooseTheme(themeDialog, ReaderTheme.sepia());
@@ -611,13 +617,7 @@ describe("appearance dialogs", () => {
   it("a save that ends after the reader closed closes nothing", async () => {
     const { state, saveSettings } = openReader({});
     await settle();
-    let finishSave: () => void = () => {};
-    saveSettings.mockImplementationOnce(
-      () =>
-        new Promise<void>((resolve) => {
-          finishSave = resolve;
-        }),
-    );
+    const finishSave = holdNextSave(saveSettings);
     state._showThemeDialog();
     const choice = state._chooseTheme(state._dialog!.id, ReaderTheme.dark());
     state.unmount();
