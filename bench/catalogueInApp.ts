@@ -46,13 +46,16 @@ export async function run(): Promise<void> {
     await app.page.addScriptTag({ content: await bundle() });
     const reads: number[] = [];
     const loads: number[] = [];
+    const requests: number[] = [];
     for (let i = 0; i < ROUNDS + 1; i++) {
       const figures = await app.page.evaluate(
         (path) =>
           (
             window as unknown as {
               LorivaneCatalogueBench: {
-                round(p: string): Promise<{ readMs: number; loadMs: number; books: number }>;
+                round(
+                  p: string,
+                ): Promise<{ readMs: number; loadMs: number; books: number; requestMs: number }>;
               };
             }
           ).LorivaneCatalogueBench.round(path),
@@ -63,6 +66,7 @@ export async function run(): Promise<void> {
       if (i > 0) {
         reads.push(figures.readMs);
         loads.push(figures.loadMs);
+        requests.push(figures.requestMs);
       }
     }
     const read = median(reads);
@@ -73,6 +77,9 @@ export async function run(): Promise<void> {
     );
     console.log(`read the files only:  median ${read.toFixed(1)} ms`);
     console.log(`catalogue load:       median ${load.toFixed(1)} ms`);
+    console.log(
+      `one empty request to the host: median ${median(requests).toFixed(1)} ms (the floor of each file read)`,
+    );
     console.log(
       `ratio: ${ratio.toFixed(2)}× (target ≤ ${TARGET_RATIO}×) ${ratio <= TARGET_RATIO ? "PASS" : "FAIL"}`,
     );

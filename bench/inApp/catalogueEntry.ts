@@ -7,7 +7,7 @@ import { loadCatalogue, readAllFiles } from "../shared/catalogueWork";
 
 async function round(
   documentsPath: string,
-): Promise<{ readMs: number; loadMs: number; books: number }> {
+): Promise<{ readMs: number; loadMs: number; books: number; requestMs: number }> {
   const docs = new DesktopDocuments(documentsPath);
   const services: LibraryServices = {
     documents: async () => docs,
@@ -15,6 +15,15 @@ async function round(
     openBook,
     showReader: () => {},
   };
+  // The cost of one round trip to the host with next to nothing to carry: on a machine where it is
+  // high, small book files cost that much each, parsed or not.
+  const trips: number[] = [];
+  for (let i = 0; i < 21; i++) {
+    const trip = performance.now();
+    await docs.directoryExists(documentsPath);
+    trips.push(performance.now() - trip);
+  }
+  const requestMs = trips.sort((a, b) => a - b)[trips.length >> 1];
   let started = performance.now();
   await readAllFiles(docs);
   const readMs = performance.now() - started;
@@ -23,7 +32,7 @@ async function round(
   try {
     started = performance.now();
     const books = await loadCatalogue(services);
-    return { readMs, loadMs: performance.now() - started, books };
+    return { readMs, loadMs: performance.now() - started, books, requestMs };
   } finally {
     console.log = log;
   }
