@@ -8,15 +8,24 @@ import { startApp } from "../host/app";
 /**
  * Throughput of the platform HTTP client as the app page sees it (host request, framed stream,
  * page-side reader) against curl on the same URL, for one large body from a loopback server.
+ * The two take turns for several rounds and the medians are compared, so a burst of load on a
+ * shared machine weighs on both sides alike and a single odd run does not decide.
  */
 
 const BODY_BYTES = 100 * 1024 * 1024;
+/** Rounds of (app page, curl); `HTTP_BENCH_ROUNDS` overrides. */
+const ROUNDS = Math.max(1, Number(process.env.HTTP_BENCH_ROUNDS) || 7);
 
 export interface ThroughputResult {
   bytes: number;
+  /** Median over the rounds, MB/s. */
   appMBps: number;
   curlMBps: number;
+  /** Ratio of the medians. */
   ratio: number;
+  /** Every round's figure, in the order measured. */
+  appRuns: number[];
+  curlRuns: number[];
 }
 
 /** The body's server, in its own thread so it does not share the host's event loop. */
@@ -110,16 +119,27 @@ export async function measureThroughput(): Promise<ThroughputResult> {
         return { received, progress, mbps: received / (1024 * 1024) / seconds };
       }, server.url);
     await measure(); // warm-up: connections, JIT
-    const page = await measure();
-    const curl = await curlMBps(server.url);
-    if (page.received !== BODY_BYTES || curl.bytes !== BODY_BYTES) {
-      throw new Error(`short body: page ${page.received}, curl ${curl.bytes} of ${BODY_BYTES}`);
+    const appRuns: number[] = [];
+    const curlRuns: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const page = await measure();
+      const curl = await curlMBps(server.url);
+      if (page.received !== BODY_BYTES || curl.bytes !== BODY_BYTES) {
+        throw new Error(`short body: page ${page.received}, curl ${curl.bytes} of ${BODY_BYTES}`);
+      }
+      if (page.progress !== 1) throw new Error(`progress ended at ${page.progress}`);
+      appRuns.push(page.mbps);
+      curlRuns.push(curl.mbps);
     }
+    const appMedian = median(appRuns);
+    const curlMedian = median(curlRuns);
     return {
       bytes: BODY_BYTES,
-      appMBps: page.mbps,
-      curlMBps: curl.mbps,
-      ratio: page.mbps / curl.mbps,
+      appMBps: appMedian,
+      curlMBps: curlMedian,
+      ratio: appMedian / curlMedian,
+      appRuns,
+      curlRuns,
     };
   } finally {
     await app.close();
@@ -127,12 +147,26 @@ export async function measureThroughput(): Promise<ThroughputResult> {
   }
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const figures = (runs: number[]) => runs.map((value) => value.toFixed(0)).join(" ");
+
 /** Measures and prints the figures; the benchmark runner calls this. */
 export async function run(): Promise<ThroughputResult> {
   const result = await measureThroughput();
-  console.log(`HTTP throughput, ${result.bytes / (1024 * 1024)} MB body from loopback:`);
-  console.log(`  app page (platform HTTP client): ${result.appMBps.toFixed(1)} MB/s`);
-  console.log(`  curl:                            ${result.curlMBps.toFixed(1)} MB/s`);
+  console.log(
+    `HTTP throughput, ${result.bytes / (1024 * 1024)} MB body from loopback, median of ${result.appRuns.length} alternating rounds:`,
+  );
+  console.log(
+    `  app page (platform HTTP client): ${result.appMBps.toFixed(1)} MB/s  (${figures(result.appRuns)})`,
+  );
+  console.log(
+    `  curl:                            ${result.curlMBps.toFixed(1)} MB/s  (${figures(result.curlRuns)})`,
+  );
   console.log(`  ratio: ${(result.ratio * 100).toFixed(0)} % of curl (target at least 80 %)`);
   return result;
 }

@@ -276,6 +276,65 @@ describe("HTTP client", () => {
     }
   });
 
+  it("carries a body of many chunks byte for byte to a page that reads in fits and starts", async () => {
+    // Not a repeating pattern: a chunk out of order or dropped changes the bytes.
+    const body = Buffer.alloc(12 * 1024 * 1024);
+    for (let i = 0; i < body.length; i += 4) body.writeUInt32LE((i * 2654435761) >>> 0, i);
+    const upstream = await startTestServer((_, res) => {
+      res.writeHead(200, { "content-length": String(body.length) });
+      let at = 0;
+      const pump = () => {
+        while (at < body.length) {
+          const size = 1 + ((at * 7) % 200_000);
+          const piece = body.subarray(at, at + size);
+          at += piece.length;
+          if (!res.write(piece)) return void res.once("drain", pump);
+        }
+        res.end();
+      };
+      pump();
+    });
+    try {
+      const response = await send({ method: "GET", url: `http://127.0.0.1:${upstream.port}/` });
+      let seen = 0;
+      response.stream.on("data", () => {
+        if (++seen % 16 !== 0) return;
+        response.stream.pause();
+        setImmediate(() => response.stream.resume());
+      });
+      const received = await collect(response.stream);
+      expect(received.length).toBe(body.length);
+      expect(received.equals(body)).toBe(true);
+    } finally {
+      await upstream.close();
+    }
+  });
+
+  it("stops fetching from the service when the page stops reading", async () => {
+    let upstreamClosed!: () => void;
+    const closed = new Promise<void>((resolve) => {
+      upstreamClosed = resolve;
+    });
+    const upstream = await startTestServer((_, res) => {
+      res.writeHead(200, { "content-type": "application/zip" });
+      const piece = Buffer.alloc(64 * 1024, 0x5a);
+      const pump = () => {
+        while (!res.destroyed && res.write(piece)) {}
+        if (!res.destroyed) res.once("drain", pump);
+      };
+      res.on("close", upstreamClosed);
+      pump();
+    });
+    try {
+      const response = await send({ method: "GET", url: `http://127.0.0.1:${upstream.port}/` });
+      await new Promise((resolve) => response.stream.once("data", resolve));
+      response.stream.destroy();
+      await closed;
+    } finally {
+      await upstream.close();
+    }
+  });
+
   it.each([
     [
       "breaks off before its declared length",

@@ -148,6 +148,10 @@ async function proxy(
     headers: upstream.headers,
     contentLength: upstream.contentLength,
   };
+  // The frames already mark the end (and a cut-off end) of the body: it goes out as it is, ended
+  // by closing the connection, without the chunked encoding's sizes around every write, which
+  // both the host and the browser would otherwise have to write and take apart again.
+  response.useChunkedEncodingByDefault = false;
   response.writeHead(200, {
     "content-type": "application/octet-stream",
     "cache-control": "no-store",
@@ -170,17 +174,26 @@ async function proxy(
 }
 
 /**
- * Copies the body into data frames as it arrives. Each chunk goes out as one write (header and
- * data together), and the service is paused while the page is behind.
+ * Most bytes of the answer held for a page that reads slower than the service sends; past this
+ * the service is paused. Well above the socket's own mark, so a page that keeps up never makes
+ * the host stop and restart reading the service for every chunk.
+ */
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Copies the body into data frames as it arrives. The frames of all chunks read in one turn of
+ * the event loop leave in one write to the page's socket (header and data side by side, never
+ * copied together), and the service is paused only while the page is well behind.
  */
 function pipeFrames(body: Readable, response: ServerResponse): Promise<void> {
   return new Promise((resolve, reject) => {
     body.on("data", (chunk: Buffer) => {
-      const header = frameHeader(FRAME_DATA, chunk.length);
-      const framed = Buffer.allocUnsafe(header.length + chunk.length);
-      framed.set(header, 0);
-      framed.set(chunk, header.length);
-      if (!response.write(framed)) {
+      if (!response.writableCorked) {
+        response.cork();
+        setImmediate(() => response.uncork());
+      }
+      response.write(frameHeader(FRAME_DATA, chunk.length));
+      if (!response.write(chunk) && response.writableLength >= MAX_BUFFERED_BYTES) {
         body.pause();
         response.once("drain", () => body.resume());
       }
