@@ -3,13 +3,17 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { Worker } from "node:worker_threads";
 import { build } from "esbuild";
+import { type Browser, chromium, type Page } from "playwright-core";
 import { startApp } from "../host/app";
+import { findChromium } from "../host/chromiumLocation";
 
 /**
  * Throughput of the platform HTTP client as the app page sees it (host request, framed stream,
  * page-side reader) against curl on the same URL, for one large body from a loopback server.
  * The two take turns for several rounds and the medians are compared, so a burst of load on a
- * shared machine weighs on both sides alike and a single odd run does not decide.
+ * shared machine weighs on both sides alike and a single odd run does not decide. A third side,
+ * a plain page of the same Chromium with no app and no host fetching the same URL, shows how much
+ * any page can take in on this machine: the ceiling of every design that hands the body to a page.
  */
 
 const BODY_BYTES = 100 * 1024 * 1024;
@@ -21,11 +25,13 @@ export interface ThroughputResult {
   /** Median over the rounds, MB/s. */
   appMBps: number;
   curlMBps: number;
+  plainPageMBps: number;
   /** Ratio of the medians. */
   ratio: number;
   /** Every round's figure, in the order measured. */
   appRuns: number[];
   curlRuns: number[];
+  plainPageRuns: number[];
 }
 
 /** The body's server, in its own thread so it does not share the host's event loop. */
@@ -35,8 +41,16 @@ async function startBodyServer(): Promise<{ url: string; close(): Promise<void> 
     const { parentPort } = require("node:worker_threads");
     const size = ${BODY_BYTES};
     const chunk = Buffer.alloc(64 * 1024, 0x5a);
-    const server = createServer((_, response) => {
-      response.writeHead(200, { "content-type": "application/zip", "content-length": size });
+    const server = createServer((request, response) => {
+      if (request.url === "/") {
+        response.writeHead(200, { "content-type": "text/html" });
+        return void response.end("<p>body server</p>");
+      }
+      response.writeHead(200, {
+        "content-type": "application/zip",
+        "content-length": size,
+        "cache-control": "no-store",
+      });
       let sent = 0;
       const pump = () => {
         while (sent < size) {
@@ -92,9 +106,38 @@ async function curlMBps(url: string): Promise<{ bytes: number; mbps: number }> {
   return { bytes, mbps: bytes / (1024 * 1024) / seconds };
 }
 
+/** A page of the same Chromium, without the app, that fetches the body itself. */
+async function openPlainPage(origin: string): Promise<{ browser: Browser; page: Page }> {
+  const executablePath = findChromium(process.env.LRVN_CHROMIUM);
+  if (!executablePath) throw new Error("no Chromium found");
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+  });
+  const page = await browser.newPage();
+  await page.goto(`${origin}/`);
+  return { browser, page };
+}
+
+function plainFetchMBps(page: Page, url: string): Promise<{ received: number; mbps: number }> {
+  return page.evaluate(async (address) => {
+    const started = performance.now();
+    const reader = (await fetch(address, { cache: "no-store" })).body!.getReader();
+    let received = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      received += value.length;
+    }
+    return { received, mbps: received / (1024 * 1024) / ((performance.now() - started) / 1000) };
+  }, url);
+}
+
 export async function measureThroughput(): Promise<ThroughputResult> {
   const server = await startBodyServer();
   const app = await startApp({ headless: true, echo: false, onHostLine: () => {} });
+  const plain = await openPlainPage(new URL(server.url).origin);
   try {
     await app.page.addScriptTag({ content: await clientBundle() });
     const measure = () =>
@@ -119,17 +162,27 @@ export async function measureThroughput(): Promise<ThroughputResult> {
         return { received, progress, mbps: received / (1024 * 1024) / seconds };
       }, server.url);
     await measure(); // warm-up: connections, JIT
+    await plainFetchMBps(plain.page, server.url);
     const appRuns: number[] = [];
     const curlRuns: number[] = [];
+    const plainPageRuns: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const page = await measure();
       const curl = await curlMBps(server.url);
-      if (page.received !== BODY_BYTES || curl.bytes !== BODY_BYTES) {
-        throw new Error(`short body: page ${page.received}, curl ${curl.bytes} of ${BODY_BYTES}`);
+      const bare = await plainFetchMBps(plain.page, server.url);
+      if (
+        page.received !== BODY_BYTES ||
+        curl.bytes !== BODY_BYTES ||
+        bare.received !== BODY_BYTES
+      ) {
+        throw new Error(
+          `short body: page ${page.received}, curl ${curl.bytes}, plain page ${bare.received} of ${BODY_BYTES}`,
+        );
       }
       if (page.progress !== 1) throw new Error(`progress ended at ${page.progress}`);
       appRuns.push(page.mbps);
       curlRuns.push(curl.mbps);
+      plainPageRuns.push(bare.mbps);
     }
     const appMedian = median(appRuns);
     const curlMedian = median(curlRuns);
@@ -137,11 +190,14 @@ export async function measureThroughput(): Promise<ThroughputResult> {
       bytes: BODY_BYTES,
       appMBps: appMedian,
       curlMBps: curlMedian,
+      plainPageMBps: median(plainPageRuns),
       ratio: appMedian / curlMedian,
       appRuns,
       curlRuns,
+      plainPageRuns,
     };
   } finally {
+    await plain.browser.close();
     await app.close();
     await server.close();
   }
@@ -167,7 +223,13 @@ export async function run(): Promise<ThroughputResult> {
   console.log(
     `  curl:                            ${result.curlMBps.toFixed(1)} MB/s  (${figures(result.curlRuns)})`,
   );
+  console.log(
+    `  plain Chromium page, same URL:   ${result.plainPageMBps.toFixed(1)} MB/s  (${figures(result.plainPageRuns)})`,
+  );
   console.log(`  ratio: ${(result.ratio * 100).toFixed(0)} % of curl (target at least 80 %)`);
+  console.log(
+    `  a plain page reaches ${((result.plainPageMBps / result.curlMBps) * 100).toFixed(0)} % of curl; the app page ${((result.appMBps / result.plainPageMBps) * 100).toFixed(0)} % of a plain page`,
+  );
   return result;
 }
 
