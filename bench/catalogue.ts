@@ -8,16 +8,11 @@ import { openBook, readBook } from "../src/epub";
 import type { LibraryServices } from "../src/library/libraryServices";
 import { TempDocuments } from "../src/platform/testing/tempDocuments";
 import { loadCatalogue, readAllFiles } from "./shared/catalogueWork";
+import { median } from "./shared/median";
 
 const STORED_BOOKS = 50;
 const RUNS = 7;
 const TARGET_RATIO = 2;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 async function fillStore(docs: TempDocuments): Promise<number> {
   // Every demo book is a readable EPUB; only its download differs. The 100 MB one is left out.

@@ -6,16 +6,11 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { allDemoBooks, buildDemoEpub } from "../demo-service/index";
 import { launchTestApp } from "../tests/e2e/fixtures";
+import { median } from "./shared/median";
 
 const STORED_BOOKS = 50;
 const ROUNDS = 7;
 const TARGET_RATIO = 2;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 async function bundle(): Promise<string> {
   const result = await build({

@@ -6,6 +6,7 @@ import { build } from "esbuild";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { startApp } from "../host/app";
 import { findChromium } from "../host/chromiumLocation";
+import { median } from "./shared/median";
 
 /**
  * Throughput of the platform HTTP client as the app page sees it (host request, framed stream,
@@ -201,12 +202,6 @@ export async function measureThroughput(): Promise<ThroughputResult> {
     await app.close();
     await server.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const figures = (runs: number[]) => runs.map((value) => value.toFixed(0)).join(" ");

@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { buildDemoEpub } from "../demo-service/archive";
 import { launchTestApp } from "../tests/e2e/fixtures";
+import { median } from "./shared/median";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const bookSlug = "beskonechnyj-put";
@@ -62,11 +63,6 @@ async function buildApp(outDir: string): Promise<void> {
     build: { outDir, emptyOutDir: true },
   });
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 export async function run(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "lrvn-bench-reader-"));

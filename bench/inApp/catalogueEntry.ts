@@ -4,6 +4,7 @@ import { openBook, readBook } from "../../src/epub";
 import type { LibraryServices } from "../../src/library/libraryServices";
 import { DesktopDocuments } from "../../src/platform/desktop/desktopDocuments";
 import { loadCatalogue, readAllFiles } from "../shared/catalogueWork";
+import { median } from "../shared/median";
 
 async function round(
   documentsPath: string,
@@ -23,7 +24,7 @@ async function round(
     await docs.directoryExists(documentsPath);
     trips.push(performance.now() - trip);
   }
-  const requestMs = trips.sort((a, b) => a - b)[trips.length >> 1];
+  const requestMs = median(trips);
   let started = performance.now();
   await readAllFiles(docs);
   const readMs = performance.now() - started;

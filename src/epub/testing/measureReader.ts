@@ -1,4 +1,5 @@
 import { inflateSync } from "fflate";
+import { median } from "../../../bench/shared/median";
 import { openBook, readBook } from "../book";
 import type { EpubTocEntry } from "../types";
 import { openZip } from "../zip/openZip";
@@ -28,12 +29,6 @@ export interface ReaderFigures {
 
 type Measured =
   "openAndList" | "readAllEntries" | "bareInflate" | "fullRead" | "copy" | "allChapters";
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function flatten(entries: EpubTocEntry[]): EpubTocEntry[] {
   return entries.flatMap((e) => [e, ...flatten(e.children)]);
