@@ -53,3 +53,11 @@ export function _htmlToPlainWithParagraphs(html: string): string {
 export function splitParagraphs(text: string): string[] {
   return text.split(/\n\n+/);
 }
+
+/**
+ * A chapter's text as the reader draws it and the text search reads it: the one conversion both
+ * use, so that a search hit's paragraph index is the drawn paragraph's index.
+ */
+export function chapterPlainText(html: string, _title: string): string {
+  return _htmlToPlainWithParagraphs(html);
+}

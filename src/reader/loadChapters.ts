@@ -1,5 +1,5 @@
 import type { EpubHandle, EpubTocEntry } from "../epub/types";
-import { _htmlToPlainWithParagraphs } from "./htmlToPlain";
+import { chapterPlainText } from "./htmlToPlain";
 import { type LrvnChapter, untitledChapterTitle } from "./lrvnChapter";
 
 /** How long reading may run before it lets the event loop in (clicks, timers, drawing). */
@@ -71,7 +71,7 @@ export async function readBookChapters(
     const title = entry.title ?? untitledChapterTitle;
     let text = "";
     try {
-      text = _htmlToPlainWithParagraphs(await readEntryText(book, entry));
+      text = chapterPlainText(await readEntryText(book, entry), title);
     } catch {
       text = "";
     }
