@@ -5,6 +5,7 @@ import { firstTitle, readMetadata } from "./metadata";
 import { locatePackage, type PackageDocument, readPackageDocument } from "./packageDocument";
 import { readTableOfContents } from "./tableOfContents";
 import type { EpubBook, EpubHandle, EpubTocEntry } from "./types";
+import { userTexts } from "./userTexts";
 import { ZipArchive } from "./zip/zipArchive";
 
 interface OpenedPackage {
@@ -66,7 +67,10 @@ class LazyEpubHandle implements EpubHandle {
   async readContent(entry: EpubTocEntry): Promise<string> {
     const record = this.opened.archive.findLeniently(entry.contentPath);
     if (!record || record.isDirectory) {
-      throw new EpubError(`The content document "${entry.contentPath}" is not in the archive`);
+      throw new EpubError(
+        `The content document "${entry.contentPath}" is not in the archive`,
+        userTexts.chapterMissing,
+      );
     }
     return decodeText(this.opened.archive.read(record));
   }
