@@ -326,7 +326,7 @@ describe("full read: metadata", () => {
     expect(book.metadata?.languages).toEqual(["ru"]);
   });
 
-  it.each<[string, () => Uint8Array, string | undefined, boolean]>([
+  it.each<[string, () => Uint8Array, string, boolean]>([
     [
       "a package without a title",
       () => buildEpub({ [OPF]: packageXml({ metadata: "<dc:language>ru</dc:language>" }) }),
@@ -340,12 +340,6 @@ describe("full read: metadata", () => {
           [OPF]: `<package xmlns="http://www.idpf.org/2007/opf" version="2.0"><manifest/><spine/></package>`,
         }),
       "",
-      false,
-    ],
-    [
-      "an archive with no package at all",
-      () => writeTestZip([{ name: "notes.txt", data: "hello" }]),
-      undefined,
       false,
     ],
     [
@@ -471,6 +465,24 @@ describe("documents that cannot be read", () => {
       EpubError,
       /not a package document \(its root is <html>\)/,
       PACKAGE_DAMAGED,
+    ],
+    [
+      "a ZIP holding neither container.xml nor any .opf",
+      () =>
+        writeTestZip([
+          { name: "notes.txt", data: "hello" },
+          { name: "OEBPS/chapter.xhtml", data: chapterXhtml("Глава", "<p>Текст</p>") },
+        ]),
+      EpubError,
+      /neither META-INF\/container.xml nor any .opf/,
+      NO_EPUB,
+    ],
+    [
+      "an empty ZIP archive",
+      () => writeTestZip([]),
+      EpubError,
+      /neither META-INF\/container.xml nor any .opf/,
+      NO_EPUB,
     ],
     [
       "container.xml without a rootfile",
