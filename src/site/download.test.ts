@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Documents } from "../platform/ports";
+import { MessageQueue } from "../platform/messageQueue";
+import type { Documents, Messages } from "../platform/ports";
 import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { NodeHttpClient } from "../platform/testing/nodeHttpClient";
 import { TempDocuments } from "../platform/testing/tempDocuments";
@@ -20,8 +21,11 @@ let log: string[];
 let bookUrl: string;
 const archive = bookArchive();
 
-async function startPage(documents: Documents = docs): Promise<void> {
-  site = installSitePlatform({ baseUrl: server.baseUrl, docs: documents, http });
+async function startPage(
+  options: { documents?: Documents; messages?: Messages } = {},
+): Promise<void> {
+  const { documents = docs, messages } = options;
+  site = installSitePlatform({ baseUrl: server.baseUrl, docs: documents, http, messages });
   state = new _WebPageState().mount();
   await vi.waitFor(() => expect(log.some((l) => l.includes("lastWebUrl"))).toBe(true));
   state._pageReady = true;
@@ -426,5 +430,63 @@ describe("page-script request", () => {
     await download;
     expect(site.webView.loads.length).toBe(loadsBefore);
     expect(log.at(-1)).toBe("🔐 Auth check: not authorized");
+  });
+});
+
+describe("messages in the app's one queue", () => {
+  let queue: MessageQueue;
+  const underWay = "Идёт скачивание...";
+
+  beforeEach(async () => {
+    state.unmount();
+    queue = new MessageQueue();
+    await startPage({ messages: queue });
+    site.webView.cookies = `user_token=${jwt}`;
+  });
+  afterEach(() => {
+    while (queue.current.value) queue.hideCurrent();
+  });
+
+  /** An answer held back until the test lets it go. */
+  function heldAnswer(): () => void {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.routes.set("/book/abc", (req, res) => {
+      void released.then(() => sendBytes(archive)(req, res));
+    });
+    return release;
+  }
+
+  it("the download-under-way message goes when its download ends after the page has gone", async () => {
+    const release = heldAnswer();
+    const download = state.downloadLrvnFileFromUri(bookUrl);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(queue.pendingTexts).toEqual([underWay]);
+    state.unmount();
+    release();
+    await download;
+    expect(await stored()).toEqual(sampleEpub());
+    expect(queue.pendingTexts).toEqual([]);
+
+    // The next page's messages are not held back behind it.
+    await startPage({ messages: queue });
+    site.webView.cookies = `user_token=${jwt}`;
+    server.routes.set("/book/abc", sendBytes(archive));
+    await state.downloadLrvnFileFromUri(bookUrl);
+    expect(queue.current.value?.text).toBe("Файл загружен, распаковываем…");
+    expect(queue.pendingTexts).toEqual([
+      "Файл загружен, распаковываем…",
+      "Книга скачана и сохранена в Загрузки",
+    ]);
+  });
+
+  it("quick downloads that have ended leave no unpacking message waiting", async () => {
+    server.routes.set("/book/abc", sendBytes(archive));
+    for (let round = 0; round < 5; round++) await state.downloadLrvnFileFromUri(bookUrl);
+    const waiting = queue.pendingTexts.slice(1);
+    expect(waiting).not.toContain("Файл загружен, распаковываем…");
+    expect(waiting).toContain("Книга скачана и сохранена в Загрузки");
   });
 });

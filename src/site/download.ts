@@ -114,8 +114,14 @@ function handOver(
     await docs.writeBytes(rawPath, bytes);
     console.log(`${route.logText}${rawPath}`);
     closeDownloadMessage(state);
-    showSiteMessage(state, route.message, handOverMs);
-    await state._processDownloadedZip(bytes, address);
+    const unpacking = showSiteMessage(state, route.message, handOverMs);
+    try {
+      await state._processDownloadedZip(bytes, address);
+    } finally {
+      // Once unpacking is over its message has nothing left to announce; shown late, after quick
+      // downloads, it would only delay their outcomes.
+      unpacking?.withdraw();
+    }
   });
 }
 

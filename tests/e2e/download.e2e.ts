@@ -167,4 +167,24 @@ test.describe("downloading a book", () => {
     await expect(app.page.getByRole("button", { name: "Войти", exact: true })).toBeVisible();
     expect(storeContents(app)).toEqual([]);
   });
+
+  test("leaving the site tab during a download lets every later message through", async ({
+    app,
+  }) => {
+    const { page } = app;
+    const { since } = await startDownload(app, "cookie", "medlennaya-kniga");
+    await expect(page.getByText(underWay)).toBeVisible();
+    await page.getByRole("button", { name: "Загрузки" }).click();
+    await waitForNewLog(since, "📄[AfterDownload] EPUB metadata — ");
+    expect(storeContents(app)).toEqual(["medlennaya-kniga.lrvn"]);
+    await expect(page.getByText(underWay)).toBeHidden();
+
+    await page.getByRole("button", { name: "Сайт" }).click();
+    await siteFrameAt(app, `${app.serviceUrl}book/medlennaya-kniga?APP=1`);
+    await openSitePage(app, "book/sad-kamnej?APP=1");
+    const texts = await recordScreenTexts(page);
+    await page.getByRole("button", { name: "Скачать книгу" }).click();
+    await expect.poll(() => texts.messages(), { timeout: 15_000 }).toContain(stored);
+    expect(await texts.messages()).toEqual([underWay, unpacking, stored]);
+  });
 });
