@@ -1,4 +1,5 @@
 import { EpubError } from "./errors";
+import { DOCUMENT_LIMIT } from "./limits";
 import { readNavDocument } from "./navDocument";
 import { readNcxBytes } from "./ncx";
 import { type PackageDocument, readArchiveText } from "./packageDocument";
@@ -17,7 +18,7 @@ function ncxEntries(archive: ZipArchive, pkg: PackageDocument): TocSourceEntry[]
   if (!item) return [];
   const record = archive.findLeniently(item.path);
   if (!record) return [];
-  return readNcxBytes(archive.readWithoutCrc(record), item.path);
+  return readNcxBytes(archive.readWithoutCrc(record, DOCUMENT_LIMIT), item.path);
 }
 
 function navEntries(archive: ZipArchive, pkg: PackageDocument): TocSourceEntry[] {
