@@ -3,6 +3,7 @@ import { openBook, readBook } from "./book";
 import { ZipEntryTooLargeError, ZipError } from "./errors";
 import { CHAPTER_LIMIT, COVER_LIMIT } from "./limits";
 import {
+  deepTocBook,
   goodBook,
   hugeChapterBook,
   hugeCoverBook,
@@ -13,6 +14,7 @@ import {
   zeroBombEntry,
 } from "./testing/hostileBooks";
 import { writeTestZip } from "./testing/zipWriter";
+import type { EpubTocEntry } from "./types";
 import { openZip } from "./zip/openZip";
 
 const tooLarge = (mib: number) =>
@@ -100,4 +102,34 @@ describe("the hostile archives are what they claim", () => {
       userText: expect.stringMatching(/^В архиве нет книги EPUB/),
     });
   });
+});
+
+describe("a table of contents nested 10,000 deep", () => {
+  /** The entries depth first, walked without recursion as the readers of the list must be. */
+  function flattened(entries: EpubTocEntry[]): EpubTocEntry[] {
+    const result: EpubTocEntry[] = [];
+    const stack = [...entries].reverse();
+    while (stack.length > 0) {
+      const entry = stack.pop()!;
+      result.push(entry);
+      for (let i = entry.children.length - 1; i >= 0; i--) stack.push(entry.children[i]);
+    }
+    return result;
+  }
+
+  it.each(["ncx", "nav"] as const)(
+    "lists every level from the %s and opens the deepest",
+    async (format) => {
+      const bytes = deepTocBook(10_000, format);
+      expect((await readBook(bytes)).title).toBe("Глубокое оглавление");
+      const handle = await openBook(bytes);
+      const toc = await handle.chapters();
+      expect(toc).toHaveLength(1);
+      const all = flattened(toc);
+      expect(all).toHaveLength(10_000);
+      expect(all.map((e) => e.title).slice(-2)).toEqual(["Уровень 9999", "Уровень 10000"]);
+      expect(all[9_999]).toMatchObject({ contentPath: "OEBPS/ch9.xhtml", children: [] });
+      expect(await handle.readContent(all[9_999])).toContain("Файл 9.");
+    },
+  );
 });

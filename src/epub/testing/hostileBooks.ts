@@ -1,6 +1,6 @@
 import { crc32 } from "../zip/crc32";
 import { crc32OfZeros, zeroDeflate } from "./deflateBomb";
-import { buildEpub, chapterXhtml, navPoint, ncxXml, packageXml } from "./epubFixture";
+import { buildEpub, chapterXhtml, navPoint, navXhtml, ncxXml, packageXml } from "./epubFixture";
 import { type TestZipEntry, writeTestZip } from "./zipWriter";
 
 /**
@@ -97,34 +97,50 @@ export function hugeCoverBook(size = 400 * MiB, declaredSize = size): Uint8Array
 }
 
 /**
- * A book whose NCX nests `depth` navPoints, each inside the one before: one top-level entry,
- * `depth` chapters in all, spread over ten chapter documents.
+ * A book whose table of contents nests `depth` entries, each inside the one before: one
+ * top-level entry, `depth` chapters in all, spread over ten chapter documents. Written as NCX
+ * navPoints, or as the lists of an EPUB 3 nav document.
  */
-export function deepTocBook(depth = 10_000): Uint8Array {
+export function deepTocBook(depth = 10_000, format: "ncx" | "nav" = "ncx"): Uint8Array {
   const files = 10;
-  const parts: string[] = [];
+  const opening: string[] = [];
+  const closing: string[] = [];
   for (let level = 0; level < depth; level++) {
-    parts.push(
-      `<navPoint id="p${level}"><navLabel><text>Уровень ${level + 1}</text></navLabel><content src="ch${level % files}.xhtml#l${level}"/>`,
-    );
+    const title = `Уровень ${level + 1}`;
+    const href = `ch${level % files}.xhtml#l${level}`;
+    if (format === "ncx") {
+      opening.push(
+        `<navPoint id="p${level}"><navLabel><text>${title}</text></navLabel><content src="${href}"/>`,
+      );
+      closing.push("</navPoint>");
+    } else {
+      opening.push(`<ol><li><a href="${href}">${title}</a>`);
+      closing.push("</li></ol>");
+    }
   }
-  for (let level = 0; level < depth; level++) parts.push("</navPoint>");
+  const toc = opening.join("") + closing.join("");
   const chapters: Record<string, string> = {};
-  let manifest = NCX_ITEM;
+  let manifest =
+    format === "ncx"
+      ? NCX_ITEM
+      : `<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>`;
   let spine = "";
   for (let file = 0; file < files; file++) {
     chapters[`OEBPS/ch${file}.xhtml`] = chapterXhtml(`Файл ${file}`, `<p>Файл ${file}.</p>`);
     manifest += `<item id="ch${file}" href="ch${file}.xhtml" media-type="application/xhtml+xml"/>`;
     spine += `<itemref idref="ch${file}"/>`;
   }
+  const tocFile: Record<string, string> =
+    format === "ncx" ? { "OEBPS/toc.ncx": ncxXml(toc) } : { "OEBPS/nav.xhtml": navXhtml(toc) };
   return buildEpub({
     [OPF]: packageXml({
+      version: format === "ncx" ? "2.0" : "3.0",
       metadata: "<dc:title>Глубокое оглавление</dc:title>",
       manifest,
       spine,
-      spineToc: "ncx",
+      spineToc: format === "ncx" ? "ncx" : undefined,
     }),
-    "OEBPS/toc.ncx": ncxXml(parts.join("")),
+    ...tocFile,
     ...chapters,
   });
 }
