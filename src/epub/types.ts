@@ -63,6 +63,9 @@ export interface ZipEntry {
   isFile: boolean;
   /** Uncompressed size in bytes. */
   size: number;
-  /** The entry's uncompressed bytes, inflated on each call. */
-  read(): Promise<Uint8Array>;
+  /**
+   * The entry's uncompressed bytes, inflated on each call. An entry that would inflate past
+   * `limit` bytes (512 MiB when not given) fails with a ZipEntryTooLargeError before it does.
+   */
+  read(limit?: number): Promise<Uint8Array>;
 }
