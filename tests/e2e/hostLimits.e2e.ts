@@ -2,7 +2,12 @@ import { stat } from "node:fs/promises";
 import * as http from "node:http";
 import type { AddressInfo } from "node:net";
 import * as nodePath from "node:path";
-import { expect, test } from "./fixtures";
+import {
+  APP_CALLBACKS_GLOBAL,
+  CHANNEL_BINDING,
+  MAX_CHANNEL_MESSAGE_CHARS,
+} from "../../src/platform/desktop/hostProtocol";
+import { expect, launchTestApp, test } from "./fixtures";
 import { addDesktopAdapters, type PageAdapters } from "./pageAdapters";
 
 const BIG = 100 * 1024 * 1024 + 17;
@@ -77,4 +82,65 @@ test.describe("bodies of 100 MiB through the platform API", () => {
       await sink.close();
     }
   });
+});
+
+test("page-script channel messages over the bound are dropped with a log line", async () => {
+  const hostLines: string[] = [];
+  const app = await launchTestApp({ onHostLine: (line) => hostLines.push(line) });
+  try {
+    await expect
+      .poll(() =>
+        app.siteFrame()?.evaluate(() => typeof (window as { LorBridge?: unknown }).LorBridge),
+      )
+      .toBe("object");
+    // What reaches the app page's channel handler, by length.
+    await app.page.evaluate((global) => {
+      const callbacks = (window as unknown as Record<string, Record<string, unknown>>)[global];
+      const original = callbacks.channelMessage as (name: string, message: string) => void;
+      const seen: number[] = [];
+      (window as unknown as { seenLengths: number[] }).seenLengths = seen;
+      callbacks.channelMessage = (name: string, message: string) => {
+        seen.push(message.length);
+        original(name, message);
+      };
+    }, APP_CALLBACKS_GLOBAL);
+    const cases = [
+      { sender: "channel", length: MAX_CHANNEL_MESSAGE_CHARS, carried: true },
+      { sender: "channel", length: 128 * 1024 * 1024, carried: false },
+      // A page that calls the host's binding itself, past the channel's own check.
+      { sender: "binding", length: 128 * 1024 * 1024 + 1, carried: false },
+      { sender: "channel", length: 2, carried: true },
+    ];
+    for (const { sender, length, carried } of cases) {
+      await app.siteFrame()?.evaluate(
+        ({ sender, length, binding }) => {
+          const text = "x".repeat(length);
+          const page = window as unknown as Record<string, unknown>;
+          if (sender === "binding")
+            (page[binding] as (n: string, m: string) => void)("LorBridge", text);
+          else (page.LorBridge as { postMessage(m: string): void }).postMessage(text);
+        },
+        { sender, length, binding: CHANNEL_BINDING },
+      );
+      const dropLine = `a message of ${length} characters dropped`;
+      if (carried) {
+        await expect
+          .poll(() =>
+            app.page.evaluate(() =>
+              (window as unknown as { seenLengths: number[] }).seenLengths.at(-1),
+            ),
+          )
+          .toBe(length);
+      } else {
+        await expect.poll(() => hostLines.some((line) => line.includes(dropLine))).toBe(true);
+      }
+    }
+    const seen = await app.page.evaluate(
+      () => (window as unknown as { seenLengths: number[] }).seenLengths,
+    );
+    expect(seen).toEqual([MAX_CHANNEL_MESSAGE_CHARS, 2]);
+    await expect(app.page.getByRole("button", { name: "Загрузки" })).toBeVisible();
+  } finally {
+    await app.close();
+  }
 });

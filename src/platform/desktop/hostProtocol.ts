@@ -24,6 +24,14 @@ export const PROXY_REQUEST_HEADER = "x-lorivane-request";
 /** Header of a proxied HTTP answer: the URI-encoded JSON of `ProxiedResponseHead`. */
 export const PROXY_RESPONSE_HEADER = "x-lorivane-response";
 
+/**
+ * Longest page-script channel message carried, in UTF-16 characters; longer ones are dropped
+ * with a log line. Every message crosses the automation connection twice (from the site frame to
+ * the host, then to the app page), and one of hundreds of megabytes would break it and end the
+ * app. Senders of large data split it into messages well below this.
+ */
+export const MAX_CHANNEL_MESSAGE_CHARS = 16 * 1024 * 1024;
+
 export interface ProxiedRequestHead {
   method: string;
   url: string;
