@@ -144,3 +144,40 @@ test("page-script channel messages over the bound are dropped with a log line", 
     await app.close();
   }
 });
+
+test("the HTTP client carries a 64 KB cookie header to the service and a long cookie back", async ({
+  app,
+}) => {
+  const cookie = `session=${"c".repeat(64 * 1024)}`;
+  let seenCookie: string | undefined;
+  const service = http.createServer({ maxHeaderSize: 256 * 1024 }, (request, response) => {
+    seenCookie = request.headers.cookie;
+    response.writeHead(200, { "set-cookie": `echo=${"e".repeat(40 * 1024)}` });
+    response.end("signed in");
+  });
+  await new Promise<void>((resolve) => service.listen(0, "127.0.0.1", resolve));
+  try {
+    await addDesktopAdapters(app.page);
+    const answer = await app.page.evaluate(
+      async ({ url, cookie }) => {
+        const { DesktopHttpClient } = (window as unknown as { LorivaneAdapters: PageAdapters })
+          .LorivaneAdapters;
+        const response = await new DesktopHttpClient().send({
+          method: "GET",
+          url,
+          headers: { cookie },
+        });
+        let text = "";
+        for await (const chunk of response.body) text += new TextDecoder().decode(chunk);
+        const setCookie = response.headers.find(([name]) => name === "set-cookie")?.[1] ?? "";
+        return { status: response.status, text, setCookieLength: setCookie.length };
+      },
+      { url: `http://127.0.0.1:${(service.address() as AddressInfo).port}/`, cookie },
+    );
+    expect(answer).toEqual({ status: 200, text: "signed in", setCookieLength: 5 + 40 * 1024 });
+    expect(seenCookie).toBe(cookie);
+  } finally {
+    service.closeAllConnections();
+    await new Promise((resolve) => service.close(resolve));
+  }
+});
