@@ -163,4 +163,38 @@ describe("_processDownloadedZip", () => {
     expect(await docs.exists(bookPath())).toBe(true);
     expect(site.messages.events).toEqual([]);
   });
+
+  it.each<[string, number, string[]]>([
+    ["200 entries are all listed", 200, []],
+    ["201 entries list 200 and a summary", 201, [" … and 1 more"]],
+    ["5000 entries list 200 and a summary", 5000, [" … and 4800 more"]],
+  ])("%s", async (_label, count, tail) => {
+    const entries = [
+      { name: "book.epub", data: sampleEpub() },
+      ...Array.from({ length: count - 1 }, (_, i) => ({ name: `f${i}.txt`, data: "" })),
+    ];
+    await state._processDownloadedZip(bookArchive(entries), address);
+    const listed = log.filter((l) => l.startsWith(" - "));
+    expect(listed).toHaveLength(Math.min(count, 200));
+    expect(log.filter((l) => l.startsWith(" … and "))).toEqual(tail);
+    expect(await docs.exists(bookPath())).toBe(true);
+  });
+
+  it("logs entry names with line breaks on one line each", async () => {
+    const forged = "x.txt (isFile=true, size=1)\n✅ Книга проверена\r\n";
+    const epubName = "a\nb.epub";
+    await state._processDownloadedZip(
+      bookArchive([
+        { name: forged, data: "x" },
+        { name: epubName, data: sampleEpub() },
+      ]),
+      address,
+    );
+    // The dump's heading is the one line that starts with a break of its own.
+    expect(log.filter((l) => /[\r\n]/.test(l) && !l.startsWith("\n📄"))).toEqual([]);
+    expect(log).toContain(
+      " - x.txt (isFile=true, size=1)\\n✅ Книга проверена\\r\\n (isFile=true, size=1)",
+    );
+    expect(log).toContain(`📘 LRVN сохранён: ${bookPath()} (from a\\nb.epub)`);
+  });
 });

@@ -1,6 +1,7 @@
-import { openZip, readBook } from "../epub/index";
+import { openZip, readBook, type ZipEntry } from "../epub/index";
 import { platform } from "../platform/platform";
 import { _findPk, _hexHead, bookDataOf } from "./bookData";
+import { oneLine } from "./logText";
 import { debugPrintEpubMetadata } from "./metadataDump";
 import { closeDownloadMessage, showSiteMessage } from "./siteMessages";
 import { storedBookName } from "./storedBookName";
@@ -8,6 +9,18 @@ import type { _WebPageState } from "./webPageState";
 
 export const bookStoreDirName = "books";
 const outcomeMs = 4000;
+/** Entries listed in the log; an archive of a hundred thousand entries must not flood it. */
+export const loggedEntryLimit = 200;
+
+function logEntries(entries: readonly ZipEntry[]): void {
+  console.log(`🗂️ ZIP entries: ${entries.length}`);
+  for (const entry of entries.slice(0, loggedEntryLimit)) {
+    console.log(` - ${oneLine(entry.name)} (isFile=${entry.isFile}, size=${entry.size})`);
+  }
+  if (entries.length > loggedEntryLimit) {
+    console.log(` … and ${entries.length - loggedEntryLimit} more`);
+  }
+}
 
 /**
  * Stores the EPUB entry of a downloaded archive as the page's book and tells the user. The entry
@@ -23,10 +36,7 @@ export async function processDownloadedZip(
 ): Promise<void> {
   const docs = await platform().documents();
   const entries = await openZip(bytes);
-  console.log(`🗂️ ZIP entries: ${entries.length}`);
-  for (const entry of entries) {
-    console.log(` - ${entry.name} (isFile=${entry.isFile}, size=${entry.size})`);
-  }
+  logEntries(entries);
   // Several EPUB entries all take the one name of the page; the last in archive order is the book.
   const entry = entries.findLast((e) => e.isFile && e.name.toLowerCase().endsWith(".epub"));
   if (!entry) {
@@ -53,7 +63,7 @@ export async function processDownloadedZip(
   if (!(await docs.directoryExists(storeDir))) await docs.createDirectory(storeDir);
   const storedPath = `${storeDir}/${storedBookName(address)}`;
   await docs.writeBytes(storedPath, epub);
-  console.log(`📘 LRVN сохранён: ${storedPath} (from ${entry.name})`);
+  console.log(`📘 LRVN сохранён: ${storedPath} (from ${oneLine(entry.name)})`);
   console.log(`📦 Saved EPUB bytes: len=${epub.length}, head=${_hexHead(epub.subarray(0, 32))}`);
   debugPrintEpubMetadata(book, storedPath, "AfterDownload");
   state._downloadProgress.value = null;

@@ -135,12 +135,17 @@ describe("direct request", () => {
     ["a body of exactly 4000 characters", "x".repeat(4000), "x".repeat(4000)],
     ["a body of 4001 characters", "y".repeat(4001), `${"y".repeat(4000)}…<trimmed>`],
   ])("answered 403 with %s: no fallback, the status shown", async (_label, body, logged) => {
-    server.routes.set("/book/abc", sendStatus(403, body, { "x-reason": "nope" }));
+    server.routes.set(
+      "/book/abc",
+      sendStatus(403, body, { "x-reason": "nope", "set-cookie": `sid=${jwt}; HttpOnly` }),
+    );
     await state.downloadLrvnFileFromUri(bookUrl);
     expect(server.requests).toHaveLength(1);
     const failed = log.indexOf("❌ Ошибка загрузки: 403");
     expect(failed).toBeGreaterThanOrEqual(0);
     expect(log[failed + 1]).toMatch(/^📥 Response headers: (.+\n)*x-reason: nope/);
+    expect(log[failed + 1]).toContain(`set-cookie: sid=…(len=${jwt.length}); HttpOnly`);
+    expect(log.join("\n")).not.toContain(jwt);
     expect(log[failed + 2]).toBe(`💥 Server body (trimmed):\n${logged}`);
     expect(site.messages.events).toEqual([
       "show Идёт скачивание... (600000)",
