@@ -4,6 +4,7 @@ import { readNcxBytes } from "./ncx";
 import { type PackageDocument, readArchiveText } from "./packageDocument";
 import type { TocSourceEntry } from "./tocSource";
 import type { EpubTocEntry } from "./types";
+import { userTexts } from "./userTexts";
 import { parseXml } from "./xmlParser";
 import type { ZipArchive } from "./zip/zipArchive";
 
@@ -49,6 +50,7 @@ function resolveEntries(
       const name = entry.title === undefined ? "without a title" : `"${entry.title}"`;
       throw new EpubError(
         `The table of contents entry ${name} points to "${entry.path}", which is not in the archive`,
+        userTexts.tocBroken,
       );
     }
     into.push({

@@ -1,5 +1,6 @@
 import { inflateSync } from "fflate";
 import { ZipError } from "../errors";
+import { userTexts } from "../userTexts";
 import { crc32 } from "./crc32";
 
 /** No single entry may inflate to more than this. */
@@ -119,7 +120,10 @@ export class ZipArchive {
   read(record: ZipRecord): Uint8Array {
     const data = this.readSized(record);
     if (crc32(data) !== record.crc) {
-      throw new ZipError(`ZIP entry "${record.name}" is corrupt: its CRC-32 does not match`);
+      throw new ZipError(
+        `ZIP entry "${record.name}" is corrupt: its CRC-32 does not match`,
+        userTexts.entryDamaged,
+      );
     }
     return data;
   }
@@ -141,6 +145,7 @@ export class ZipArchive {
     if (end > this.bytes.length) {
       throw new ZipError(
         `ZIP entry "${record.name}" is truncated: its data runs past the archive's end`,
+        userTexts.entryDamaged,
       );
     }
     const compressed = this.bytes.subarray(start, end);
@@ -156,7 +161,10 @@ export class ZipArchive {
       at + LOCAL_HEADER_LENGTH > this.bytes.length ||
       this.u32(at) !== LOCAL_HEADER_SIGNATURE
     ) {
-      throw new ZipError(`ZIP entry "${record.name}" has no local header where the directory says`);
+      throw new ZipError(
+        `ZIP entry "${record.name}" has no local header where the directory says`,
+        userTexts.entryDamaged,
+      );
     }
     const offset = at + LOCAL_HEADER_LENGTH + this.u16(at + 26) + this.u16(at + 28);
     this.dataOffsets.set(record, offset);
@@ -166,7 +174,7 @@ export class ZipArchive {
   private locateDirectory(): DirectoryLocation {
     const length = this.bytes.length;
     if (length < EOCD_MIN_LENGTH) {
-      throw new ZipError(`Not a ZIP archive: only ${length} bytes`);
+      throw new ZipError(`Not a ZIP archive: only ${length} bytes`, userTexts.notZip);
     }
     const lowest = Math.max(0, length - EOCD_MIN_LENGTH - MAX_COMMENT_LENGTH);
     for (let at = length - EOCD_MIN_LENGTH; at >= lowest; at--) {
@@ -174,7 +182,7 @@ export class ZipArchive {
       if (at + EOCD_MIN_LENGTH + this.u16(at + 20) > length) continue;
       return this.directoryFromEnd(at);
     }
-    throw new ZipError("Not a ZIP archive: no end-of-central-directory record");
+    throw new ZipError("Not a ZIP archive: no end-of-central-directory record", userTexts.notZip);
   }
 
   private directoryFromEnd(eocd: number): DirectoryLocation {
@@ -196,13 +204,19 @@ export class ZipArchive {
     }
     const actualOffset = directoryEnd - size;
     if (actualOffset < 0) {
-      throw new ZipError("Corrupt ZIP archive: the central directory is larger than the archive");
+      throw new ZipError(
+        "Corrupt ZIP archive: the central directory is larger than the archive",
+        userTexts.archiveDamaged,
+      );
     }
     const declaredFits =
       offset + size <= directoryEnd && this.signatureAt(offset, CENTRAL_HEADER_SIGNATURE);
     if (declaredFits || entryCount === 0) return { entryCount, size, offset, actualOffset: offset };
     if (!this.signatureAt(actualOffset, CENTRAL_HEADER_SIGNATURE)) {
-      throw new ZipError("Corrupt ZIP archive: no central directory where the end record says");
+      throw new ZipError(
+        "Corrupt ZIP archive: no central directory where the end record says",
+        userTexts.archiveDamaged,
+      );
     }
     return { entryCount, size, offset, actualOffset };
   }
@@ -212,7 +226,10 @@ export class ZipArchive {
     for (let at = locator - 56; at >= 0 && at >= locator - 56 - 4096; at--) {
       if (this.signatureAt(at, ZIP64_EOCD_SIGNATURE)) return at;
     }
-    throw new ZipError("Corrupt ZIP archive: the ZIP64 end record is missing");
+    throw new ZipError(
+      "Corrupt ZIP archive: the ZIP64 end record is missing",
+      userTexts.archiveDamaged,
+    );
   }
 
   private readDirectory(location: DirectoryLocation): ZipRecord[] {
@@ -224,6 +241,7 @@ export class ZipArchive {
       if (at + CENTRAL_HEADER_LENGTH > end || this.u32(at) !== CENTRAL_HEADER_SIGNATURE) {
         throw new ZipError(
           `Corrupt ZIP archive: central directory entry ${index + 1} of ${location.entryCount} is damaged`,
+          userTexts.archiveDamaged,
         );
       }
       const flags = this.u16(at + 8);
@@ -234,7 +252,10 @@ export class ZipArchive {
       const extraStart = nameStart + nameLength;
       const next = extraStart + extraLength + commentLength;
       if (next > end) {
-        throw new ZipError(`Corrupt ZIP archive: central directory entry ${index + 1} is cut off`);
+        throw new ZipError(
+          `Corrupt ZIP archive: central directory entry ${index + 1} is cut off`,
+          userTexts.archiveDamaged,
+        );
       }
       let size = this.u32(at + 24);
       let compressedSize = this.u32(at + 20);
@@ -300,7 +321,10 @@ export class ZipArchive {
   private u64(at: number): number {
     const value = this.view.getUint32(at + 4, true) * 0x100000000 + this.view.getUint32(at, true);
     if (!Number.isSafeInteger(value))
-      throw new ZipError("Corrupt ZIP archive: a 64-bit field is out of range");
+      throw new ZipError(
+        "Corrupt ZIP archive: a 64-bit field is out of range",
+        userTexts.archiveDamaged,
+      );
     return value;
   }
 }
@@ -361,21 +385,29 @@ function decodeName(raw: Uint8Array, flags: number): string {
 function checkReadable(record: ZipRecord): void {
   const { name } = record;
   if (record.flags & FLAG_ENCRYPTED || record.method === 99) {
-    throw new ZipError(`ZIP entry "${name}" is encrypted; encrypted entries cannot be read`);
+    throw new ZipError(
+      `ZIP entry "${name}" is encrypted; encrypted entries cannot be read`,
+      userTexts.encrypted,
+    );
   }
   if (record.method !== METHOD_STORED && record.method !== METHOD_DEFLATED) {
     const label = METHOD_NAMES[record.method];
     throw new ZipError(
       `ZIP entry "${name}" uses compression method ${record.method}${label ? ` (${label})` : ""}; only stored and deflated entries can be read`,
+      userTexts.unsupportedMethod,
     );
   }
   if (record.size > MAX_ENTRY_SIZE) {
     throw new ZipError(
       `ZIP entry "${name}" is refused: it declares ${record.size} bytes, above the limit of ${MAX_ENTRY_SIZE}`,
+      userTexts.entryTooLarge(MAX_ENTRY_SIZE),
     );
   }
   if (record.method === METHOD_STORED && record.compressedSize !== record.size) {
-    throw new ZipError(`ZIP entry "${name}" is corrupt: stored data and declared size differ`);
+    throw new ZipError(
+      `ZIP entry "${name}" is corrupt: stored data and declared size differ`,
+      userTexts.entryDamaged,
+    );
   }
   if (
     record.method === METHOD_DEFLATED &&
@@ -384,6 +416,7 @@ function checkReadable(record: ZipRecord): void {
   ) {
     throw new ZipError(
       `ZIP entry "${name}" is refused: ${record.compressedSize} compressed bytes claim to expand to ${record.size} (a ZIP bomb?)`,
+      userTexts.entryTooLarge(MAX_ENTRY_SIZE),
     );
   }
 }
@@ -396,12 +429,16 @@ function inflate(record: ZipRecord, compressed: Uint8Array): Uint8Array {
   try {
     data = inflateSync(compressed, { out });
   } catch (error) {
-    throw new ZipError(`ZIP entry "${record.name}" is corrupt: ${(error as Error).message}`);
+    throw new ZipError(
+      `ZIP entry "${record.name}" is corrupt: ${(error as Error).message}`,
+      userTexts.entryDamaged,
+    );
   }
   if (data.length !== record.size) {
     const relation = data.length > record.size ? "more" : "less";
     throw new ZipError(
       `ZIP entry "${record.name}" is corrupt: it inflates to ${relation} than its declared ${record.size} bytes`,
+      userTexts.entryDamaged,
     );
   }
   return data;
