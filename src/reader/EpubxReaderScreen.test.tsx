@@ -33,7 +33,9 @@ describe("chapter item", () => {
   it("shows the title in the default family at size + 2, then the paragraphs spaced apart", () => {
     const { container } = render(
       <ChapterItem
-        chapter={{ title: "Глава 1", text: "Первый\nабзац\n\nВторой" }}
+        title="Глава 1"
+        text={"Первый\nабзац\n\nВторой"}
+        heldHeight={500}
         appearance={appearance}
       />,
     );
@@ -52,13 +54,22 @@ describe("chapter item", () => {
 
   it("an empty chapter still shows its title and one empty paragraph line", () => {
     const { container } = render(
-      <ChapterItem chapter={{ title: "Пусто", text: "" }} appearance={appearance} />,
+      <ChapterItem title="Пусто" text="" heldHeight={500} appearance={appearance} />,
     );
     expect(screen.getByRole("heading", { name: "Пусто" })).toBeTruthy();
     const paragraphs = container.querySelectorAll("p");
     expect(paragraphs).toHaveLength(1);
     expect(paragraphs[0].textContent).toBe("");
     expect(paragraphs[0].style.minHeight).toBe("30px");
+  });
+
+  it("a chapter not yet read shows its title and holds the height the list gave it", () => {
+    const { container } = render(
+      <ChapterItem title="Глава 9" text={undefined} heldHeight={730} appearance={appearance} />,
+    );
+    expect(screen.getByRole("heading", { name: "Глава 9" })).toBeTruthy();
+    expect(container.querySelectorAll("p")).toHaveLength(0);
+    expect((container.querySelector("article") as HTMLElement).style.minHeight).toBe("730px");
   });
 });
 

@@ -17,9 +17,10 @@ import { easeInOut } from "../platform/positionedList/curves";
 import type { ItemPosition } from "../platform/positionedList/itemPosition";
 import { ScreenState } from "../platform/screenState";
 import { groupCount, groupOf, localIndex, visibleChapters } from "./chapterGroups";
+import { flattenTableOfContents } from "./chapterList";
+import { ChapterTexts, defaultTextCapacity } from "./chapterTexts";
 import { logFailure } from "./errorText";
-import { defaultLoadPacing, type LoadPacing, readBookChapters } from "./loadChapters";
-import type { LrvnChapter } from "./lrvnChapter";
+import type { ReaderChapter } from "./lrvnChapter";
 import { alignmentFilePath, anchorFilePath, writePositionFile } from "./positionFiles";
 import { formatPositionNumber, parsePositionNumber } from "./positionNumber";
 import { _saveReaderSettings, steppedFontSize, steppedParagraphSpacing } from "./readerSettings";
@@ -39,7 +40,8 @@ export interface ReaderServices {
   controller: ListController;
   documents: () => Promise<Documents>;
   saveReaderSettings: () => Promise<void>;
-  loadPacing: LoadPacing;
+  /** How many converted chapters are kept. */
+  textCapacity: number;
   /**
    * Asks for the next frame; the screen runs the post-frame callbacks once it has been drawn.
    * Without it, the state asks the screen to redraw.
@@ -60,6 +62,13 @@ export const saveDebounceMs = 1000;
 export const restoreDelayMs = 50;
 export const tocScrollDelayMs = 200;
 export const animatedScrollMs = 500;
+/**
+ * Where the restore's animated scroll starts: this many screens before the saved place, so that
+ * the restored chapter is drawn at once instead of after a flight over every chapter before it.
+ */
+export const restoreApproachScreens = 0.25;
+/** Chapters read before the list is first drawn, so its first frame already shows text. */
+export const firstDrawnChapters = 3;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -68,7 +77,9 @@ export class _EpubxReaderScreenState extends ScreenState {
   readonly _itemPositions = new Observable<readonly ItemPosition[]>([]);
   _autoSaveTimer: ReturnType<typeof setInterval> | null = null;
   _saveDebounce: ReturnType<typeof setTimeout> | null = null;
-  _chapters: readonly LrvnChapter[] = [];
+  _chapters: readonly ReaderChapter[] = [];
+  /** The chapters' texts, read as their items near the viewport; set with `_chapters`. */
+  _texts: ChapterTexts | null = null;
   _groupSize = -1;
   _groupIndex = 0;
   _dialog: ReaderDialog | null = null;
@@ -81,6 +92,7 @@ export class _EpubxReaderScreenState extends ScreenState {
   private _positionSettled = false;
   private _postFrameCallbacks: (() => void)[] = [];
   private _stopListening: (() => void) | null = null;
+  private _stopTextListening: (() => void) | null = null;
   private _nextDialogId = 1;
   private readonly _services: ReaderServices;
 
@@ -93,13 +105,13 @@ export class _EpubxReaderScreenState extends ScreenState {
       controller: services.controller ?? new PositionedListController(),
       documents: services.documents ?? (() => platform().documents()),
       saveReaderSettings: services.saveReaderSettings ?? _saveReaderSettings,
-      loadPacing: services.loadPacing ?? defaultLoadPacing,
+      textCapacity: services.textCapacity ?? defaultTextCapacity,
       requestFrame: services.requestFrame,
     };
     this._listController = this._services.controller;
   }
 
-  get _visibleChapters(): readonly LrvnChapter[] {
+  get _visibleChapters(): readonly ReaderChapter[] {
     return visibleChapters(this._chapters, this._groupSize, this._groupIndex);
   }
 
@@ -110,6 +122,25 @@ export class _EpubxReaderScreenState extends ScreenState {
   /** The global index of the current group's first chapter. */
   get _groupStart(): number {
     return this._groupSize >= 1 ? this._groupSize * this._groupIndex : 0;
+  }
+
+  /** The text of the item at that local index, if it has been read; marks it as recently used. */
+  _chapterText(local: number): string | undefined {
+    return this._texts?.text(this._groupStart + local);
+  }
+
+  /**
+   * The list lays out, or is about to reach, the items from `first` to `last` (local indices):
+   * their texts are read, at most half of what is kept, so reading never evicts its own window.
+   */
+  _itemsNear(first: number, last: number): void {
+    const texts = this._texts;
+    if (!texts) return;
+    const count = this._visibleChapters.length;
+    const from = Math.max(0, first);
+    const to = Math.min(count - 1, last, from + Math.floor(this._services.textCapacity / 2) - 1);
+    if (to < from) return;
+    void texts.ensure(this._groupStart + from, this._groupStart + to);
   }
 
   get _positionSavingOpen(): boolean {
@@ -138,6 +169,8 @@ export class _EpubxReaderScreenState extends ScreenState {
     this._saveDebounce = null;
     this._stopListening?.();
     this._stopListening = null;
+    this._stopTextListening?.();
+    this._stopTextListening = null;
     this._postFrameCallbacks = [];
     // The last save reads the last positions the list reported and finishes on its own.
     void this._saveScrollOffset();
@@ -170,14 +203,23 @@ export class _EpubxReaderScreenState extends ScreenState {
 
   async _loadContent(): Promise<void> {
     try {
-      const chapters = await readBookChapters(this.widget.book, this._services.loadPacing);
+      const { book } = this.widget;
+      const chapters = flattenTableOfContents(await book.chapters());
+      const texts = new ChapterTexts(book, chapters, this._services.textCapacity);
+      const start = this.widget.startChapter;
+      const opensAtStart = start !== undefined && start >= 0 && start < chapters.length;
+      const first = opensAtStart ? start : 0;
+      await texts.ensure(first, first + firstDrawnChapters - 1);
       this.setState(() => {
         this._chapters = chapters;
+        this._texts = texts;
         if (this.widget.groupSize !== undefined) this._groupSize = this.widget.groupSize;
         if (this._groupSize === 0) this._groupSize = -1;
       });
-      const start = this.widget.startChapter;
-      if (start === undefined || start < 0 || start >= chapters.length) {
+      this._stopTextListening = texts.arrived.subscribe(() => {
+        if (this.mounted) this.setState();
+      });
+      if (!opensAtStart || start === undefined) {
         try {
           await this._loadScrollOffset();
         } catch (error) {
@@ -287,6 +329,9 @@ export class _EpubxReaderScreenState extends ScreenState {
     alignment: number,
   ): Promise<void> {
     try {
+      await this._texts?.ensure(global, global + firstDrawnChapters - 1);
+      if (!this._listController.isAttached) return;
+      void this._listController.jumpTo(local, alignment + restoreApproachScreens);
       await delay(restoreDelayMs);
       if (!this._listController.isAttached) return;
       const landed = this._listController.scrollTo(local, alignment, animatedScrollMs, easeInOut);
