@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigatorView } from "../app/NavigatorView";
+import { ScreenNavigator } from "../app/navigator";
 import { ReaderTheme } from "../app/readerTheme";
 import { themeNotifier } from "../app/settings";
 import type { EpubHandle } from "../epub/types";
@@ -10,7 +12,7 @@ import { MemoryPreferences } from "../platform/testing/memoryPreferences";
 import { ChapterItem } from "./ChapterItem";
 import { EpubxReaderScreen } from "./EpubxReaderScreen";
 import { GroupBar } from "./GroupBar";
-import { MemoryDocuments } from "./readerTestKit";
+import { bookOf, MemoryDocuments } from "./readerTestKit";
 
 const appearance = {
   textColor: "rgba(0, 0, 0, 1)",
@@ -137,5 +139,40 @@ describe("reader screen while the book loads", () => {
     expect(themeNotifier.value.background).toBe(ReaderTheme.nightBlue().background);
     expect(prefs.getString("readerTheme")).toBe("nightBlue");
     expect(screen.queryByRole("dialog", { name: "Тема оформления" })).toBeNull();
+  });
+});
+
+describe("reader screen under another screen", () => {
+  it("runs no periodic save while covered, and runs it again once on top", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((line: unknown) => {
+      lines.push(String(line));
+    });
+    setPlatform({
+      openPreferences: async () => new MemoryPreferences(),
+      documents: async () => new MemoryDocuments(),
+    } as unknown as Platform);
+    const navigator = new ScreenNavigator();
+    navigator.push(<p>Загрузки</p>);
+    render(<NavigatorView navigator={navigator} />);
+    const ticks = () => lines.filter((line) => line === "🕓 Автосохранение оффсета").length;
+    try {
+      await act(async () => {
+        navigator.push(<EpubxReaderScreen book={bookOf(["Глава 1"])} filePath="/docs/b.lrvn" />);
+      });
+      await act(async () => {
+        navigator.push(<p>Второй экран</p>);
+      });
+      await act(() => vi.advanceTimersByTimeAsync(11_000));
+      expect(ticks()).toBe(0);
+      await act(async () => {
+        navigator.pop();
+      });
+      await act(() => vi.advanceTimersByTimeAsync(5000));
+      expect(ticks()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -10,8 +10,9 @@ import {
   Typography,
   useTheme,
 } from "@mui/material";
-import { useCallback, useEffect, useMemo } from "react";
+import { useCallback, useContext, useEffect, useMemo } from "react";
 import { cssColor } from "../app/readerTheme";
+import { ScreenCoveredContext } from "../app/screenCovered";
 import {
   fontFamilyNotifier,
   fontSizeNotifier,
@@ -44,6 +45,9 @@ export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
   const fontSize = useObservable(fontSizeNotifier);
   const spacing = useObservable(paragraphSpacingNotifier);
   const appTheme = useTheme();
+  const covered = useContext(ScreenCoveredContext);
+  // Set before the timers can next fire: effects run right after the drawing that changed it.
+  useEffect(() => state._setCovered(covered), [state, covered]);
 
   useEffect(() => {
     state._runPostFrameCallbacks();

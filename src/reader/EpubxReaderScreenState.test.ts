@@ -450,6 +450,31 @@ describe("save timers", () => {
     await advance(20000);
     expect(saveCount()).toBe(1);
   });
+
+  it("a reader covered by another screen saves nothing, and saves again once uncovered", async () => {
+    const docs = new MemoryDocuments();
+    docs.files.set(anchorPath, new TextEncoder().encode("Глава 7"));
+    const { state } = openReader({}, docs);
+    await settle();
+    await advance(600);
+    const written = () => savedPosition(docs);
+    const before = written();
+    const ticks = () => logs.filter((l) => l === "🕓 Автосохранение оффсета").length;
+    state._setCovered(true);
+    // Neither the periodic save nor the one after the list stops, nor the closing one.
+    state._itemPositions.value = [at(0, 0, 1.2)];
+    await advance(12_000);
+    expect(written()).toEqual(before);
+    expect(ticks()).toBe(0);
+    state._setCovered(false);
+    await advance(5000);
+    expect(written()).toEqual({ anchor: "Глава 1", alignment: "0.0" });
+    state._setCovered(true);
+    state._itemPositions.value = [at(2, 0, 1.2)];
+    state.unmount();
+    await settle();
+    expect(written()).toEqual({ anchor: "Глава 1", alignment: "0.0" });
+  });
 });
 
 describe("chapter jumps and groups", () => {

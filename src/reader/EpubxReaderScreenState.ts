@@ -90,6 +90,8 @@ export class _EpubxReaderScreenState extends ScreenState {
    * would replace the position the reader is about to return to.
    */
   private _positionSettled = false;
+  /** While another screen covers the reader, it is not what the user reads: it saves nothing. */
+  private _covered = false;
   private _postFrameCallbacks: (() => void)[] = [];
   private _stopListening: (() => void) | null = null;
   private _stopTextListening: (() => void) | null = null;
@@ -150,6 +152,7 @@ export class _EpubxReaderScreenState extends ScreenState {
   override initState(): void {
     void this._loadContent();
     this._autoSaveTimer = setInterval(() => {
+      if (this._covered) return;
       void this._saveScrollOffset();
       console.log("🕓 Автосохранение оффсета");
     }, autoSavePeriodMs);
@@ -157,9 +160,14 @@ export class _EpubxReaderScreenState extends ScreenState {
       if (this._saveDebounce !== null) clearTimeout(this._saveDebounce);
       this._saveDebounce = setTimeout(() => {
         this._saveDebounce = null;
-        void this._saveScrollOffset();
+        if (!this._covered) void this._saveScrollOffset();
       }, saveDebounceMs);
     });
+  }
+
+  /** Told by the screen whenever another screen comes over the reader or goes away again. */
+  _setCovered(covered: boolean): void {
+    this._covered = covered;
   }
 
   override dispose(): void {
@@ -172,8 +180,9 @@ export class _EpubxReaderScreenState extends ScreenState {
     this._stopTextListening?.();
     this._stopTextListening = null;
     this._postFrameCallbacks = [];
-    // The last save reads the last positions the list reported and finishes on its own.
-    void this._saveScrollOffset();
+    // The last save reads the last positions the list reported and finishes on its own. A
+    // covered reader was not being read: its position would overwrite the one the user left.
+    if (!this._covered) void this._saveScrollOffset();
   }
 
   // ---- frames -------------------------------------------------------------------------------
