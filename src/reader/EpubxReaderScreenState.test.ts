@@ -4,6 +4,7 @@ import { fontFamilyNotifier, themeNotifier } from "../app/settings";
 import type { EpubHandle } from "../epub/types";
 import { easeInOut } from "../platform/positionedList/curves";
 import type { ItemPosition } from "../platform/positionedList/itemPosition";
+import { runQuitSaves } from "../platform/quitSaves";
 import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { _EpubxReaderScreenState, type EpubxReaderScreenProps } from "./EpubxReaderScreenState";
 import { bookOf, MemoryDocuments, numberedTitles, ScriptedListController } from "./readerTestKit";
@@ -451,6 +452,19 @@ describe("save timers", () => {
     expect(saveCount()).toBe(1);
   });
 
+  it("quitting the app writes the position the reader is at, while it is open only", async () => {
+    const { state, docs } = openReader({});
+    await settle();
+    state._itemPositions.value = [at(3, -1.75, 0.5)];
+    await runQuitSaves();
+    expect(savedPosition(docs)).toEqual({ anchor: "Глава 4", alignment: "-1.75" });
+    state.unmount();
+    await settle();
+    docs.files.clear();
+    await runQuitSaves();
+    expect(docs.files.size).toBe(0);
+  });
+
   it("a reader covered by another screen saves nothing, and saves again once uncovered", async () => {
     const docs = new MemoryDocuments();
     docs.files.set(anchorPath, new TextEncoder().encode("Глава 7"));
@@ -471,6 +485,7 @@ describe("save timers", () => {
     expect(written()).toEqual({ anchor: "Глава 1", alignment: "0.0" });
     state._setCovered(true);
     state._itemPositions.value = [at(2, 0, 1.2)];
+    await runQuitSaves();
     state.unmount();
     await settle();
     expect(written()).toEqual({ anchor: "Глава 1", alignment: "0.0" });

@@ -15,6 +15,7 @@ import {
 } from "../platform/positionedList/controller";
 import { easeInOut } from "../platform/positionedList/curves";
 import type { ItemPosition } from "../platform/positionedList/itemPosition";
+import { registerQuitSave } from "../platform/quitSaves";
 import { ScreenState } from "../platform/screenState";
 import { groupCount, groupOf, localIndex, visibleChapters } from "./chapterGroups";
 import { flattenTableOfContents } from "./chapterList";
@@ -95,6 +96,7 @@ export class _EpubxReaderScreenState extends ScreenState {
   private _postFrameCallbacks: (() => void)[] = [];
   private _stopListening: (() => void) | null = null;
   private _stopTextListening: (() => void) | null = null;
+  private _unregisterQuitSave: (() => void) | null = null;
   private _nextDialogId = 1;
   private readonly _services: ReaderServices;
 
@@ -163,6 +165,10 @@ export class _EpubxReaderScreenState extends ScreenState {
         if (!this._covered) void this._saveScrollOffset();
       }, saveDebounceMs);
     });
+    // Quitting the app closes the reader without its dispose: the same closing save runs first.
+    this._unregisterQuitSave = registerQuitSave(() =>
+      this._covered ? undefined : this._saveScrollOffset(),
+    );
   }
 
   /** Told by the screen whenever another screen comes over the reader or goes away again. */
@@ -179,6 +185,8 @@ export class _EpubxReaderScreenState extends ScreenState {
     this._stopListening = null;
     this._stopTextListening?.();
     this._stopTextListening = null;
+    this._unregisterQuitSave?.();
+    this._unregisterQuitSave = null;
     this._postFrameCallbacks = [];
     // The last save reads the last positions the list reported and finishes on its own. A
     // covered reader was not being read: its position would overwrite the one the user left.
