@@ -2,6 +2,7 @@ import { Box } from "@mui/material";
 import { useEffect } from "react";
 import { useObservable } from "../platform/useObservable";
 import type { ScreenNavigator } from "./navigator";
+import { ScreenCoveredContext } from "./screenCovered";
 
 /** True while a modal (dialog, menu) is open: its own Escape handling comes first. */
 function modalOpen(): boolean {
@@ -53,7 +54,9 @@ export function NavigatorView({ navigator }: { navigator: ScreenNavigator }) {
               visibility: top ? "visible" : "hidden",
             }}
           >
-            {route.element}
+            <ScreenCoveredContext.Provider value={!top}>
+              {route.element}
+            </ScreenCoveredContext.Provider>
           </Box>
         );
       })}
