@@ -33,15 +33,21 @@ describe("reading a book's chapters", () => {
         entry("A", "a", [entry("A1", "a1"), entry("A2", "a2", [entry("A2x", "a2x")])]),
         entry("B", "b"),
       ],
-      { a: "<p>a</p>", a1: "<p>a1</p>", a2: "<p>a2</p>", a2x: "<p>a2x</p>", b: "<p>b</p>" },
+      {
+        a: "<p>in a</p>",
+        a1: "<p>in a1</p>",
+        a2: "<p>in a2</p>",
+        a2x: "<p>in a2x</p>",
+        b: "<p>in b</p>",
+      },
     );
     const chapters = await readBookChapters(book, noPause);
     expect(chapters).toEqual([
-      { title: "A", text: "a" },
-      { title: "A1", text: "a1" },
-      { title: "A2", text: "a2" },
-      { title: "A2x", text: "a2x" },
-      { title: "B", text: "b" },
+      { title: "A", text: "in a" },
+      { title: "A1", text: "in a1" },
+      { title: "A2", text: "in a2" },
+      { title: "A2x", text: "in a2x" },
+      { title: "B", text: "in b" },
     ]);
   });
 
