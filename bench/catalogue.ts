@@ -9,6 +9,7 @@ import { openBook, readBook } from "../src/epub";
 import { inThreadBookParser } from "../src/library/bookParser";
 import { CATALOGUE_INDEX_NAME } from "../src/library/catalogueIndex";
 import type { LibraryServices } from "../src/library/libraryServices";
+import { MemoryPreferences } from "../src/platform/testing/memoryPreferences";
 import { TempDocuments } from "../src/platform/testing/tempDocuments";
 import { readAllFiles, reReadEveryBook, visitLibrary } from "./shared/catalogueWork";
 import { median } from "./shared/median";
@@ -43,8 +44,10 @@ async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
 
 export async function run(): Promise<void> {
   const docs = new TempDocuments();
+  const prefs = new MemoryPreferences();
   const services: LibraryServices = {
     documents: async () => docs,
+    preferences: async () => prefs,
     parseBook: inThreadBookParser,
     readBook,
     openBook,

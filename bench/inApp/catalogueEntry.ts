@@ -4,6 +4,7 @@
 import { openBook, readBook } from "../../src/epub";
 import { parseStoredBook } from "../../src/library/parsedBook";
 import { DesktopDocuments } from "../../src/platform/desktop/desktopDocuments";
+import { MemoryPreferences } from "../../src/platform/testing/memoryPreferences";
 import { reReadEveryBook } from "../shared/catalogueWork";
 
 /** Its time in ms; the metadata dump goes to the console, as it did. */
@@ -12,6 +13,7 @@ async function reReadEveryBookMs(documentsPath: string): Promise<number> {
   const started = performance.now();
   await reReadEveryBook({
     documents: async () => docs,
+    preferences: async () => new MemoryPreferences(),
     parseBook: parseStoredBook,
     readBook,
     openBook,

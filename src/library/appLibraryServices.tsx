@@ -11,6 +11,7 @@ const parseBook = workerBookParser();
 export function appLibraryServices(): LibraryServices {
   return {
     documents: () => platform().documents(),
+    preferences: () => platform().openPreferences(),
     parseBook,
     readBook,
     openBook,

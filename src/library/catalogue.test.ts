@@ -2,6 +2,7 @@ import { utimes } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openBook, readBook } from "../epub";
 import { captureConsoleLines } from "../platform/testing/consoleLines";
+import { MemoryPreferences } from "../platform/testing/memoryPreferences";
 import { TempDocuments } from "../platform/testing/tempDocuments";
 import { inThreadBookParser } from "./bookParser";
 import type { BookRecord } from "./bookRecord";
@@ -11,6 +12,7 @@ import type { LibraryServices } from "./libraryServices";
 import { flatToc, junk, makeTestEpub, TINY_PNG } from "./testBooks";
 
 let docs: TempDocuments;
+const prefs = new MemoryPreferences();
 let store: string;
 let logs: string[];
 /** Paths of the stored book files read through the documents directory. */
@@ -24,6 +26,7 @@ function services(): LibraryServices {
   });
   return {
     documents: async () => docs,
+    preferences: async () => prefs,
     parseBook: inThreadBookParser,
     readBook,
     openBook,

@@ -1,5 +1,5 @@
 import type { EpubBook, EpubHandle } from "../epub/types";
-import type { Documents } from "../platform/ports";
+import type { Documents, Preferences } from "../platform/ports";
 import type { BookParser } from "./bookParser";
 
 /** What the reader screen is opened with: a whole book, or one chapter group of it. */
@@ -16,6 +16,8 @@ export interface ReaderScreenParams {
  */
 export interface LibraryServices {
   documents(): Promise<Documents>;
+  /** The preference store, where the list's sort and group size are kept. */
+  preferences(): Promise<Preferences>;
   /** What the catalogue reads from a stored book file; in the app, off the UI thread. */
   parseBook: BookParser;
   /** Full read: title, cover and package metadata. */
