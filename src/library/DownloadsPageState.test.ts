@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openBook, readBook } from "../epub";
 import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { MemoryPreferences } from "../platform/testing/memoryPreferences";
 import { TempDocuments } from "../platform/testing/tempDocuments";
-import { inThreadBookParser } from "./bookParser";
 import type { BookRecord } from "./bookRecord";
 import { chapterGroups } from "./chapterGroups";
 import { _DownloadsPageState } from "./DownloadsPageState";
 import type { LibraryServices, ReaderScreenParams } from "./libraryServices";
 import { concat, flatToc, junk, makeTestEpub, TINY_PNG } from "./testBooks";
+import { testLibraryServices } from "./testLibraryServices";
 
 let docs: TempDocuments;
 let prefs: MemoryPreferences;
@@ -16,15 +15,14 @@ let store: string;
 let shown: ReaderScreenParams[];
 let logs: string[];
 
+let messages: string[];
+
 function services(): LibraryServices {
-  return {
-    documents: async () => docs,
-    preferences: async () => prefs,
-    parseBook: inThreadBookParser,
-    readBook,
-    openBook,
+  return testLibraryServices(docs, {
+    prefs,
+    showMessage: (text) => messages.push(text),
     showReader: (params) => shown.push(params),
-  };
+  });
 }
 
 /** A mounted page state, and the promise of its first catalogue hand-over. */
@@ -57,6 +55,7 @@ beforeEach(() => {
   prefs = new MemoryPreferences();
   store = `${docs.path}/books`;
   shown = [];
+  messages = [];
   logs = captureConsoleLines();
 });
 
@@ -337,6 +336,15 @@ describe("opening a book", () => {
       expect(logs).toHaveLength(1);
       expect(logs[0]).toMatch(/^❌ .*не являются ZIP.*2A2A 2A2A/);
       expect(shown).toEqual([]);
+      // The user reads why, in Russian; the technical detail stays in the log.
+      expect(messages).toHaveLength(3);
+      expect(messages[0]).toBe(
+        "Не удалось открыть книгу: файл книги не найден или не читается. Скачайте книгу ещё раз.",
+      );
+      for (const message of messages) {
+        expect(message).toMatch(/^Не удалось открыть книгу: [а-яё]/);
+        expect(message.replace(/ZIP|EPUB/g, "")).not.toMatch(/[A-Za-z]/);
+      }
     },
   );
 
@@ -347,6 +355,7 @@ describe("opening a book", () => {
     state.unmount();
     await opening;
     expect(shown).toEqual([]);
+    expect(messages).toEqual([]);
     expect(logs.at(-1)).toMatch(/^❌ Ошибка при открытии книги: .*больше не показана/);
   });
 });

@@ -1,3 +1,4 @@
+import { userErrorText } from "../epub/errors";
 import type { Documents, Preferences } from "../platform/ports";
 import { ScreenState } from "../platform/screenState";
 import type { BookRecord } from "./bookRecord";
@@ -45,6 +46,23 @@ async function keepForUndo(documents: Documents, file: string): Promise<DeletedB
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/** How long the message about a book that did not open stays. */
+const OPEN_FAILURE_MESSAGE_MS = 4000;
+
+/** A stored book file that has gone or cannot be read. */
+class BookFileUnreadable extends Error {
+  readonly userText = "Файл книги не найден или не читается. Скачайте книгу ещё раз.";
+}
+
+/** "Не удалось открыть книгу: " and the reason, its first word in small letters. */
+export function openFailureText(error: unknown): string {
+  const reason = userErrorText(error);
+  const lowered = /^\p{Lu}\p{Ll}/u.test(reason)
+    ? reason[0].toLowerCase() + reason.slice(1)
+    : reason;
+  return `Не удалось открыть книгу: ${lowered}`;
 }
 
 class PageGoneError extends Error {
@@ -251,12 +269,15 @@ export class _DownloadsPageState extends ScreenState {
   ): Promise<void> {
     try {
       const documents = await this._services.documents();
-      const bytes = await documents.readBytes(file);
+      const bytes = await documents.readBytes(file).catch((error: unknown) => {
+        throw new BookFileUnreadable(errorText(error));
+      });
       let data: Uint8Array;
       try {
         data = requireBookData(bytes);
       } catch (error) {
         console.log(`❌ Не удалось открыть ${file}: ${errorText(error)}`);
+        this._tellOpenFailed(error);
         return;
       }
       const book = await this._services.openBook(data);
@@ -264,6 +285,13 @@ export class _DownloadsPageState extends ScreenState {
       this._services.showReader({ book, filePath: file, ...group });
     } catch (error) {
       console.log(failurePrefix + errorText(error));
+      this._tellOpenFailed(error);
     }
+  }
+
+  /** The reason in the message bar; the log line keeps the detail. Nothing for a page gone. */
+  private _tellOpenFailed(error: unknown): void {
+    if (error instanceof PageGoneError || !this.mounted) return;
+    this._services.showMessage(openFailureText(error), OPEN_FAILURE_MESSAGE_MS);
   }
 }

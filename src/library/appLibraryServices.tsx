@@ -15,6 +15,7 @@ export function appLibraryServices(): LibraryServices {
     parseBook,
     readBook,
     openBook,
+    showMessage: (text, durationMs) => void platform().messages.show(text, durationMs),
     showReader: pushReaderScreen,
   };
 }

@@ -24,6 +24,8 @@ export interface LibraryServices {
   readBook(bytes: Uint8Array): Promise<EpubBook>;
   /** Lazy open: the table of contents and chapters on demand. */
   openBook(bytes: Uint8Array): Promise<EpubHandle>;
+  /** A transient message at the bottom of the screen. */
+  showMessage(text: string, durationMs: number): void;
   /** Pushes the reader screen above the main page. */
   showReader(params: ReaderScreenParams): void;
 }

@@ -329,3 +329,26 @@ test("the sort orders, and the sort and group size kept across a restart", async
   await expect.poll(() => entryNames(page)).toEqual(["Apple", "Яблоко", "Арбуз", "Ёлка"]);
   await expect(entry(page, "Ёлка").getByRole("button", { name: /\d – \d/ })).toHaveCount(3);
 });
+
+test("a book that cannot be opened says why, in Russian, in the message bar", async ({ app }) => {
+  const { page } = app;
+  const cases: [string, Uint8Array][] = [
+    ["empty.lrvn", new Uint8Array(0)],
+    ["far-prefix.lrvn", concat(junk(200), buildDemoEpub(SHORT))],
+    ["not-epub.lrvn", concat(new TextEncoder().encode("PK"), junk(300))],
+  ];
+  placeBooks(app, Object.fromEntries(cases));
+  await openDownloads(page);
+  for (const [name] of cases) {
+    const since = app.logs.length;
+    await entry(page, name).getByText(name, { exact: true }).click();
+    const message = page.getByText(/^Не удалось открыть книгу: /);
+    await expect(message).toBeVisible();
+    const text = (await message.textContent()) ?? "";
+    expect(text.replace(/ZIP|EPUB/g, ""), text).not.toMatch(/[A-Za-z]/);
+    // The log keeps the technical detail.
+    await expect.poll(() => app.logs.slice(since).some((l) => l.startsWith("❌ "))).toBe(true);
+    await expect(page.getByText("Группа:")).toHaveCount(0);
+    await expect(message).toBeHidden({ timeout: 8_000 });
+  }
+});
