@@ -33,9 +33,13 @@ function mountedPage(): { state: _DownloadsPageState; loaded: Promise<void> } {
   return { state, loaded };
 }
 
+/** Pages of the test, whose loads must end before its files go. */
+let pages: _DownloadsPageState[];
+
 /** A mounted page whose first catalogue load has done all its work. */
 async function loadedPage(): Promise<_DownloadsPageState> {
   const { state } = mountedPage();
+  pages.push(state);
   await state._firstLoad;
   return state;
 }
@@ -56,10 +60,12 @@ beforeEach(() => {
   store = `${docs.path}/books`;
   shown = [];
   messages = [];
+  pages = [];
   logs = captureConsoleLines();
 });
 
 afterEach(async () => {
+  for (const page of pages) await page._loadsEnded();
   vi.restoreAllMocks();
   await docs.cleanup();
 });

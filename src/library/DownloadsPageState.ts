@@ -84,6 +84,7 @@ export class _DownloadsPageState extends ScreenState {
   /** The book just deleted while "Отменить" is offered. */
   _deleted: DeletedBook | null = null;
   private _undoTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _runningLoads = new Set<Promise<void>>();
   /** Object URLs of the covers on screen; released with the list they were made for. */
   readonly _coverUrls: CoverUrls;
   /** The catalogue load started with the page (its whole work, the metadata dump included). */
@@ -146,13 +147,23 @@ export class _DownloadsPageState extends ScreenState {
    * Loads the catalogue (books unchanged since the last visit come from its index); the whole new
    * list replaces `_books` if the page is still shown. Resolves when the load's work is all done.
    */
-  async _loadBooks(): Promise<void> {
-    try {
-      await loadCatalogue(this._services, (books) => this._handOver(books));
-    } catch (error) {
-      // The documents directory or the book store failed: the list shown stays as it is.
-      console.log(`⚠️ Каталог книг не загружен: ${errorText(error)}`);
-    }
+  _loadBooks(): Promise<void> {
+    const load = (async () => {
+      try {
+        await loadCatalogue(this._services, (books) => this._handOver(books));
+      } catch (error) {
+        // The documents directory or the book store failed: the list shown stays as it is.
+        console.log(`⚠️ Каталог книг не загружен: ${errorText(error)}`);
+      }
+    })();
+    this._runningLoads.add(load);
+    void load.finally(() => this._runningLoads.delete(load));
+    return load;
+  }
+
+  /** Resolves when no catalogue load of this page is running any more. */
+  async _loadsEnded(): Promise<void> {
+    while (this._runningLoads.size > 0) await Promise.all(this._runningLoads);
   }
 
   private _handOver(books: readonly BookRecord[]): void {
