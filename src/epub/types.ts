@@ -33,10 +33,10 @@ export interface EpubCover {
 
 /** A whole book as the full read gives it. */
 export interface EpubBook {
-  /** First dc:title; "" when the package has none; undefined only without any package. */
+  /** First dc:title; "" when the package has none. The reader always gives a text here. */
   title: string | undefined;
   cover: EpubCover | undefined;
-  /** undefined when there is no package or no metadata element. */
+  /** undefined when the package has no metadata element. */
   metadata: EpubMetadata | undefined;
 }
 
@@ -68,6 +68,9 @@ export interface ZipEntry {
   isFile: boolean;
   /** Uncompressed size in bytes. */
   size: number;
-  /** The entry's uncompressed bytes, inflated on each call. */
-  read(): Promise<Uint8Array>;
+  /**
+   * The entry's uncompressed bytes, inflated on each call. An entry that would inflate past
+   * `limit` bytes (512 MiB when not given) fails with a ZipEntryTooLargeError before it does.
+   */
+  read(limit?: number): Promise<Uint8Array>;
 }

@@ -98,10 +98,10 @@ describe("chapter texts read on demand", () => {
   ])("%s gives an empty text and the other chapters load", async (_name, content) => {
     const { book } = scriptedBook([entry("Bad", "x"), entry("Good", "g")], {
       x: content,
-      g: "<p>good</p>",
+      g: "<p>a good text</p>",
     });
     const texts = new ChapterTexts(book, flattenTableOfContents(await book.chapters()));
     await texts.ensure(0, 1);
-    expect([texts.text(0), texts.text(1)]).toEqual(["", "good"]);
+    expect([texts.text(0), texts.text(1)]).toEqual(["", "a good text"]);
   });
 });
