@@ -34,6 +34,7 @@ import { useReaderState } from "./useReaderState";
 export type { EpubxReaderScreenProps } from "./EpubxReaderScreenState";
 
 const contentInset = 16;
+const noChaptersText = "В книге нет глав";
 
 /** The reader: one full screen showing a book, or one chapter group of it, chapter by chapter. */
 export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
@@ -128,8 +129,21 @@ export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
         </Toolbar>
       </AppBar>
       {state._chapters.length === 0 ? (
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress disableShrink aria-label="Загрузка книги" />
+        <Box
+          sx={{
+            flex: 1,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            textAlign: "center",
+            px: 3,
+          }}
+        >
+          {state._loadEnded ? (
+            <Typography role="status">{state._loadFailure ?? noChaptersText}</Typography>
+          ) : (
+            <CircularProgress disableShrink aria-label="Загрузка книги" />
+          )}
         </Box>
       ) : (
         <>

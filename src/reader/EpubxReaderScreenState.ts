@@ -5,6 +5,7 @@ import {
   paragraphSpacingNotifier,
   themeNotifier,
 } from "../app/settings";
+import { userErrorText } from "../epub/errors";
 import type { EpubHandle } from "../epub/types";
 import { Observable } from "../platform/observable";
 import { platform } from "../platform/platform";
@@ -81,6 +82,13 @@ export class _EpubxReaderScreenState extends ScreenState {
   _chapters: readonly ReaderChapter[] = [];
   /** The chapters' texts, read as their items near the viewport; set with `_chapters`. */
   _texts: ChapterTexts | null = null;
+  /**
+   * Set once the chapter list has been read, or has failed to be: from then on an empty list
+   * means a book without chapters, not one still loading.
+   */
+  _loadEnded = false;
+  /** Why the chapter list could not be read, in Russian for the screen; null if it could. */
+  _loadFailure: string | null = null;
   _groupSize = -1;
   _groupIndex = 0;
   _dialog: ReaderDialog | null = null;
@@ -230,6 +238,7 @@ export class _EpubxReaderScreenState extends ScreenState {
       this.setState(() => {
         this._chapters = chapters;
         this._texts = texts;
+        this._loadEnded = true;
         if (this.widget.groupSize !== undefined) this._groupSize = this.widget.groupSize;
         if (this._groupSize === 0) this._groupSize = -1;
       });
@@ -262,6 +271,12 @@ export class _EpubxReaderScreenState extends ScreenState {
       });
     } catch (error) {
       logFailure("❌ _loadContent error: ", error);
+      if (this.mounted && !this._loadEnded) {
+        this.setState(() => {
+          this._loadEnded = true;
+          this._loadFailure = userErrorText(error, "Не удалось прочитать оглавление книги.");
+        });
+      }
     }
   }
 
