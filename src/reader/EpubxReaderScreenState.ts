@@ -25,6 +25,7 @@ import { logFailure } from "./errorText";
 import type { ReaderChapter } from "./lrvnChapter";
 import { alignmentFilePath, anchorFilePath, writePositionFile } from "./positionFiles";
 import { formatPositionNumber, parsePositionNumber } from "./positionNumber";
+import type { ReaderKeyAction } from "./readerKeys";
 import { _saveReaderSettings, steppedFontSize, steppedParagraphSpacing } from "./readerSettings";
 import { firstVisiblePosition } from "./visiblePosition";
 
@@ -394,6 +395,25 @@ export class _EpubxReaderScreenState extends ScreenState {
       const local = localIndex(index, this._groupSize, this._groupIndex);
       if (this._listController.isAttached) void this._listController.jumpTo(local, 0);
     });
+  }
+
+  /** Keys of the reader's list; jumps go through the controller, so they land exactly. */
+  _onKey(action: ReaderKeyAction): void {
+    if (!this._listController.isAttached) return;
+    const count = this._visibleChapters.length;
+    switch (action) {
+      case "firstChapter":
+        if (count > 0) void this._listController.jumpTo(0, 0);
+        break;
+      case "lastChapter":
+        if (count > 0) void this._listController.jumpTo(count - 1, 0);
+        break;
+      case "pageDown":
+      case "pageUp":
+        // A screen less one line of text, so the line at the edge is read again.
+        this._listController.pageBy(action === "pageDown" ? 1 : -1, fontSizeNotifier.value * 1.5);
+        break;
+    }
   }
 
   _goToPage(group: number): void {
