@@ -2,6 +2,7 @@ import { Box } from "@mui/material";
 import { useEffect } from "react";
 import { useObservable } from "../platform/useObservable";
 import type { ScreenNavigator } from "./navigator";
+import { ScreenCloseContext } from "./screenClose";
 import { ScreenCoveredContext } from "./screenCovered";
 
 /** True while a modal (dialog, menu) is open: its own Escape handling comes first. */
@@ -54,9 +55,11 @@ export function NavigatorView({ navigator }: { navigator: ScreenNavigator }) {
               visibility: top ? "visible" : "hidden",
             }}
           >
-            <ScreenCoveredContext.Provider value={!top}>
-              {route.element}
-            </ScreenCoveredContext.Provider>
+            <ScreenCloseContext.Provider value={() => navigator.popRoute(route)}>
+              <ScreenCoveredContext.Provider value={!top}>
+                {route.element}
+              </ScreenCoveredContext.Provider>
+            </ScreenCloseContext.Provider>
           </Box>
         );
       })}
