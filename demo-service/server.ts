@@ -51,6 +51,12 @@ export interface DemoServiceOptions {
   benchLarge?: boolean;
   /** Where generated books are cached; false keeps them in memory only. */
   cacheDir?: string | false;
+  /**
+   * Tests only: the archive a book's download answers with instead of its own, asked afresh on
+   * each download (undefined: the book's own). Lets a test serve damaged or hostile archives from
+   * an ordinary book page.
+   */
+  downloadOverride?: (slug: string) => Uint8Array | undefined;
 }
 
 export interface DemoService {
@@ -104,13 +110,24 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     });
   };
 
-  const download = (response: ServerResponse, book: DemoBook, session: SessionLookup) =>
-    answerDownload(response, {
+  const download = (response: ServerResponse, book: DemoBook, session: SessionLookup) => {
+    const override = session.account ? options.downloadOverride?.(book.slug) : undefined;
+    if (override) {
+      response.writeHead(200, {
+        "Content-Type": "application/zip",
+        "Content-Length": String(override.length),
+        "Cache-Control": "no-store",
+      });
+      response.end(override);
+      return Promise.resolve();
+    }
+    return answerDownload(response, {
       book,
       signedIn: Boolean(session.account),
       method: response.req.method ?? "GET",
       cacheDir: options.cacheDir,
     });
+  };
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     const address = new URL(request.url ?? "/", "http://service.invalid");

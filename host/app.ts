@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
 import { startAppServer } from "./appServer";
 import { loadAppTls } from "./appTls";
+import { QUIT_SAVES_BOUND_MS, runPageQuitSaves } from "./beforeQuit";
 import { findChromium } from "./chromiumLocation";
 import { isAppConsoleLine } from "./consoleLines";
 import { resolveDataLocations } from "./dataLocations";
@@ -155,11 +156,31 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     } catch (error) {
       throw new StartupError(`Chromium could not be started: ${firstLine(error)}`);
     }
-    const closed = new Promise<void>((resolve) => {
-      context.once("close", () => void cleanUp().then(resolve));
-    });
     cleanups.push(() => context.close());
     const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+    // Quitting, whatever the cause (a signal, `close()`, the window closed, Chromium gone): the
+    // page's own saves first, while the page is still there, then the requests they sent.
+    let quitting: Promise<void> | null = null;
+    const quit = () => {
+      quitting ??= (async () => {
+        if (!page.isClosed()) {
+          const outcome = await runPageQuitSaves(page, QUIT_SAVES_BOUND_MS);
+          if (outcome === "timed out") {
+            hostLine(
+              `⚠️ The app's saves did not end within ${QUIT_SAVES_BOUND_MS / 1000} s; quitting without waiting for them`,
+            );
+          }
+        }
+        await server.settled(QUIT_SAVES_BOUND_MS);
+        await cleanUp();
+      })();
+      return quitting;
+    };
+    const closed = new Promise<void>((resolve) => {
+      context.once("close", () => void quit().then(resolve));
+    });
+    // A closed window runs the page's saves on `pagehide`; they are answered before the end.
+    page.once("close", () => void quit());
     page.on("console", (message) => {
       if (!isAppConsoleLine(message, guard.appOrigin)) return;
       const line = message.text();
@@ -184,7 +205,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       documentsDir: documents.root,
       siteFrame: driver.siteFrame,
       close: async () => {
-        await cleanUp();
+        await quit();
         await closed;
       },
       closed,

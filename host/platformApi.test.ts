@@ -4,13 +4,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  PROXY_REQUEST_HEADER,
-  PROXY_RESPONSE_HEADER,
-  type ProxiedResponseHead,
-  SECRET_HEADER,
-} from "../src/platform/desktop/hostProtocol";
-import { readFrames } from "../src/platform/desktop/httpFrames";
+import { type ProxiedResponseHead, SECRET_HEADER } from "../src/platform/desktop/hostProtocol";
+import { headPrefix, readFrames, readStreamHead } from "../src/platform/desktop/httpFrames";
 import { DocumentsStore } from "./documentsStore";
 import { createPlatformApi } from "./platformApi";
 import { PreferencesFile } from "./preferencesFile";
@@ -200,19 +195,20 @@ describe("HTTP client", () => {
       "/platform/http",
       {
         method: "POST",
-        headers: appHeaders({
-          [PROXY_REQUEST_HEADER]: encodeURIComponent(JSON.stringify({ headers: {}, ...head })),
-        }),
-        body,
+        headers: appHeaders(),
+        body: Buffer.concat([headPrefix({ headers: {}, ...head }), Buffer.from(body ?? "")]),
       },
       false,
     );
-  const answerOf = (headers: http.IncomingHttpHeaders) =>
-    JSON.parse(decodeURIComponent(String(headers[PROXY_RESPONSE_HEADER]))) as ProxiedResponseHead;
-  const collect = async (stream: AsyncIterable<Uint8Array>) => {
-    const parts: Uint8Array[] = [];
-    for await (const part of readFrames(stream)) parts.push(part);
-    return Buffer.concat(parts);
+  /** The answer's head, and a reader of the framed body after it. */
+  const opened = async (response: { stream: AsyncIterable<Uint8Array> }) => {
+    const { head, rest } = await readStreamHead(response.stream);
+    const collect = async () => {
+      const parts: Uint8Array[] = [];
+      for await (const part of readFrames(rest)) parts.push(part);
+      return Buffer.concat(parts);
+    };
+    return { answer: head as ProxiedResponseHead, collect };
   };
 
   it("sends method, headers and body to a *.localhost name and streams the answer back", async () => {
@@ -243,14 +239,14 @@ describe("HTTP client", () => {
         },
         "LOAD_LRVN=",
       );
-      const answer = answerOf(response.headers);
+      const { answer, collect } = await opened(response);
       expect(answer.status).toBe(200);
       expect(answer.contentLength).toBe(-1);
       expect(answer.headers.slice(0, 2)).toEqual([
         ["content-type", "application/zip"],
         ["x-first", "1"],
       ]);
-      expect((await collect(response.stream)).toString()).toBe("PKrest");
+      expect((await collect()).toString()).toBe("PKrest");
       expect(seen).toEqual({
         method: "POST",
         cookie: "user_token=abc",
@@ -262,6 +258,47 @@ describe("HTTP client", () => {
     }
   });
 
+  it("carries a 64 KB cookie header and long answer headers", async () => {
+    const cookie = `session=${"c".repeat(64 * 1024)}`;
+    let seenCookie: string | undefined;
+    const upstream = await startTestServer(
+      (req, res) => {
+        seenCookie = req.headers.cookie;
+        res.writeHead(200, { "set-cookie": `echo=${"e".repeat(40 * 1024)}` });
+        res.end("ok");
+      },
+      { maxHeaderSize: 256 * 1024 },
+    );
+    try {
+      const response = await send({
+        method: "GET",
+        url: `http://127.0.0.1:${upstream.port}/`,
+        headers: { cookie },
+      });
+      expect(response.status).toBe(200);
+      const { answer, collect } = await opened(response);
+      expect(answer.headers).toContainEqual(["set-cookie", `echo=${"e".repeat(40 * 1024)}`]);
+      expect((await collect()).toString()).toBe("ok");
+      expect(seenCookie).toBe(cookie);
+    } finally {
+      await upstream.close();
+    }
+  });
+
+  it.each([
+    ["no head at all", Buffer.alloc(0)],
+    ["a head cut short", headPrefix({ method: "GET", url: "http://127.0.0.1/" }).subarray(0, 20)],
+    ["a head that is not JSON", Buffer.concat([Buffer.from([0, 0, 0, 3]), Buffer.from("{x}")])],
+    ["a head without a method", headPrefix({ url: "http://127.0.0.1/", headers: {} })],
+  ])("refuses a request with %s", async (_, body) => {
+    const response = await request(port, "/platform/http", {
+      method: "POST",
+      headers: appHeaders(),
+      body,
+    });
+    expect(response.status).toBe(400);
+  });
+
   it("reports the declared content length and non-200 statuses as they are", async () => {
     const upstream = await startTestServer((_, res) => {
       res.writeHead(403, { "content-length": "9" });
@@ -269,8 +306,9 @@ describe("HTTP client", () => {
     });
     try {
       const response = await send({ method: "GET", url: `http://127.0.0.1:${upstream.port}/` });
-      expect(answerOf(response.headers)).toMatchObject({ status: 403, contentLength: 9 });
-      expect((await collect(response.stream)).toString()).toBe("forbidden");
+      const { answer, collect } = await opened(response);
+      expect(answer).toMatchObject({ status: 403, contentLength: 9 });
+      expect((await collect()).toString()).toBe("forbidden");
     } finally {
       await upstream.close();
     }
@@ -302,7 +340,7 @@ describe("HTTP client", () => {
         response.stream.pause();
         setImmediate(() => response.stream.resume());
       });
-      const received = await collect(response.stream);
+      const received = await (await opened(response)).collect();
       expect(received.length).toBe(body.length);
       expect(received.equals(body)).toBe(true);
     } finally {
@@ -357,8 +395,9 @@ describe("HTTP client", () => {
     const upstream = await startTestServer((_, res) => behave(res));
     try {
       const response = await send({ method: "GET", url: `http://127.0.0.1:${upstream.port}/` });
-      expect(answerOf(response.headers).status).toBe(200);
-      await expect(collect(response.stream)).rejects.toThrow(message);
+      const { answer, collect } = await opened(response);
+      expect(answer.status).toBe(200);
+      await expect(collect()).rejects.toThrow(message);
     } finally {
       await upstream.close();
     }

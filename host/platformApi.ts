@@ -1,16 +1,13 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Readable } from "node:stream";
-import {
-  PROXY_REQUEST_HEADER,
-  PROXY_RESPONSE_HEADER,
-  type ProxiedRequestHead,
-  type ProxiedResponseHead,
-} from "../src/platform/desktop/hostProtocol";
+import type { ProxiedRequestHead, ProxiedResponseHead } from "../src/platform/desktop/hostProtocol";
 import {
   FRAME_DATA,
   FRAME_END,
   FRAME_ERROR,
   frameHeader,
+  headPrefix,
+  splitHead,
 } from "../src/platform/desktop/httpFrames";
 import { type ApiGuardConfig, refusalReason } from "./apiGuard";
 import { DocumentsError, type DocumentsStore } from "./documentsStore";
@@ -128,8 +125,7 @@ async function proxy(
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
-  const head = readProxiedHead(request);
-  const body = await readBody(request);
+  const { head, body } = readProxiedRequest(await readBody(request));
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(head.headers)) {
     if (!HOST_OWNED_HEADERS.has(name.toLowerCase())) headers[name] = value;
@@ -155,9 +151,9 @@ async function proxy(
   response.writeHead(200, {
     "content-type": "application/octet-stream",
     "cache-control": "no-store",
-    [PROXY_RESPONSE_HEADER]: encodeURIComponent(JSON.stringify(answer)),
   });
-  response.flushHeaders();
+  // The answer's head opens the body, where no header-size limit applies to its cookies.
+  response.write(headPrefix(answer));
   // The page gave up (closed its reader or went away): stop receiving.
   response.on("close", () => {
     if (!response.writableFinished) upstream.body.destroy();
@@ -206,14 +202,15 @@ function pipeFrames(body: Readable, response: ServerResponse): Promise<void> {
   });
 }
 
-function readProxiedHead(request: IncomingMessage): ProxiedRequestHead {
-  const raw = request.headers[PROXY_REQUEST_HEADER];
-  if (typeof raw !== "string") throw new ApiError("missing request head", 400);
+function readProxiedRequest(bytes: Buffer): { head: ProxiedRequestHead; body: Uint8Array } {
   let head: ProxiedRequestHead;
+  let body: Uint8Array;
   try {
-    head = JSON.parse(decodeURIComponent(raw)) as ProxiedRequestHead;
-  } catch {
-    throw new ApiError("unreadable request head", 400);
+    const parts = splitHead(bytes);
+    head = parts.head as ProxiedRequestHead;
+    body = parts.payload;
+  } catch (error) {
+    throw new ApiError(`unreadable request head: ${errorText(error)}`, 400);
   }
   if (
     typeof head?.method !== "string" ||
@@ -234,7 +231,7 @@ function readProxiedHead(request: IncomingMessage): ProxiedRequestHead {
   if (target.protocol !== "http:" && target.protocol !== "https:") {
     throw new ApiError(`only http and https addresses are allowed: ${head.url}`, 400);
   }
-  return head;
+  return { head, body };
 }
 
 async function readBody(request: IncomingMessage): Promise<Buffer> {

@@ -180,6 +180,9 @@ describe("a table of contents entry whose document is missing", () => {
     const attempt = handle.chapters();
     await expect(attempt).rejects.toBeInstanceOf(EpubError);
     await expect(attempt).rejects.toThrow(/"Нет" points to "Text\/lost one.xhtml"/);
+    await expect(attempt).rejects.toMatchObject({
+      userText: expect.stringMatching(/оглавление ссылается на главу, которой в книге нет/),
+    });
   });
 
   it("does not stop the full read", async () => {
@@ -227,9 +230,11 @@ describe("chapter text", () => {
 
   it("fails clearly for an entry that is not in the archive", async () => {
     const handle = await openBook(bytes);
-    await expect(handle.readContent(entry("x", "OEBPS/none.xhtml"))).rejects.toThrow(
-      /"OEBPS\/none.xhtml" is not in the archive/,
-    );
+    const attempt = handle.readContent(entry("x", "OEBPS/none.xhtml"));
+    await expect(attempt).rejects.toThrow(/"OEBPS\/none.xhtml" is not in the archive/);
+    await expect(attempt).rejects.toMatchObject({
+      userText: expect.stringMatching(/в ней нет файла этой главы/),
+    });
   });
 });
 
@@ -321,7 +326,7 @@ describe("full read: metadata", () => {
     expect(book.metadata?.languages).toEqual(["ru"]);
   });
 
-  it.each<[string, () => Uint8Array, string | undefined, boolean]>([
+  it.each<[string, () => Uint8Array, string, boolean]>([
     [
       "a package without a title",
       () => buildEpub({ [OPF]: packageXml({ metadata: "<dc:language>ru</dc:language>" }) }),
@@ -335,12 +340,6 @@ describe("full read: metadata", () => {
           [OPF]: `<package xmlns="http://www.idpf.org/2007/opf" version="2.0"><manifest/><spine/></package>`,
         }),
       "",
-      false,
-    ],
-    [
-      "an archive with no package at all",
-      () => writeTestZip([{ name: "notes.txt", data: "hello" }]),
-      undefined,
       false,
     ],
     [
@@ -429,47 +428,74 @@ describe("full read: cover", () => {
 });
 
 describe("documents that cannot be read", () => {
-  it.each<[string, () => Uint8Array, typeof ZipError | typeof EpubError, RegExp]>([
+  const NO_EPUB = /^В архиве нет книги EPUB/;
+  const PACKAGE_DAMAGED = /^Книга повреждена: её описание/;
+  it.each<[string, () => Uint8Array, typeof ZipError | typeof EpubError, RegExp, RegExp]>([
     [
       "bytes that are not a ZIP",
       () => new TextEncoder().encode("<html>Not found</html>"),
       ZipError,
       /Not a ZIP/,
+      /^Это не ZIP-архив/,
     ],
     [
       "container.xml naming a package that is not there",
       () => buildEpub({ "other.opf": packageXml() }),
       EpubError,
       /"OEBPS\/content.opf" named by META-INF\/container.xml is not in the archive/,
+      NO_EPUB,
     ],
     [
       "a package document cut off inside a comment",
       () => buildEpub({ [OPF]: "<package><metadata><!-- cut here" }),
       EpubError,
       /not well-formed/,
+      /^Книга повреждена: её служебный файл/,
     ],
     [
       "a package document that is plain text",
       () => buildEpub({ [OPF]: "Page not found" }),
       EpubError,
       /has no root element/,
+      PACKAGE_DAMAGED,
     ],
     [
       "a package document that is some other XML",
       () => buildEpub({ [OPF]: "<html><body>oops</body></html>" }),
       EpubError,
       /not a package document \(its root is <html>\)/,
+      PACKAGE_DAMAGED,
+    ],
+    [
+      "a ZIP holding neither container.xml nor any .opf",
+      () =>
+        writeTestZip([
+          { name: "notes.txt", data: "hello" },
+          { name: "OEBPS/chapter.xhtml", data: chapterXhtml("Глава", "<p>Текст</p>") },
+        ]),
+      EpubError,
+      /neither META-INF\/container.xml nor any .opf/,
+      NO_EPUB,
+    ],
+    [
+      "an empty ZIP archive",
+      () => writeTestZip([]),
+      EpubError,
+      /neither META-INF\/container.xml nor any .opf/,
+      NO_EPUB,
     ],
     [
       "container.xml without a rootfile",
       () => buildEpub({ "META-INF/container.xml": "<container><rootfiles/></container>" }),
       EpubError,
       /names no package document/,
+      NO_EPUB,
     ],
-  ])("%s fails both reads clearly", async (_label, build, type, message) => {
+  ])("%s fails both reads clearly", async (_label, build, type, message, userText) => {
     for (const attempt of [readBook(build()), openBook(build())]) {
       await expect(attempt).rejects.toBeInstanceOf(type);
       await expect(attempt).rejects.toThrow(message);
+      await expect(attempt).rejects.toMatchObject({ userText: expect.stringMatching(userText) });
     }
   });
 });

@@ -1,22 +1,33 @@
 import { readCover } from "./cover";
 import { decodeText } from "./decodeText";
 import { EpubError } from "./errors";
+import { CHAPTER_LIMIT } from "./limits";
 import { firstTitle, readMetadata } from "./metadata";
 import { locatePackage, type PackageDocument, readPackageDocument } from "./packageDocument";
 import { readTableOfContents } from "./tableOfContents";
 import type { EpubBook, EpubHandle, EpubTocEntry } from "./types";
+import { userTexts } from "./userTexts";
 import { ZipArchive } from "./zip/zipArchive";
 
 interface OpenedPackage {
   archive: ZipArchive;
-  /** Undefined for a ZIP archive that holds no package document at all. */
-  pkg: PackageDocument | undefined;
+  pkg: PackageDocument;
 }
 
+/**
+ * A ZIP archive without a package document is some other archive, not a book without a title:
+ * read as an empty book it would be stored and listed as if the download had worked.
+ */
 function openPackage(bytes: Uint8Array): OpenedPackage {
   const archive = ZipArchive.open(bytes);
   const path = locatePackage(archive);
-  return { archive, pkg: path === undefined ? undefined : readPackageDocument(archive, path) };
+  if (path === undefined) {
+    throw new EpubError(
+      "Not an EPUB document: the archive holds neither META-INF/container.xml nor any .opf package document",
+      userTexts.noPackage,
+    );
+  }
+  return { archive, pkg: readPackageDocument(archive, path) };
 }
 
 /**
@@ -42,7 +53,6 @@ export async function readBook(bytes: Uint8Array): Promise<EpubBook> {
   const opened = openPackage(bytes);
   readForOpening.set(bytes, opened);
   const { archive, pkg } = opened;
-  if (!pkg) return { title: undefined, cover: undefined, metadata: undefined };
   return {
     title: firstTitle(pkg.metadata),
     cover: readCover(archive, pkg),
@@ -58,7 +68,7 @@ class LazyEpubHandle implements EpubHandle {
   chapters(): Promise<EpubTocEntry[]> {
     this.tableOfContents ??= new Promise((resolve) => {
       const { archive, pkg } = this.opened;
-      resolve(pkg ? readTableOfContents(archive, pkg) : []);
+      resolve(readTableOfContents(archive, pkg));
     });
     return this.tableOfContents;
   }
@@ -66,9 +76,17 @@ class LazyEpubHandle implements EpubHandle {
   async readContent(entry: EpubTocEntry): Promise<string> {
     const record = this.opened.archive.findLeniently(entry.contentPath);
     if (!record || record.isDirectory) {
-      throw new EpubError(`The content document "${entry.contentPath}" is not in the archive`);
+      throw new EpubError(
+        `The content document "${entry.contentPath}" is not in the archive`,
+        userTexts.chapterMissing,
+      );
     }
-    return decodeText(this.opened.archive.read(record));
+    return decodeText(this.opened.archive.read(record, CHAPTER_LIMIT));
+  }
+
+  contentSize(entry: EpubTocEntry): number | undefined {
+    const record = this.opened.archive.findLeniently(entry.contentPath);
+    return record && !record.isDirectory ? record.size : undefined;
   }
 }
 

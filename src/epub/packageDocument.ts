@@ -1,8 +1,10 @@
 import { decodeText } from "./decodeText";
 import { EpubError } from "./errors";
+import { DOCUMENT_LIMIT } from "./limits";
 import type { ManifestItems } from "./manifestItems";
 import { readPackagePartsBytes } from "./packageReader";
 import { resolveHref } from "./paths";
+import { userTexts } from "./userTexts";
 import { attr, findAll, localName, type XmlElement } from "./xml";
 import { parseXml } from "./xmlParser";
 import type { ZipArchive } from "./zip/zipArchive";
@@ -92,7 +94,7 @@ export class PackageDocument {
  */
 export function readArchiveText(archive: ZipArchive, path: string): string | undefined {
   const record = archive.findLeniently(path);
-  return record ? decodeText(archive.readWithoutCrc(record)) : undefined;
+  return record ? decodeText(archive.readWithoutCrc(record, DOCUMENT_LIMIT)) : undefined;
 }
 
 /**
@@ -109,12 +111,15 @@ export function locatePackage(archive: ZipArchive): string | undefined {
   const rootfiles = findAll(container, "rootfile").filter((el) => attr(el, "full-path"));
   const chosen =
     rootfiles.find((el) => attr(el, "media-type") === PACKAGE_MEDIA_TYPE) ?? rootfiles[0];
-  if (!chosen) throw new EpubError(`${CONTAINER_PATH} names no package document`);
+  if (!chosen) {
+    throw new EpubError(`${CONTAINER_PATH} names no package document`, userTexts.noPackage);
+  }
   const path = attr(chosen, "full-path")!.trim().replace(/^\/+/, "");
   const record = archive.findLeniently(path);
   if (!record) {
     throw new EpubError(
       `The package document "${path}" named by ${CONTAINER_PATH} is not in the archive`,
+      userTexts.noPackage,
     );
   }
   return record.name;
@@ -133,12 +138,22 @@ function normalizeMediaType(value: string | undefined): string {
 
 export function readPackageDocument(archive: ZipArchive, path: string): PackageDocument {
   const record = archive.findLeniently(path);
-  if (!record) throw new EpubError(`The package document "${path}" is not in the archive`);
+  if (!record) {
+    throw new EpubError(
+      `The package document "${path}" is not in the archive`,
+      userTexts.noPackage,
+    );
+  }
   const what = `The package document "${path}"`;
-  const parts = readPackagePartsBytes(archive.readWithoutCrc(record), what);
-  if (parts.rootName === undefined) throw new EpubError(`${what} has no root element`);
+  const parts = readPackagePartsBytes(archive.readWithoutCrc(record, DOCUMENT_LIMIT), what);
+  if (parts.rootName === undefined) {
+    throw new EpubError(`${what} has no root element`, userTexts.packageDamaged);
+  }
   if (localName(parts.rootName) !== "package") {
-    throw new EpubError(`"${path}" is not a package document (its root is <${parts.rootName}>)`);
+    throw new EpubError(
+      `"${path}" is not a package document (its root is <${parts.rootName}>)`,
+      userTexts.packageDamaged,
+    );
   }
   return new PackageDocument(path, parts.metadata, parts.items, parts.spineToc);
 }

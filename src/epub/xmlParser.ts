@@ -1,4 +1,5 @@
 import { EpubError } from "./errors";
+import { userTexts } from "./userTexts";
 import { localName, type XmlElement, type XmlNode } from "./xml";
 
 /**
@@ -245,7 +246,7 @@ class XmlReader {
 
 // A function of its own, not a closure made per tag: tags are read by the ten thousand.
 function notWellFormed(what: string, problem: string): never {
-  throw new EpubError(`${what} is not well-formed XML: ${problem}`);
+  throw new EpubError(`${what} is not well-formed XML: ${problem}`, userTexts.xmlDamaged);
 }
 
 /** Where a start tag ends; reused from tag to tag. */
@@ -362,6 +363,6 @@ export function parseXml(text: string, what: string, options: ParseOptions = {})
   const builder = new TreeBuilder();
   scanXml(text, what, builder, options);
   const root = builder.top.children.find((child): child is XmlElement => typeof child !== "string");
-  if (!root) throw new EpubError(`${what} has no root element`);
+  if (!root) throw new EpubError(`${what} has no root element`, userTexts.xmlDamaged);
   return root;
 }

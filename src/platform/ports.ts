@@ -95,6 +95,11 @@ export interface WebViewProps {
 export interface MessageHandle {
   /** Takes the message down (on screen or still waiting); nothing if it is gone already. */
   close(): void;
+  /**
+   * Drops the message if it is still waiting, because what it announces is over; one already on
+   * screen keeps its time.
+   */
+  withdraw(): void;
 }
 
 export interface Messages {

@@ -10,8 +10,9 @@ import {
   Typography,
   useTheme,
 } from "@mui/material";
-import { useCallback, useEffect, useMemo } from "react";
+import { useCallback, useContext, useEffect, useMemo } from "react";
 import { cssColor } from "../app/readerTheme";
+import { ScreenCoveredContext } from "../app/screenCovered";
 import {
   fontFamilyNotifier,
   fontSizeNotifier,
@@ -20,7 +21,6 @@ import {
 } from "../app/settings";
 import { PositionedListController } from "../platform/positionedList/controller";
 import { PositionedList } from "../platform/positionedList/PositionedList";
-import { useScreenState } from "../platform/screenState";
 import { useObservable } from "../platform/useObservable";
 import { type ChapterAppearance, ChapterItem, estimateChapterHeight } from "./ChapterItem";
 import { _EpubxReaderScreenState, type EpubxReaderScreenProps } from "./EpubxReaderScreenState";
@@ -29,6 +29,7 @@ import { cssFontStack } from "./fontStacks";
 import { GroupBar } from "./GroupBar";
 import { ThemeDialog } from "./ThemeDialog";
 import { TocDialog } from "./TocDialog";
+import { useReaderState } from "./useReaderState";
 
 export type { EpubxReaderScreenProps } from "./EpubxReaderScreenState";
 
@@ -36,7 +37,7 @@ const contentInset = 16;
 
 /** The reader: one full screen showing a book, or one chapter group of it, chapter by chapter. */
 export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
-  const state = useScreenState(
+  const state = useReaderState(
     () => new _EpubxReaderScreenState(props, { controller: new PositionedListController() }),
   );
   const theme = useObservable(themeNotifier);
@@ -44,6 +45,9 @@ export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
   const fontSize = useObservable(fontSizeNotifier);
   const spacing = useObservable(paragraphSpacingNotifier);
   const appTheme = useTheme();
+  const covered = useContext(ScreenCoveredContext);
+  // Set before the timers can next fire: effects run right after the drawing that changed it.
+  useEffect(() => state._setCovered(covered), [state, covered]);
 
   useEffect(() => {
     state._runPostFrameCallbacks();
@@ -63,18 +67,27 @@ export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
 
   const visible = state._visibleChapters;
   const groupStart = state._groupStart;
-  const renderItem = useCallback(
-    (index: number) => <ChapterItem chapter={visible[index]} appearance={appearance} />,
-    [visible, appearance],
+  // Texts that arrive redraw the screen; the items whose text is unchanged stay as they are.
+  const renderItem = (index: number, size: number) => (
+    <ChapterItem
+      title={visible[index].title}
+      text={state._chapterText(index)}
+      heldHeight={size}
+      appearance={appearance}
+    />
   );
   const estimate = useCallback(
     (index: number) =>
       estimateChapterHeight(
-        visible[index],
+        state._texts?.contentSize(groupStart + index),
         fontSize,
         Math.max(200, window.innerWidth - 2 * contentInset),
       ),
-    [visible, fontSize],
+    [state, fontSize, groupStart],
+  );
+  const itemsNear = useCallback(
+    (first: number, last: number) => state._itemsNear(first, last),
+    [state],
   );
   const itemKey = useCallback((index: number) => groupStart + index, [groupStart]);
   const dialog = state._dialog;
@@ -128,6 +141,7 @@ export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
             estimateItemHeight={estimate}
             itemKey={itemKey}
             inset={contentInset}
+            onItemsNear={itemsNear}
           />
           {state._groupSize > 0 && (
             <GroupBar

@@ -6,7 +6,6 @@ import type { EpubHandle, EpubTocEntry } from "../epub/types";
 import type { Documents } from "../platform/ports";
 import type { ListController } from "../platform/positionedList/controller";
 import type { Curve } from "../platform/positionedList/curves";
-import type { LoadPacing } from "./loadChapters";
 
 export interface ListMove {
   kind: "jump" | "scroll";
@@ -109,9 +108,3 @@ export function bookOf(titles: readonly (string | undefined)[]): EpubHandle {
 
 export const numberedTitles = (n: number): string[] =>
   Array.from({ length: n }, (_, i) => `Глава ${i + 1}`);
-
-export const noPausePacing: LoadPacing = {
-  sliceMs: Number.POSITIVE_INFINITY,
-  now: () => 0,
-  yieldToEventLoop: async () => {},
-};

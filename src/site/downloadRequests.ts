@@ -1,3 +1,4 @@
+import { oneLine, shownHeaderValue } from "./logText";
 import { singleValuedParams } from "./navigationRule";
 import { bridgeAnswer, scriptString } from "./pageScripts";
 
@@ -33,8 +34,11 @@ export function trimServerBody(text: string): string {
   return text.length > serverBodyLogLimit ? `${text.slice(0, serverBodyLogLimit)}…<trimmed>` : text;
 }
 
+/** An answer's headers for the log, one a line, with session values shown by length only. */
 export function headerLines(headers: readonly [string, string][]): string {
-  return headers.map(([name, value]) => `${name}: ${value}`).join("\n");
+  return headers
+    .map(([name, value]) => `${name}: ${oneLine(shownHeaderValue(name, value))}`)
+    .join("\n");
 }
 
 /** The page script that posts the download with the page's own credentials and answers base64. */

@@ -1,10 +1,11 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { buildDemoEpub } from "../../demo-service/index";
 import { freePort } from "../../host/demoServiceState";
+import { SECRET_BINDING } from "../../src/platform/desktop/hostProtocol";
 import { expect, test } from "./fixtures";
 
 /** The environment of a user's shell: none of the test runner's own settings. */
@@ -60,7 +61,17 @@ async function launchCli(dataDir: string): Promise<Launched> {
       .flatMap((c) => c.pages())
       .find((p) => p.url().startsWith("http://app.lorivane.localhost:"));
   await expect.poll(async () => Boolean(await appPage()), { timeout: 60_000 }).toBe(true);
-  return { child, output, exited, browser: connected, page: (await appPage()) as Page };
+  const page = (await appPage()) as Page;
+  // The host adds its bindings a moment after the window opens.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (name) => typeof (window as unknown as Record<string, unknown>)[name],
+        SECRET_BINDING,
+      ),
+    )
+    .toBe("function");
+  return { child, output, exited, browser: connected, page };
 }
 
 test.describe("the launcher", () => {
@@ -128,6 +139,59 @@ test.describe("the launcher", () => {
       return "";
     });
     expect(sepia).toBe("rgb(244, 236, 216)");
+  });
+
+  // The page's saves write through the platform API, as the reader's closing save does.
+  test.describe("quitting runs the app page's saves first", () => {
+    const saveScript = (delayMs: number | "never") => `(async () => {
+      const secret = await window.__lorivaneHostSecret();
+      window.lrvnBeforeQuit = async () => {
+        await new Promise((resolve) => ${delayMs === "never" ? "void resolve" : `setTimeout(resolve, ${delayMs})`});
+        await fetch("/platform/documents/file?path=quit-save.txt", {
+          method: "PUT", body: "saved", headers: { "x-lorivane-secret": secret },
+        });
+      };
+    })()`;
+    const cases = [
+      { signal: "SIGTERM", delayMs: 800, saved: true },
+      { signal: "SIGINT", delayMs: 300, saved: true },
+      { signal: "SIGTERM", delayMs: "never", saved: false },
+    ] as const;
+    for (const { signal, delayMs, saved } of cases) {
+      test(`${signal}, a save that ends ${delayMs === "never" ? "never" : `after ${delayMs} ms`}`, async () => {
+        launched = await launchCli(dataDir);
+        await launched.page.evaluate(saveScript(delayMs));
+        launched.child.kill(signal);
+        expect(await launched.exited, launched.output.join("\n")).toBe(0);
+        const file = nodePath.join(dataDir, "documents", "quit-save.txt");
+        if (saved) {
+          expect(await readFile(file, "utf8")).toBe("saved");
+        } else {
+          await expect(readFile(file, "utf8")).rejects.toThrow(/ENOENT/);
+          expect(launched.output.join("\n")).toContain("saves did not end within 2 s");
+        }
+      });
+    }
+
+    test("a closed window: the page's own save on leaving lands, then the launcher ends", async () => {
+      launched = await launchCli(dataDir);
+      await launched.page.evaluate(async () => {
+        const secret = await (
+          window as unknown as { __lorivaneHostSecret(): Promise<string> }
+        ).__lorivaneHostSecret();
+        addEventListener("pagehide", () => {
+          void fetch("/platform/documents/file?path=quit-save.txt", {
+            method: "PUT",
+            body: "saved on leaving",
+            headers: { "x-lorivane-secret": secret },
+          });
+        });
+      });
+      await launched.page.close();
+      expect(await launched.exited, launched.output.join("\n")).toBe(0);
+      const file = nodePath.join(dataDir, "documents", "quit-save.txt");
+      expect(await readFile(file, "utf8")).toBe("saved on leaving");
+    });
   });
 
   test("explains a missing display in one line and exits with 2", async () => {

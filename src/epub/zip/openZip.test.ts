@@ -163,11 +163,22 @@ function patchRecord(
 
 const MiB = 1024 * 1024;
 
+// The log gets the technical message; the screen gets a Russian sentence naming the cause.
+const NOT_ZIP = /^Это не ZIP-архив/;
+const ARCHIVE_DAMAGED = /^ZIP-архив повреждён/;
+const ENTRY_DAMAGED = /^Файл внутри архива повреждён/;
+const TOO_LARGE = /слишком большой \(больше 512 МБ\)/;
+
 describe("openZip refuses bad archives with a clear error", () => {
-  it.each<[string, () => Uint8Array, RegExp]>([
-    ["no bytes at all", () => new Uint8Array(), /Not a ZIP archive/],
-    ["plain text", () => text.encode("Это не архив, а просто текст. ".repeat(20)), /Not a ZIP/],
-    ["a PDF", () => text.encode(`%PDF-1.4\n${"0".repeat(500)}%%EOF`), /Not a ZIP/],
+  it.each<[string, () => Uint8Array, RegExp, RegExp]>([
+    ["no bytes at all", () => new Uint8Array(), /Not a ZIP archive/, NOT_ZIP],
+    [
+      "plain text",
+      () => text.encode("Это не архив, а просто текст. ".repeat(20)),
+      /Not a ZIP/,
+      NOT_ZIP,
+    ],
+    ["a PDF", () => text.encode(`%PDF-1.4\n${"0".repeat(500)}%%EOF`), /Not a ZIP/, NOT_ZIP],
     [
       "an archive cut in half",
       () => {
@@ -175,51 +186,67 @@ describe("openZip refuses bad archives with a clear error", () => {
         return whole.subarray(0, whole.length >> 1);
       },
       /Not a ZIP/,
+      NOT_ZIP,
     ],
     [
       "a damaged central directory",
       () => patchRecord(writeTestZip(sample), 0x02014b50, 0, 0x12345678, 4),
       /Corrupt ZIP archive/,
+      ARCHIVE_DAMAGED,
     ],
-  ])("%s", async (_label, build, message) => {
+  ])("%s", async (_label, build, message, userText) => {
     const attempt = openZip(build());
     await expect(attempt).rejects.toBeInstanceOf(ZipError);
     await expect(attempt).rejects.toThrow(message);
+    await expect(attempt).rejects.toMatchObject({ userText: expect.stringMatching(userText) });
   });
 
-  it.each<[string, TestZipEntry, RegExp]>([
+  it.each<[string, TestZipEntry, RegExp, RegExp]>([
     [
       "an entry declaring more than 512 MiB",
       { name: "big", data: "x", declaredSize: 600 * MiB },
       /above the limit/,
+      TOO_LARGE,
     ],
     [
       "an entry claiming an impossible compression ratio",
       { name: "bomb", data: "x".repeat(100), declaredSize: 300 * MiB },
       /ZIP bomb/,
+      TOO_LARGE,
     ],
-    ["an encrypted entry", { name: "secret", data: "x", flags: 1 }, /encrypted/],
-    ["a bzip2 entry", { name: "b", data: "x", method: 12 }, /method 12 \(bzip2\)/],
-    ["an entry with a wrong CRC", { name: "c", data: "hello", crc: 42 }, /CRC-32/],
+    ["an encrypted entry", { name: "secret", data: "x", flags: 1 }, /encrypted/, /защищён паролем/],
+    [
+      "a bzip2 entry",
+      { name: "b", data: "x", method: 12 },
+      /method 12 \(bzip2\)/,
+      /сжат способом, который приложение не поддерживает/,
+    ],
+    ["an entry with a wrong CRC", { name: "c", data: "hello", crc: 42 }, /CRC-32/, ENTRY_DAMAGED],
     [
       "deflated data longer than declared",
       { name: "d", data: "x".repeat(1000), declaredSize: 10 },
       /more than/,
+      ENTRY_DAMAGED,
     ],
     [
       "deflated data shorter than declared",
       { name: "d", data: "xy", declaredSize: 1000 },
       /less than/,
+      ENTRY_DAMAGED,
     ],
     [
       "stored data of another size",
       { name: "s", data: "xy", method: 0, declaredSize: 3 },
       /stored data/,
+      ENTRY_DAMAGED,
     ],
-  ])("%s is listed but refused when read", async (_label, entry, message) => {
+  ])("%s is listed but refused when read", async (_label, entry, message, userText) => {
     const [listed] = await openZip(writeTestZip([entry]));
     expect(listed.name).toBe(entry.name);
     await expect(listed.read()).rejects.toThrow(message);
+    await expect(listed.read()).rejects.toMatchObject({
+      userText: expect.stringMatching(userText),
+    });
   });
 
   it("refuses a real bomb-like entry that would inflate far beyond its size", async () => {
@@ -236,5 +263,8 @@ describe("openZip refuses bad archives with a clear error", () => {
     patchRecord(bytes, 0x02014b50, 24, 1_000_000, 4);
     const [listed] = await openZip(bytes);
     await expect(listed.read()).rejects.toThrow(/truncated/);
+    await expect(listed.read()).rejects.toMatchObject({
+      userText: expect.stringMatching(ENTRY_DAMAGED),
+    });
   });
 });

@@ -1,9 +1,11 @@
-import { inflateSync } from "fflate";
-import { ZipError } from "../errors";
+import { Inflate, inflateSync } from "fflate";
+import { ZipEntryTooLargeError, ZipError } from "../errors";
+import { DEFAULT_ENTRY_LIMIT } from "../limits";
+import { userTexts } from "../userTexts";
 import { crc32 } from "./crc32";
 
-/** No single entry may inflate to more than this. */
-export const MAX_ENTRY_SIZE = 512 * 1024 * 1024;
+/** No entry may inflate to more than this unless its reader asks for a bound of its own. */
+export const MAX_ENTRY_SIZE = DEFAULT_ENTRY_LIMIT;
 /**
  * Deflate cannot do better than about 1032:1, and real book content (text, images) stays far
  * below 100:1; an entry claiming more than this is a bomb or a lie.
@@ -115,11 +117,18 @@ export class ZipArchive {
     return this.byLowerCaseName.get(name.toLowerCase());
   }
 
-  /** The entry's uncompressed bytes, checked against its declared size and CRC. */
-  read(record: ZipRecord): Uint8Array {
-    const data = this.readSized(record);
+  /**
+   * The entry's uncompressed bytes, checked against its declared size and CRC. The inflater stops
+   * as soon as it has produced more than `limit` bytes (or more than declared), whatever the
+   * entry claims of itself.
+   */
+  read(record: ZipRecord, limit: number = MAX_ENTRY_SIZE): Uint8Array {
+    const data = this.readSized(record, limit);
     if (crc32(data) !== record.crc) {
-      throw new ZipError(`ZIP entry "${record.name}" is corrupt: its CRC-32 does not match`);
+      throw new ZipError(
+        `ZIP entry "${record.name}" is corrupt: its CRC-32 does not match`,
+        userTexts.entryDamaged,
+      );
     }
     return data;
   }
@@ -130,21 +139,22 @@ export class ZipArchive {
    * nearly always breaks the inflation or the size instead, and a long book's run to a megabyte
    * that a CRC pass would cost as much again as parsing them. What the reader shows is checked.
    */
-  readWithoutCrc(record: ZipRecord): Uint8Array {
-    return this.readSized(record);
+  readWithoutCrc(record: ZipRecord, limit: number = MAX_ENTRY_SIZE): Uint8Array {
+    return this.readSized(record, limit);
   }
 
-  private readSized(record: ZipRecord): Uint8Array {
-    checkReadable(record);
+  private readSized(record: ZipRecord, limit: number): Uint8Array {
+    checkReadable(record, limit);
     const start = this.dataOffset(record);
     const end = start + record.compressedSize;
     if (end > this.bytes.length) {
       throw new ZipError(
         `ZIP entry "${record.name}" is truncated: its data runs past the archive's end`,
+        userTexts.entryDamaged,
       );
     }
     const compressed = this.bytes.subarray(start, end);
-    return record.method === METHOD_STORED ? compressed : inflate(record, compressed);
+    return record.method === METHOD_STORED ? compressed : inflate(record, compressed, limit);
   }
 
   private dataOffset(record: ZipRecord): number {
@@ -156,7 +166,10 @@ export class ZipArchive {
       at + LOCAL_HEADER_LENGTH > this.bytes.length ||
       this.u32(at) !== LOCAL_HEADER_SIGNATURE
     ) {
-      throw new ZipError(`ZIP entry "${record.name}" has no local header where the directory says`);
+      throw new ZipError(
+        `ZIP entry "${record.name}" has no local header where the directory says`,
+        userTexts.entryDamaged,
+      );
     }
     const offset = at + LOCAL_HEADER_LENGTH + this.u16(at + 26) + this.u16(at + 28);
     this.dataOffsets.set(record, offset);
@@ -166,7 +179,7 @@ export class ZipArchive {
   private locateDirectory(): DirectoryLocation {
     const length = this.bytes.length;
     if (length < EOCD_MIN_LENGTH) {
-      throw new ZipError(`Not a ZIP archive: only ${length} bytes`);
+      throw new ZipError(`Not a ZIP archive: only ${length} bytes`, userTexts.notZip);
     }
     const lowest = Math.max(0, length - EOCD_MIN_LENGTH - MAX_COMMENT_LENGTH);
     for (let at = length - EOCD_MIN_LENGTH; at >= lowest; at--) {
@@ -174,7 +187,7 @@ export class ZipArchive {
       if (at + EOCD_MIN_LENGTH + this.u16(at + 20) > length) continue;
       return this.directoryFromEnd(at);
     }
-    throw new ZipError("Not a ZIP archive: no end-of-central-directory record");
+    throw new ZipError("Not a ZIP archive: no end-of-central-directory record", userTexts.notZip);
   }
 
   private directoryFromEnd(eocd: number): DirectoryLocation {
@@ -196,13 +209,19 @@ export class ZipArchive {
     }
     const actualOffset = directoryEnd - size;
     if (actualOffset < 0) {
-      throw new ZipError("Corrupt ZIP archive: the central directory is larger than the archive");
+      throw new ZipError(
+        "Corrupt ZIP archive: the central directory is larger than the archive",
+        userTexts.archiveDamaged,
+      );
     }
     const declaredFits =
       offset + size <= directoryEnd && this.signatureAt(offset, CENTRAL_HEADER_SIGNATURE);
     if (declaredFits || entryCount === 0) return { entryCount, size, offset, actualOffset: offset };
     if (!this.signatureAt(actualOffset, CENTRAL_HEADER_SIGNATURE)) {
-      throw new ZipError("Corrupt ZIP archive: no central directory where the end record says");
+      throw new ZipError(
+        "Corrupt ZIP archive: no central directory where the end record says",
+        userTexts.archiveDamaged,
+      );
     }
     return { entryCount, size, offset, actualOffset };
   }
@@ -212,7 +231,10 @@ export class ZipArchive {
     for (let at = locator - 56; at >= 0 && at >= locator - 56 - 4096; at--) {
       if (this.signatureAt(at, ZIP64_EOCD_SIGNATURE)) return at;
     }
-    throw new ZipError("Corrupt ZIP archive: the ZIP64 end record is missing");
+    throw new ZipError(
+      "Corrupt ZIP archive: the ZIP64 end record is missing",
+      userTexts.archiveDamaged,
+    );
   }
 
   private readDirectory(location: DirectoryLocation): ZipRecord[] {
@@ -224,6 +246,7 @@ export class ZipArchive {
       if (at + CENTRAL_HEADER_LENGTH > end || this.u32(at) !== CENTRAL_HEADER_SIGNATURE) {
         throw new ZipError(
           `Corrupt ZIP archive: central directory entry ${index + 1} of ${location.entryCount} is damaged`,
+          userTexts.archiveDamaged,
         );
       }
       const flags = this.u16(at + 8);
@@ -234,7 +257,10 @@ export class ZipArchive {
       const extraStart = nameStart + nameLength;
       const next = extraStart + extraLength + commentLength;
       if (next > end) {
-        throw new ZipError(`Corrupt ZIP archive: central directory entry ${index + 1} is cut off`);
+        throw new ZipError(
+          `Corrupt ZIP archive: central directory entry ${index + 1} is cut off`,
+          userTexts.archiveDamaged,
+        );
       }
       let size = this.u32(at + 24);
       let compressedSize = this.u32(at + 20);
@@ -300,7 +326,10 @@ export class ZipArchive {
   private u64(at: number): number {
     const value = this.view.getUint32(at + 4, true) * 0x100000000 + this.view.getUint32(at, true);
     if (!Number.isSafeInteger(value))
-      throw new ZipError("Corrupt ZIP archive: a 64-bit field is out of range");
+      throw new ZipError(
+        "Corrupt ZIP archive: a 64-bit field is out of range",
+        userTexts.archiveDamaged,
+      );
     return value;
   }
 }
@@ -358,51 +387,132 @@ function decodeName(raw: Uint8Array, flags: number): string {
   }
 }
 
-function checkReadable(record: ZipRecord): void {
+function checkReadable(record: ZipRecord, limit: number): void {
   const { name } = record;
   if (record.flags & FLAG_ENCRYPTED || record.method === 99) {
-    throw new ZipError(`ZIP entry "${name}" is encrypted; encrypted entries cannot be read`);
+    throw new ZipError(
+      `ZIP entry "${name}" is encrypted; encrypted entries cannot be read`,
+      userTexts.encrypted,
+    );
   }
   if (record.method !== METHOD_STORED && record.method !== METHOD_DEFLATED) {
     const label = METHOD_NAMES[record.method];
     throw new ZipError(
       `ZIP entry "${name}" uses compression method ${record.method}${label ? ` (${label})` : ""}; only stored and deflated entries can be read`,
+      userTexts.unsupportedMethod,
     );
   }
-  if (record.size > MAX_ENTRY_SIZE) {
-    throw new ZipError(
-      `ZIP entry "${name}" is refused: it declares ${record.size} bytes, above the limit of ${MAX_ENTRY_SIZE}`,
+  if (record.size > limit) {
+    throw new ZipEntryTooLargeError(
+      `ZIP entry "${name}" is refused: it declares ${record.size} bytes, above the limit of ${limit}`,
+      userTexts.entryTooLarge(limit),
     );
   }
   if (record.method === METHOD_STORED && record.compressedSize !== record.size) {
-    throw new ZipError(`ZIP entry "${name}" is corrupt: stored data and declared size differ`);
+    throw new ZipError(
+      `ZIP entry "${name}" is corrupt: stored data and declared size differ`,
+      userTexts.entryDamaged,
+    );
   }
   if (
     record.method === METHOD_DEFLATED &&
     record.size > RATIO_CHECK_MIN_SIZE &&
     record.size > record.compressedSize * MAX_COMPRESSION_RATIO
   ) {
-    throw new ZipError(
+    throw new ZipEntryTooLargeError(
       `ZIP entry "${name}" is refused: ${record.compressedSize} compressed bytes claim to expand to ${record.size} (a ZIP bomb?)`,
+      userTexts.entryTooLarge(limit),
     );
   }
 }
 
-function inflate(record: ZipRecord, compressed: Uint8Array): Uint8Array {
-  // One byte of headroom tells "exactly the declared size" from "more than declared": fflate
-  // silently stops at the end of the buffer it is given, so memory stays bounded by the declaration.
-  const out = new Uint8Array(record.size + 1);
-  let data: Uint8Array;
-  try {
-    data = inflateSync(compressed, { out });
-  } catch (error) {
-    throw new ZipError(`ZIP entry "${record.name}" is corrupt: ${(error as Error).message}`);
-  }
-  if (data.length !== record.size) {
-    const relation = data.length > record.size ? "more" : "less";
+/** Deflate's best case: 258 bytes from two bits. */
+const DEFLATE_MAX_RATIO = 1032;
+
+/**
+ * How much compressed data goes to the inflater at a time: at most what can inflate to the
+ * limit itself, so one step's output, checked after the step, stays within the limit again.
+ */
+function stepFor(limit: number): number {
+  return Math.min(1024 * 1024, Math.max(4096, Math.floor(limit / DEFLATE_MAX_RATIO)));
+}
+
+/**
+ * Inflates into a buffer of the declared size, which checkReadable has held to the limit, and
+ * stops at once when the stream gives more: neither a lying declaration nor a stream padded to
+ * pass the ratio check takes more memory or time than the limit allows.
+ */
+function inflate(record: ZipRecord, compressed: Uint8Array, limit: number): Uint8Array {
+  const step = stepFor(limit);
+  const data =
+    compressed.length <= step
+      ? inflateWhole(record, compressed)
+      : inflateInSteps(record, compressed, step);
+  if (data.length > record.size) {
+    if (record.size >= limit) {
+      throw new ZipEntryTooLargeError(
+        `ZIP entry "${record.name}" inflates past the limit of ${limit} bytes`,
+        userTexts.entryTooLarge(limit),
+      );
+    }
     throw new ZipError(
-      `ZIP entry "${record.name}" is corrupt: it inflates to ${relation} than its declared ${record.size} bytes`,
+      `ZIP entry "${record.name}" is corrupt: it inflates to more than its declared ${record.size} bytes`,
+      userTexts.entryDamaged,
+    );
+  }
+  if (data.length < record.size) {
+    throw new ZipError(
+      `ZIP entry "${record.name}" is corrupt: it inflates to less than its declared ${record.size} bytes`,
+      userTexts.entryDamaged,
     );
   }
   return data;
+}
+
+function corrupt(record: ZipRecord, error: unknown): ZipError {
+  return new ZipError(
+    `ZIP entry "${record.name}" is corrupt: ${(error as Error).message}`,
+    userTexts.entryDamaged,
+  );
+}
+
+/**
+ * Data that cannot inflate past one step's worth goes in one call, into a buffer one byte longer
+ * than declared: fflate writes nothing past the buffer it is given, and the byte of headroom
+ * tells "exactly the declared size" from "more than declared".
+ */
+function inflateWhole(record: ZipRecord, compressed: Uint8Array): Uint8Array {
+  try {
+    return inflateSync(compressed, { out: new Uint8Array(record.size + 1) });
+  } catch (error) {
+    throw corrupt(record, error);
+  }
+}
+
+/** Larger data goes step by step, so that the output is checked while the inflater works. */
+function inflateInSteps(record: ZipRecord, compressed: Uint8Array, step: number): Uint8Array {
+  const expected = record.size;
+  const out = new Uint8Array(expected + 1);
+  let length = 0;
+  const inflater = new Inflate((chunk) => {
+    const room = out.length - length;
+    out.set(chunk.length > room ? chunk.subarray(0, room) : chunk, length);
+    length += Math.min(room, chunk.length);
+  });
+  // Once the declared size is reached, one step more shows whether the stream goes on; what
+  // follows that is not read (the CRC still checks what was).
+  let checkedPastEnd = false;
+  try {
+    for (let at = 0; at < compressed.length && length <= expected; at += step) {
+      if (length === expected) {
+        if (checkedPastEnd) break;
+        checkedPastEnd = true;
+      }
+      const end = Math.min(compressed.length, at + step);
+      inflater.push(compressed.subarray(at, end), end === compressed.length);
+    }
+  } catch (error) {
+    throw corrupt(record, error);
+  }
+  return out.subarray(0, length);
 }

@@ -4,8 +4,8 @@ import { describe, expect, it } from "vitest";
 import { openBook, readBook } from "./book";
 import type { EpubTocEntry } from "./types";
 
-// Books written by others, kept outside the project.
-const FIXTURES = fileURLToPath(new URL("../../../shared/fixtures/epub/", import.meta.url));
+// Books written by others; their sources and licences are in the folder's README.
+const FIXTURES = fileURLToPath(new URL("../../tests/fixtures/epub/", import.meta.url));
 
 function flatten(entries: EpubTocEntry[]): EpubTocEntry[] {
   return entries.flatMap((e) => [e, ...flatten(e.children)]);
