@@ -94,6 +94,8 @@ async function route(
       return sendJson(response, 200, await documents.stat(path()));
     case "GET documents/list":
       return sendJson(response, 200, await documents.list(path()));
+    case "GET documents/entries":
+      return sendJson(response, 200, await documents.listEntries(path()));
     case "GET documents/file": {
       const bytes = await documents.read(path());
       response.writeHead(200, {
