@@ -106,7 +106,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   };
   try {
     const service = await resolveService(options, locations.dataDir, hostLine, cleanups);
-    const documents = await DocumentsStore.open(locations.documentsDir);
+    const documents = await DocumentsStore.open(locations.documentsDir, hostLine);
     const preferences = await PreferencesFile.open(locations.preferencesFile, hostLine);
     const serviceUrl = new URL(service.baseUrl);
     const secure = serviceUrl.protocol === "https:";
