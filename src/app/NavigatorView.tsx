@@ -1,5 +1,6 @@
 import { Box } from "@mui/material";
 import { useEffect } from "react";
+import { runBackAction, setScreenBack } from "../platform/backAction";
 import { useObservable } from "../platform/useObservable";
 import type { ScreenNavigator } from "./navigator";
 import { ScreenCloseContext } from "./screenClose";
@@ -13,21 +14,23 @@ function modalOpen(): boolean {
 /**
  * Draws every screen of the history stacked, the top one visible. Lower screens stay mounted, so
  * the page under the reader is as it was when the reader closes. The back action (Escape,
- * Alt+Left, the mouse's back button) closes the top screen; the last screen stays.
+ * Alt+Left, the mouse's back button) closes the top screen; the last screen stays, and a page
+ * on it may take the action itself (see `backAction`).
  */
 export function NavigatorView({ navigator }: { navigator: ScreenNavigator }) {
   const routes = useObservable(navigator.routes);
 
   useEffect(() => {
+    setScreenBack(() => navigator.pop());
     const onKey = (event: KeyboardEvent) => {
       const back = event.key === "Escape" || (event.altKey && event.key === "ArrowLeft");
       if (!back || event.defaultPrevented || modalOpen()) return;
-      if (navigator.pop()) event.preventDefault();
+      if (runBackAction()) event.preventDefault();
     };
     const onMouse = (event: MouseEvent) => {
       if (event.button !== 3) return;
       event.preventDefault();
-      if (!modalOpen()) navigator.pop();
+      if (!modalOpen()) runBackAction();
     };
     window.addEventListener("keydown", onKey);
     window.addEventListener("mouseup", onMouse);

@@ -581,6 +581,22 @@ export class _EpubxReaderScreenState extends ScreenState {
       `📎 Переход по оглавлению (поиск), сохраняем anchor: "${title}" (global=${global}, local=${local})`,
     );
   }
+
+  // ---- where the reader is, and text search hits -------------------------------------------
+
+  /** The global index of the first chapter on screen; the group's first before the list reports. */
+  _currentGlobalChapterIndex(): number {
+    const first = firstVisiblePosition(this._itemPositions.value);
+    return this._groupStart + (first?.index ?? 0);
+  }
+
+  /** A text search hit was chosen: its chapter is shown as a table-of-contents choice shows it. */
+  async _chooseTextHit(
+    dialogId: number,
+    hit: { chapterIndex: number; paragraphIndex: number },
+  ): Promise<void> {
+    await this._chooseTocChapter(dialogId, hit.chapterIndex);
+  }
 }
 
 export const readerThemes = [

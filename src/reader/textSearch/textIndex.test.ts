@@ -10,6 +10,7 @@ const chapters: IndexedChapter[] = [
     text: "Первый абзац про ежа.\n\n\n\nВторой\nабзац, после пустых строк.\n\nТретий: ёж и ЕЖ.",
   },
   { title: "İstanbul", text: "İİİ город ёж" },
+  { title: "Глава 3", text: "Тёплая гавань.\u00a0Ура!" },
 ];
 
 const index = new TextIndex(chapters);
@@ -32,6 +33,8 @@ describe("text search over the chapters", () => {
     ["a paragraph after several blank lines", "второй", [[2, 1]]],
     ["the last paragraph", "третий", [[2, 2]]],
     ["the field's spaces trimmed", "  тихая  ", [[0, 0]]],
+    ["a space across a line break", "второй абзац", [[2, 1]]],
+    ["a space for a no-break space", "гавань. ура", [[4, 0]]],
     ["nothing found", "кит", []],
     ["an empty field finds nothing", "   ", []],
   ])("%s", (_name, field, expected) => {

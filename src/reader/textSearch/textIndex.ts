@@ -30,8 +30,9 @@ const snippetBefore = 40;
 const snippetAfter = 80;
 
 /**
- * Lower case with "ё" read as "е", keeping every character's offset: a hit found in the folded
- * text is at the same place in the original one.
+ * Lower case with "ё" read as "е" and every white space character (a no-break space, a line break
+ * within a paragraph) read as a plain space, keeping every character's offset: a hit found in the
+ * folded text is at the same place in the original one.
  */
 export function foldForSearch(text: string): string {
   let lower = text.toLowerCase();
@@ -43,7 +44,7 @@ export function foldForSearch(text: string): string {
       lower += folded.length === char.length ? folded : char;
     }
   }
-  return lower.replaceAll("ё", "е");
+  return lower.replaceAll("ё", "е").replace(/\s/gu, " ");
 }
 
 /** The field's text as the search looks for it. */
