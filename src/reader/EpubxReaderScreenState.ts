@@ -584,12 +584,6 @@ export class _EpubxReaderScreenState extends ScreenState {
 
   // ---- where the reader is, and text search hits -------------------------------------------
 
-  /** The global index of the first chapter on screen; the group's first before the list reports. */
-  _currentGlobalChapterIndex(): number {
-    const first = firstVisiblePosition(this._itemPositions.value);
-    return this._groupStart + (first?.index ?? 0);
-  }
-
   /** A text search hit was chosen: its chapter is shown as a table-of-contents choice shows it. */
   async _chooseTextHit(
     dialogId: number,
