@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import * as fs from "node:fs/promises";
 import * as http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -142,12 +143,46 @@ describe("documents", () => {
     expect(await fs.readdir(documentsDir)).toEqual([]);
   });
 
+  it("stores a file whose name takes all 255 bytes the file system allows", async () => {
+    const name = `${"ж".repeat(125)}.lrvn`;
+    expect((await file(name, "PUT", "book")).status).toBe(200);
+    expect((await file(name)).body.toString()).toBe("book");
+    expect(await fs.readdir(documentsDir)).toEqual([name]);
+    expect((await file(`${name}x`, "PUT", "book")).status).toBe(400);
+  });
+
+  it("refuses to read a FIFO at once, with a clear reason", async () => {
+    await fs.mkdir(nodePath.join(documentsDir, "books"));
+    execFileSync("mkfifo", [nodePath.join(documentsDir, "books", "fifo.lrvn")]);
+    const read = await file("books/fifo.lrvn");
+    expect(read.status).toBe(409);
+    expect(JSON.parse(read.body.toString()).error).toBe("books/fifo.lrvn: not a regular file");
+  });
+
   it("lists direct entries, tells files from directories, deletes", async () => {
     await fs.mkdir(nodePath.join(documentsDir, "books/deep"), { recursive: true });
     await fs.writeFile(nodePath.join(documentsDir, "books/b.lrvn"), "b");
     const get = async (path: string) =>
       JSON.parse((await request(port, path, { headers: appHeaders() })).body.toString());
     expect((await get("/platform/documents/list?path=books")).sort()).toEqual(["b.lrvn", "deep"]);
+    const info = await fs.stat(nodePath.join(documentsDir, "books/b.lrvn"));
+    const entries = await get("/platform/documents/entries?path=books");
+    expect(entries.map((e: { name: string }) => e.name)).toEqual(
+      await fs.readdir(nodePath.join(documentsDir, "books")),
+    );
+    expect(entries.find((e: { name: string }) => e.name === "b.lrvn")).toEqual({
+      name: "b.lrvn",
+      directory: false,
+      size: 1,
+      modifiedMs: info.mtimeMs,
+    });
+    expect(entries.find((e: { name: string }) => e.name === "deep")).toMatchObject({
+      directory: true,
+    });
+    expect(
+      (await request(port, "/platform/documents/entries?path=nothing", { headers: appHeaders() }))
+        .status,
+    ).toBe(404);
     expect(await get("/platform/documents/stat?path=books")).toEqual({
       exists: true,
       directory: true,
@@ -177,11 +212,67 @@ describe("preferences", () => {
     expect((await put("readerTheme", "sepia")).status).toBe(200);
     expect((await put("fontSize", 30.5)).status).toBe(200);
     expect((await put("fontFamily", true)).status).toBe(400);
+    const beyondDouble = await request(port, "/platform/preferences?key=fontSize", {
+      method: "PUT",
+      headers: appHeaders({ "content-type": "application/json" }),
+      body: '{"value": 1e400}',
+    });
+    expect(beyondDouble.status).toBe(400);
     const stored = JSON.parse(await fs.readFile(nodePath.join(root, "preferences.json"), "utf8"));
     expect(stored).toEqual({ readerTheme: "sepia", fontSize: 30.5 });
     const all = await request(port, "/platform/preferences", { headers: appHeaders() });
     expect(JSON.parse(all.body.toString())).toEqual(stored);
     expect((await fs.readdir(root)).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+  });
+});
+
+describe("request bodies over the bound", () => {
+  it("are refused by their declared length before any of the body is sent", async () => {
+    // The body is never sent: the answer must come from the declared length alone.
+    const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      const outgoing = http.request({
+        host: "127.0.0.1",
+        port,
+        path: "/platform/documents/file?path=big.lrvn",
+        method: "PUT",
+        headers: appHeaders({ "content-length": String(2 * 1024 * 1024 * 1024) }),
+      });
+      outgoing.on("response", resolve);
+      outgoing.on("error", reject);
+      outgoing.flushHeaders();
+    });
+    expect(response.statusCode).toBe(413);
+    response.resume();
+    expect(await fs.readdir(documentsDir)).toEqual([]);
+  });
+
+  it("are refused once they pass it undeclared, and no more of them is read", async () => {
+    let sent = 0;
+    const status = await new Promise<number>((resolve, reject) => {
+      const outgoing = http.request({
+        host: "127.0.0.1",
+        port,
+        path: "/platform/preferences?key=fontSize",
+        method: "PUT",
+        headers: appHeaders({ "transfer-encoding": "chunked" }),
+      });
+      outgoing.on("response", (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      outgoing.on("error", reject);
+      const piece = Buffer.alloc(64 * 1024, 0x20);
+      const pump = () => {
+        while (!outgoing.destroyed && sent < 64 * 1024 * 1024) {
+          sent += piece.length;
+          if (!outgoing.write(piece)) return void outgoing.once("drain", pump);
+        }
+      };
+      pump();
+    });
+    expect(status).toBe(413);
+    // The connection closed well before the sender got through its 64 MiB.
+    expect(sent).toBeLessThan(32 * 1024 * 1024);
   });
 });
 

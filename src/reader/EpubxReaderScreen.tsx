@@ -10,7 +10,7 @@ import {
   Typography,
   useTheme,
 } from "@mui/material";
-import { useCallback, useContext, useEffect, useMemo } from "react";
+import { type KeyboardEvent, useCallback, useContext, useEffect, useMemo } from "react";
 import { cssColor } from "../app/readerTheme";
 import { ScreenCoveredContext } from "../app/screenCovered";
 import {
@@ -27,6 +27,7 @@ import { _EpubxReaderScreenState, type EpubxReaderScreenProps } from "./EpubxRea
 import { FontDialog } from "./FontDialog";
 import { cssFontStack } from "./fontStacks";
 import { GroupBar } from "./GroupBar";
+import { readerKeyAction } from "./readerKeys";
 import { ThemeDialog } from "./ThemeDialog";
 import { TocDialog } from "./TocDialog";
 import { useReaderState } from "./useReaderState";
@@ -34,6 +35,7 @@ import { useReaderState } from "./useReaderState";
 export type { EpubxReaderScreenProps } from "./EpubxReaderScreenState";
 
 const contentInset = 16;
+const noChaptersText = "В книге нет глав";
 
 /** The reader: one full screen showing a book, or one chapter group of it, chapter by chapter. */
 export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
@@ -91,6 +93,22 @@ export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
   );
   const itemKey = useCallback((index: number) => groupStart + index, [groupStart]);
   const dialog = state._dialog;
+  const onListKey = useCallback(
+    (event: KeyboardEvent<HTMLElement>) => {
+      const action = readerKeyAction(event);
+      if (!action) return;
+      event.preventDefault();
+      state._onKey(action);
+    },
+    [state],
+  );
+  const hasChapters = state._chapters.length > 0;
+  // The list takes the keyboard once it is there, and again whenever a dialog has closed.
+  useEffect(() => {
+    if (hasChapters && dialog === null && state._listController.isAttached) {
+      state._listController.focus();
+    }
+  }, [state, hasChapters, dialog]);
 
   return (
     <Box
@@ -128,8 +146,21 @@ export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
         </Toolbar>
       </AppBar>
       {state._chapters.length === 0 ? (
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress disableShrink aria-label="Загрузка книги" />
+        <Box
+          sx={{
+            flex: 1,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            textAlign: "center",
+            px: 3,
+          }}
+        >
+          {state._loadEnded ? (
+            <Typography role="status">{state._loadFailure ?? noChaptersText}</Typography>
+          ) : (
+            <CircularProgress disableShrink aria-label="Загрузка книги" />
+          )}
         </Box>
       ) : (
         <>
@@ -142,6 +173,8 @@ export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
             itemKey={itemKey}
             inset={contentInset}
             onItemsNear={itemsNear}
+            label="Текст книги"
+            onKeyDown={onListKey}
           />
           {state._groupSize > 0 && (
             <GroupBar

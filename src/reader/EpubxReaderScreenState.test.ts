@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ReaderTheme } from "../app/readerTheme";
-import { fontFamilyNotifier, themeNotifier } from "../app/settings";
+import { fontFamilyNotifier, fontSizeNotifier, themeNotifier } from "../app/settings";
 import type { EpubHandle } from "../epub/types";
 import { easeInOut } from "../platform/positionedList/curves";
 import type { ItemPosition } from "../platform/positionedList/itemPosition";
@@ -554,6 +554,53 @@ describe("chapter jumps and groups", () => {
     await settle();
     expect(state._groupIndex).toBe(3);
     expect(controller.moves).toEqual([]);
+    state.unmount();
+  });
+});
+
+describe("keys of the list", () => {
+  it.each([
+    // key, chapters, group size, start chapter, the move
+    ["firstChapter", 10, undefined, undefined, { kind: "jump", index: 0, alignment: 0 }],
+    ["lastChapter", 10, undefined, undefined, { kind: "jump", index: 9, alignment: 0 }],
+    // In a group, the last chapter of what the list shows: 120 chapters, the third group of 50.
+    ["lastChapter", 120, 50, 110, { kind: "jump", index: 19, alignment: 0 }],
+  ] as const)(
+    "%s of %i chapters (groups of %s) jumps exactly",
+    async (key, n, size, start, move) => {
+      const { state, controller } = openReader({
+        titles: numberedTitles(n),
+        groupSize: size,
+        startChapter: start,
+      });
+      await settle();
+      controller.moves.length = 0;
+      state._onKey(key);
+      expect(controller.moves).toEqual([move]);
+      state.unmount();
+    },
+  );
+
+  it("pages by a screen less one line of text, and moves nothing while detached", async () => {
+    const { state, controller } = openReader({});
+    await settle();
+    fontSizeNotifier.value = 20;
+    try {
+      state._onKey("pageDown");
+      state._onKey("pageUp");
+      expect(controller.pages).toEqual([
+        { direction: 1, overlapPx: 30 },
+        { direction: -1, overlapPx: 30 },
+      ]);
+      controller.isAttached = false;
+      controller.moves.length = 0;
+      state._onKey("lastChapter");
+      state._onKey("pageDown");
+      expect(controller.moves).toEqual([]);
+      expect(controller.pages).toHaveLength(2);
+    } finally {
+      fontSizeNotifier.value = 18;
+    }
     state.unmount();
   });
 });

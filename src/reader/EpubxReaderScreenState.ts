@@ -5,6 +5,7 @@ import {
   paragraphSpacingNotifier,
   themeNotifier,
 } from "../app/settings";
+import { userErrorText } from "../epub/errors";
 import type { EpubHandle } from "../epub/types";
 import { Observable } from "../platform/observable";
 import { platform } from "../platform/platform";
@@ -24,6 +25,7 @@ import { logFailure } from "./errorText";
 import type { ReaderChapter } from "./lrvnChapter";
 import { alignmentFilePath, anchorFilePath, writePositionFile } from "./positionFiles";
 import { formatPositionNumber, parsePositionNumber } from "./positionNumber";
+import type { ReaderKeyAction } from "./readerKeys";
 import { _saveReaderSettings, steppedFontSize, steppedParagraphSpacing } from "./readerSettings";
 import { firstVisiblePosition } from "./visiblePosition";
 
@@ -81,6 +83,13 @@ export class _EpubxReaderScreenState extends ScreenState {
   _chapters: readonly ReaderChapter[] = [];
   /** The chapters' texts, read as their items near the viewport; set with `_chapters`. */
   _texts: ChapterTexts | null = null;
+  /**
+   * Set once the chapter list has been read, or has failed to be: from then on an empty list
+   * means a book without chapters, not one still loading.
+   */
+  _loadEnded = false;
+  /** Why the chapter list could not be read, in Russian for the screen; null if it could. */
+  _loadFailure: string | null = null;
   _groupSize = -1;
   _groupIndex = 0;
   _dialog: ReaderDialog | null = null;
@@ -230,6 +239,7 @@ export class _EpubxReaderScreenState extends ScreenState {
       this.setState(() => {
         this._chapters = chapters;
         this._texts = texts;
+        this._loadEnded = true;
         if (this.widget.groupSize !== undefined) this._groupSize = this.widget.groupSize;
         if (this._groupSize === 0) this._groupSize = -1;
       });
@@ -262,6 +272,12 @@ export class _EpubxReaderScreenState extends ScreenState {
       });
     } catch (error) {
       logFailure("❌ _loadContent error: ", error);
+      if (this.mounted && !this._loadEnded) {
+        this.setState(() => {
+          this._loadEnded = true;
+          this._loadFailure = userErrorText(error, "Не удалось прочитать оглавление книги.");
+        });
+      }
     }
   }
 
@@ -379,6 +395,25 @@ export class _EpubxReaderScreenState extends ScreenState {
       const local = localIndex(index, this._groupSize, this._groupIndex);
       if (this._listController.isAttached) void this._listController.jumpTo(local, 0);
     });
+  }
+
+  /** Keys of the reader's list; jumps go through the controller, so they land exactly. */
+  _onKey(action: ReaderKeyAction): void {
+    if (!this._listController.isAttached) return;
+    const count = this._visibleChapters.length;
+    switch (action) {
+      case "firstChapter":
+        if (count > 0) void this._listController.jumpTo(0, 0);
+        break;
+      case "lastChapter":
+        if (count > 0) void this._listController.jumpTo(count - 1, 0);
+        break;
+      case "pageDown":
+      case "pageUp":
+        // A screen less one line of text, so the line at the edge is read again.
+        this._listController.pageBy(action === "pageDown" ? 1 : -1, fontSizeNotifier.value * 1.5);
+        break;
+    }
   }
 
   _goToPage(group: number): void {
