@@ -107,7 +107,13 @@ export async function run(): Promise<void> {
     });
     const script = await floorScript(work);
     const epub = buildDemoEpub(bookSlug);
-    const queries = chooseQueries((await readChapterTexts(epub.slice())).map((c) => c.text));
+    const texts = (await readChapterTexts(epub.slice())).map((c) => c.text);
+    const queries = chooseQueries(texts);
+    const chars = texts.reduce((sum, text) => sum + text.length, 0);
+    // Cyrillic text is held two bytes a character.
+    console.log(
+      `folded text the worker keeps: ${(chars / 1e6).toFixed(1)} M characters (about ${((chars * 2) / 2 ** 20).toFixed(0)} MiB)`,
+    );
     mkdirSync(join(dataDir, "documents", "books"), { recursive: true });
     writeFileSync(join(dataDir, "documents", "books", `${bookSlug}.lrvn`), epub);
     console.log(
