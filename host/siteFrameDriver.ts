@@ -5,6 +5,7 @@ type BindingSource = Parameters<Parameters<BrowserContext["exposeBinding"]>[1]>[
 import {
   APP_CALLBACKS_GLOBAL,
   CHANNEL_BINDING,
+  MAX_CHANNEL_MESSAGE_CHARS,
   type ScriptOutcome,
   SECRET_BINDING,
   SITE_EVENT_BINDING,
@@ -125,7 +126,15 @@ export async function attachSiteFrameDriver(
     const frame = siteFrame();
     if (!frame || source.frame !== frame) return;
     if (originOf(frame.url()) !== serviceOrigin) return;
-    if (typeof name !== "string" || !channels.has(name) || typeof message !== "string") return;
+    if (typeof name !== "string" || !channels.has(name)) return;
+    const dropped = oversizedLength(message);
+    if (dropped !== null) {
+      log(
+        `⚠️ Page-script channel ${name}: a message of ${dropped} characters dropped (at most ${MAX_CHANNEL_MESSAGE_CHARS} are carried)`,
+      );
+      return;
+    }
+    if (typeof message !== "string") return;
     await callApp("channelMessage", name, message).catch(() => {});
   });
 
@@ -257,6 +266,22 @@ export async function attachSiteFrameDriver(
   });
 
   return { siteFrame };
+}
+
+/**
+ * The length of a channel message too long to carry, or null for one that may go on. The
+ * channel's own script sends only the length of such a message; a page that calls the binding
+ * itself may still send the whole text, which is dropped here before it goes any further.
+ */
+export function oversizedLength(message: unknown): number | null {
+  if (typeof message === "string") {
+    return message.length > MAX_CHANNEL_MESSAGE_CHARS ? message.length : null;
+  }
+  if (typeof message === "object" && message !== null && "dropped" in message) {
+    const length = (message as { dropped: unknown }).dropped;
+    return typeof length === "number" && length > MAX_CHANNEL_MESSAGE_CHARS ? length : null;
+  }
+  return null;
 }
 
 function originOf(url: string): string {

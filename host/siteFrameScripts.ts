@@ -1,5 +1,6 @@
 import {
   CHANNEL_BINDING,
+  MAX_CHANNEL_MESSAGE_CHARS,
   SITE_EVENT_BINDING,
   SITE_FRAME_NAME,
 } from "../src/platform/desktop/hostProtocol";
@@ -63,7 +64,13 @@ export function channelInitScript(name: string, serviceOrigin: string): string {
   const send = window[${JSON.stringify(CHANNEL_BINDING)}];
   if (typeof send !== "function") return;
   const name = ${JSON.stringify(name)};
-  const channel = Object.freeze({ postMessage(message) { send(name, String(message)); } });
+  const limit = ${MAX_CHANNEL_MESSAGE_CHARS};
+  // An oversized message never leaves the page: only its length goes to the host, for the log.
+  const channel = Object.freeze({ postMessage(message) {
+    const text = String(message);
+    if (text.length > limit) send(name, { dropped: text.length });
+    else send(name, text);
+  } });
   Object.defineProperty(window, name, { value: channel, configurable: true, enumerable: false });
 })();`;
 }

@@ -3,6 +3,7 @@ import { useEffect } from "react";
 import { runBackAction, setScreenBack } from "../platform/backAction";
 import { useObservable } from "../platform/useObservable";
 import type { ScreenNavigator } from "./navigator";
+import { ScreenCoveredContext } from "./screenCovered";
 
 /** True while a modal (dialog, menu) is open: its own Escape handling comes first. */
 function modalOpen(): boolean {
@@ -56,7 +57,9 @@ export function NavigatorView({ navigator }: { navigator: ScreenNavigator }) {
               visibility: top ? "visible" : "hidden",
             }}
           >
-            {route.element}
+            <ScreenCoveredContext.Provider value={!top}>
+              {route.element}
+            </ScreenCoveredContext.Provider>
           </Box>
         );
       })}

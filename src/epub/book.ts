@@ -1,6 +1,7 @@
 import { readCover } from "./cover";
 import { decodeText } from "./decodeText";
 import { EpubError } from "./errors";
+import { CHAPTER_LIMIT } from "./limits";
 import { firstTitle, readMetadata } from "./metadata";
 import { locatePackage, type PackageDocument, readPackageDocument } from "./packageDocument";
 import { readTableOfContents } from "./tableOfContents";
@@ -80,7 +81,12 @@ class LazyEpubHandle implements EpubHandle {
         userTexts.chapterMissing,
       );
     }
-    return decodeText(this.opened.archive.read(record));
+    return decodeText(this.opened.archive.read(record, CHAPTER_LIMIT));
+  }
+
+  contentSize(entry: EpubTocEntry): number | undefined {
+    const record = this.opened.archive.findLeniently(entry.contentPath);
+    return record && !record.isDirectory ? record.size : undefined;
   }
 }
 

@@ -1,3 +1,4 @@
+import { COVER_LIMIT } from "./limits";
 import type { ManifestItem, PackageDocument } from "./packageDocument";
 import { resolveHref } from "./paths";
 import type { EpubCover } from "./types";
@@ -34,8 +35,8 @@ function sniffImageType(bytes: Uint8Array): string | undefined {
 }
 
 /**
- * The cover picture's bytes and media type. A declared cover that is missing, unreadable or not
- * a picture gives no cover: the book itself is still good to list and read.
+ * The cover picture's bytes and media type. A declared cover that is missing, unreadable, larger
+ * than a cover may be or not a picture gives no cover: the book itself is still good to list and read.
  */
 export function readCover(archive: ZipArchive, pkg: PackageDocument): EpubCover | undefined {
   const item = findCoverItem(pkg);
@@ -44,7 +45,7 @@ export function readCover(archive: ZipArchive, pkg: PackageDocument): EpubCover 
   if (!record || record.isDirectory) return undefined;
   let bytes: Uint8Array;
   try {
-    bytes = archive.read(record);
+    bytes = archive.read(record, COVER_LIMIT);
   } catch {
     return undefined;
   }

@@ -14,6 +14,14 @@ export class ZipError extends Error {
   }
 }
 
+/**
+ * An entry that would inflate past the bound its reader set. Readers that can do without the
+ * entry (a cover) tell it from damage by this class.
+ */
+export class ZipEntryTooLargeError extends ZipError {
+  override name = "ZipEntryTooLargeError";
+}
+
 /** An EPUB document whose package, navigation or content cannot be read. */
 export class EpubError extends Error {
   override name = "EpubError";

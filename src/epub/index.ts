@@ -1,5 +1,6 @@
 export { openBook, readBook } from "./book";
-export { EpubError, ZipError } from "./errors";
+export { EpubError, ZipEntryTooLargeError, ZipError } from "./errors";
+export { CHAPTER_LIMIT, COVER_LIMIT, DEFAULT_ENTRY_LIMIT, DOCUMENT_LIMIT } from "./limits";
 export type {
   EpubBook,
   EpubCover,

@@ -28,20 +28,38 @@ function linkOf(li: XmlElement): XmlElement | undefined {
   return undefined;
 }
 
-function entryOf(li: XmlElement, navPath: string): TocSourceEntry {
-  const link = linkOf(li);
-  const label = link ?? firstChild(li, "span");
-  const href = link ? attr(link, "href") : undefined;
-  const list = firstChild(li, "ol") ?? firstChild(li, "ul");
-  return {
-    title: label ? normalizeSpace(textOf(label)) : undefined,
-    path: href && !isExternalHref(href) ? resolveHref(navPath, href) : undefined,
-    children: list ? entriesOf(list, navPath) : [],
-  };
+function subListOf(li: XmlElement): XmlElement | undefined {
+  return firstChild(li, "ol") ?? firstChild(li, "ul");
 }
 
+/**
+ * The list's items as entries, each with the items of its own sub-list as children. Walked with
+ * a stack of its own: lists may nest deeper than the call stack goes.
+ */
 function entriesOf(list: XmlElement, navPath: string): TocSourceEntry[] {
-  return childElements(list, "li").map((li) => entryOf(li, navPath));
+  const top: TocSourceEntry[] = [];
+  const pending = [{ items: childElements(list, "li"), next: 0, into: top }];
+  while (pending.length > 0) {
+    const level = pending[pending.length - 1];
+    if (level.next >= level.items.length) {
+      pending.pop();
+      continue;
+    }
+    const li = level.items[level.next++];
+    const link = linkOf(li);
+    const label = link ?? firstChild(li, "span");
+    const href = link ? attr(link, "href") : undefined;
+    const entry: TocSourceEntry = {
+      title: label ? normalizeSpace(textOf(label)) : undefined,
+      path: href && !isExternalHref(href) ? resolveHref(navPath, href) : undefined,
+      children: [],
+    };
+    level.into.push(entry);
+    const subList = subListOf(li);
+    if (subList)
+      pending.push({ items: childElements(subList, "li"), next: 0, into: entry.children });
+  }
+  return top;
 }
 
 /** The entries of the nav document's "toc" nav (else its first nav), nested as its lists are. */

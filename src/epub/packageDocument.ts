@@ -1,5 +1,6 @@
 import { decodeText } from "./decodeText";
 import { EpubError } from "./errors";
+import { DOCUMENT_LIMIT } from "./limits";
 import type { ManifestItems } from "./manifestItems";
 import { readPackagePartsBytes } from "./packageReader";
 import { resolveHref } from "./paths";
@@ -93,7 +94,7 @@ export class PackageDocument {
  */
 export function readArchiveText(archive: ZipArchive, path: string): string | undefined {
   const record = archive.findLeniently(path);
-  return record ? decodeText(archive.readWithoutCrc(record)) : undefined;
+  return record ? decodeText(archive.readWithoutCrc(record, DOCUMENT_LIMIT)) : undefined;
 }
 
 /**
@@ -144,7 +145,7 @@ export function readPackageDocument(archive: ZipArchive, path: string): PackageD
     );
   }
   const what = `The package document "${path}"`;
-  const parts = readPackagePartsBytes(archive.readWithoutCrc(record), what);
+  const parts = readPackagePartsBytes(archive.readWithoutCrc(record, DOCUMENT_LIMIT), what);
   if (parts.rootName === undefined) {
     throw new EpubError(`${what} has no root element`, userTexts.packageDamaged);
   }

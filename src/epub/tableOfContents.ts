@@ -1,4 +1,5 @@
 import { EpubError } from "./errors";
+import { DOCUMENT_LIMIT } from "./limits";
 import { readNavDocument } from "./navDocument";
 import { readNcxBytes } from "./ncx";
 import { type PackageDocument, readArchiveText } from "./packageDocument";
@@ -17,7 +18,7 @@ function ncxEntries(archive: ZipArchive, pkg: PackageDocument): TocSourceEntry[]
   if (!item) return [];
   const record = archive.findLeniently(item.path);
   if (!record) return [];
-  return readNcxBytes(archive.readWithoutCrc(record), item.path);
+  return readNcxBytes(archive.readWithoutCrc(record, DOCUMENT_LIMIT), item.path);
 }
 
 function navEntries(archive: ZipArchive, pkg: PackageDocument): TocSourceEntry[] {
@@ -31,18 +32,32 @@ function navEntries(archive: ZipArchive, pkg: PackageDocument): TocSourceEntry[]
   );
 }
 
+interface Pending {
+  entries: TocSourceEntry[];
+  next: number;
+  into: EpubTocEntry[];
+}
+
 /**
- * Entries checked against the archive. An entry that links nowhere inside the book (a heading
- * without a link) gives its place to its own entries; one whose document is missing fails all.
+ * Entries checked against the archive, in document order. An entry that links nowhere inside
+ * the book (a heading without a link) gives its place to its own entries; one whose document is
+ * missing fails all. The nesting is walked with a stack of its own, not the call stack: a table
+ * of contents may nest deeper than the call stack goes.
  */
-function resolveEntries(
-  archive: ZipArchive,
-  entries: TocSourceEntry[],
-  into: EpubTocEntry[],
-): EpubTocEntry[] {
-  for (const entry of entries) {
+function resolveEntries(archive: ZipArchive, entries: TocSourceEntry[]): EpubTocEntry[] {
+  const top: EpubTocEntry[] = [];
+  const pending: Pending[] = [{ entries, next: 0, into: top }];
+  while (pending.length > 0) {
+    const level = pending[pending.length - 1];
+    if (level.next >= level.entries.length) {
+      pending.pop();
+      continue;
+    }
+    const entry = level.entries[level.next++];
     if (entry.path === undefined) {
-      resolveEntries(archive, entry.children, into);
+      if (entry.children.length > 0) {
+        pending.push({ entries: entry.children, next: 0, into: level.into });
+      }
       continue;
     }
     const record = archive.findLeniently(entry.path);
@@ -53,18 +68,18 @@ function resolveEntries(
         userTexts.tocBroken,
       );
     }
-    into.push({
-      title: entry.title,
-      contentPath: record.name,
-      children: resolveEntries(archive, entry.children, []),
-    });
+    const resolved: EpubTocEntry = { title: entry.title, contentPath: record.name, children: [] };
+    level.into.push(resolved);
+    if (entry.children.length > 0) {
+      pending.push({ entries: entry.children, next: 0, into: resolved.children });
+    }
   }
-  return into;
+  return top;
 }
 
 /** The NCX navMap when the book has a non-empty one, else the nav document's table of contents. */
 export function readTableOfContents(archive: ZipArchive, pkg: PackageDocument): EpubTocEntry[] {
   let source = ncxEntries(archive, pkg);
   if (source.length === 0) source = navEntries(archive, pkg);
-  return resolveEntries(archive, source, []);
+  return resolveEntries(archive, source);
 }

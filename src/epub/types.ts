@@ -55,6 +55,11 @@ export interface EpubHandle {
   chapters(): Promise<EpubTocEntry[]>;
   /** The entry's content document as text. */
   readContent(entry: EpubTocEntry): Promise<string>;
+  /**
+   * The uncompressed size in bytes of the entry's content document, without inflating it;
+   * undefined when the archive has no such document. A cheap guess of a chapter's length.
+   */
+  contentSize?(entry: EpubTocEntry): number | undefined;
 }
 
 /** One entry of a ZIP archive, in archive order. */
@@ -63,6 +68,9 @@ export interface ZipEntry {
   isFile: boolean;
   /** Uncompressed size in bytes. */
   size: number;
-  /** The entry's uncompressed bytes, inflated on each call. */
-  read(): Promise<Uint8Array>;
+  /**
+   * The entry's uncompressed bytes, inflated on each call. An entry that would inflate past
+   * `limit` bytes (512 MiB when not given) fails with a ZipEntryTooLargeError before it does.
+   */
+  read(limit?: number): Promise<Uint8Array>;
 }

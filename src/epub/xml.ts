@@ -71,16 +71,30 @@ export function firstChild(element: XmlElement, local: string): XmlElement | und
   return undefined;
 }
 
+/*
+ * The walks below keep their own stack, not the call stack: a document may nest elements
+ * deeper than the call stack goes. Children go on the stack last first, so that they come off
+ * it in document order.
+ */
+
+function pushChildren(stack: XmlNode[], element: XmlElement, elementsOnly: boolean): void {
+  const { children } = element;
+  for (let i = children.length - 1; i >= 0; i--) {
+    const child = children[i];
+    if (!elementsOnly || isElement(child)) stack.push(child);
+  }
+}
+
 /** The first element that matches, depth first in document order (the element itself included). */
 export function findFirst(
   element: XmlElement,
   matches: (candidate: XmlElement) => boolean,
 ): XmlElement | undefined {
-  if (matches(element)) return element;
-  for (const child of element.children) {
-    if (!isElement(child)) continue;
-    const found = findFirst(child, matches);
-    if (found) return found;
+  const stack: XmlNode[] = [element];
+  while (stack.length > 0) {
+    const candidate = stack.pop() as XmlElement;
+    if (matches(candidate)) return candidate;
+    pushChildren(stack, candidate, true);
   }
   return undefined;
 }
@@ -90,7 +104,13 @@ export function textOf(element: XmlElement): string {
   const { children } = element;
   if (children.length === 1 && typeof children[0] === "string") return children[0];
   let text = "";
-  for (const child of element.children) text += isElement(child) ? textOf(child) : child;
+  const stack: XmlNode[] = [];
+  pushChildren(stack, element, false);
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    if (isElement(node)) pushChildren(stack, node, false);
+    else text += node;
+  }
   return text;
 }
 
@@ -141,12 +161,15 @@ function isUnicodeSpace(code: number): boolean {
   );
 }
 
-/** Every element with this local name at any depth, in document order. */
-export function findAll(element: XmlElement, local: string, into: XmlElement[] = []): XmlElement[] {
-  for (const child of element.children) {
-    if (!isElement(child)) continue;
-    if (child.local === local) into.push(child);
-    findAll(child, local, into);
+/** Every element with this local name at any depth below the element, in document order. */
+export function findAll(element: XmlElement, local: string): XmlElement[] {
+  const found: XmlElement[] = [];
+  const stack: XmlNode[] = [];
+  pushChildren(stack, element, true);
+  while (stack.length > 0) {
+    const candidate = stack.pop() as XmlElement;
+    if (candidate.local === local) found.push(candidate);
+    pushChildren(stack, candidate, true);
   }
-  return into;
+  return found;
 }

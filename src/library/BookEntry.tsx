@@ -15,6 +15,10 @@ import { type BookRecord, chapterCountOf, fileNameOf } from "./bookRecord";
 import { chapterGroups } from "./chapterGroups";
 import type { _DownloadsPageState } from "./DownloadsPageState";
 
+/** Heights of a book row and of a group row; the list lays entries out by them. */
+export const BOOK_ROW_HEIGHT = 104;
+export const GROUP_ROW_HEIGHT = 36;
+
 /** One book of the list: its row, then its chapter-group rows and a divider when it has groups. */
 export function BookEntry({ state, record }: { state: _DownloadsPageState; record: BookRecord }) {
   const chapters = chapterCountOf(record);
@@ -35,16 +39,24 @@ export function BookEntry({ state, record }: { state: _DownloadsPageState; recor
             </IconButton>
           }
         >
-          <ListItemButton onClick={() => void state._openBook(record.file)} sx={{ gap: 2 }}>
+          <ListItemButton
+            onClick={() => void state._openBook(record.file)}
+            sx={{ gap: 2, height: BOOK_ROW_HEIGHT }}
+          >
             <BookCover url={state._coverUrls.urlOf(record)} title={name} />
-            <ListItemText primary={record.title} secondary={`Глав: ${chapters}`} />
+            <ListItemText
+              primary={record.title}
+              secondary={`Глав: ${chapters}`}
+              slotProps={{ primary: { noWrap: true } }}
+              sx={{ minWidth: 0 }}
+            />
           </ListItemButton>
         </ListItem>
         {groups.map((group) => (
           <ListItem key={group.start} disablePadding>
             <ListItemButton
               dense
-              sx={{ pl: "56px", pr: "16px" }}
+              sx={{ pl: "56px", pr: "16px", height: GROUP_ROW_HEIGHT }}
               // The size is read at the tap: the drop-down may have changed since this row was drawn.
               onClick={() =>
                 void state._openBookFragment(record.file, group.start, state._groupSize)

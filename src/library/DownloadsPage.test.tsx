@@ -129,6 +129,8 @@ describe("DownloadsPage", () => {
     fireEvent.click(screen.getByRole("button", { name: "Удалить Тихая гавань" }));
     await waitFor(() => expect(screen.queryByText("Тихая гавань")).toBeNull());
     expect(revokedUrls()).toEqual(first);
+    // After the reload the cover comes from the catalogue's copy, read when the row is drawn.
+    await waitFor(() => expect(madeUrls().size).toBe(2));
 
     act(() => view.unmount());
     expect(revokedUrls()).toEqual(madeUrls());

@@ -9,6 +9,7 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
+import { useDeferredValue } from "react";
 import { useScreenState } from "../platform/screenState";
 import { appLibraryServices } from "./appLibraryServices";
 import { BookList } from "./BookList";
@@ -18,7 +19,10 @@ import { visibleBooks } from "./visibleBooks";
 /** The "Загрузки" tab: stored books with search, chapter groups, deleting and opening. */
 export function DownloadsPage() {
   const state = useScreenState(() => new _DownloadsPageState(appLibraryServices()));
-  const books = visibleBooks(state._books, state._query);
+  // A new catalogue is drawn as a transition, which React cuts into short tasks, so the hand-over
+  // of a thousand books never holds the page.
+  const catalogue = useDeferredValue(state._books);
+  const books = visibleBooks(catalogue, state._query);
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
       <AppBar position="static">

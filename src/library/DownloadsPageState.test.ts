@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openBook, readBook } from "../epub";
 import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { TempDocuments } from "../platform/testing/tempDocuments";
+import { inThreadBookParser } from "./bookParser";
 import type { BookRecord } from "./bookRecord";
 import { chapterGroups } from "./chapterGroups";
 import { _DownloadsPageState } from "./DownloadsPageState";
@@ -16,6 +17,7 @@ let logs: string[];
 function services(): LibraryServices {
   return {
     documents: async () => docs,
+    parseBook: inThreadBookParser,
     readBook,
     openBook,
     showReader: (params) => shown.push(params),
@@ -30,9 +32,10 @@ function mountedPage(): { state: _DownloadsPageState; loaded: Promise<void> } {
   return { state, loaded };
 }
 
+/** A mounted page whose first catalogue load has done all its work. */
 async function loadedPage(): Promise<_DownloadsPageState> {
-  const { state, loaded } = mountedPage();
-  await loaded;
+  const { state } = mountedPage();
+  await state._firstLoad;
   return state;
 }
 

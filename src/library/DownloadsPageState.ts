@@ -1,6 +1,6 @@
 import { ScreenState } from "../platform/screenState";
 import type { BookRecord } from "./bookRecord";
-import { readCatalogue, requireBookData } from "./catalogue";
+import { loadCatalogue, requireBookData } from "./catalogue";
 import { CoverUrls } from "./coverUrls";
 import { errorText } from "./errorText";
 import type { LibraryServices, ReaderScreenParams } from "./libraryServices";
@@ -31,35 +31,55 @@ export class _DownloadsPageState extends ScreenState {
   _groupSize = -1;
   _query = "";
   /** Object URLs of the covers on screen; released with the list they were made for. */
-  readonly _coverUrls = new CoverUrls();
+  readonly _coverUrls: CoverUrls;
+  /** The catalogue load started with the page (its whole work, the metadata dump included). */
+  _firstLoad: Promise<void> = Promise.resolve();
+  private _coverRedrawQueued = false;
 
   constructor(private readonly _services: LibraryServices) {
     super();
+    this._coverUrls = new CoverUrls(
+      async (path) => (await this._services.documents()).readBytes(path),
+      () => this._redrawForCovers(),
+    );
   }
 
   override initState(): void {
-    void this._loadBooks();
+    this._firstLoad = this._loadBooks();
+  }
+
+  /** Covers arriving together are drawn in one redraw. */
+  private _redrawForCovers(): void {
+    if (this._coverRedrawQueued) return;
+    this._coverRedrawQueued = true;
+    queueMicrotask(() => {
+      this._coverRedrawQueued = false;
+      if (this.mounted) this.setState();
+    });
   }
 
   override dispose(): void {
     this._coverUrls.revokeAll();
   }
 
-  /** Reads the catalogue afresh; the whole new list replaces `_books` if the page is still shown. */
+  /**
+   * Loads the catalogue (books unchanged since the last visit come from its index); the whole new
+   * list replaces `_books` if the page is still shown. Resolves when the load's work is all done.
+   */
   async _loadBooks(): Promise<void> {
-    let books: BookRecord[] | null;
     try {
-      books = await readCatalogue(this._services);
+      await loadCatalogue(this._services, (books) => this._handOver(books));
     } catch (error) {
       // The documents directory or the book store failed: the list shown stays as it is.
       console.log(`⚠️ Каталог книг не загружен: ${errorText(error)}`);
-      return;
     }
-    if (books === null || !this.mounted) return;
-    const loaded = books;
+  }
+
+  private _handOver(books: readonly BookRecord[]): void {
+    if (!this.mounted) return;
     this.setState(() => {
-      this._coverUrls.revokeAll();
-      this._books = loaded;
+      this._coverUrls.revokeAll(books);
+      this._books = books;
     });
   }
 

@@ -1,5 +1,6 @@
 import type { EpubBook, EpubHandle } from "../epub/types";
 import type { Documents } from "../platform/ports";
+import type { BookParser } from "./bookParser";
 
 /** What the reader screen is opened with: a whole book, or one chapter group of it. */
 export interface ReaderScreenParams {
@@ -15,6 +16,8 @@ export interface ReaderScreenParams {
  */
 export interface LibraryServices {
   documents(): Promise<Documents>;
+  /** What the catalogue reads from a stored book file; in the app, off the UI thread. */
+  parseBook: BookParser;
   /** Full read: title, cover and package metadata. */
   readBook(bytes: Uint8Array): Promise<EpubBook>;
   /** Lazy open: the table of contents and chapters on demand. */

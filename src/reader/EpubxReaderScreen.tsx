@@ -10,8 +10,9 @@ import {
   Typography,
   useTheme,
 } from "@mui/material";
-import { useCallback, useEffect, useMemo } from "react";
+import { type KeyboardEvent, useCallback, useContext, useEffect, useMemo } from "react";
 import { cssColor } from "../app/readerTheme";
+import { ScreenCoveredContext } from "../app/screenCovered";
 import {
   fontFamilyNotifier,
   fontSizeNotifier,
@@ -20,23 +21,25 @@ import {
 } from "../app/settings";
 import { PositionedListController } from "../platform/positionedList/controller";
 import { PositionedList } from "../platform/positionedList/PositionedList";
-import { useScreenState } from "../platform/screenState";
 import { useObservable } from "../platform/useObservable";
 import { type ChapterAppearance, ChapterItem, estimateChapterHeight } from "./ChapterItem";
 import { _EpubxReaderScreenState, type EpubxReaderScreenProps } from "./EpubxReaderScreenState";
 import { FontDialog } from "./FontDialog";
 import { cssFontStack } from "./fontStacks";
 import { GroupBar } from "./GroupBar";
+import { readerKeyAction } from "./readerKeys";
 import { ThemeDialog } from "./ThemeDialog";
 import { TocDialog } from "./TocDialog";
+import { useReaderState } from "./useReaderState";
 
 export type { EpubxReaderScreenProps } from "./EpubxReaderScreenState";
 
 const contentInset = 16;
+const noChaptersText = "В книге нет глав";
 
 /** The reader: one full screen showing a book, or one chapter group of it, chapter by chapter. */
 export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
-  const state = useScreenState(
+  const state = useReaderState(
     () => new _EpubxReaderScreenState(props, { controller: new PositionedListController() }),
   );
   const theme = useObservable(themeNotifier);
@@ -44,6 +47,9 @@ export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
   const fontSize = useObservable(fontSizeNotifier);
   const spacing = useObservable(paragraphSpacingNotifier);
   const appTheme = useTheme();
+  const covered = useContext(ScreenCoveredContext);
+  // Set before the timers can next fire: effects run right after the drawing that changed it.
+  useEffect(() => state._setCovered(covered), [state, covered]);
 
   useEffect(() => {
     state._runPostFrameCallbacks();
@@ -63,21 +69,46 @@ export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
 
   const visible = state._visibleChapters;
   const groupStart = state._groupStart;
-  const renderItem = useCallback(
-    (index: number) => <ChapterItem chapter={visible[index]} appearance={appearance} />,
-    [visible, appearance],
+  // Texts that arrive redraw the screen; the items whose text is unchanged stay as they are.
+  const renderItem = (index: number, size: number) => (
+    <ChapterItem
+      title={visible[index].title}
+      text={state._chapterText(index)}
+      heldHeight={size}
+      appearance={appearance}
+    />
   );
   const estimate = useCallback(
     (index: number) =>
       estimateChapterHeight(
-        visible[index],
+        state._texts?.contentSize(groupStart + index),
         fontSize,
         Math.max(200, window.innerWidth - 2 * contentInset),
       ),
-    [visible, fontSize],
+    [state, fontSize, groupStart],
+  );
+  const itemsNear = useCallback(
+    (first: number, last: number) => state._itemsNear(first, last),
+    [state],
   );
   const itemKey = useCallback((index: number) => groupStart + index, [groupStart]);
   const dialog = state._dialog;
+  const onListKey = useCallback(
+    (event: KeyboardEvent<HTMLElement>) => {
+      const action = readerKeyAction(event);
+      if (!action) return;
+      event.preventDefault();
+      state._onKey(action);
+    },
+    [state],
+  );
+  const hasChapters = state._chapters.length > 0;
+  // The list takes the keyboard once it is there, and again whenever a dialog has closed.
+  useEffect(() => {
+    if (hasChapters && dialog === null && state._listController.isAttached) {
+      state._listController.focus();
+    }
+  }, [state, hasChapters, dialog]);
 
   return (
     <Box
@@ -115,8 +146,21 @@ export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
         </Toolbar>
       </AppBar>
       {state._chapters.length === 0 ? (
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress disableShrink aria-label="Загрузка книги" />
+        <Box
+          sx={{
+            flex: 1,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            textAlign: "center",
+            px: 3,
+          }}
+        >
+          {state._loadEnded ? (
+            <Typography role="status">{state._loadFailure ?? noChaptersText}</Typography>
+          ) : (
+            <CircularProgress disableShrink aria-label="Загрузка книги" />
+          )}
         </Box>
       ) : (
         <>
@@ -128,6 +172,9 @@ export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
             estimateItemHeight={estimate}
             itemKey={itemKey}
             inset={contentInset}
+            onItemsNear={itemsNear}
+            label="Текст книги"
+            onKeyDown={onListKey}
           />
           {state._groupSize > 0 && (
             <GroupBar

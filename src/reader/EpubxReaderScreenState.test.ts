@@ -1,18 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ReaderTheme } from "../app/readerTheme";
-import { fontFamilyNotifier, themeNotifier } from "../app/settings";
+import { fontFamilyNotifier, fontSizeNotifier, themeNotifier } from "../app/settings";
 import type { EpubHandle } from "../epub/types";
 import { easeInOut } from "../platform/positionedList/curves";
 import type { ItemPosition } from "../platform/positionedList/itemPosition";
+import { runQuitSaves } from "../platform/quitSaves";
 import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { _EpubxReaderScreenState, type EpubxReaderScreenProps } from "./EpubxReaderScreenState";
-import {
-  bookOf,
-  MemoryDocuments,
-  noPausePacing,
-  numberedTitles,
-  ScriptedListController,
-} from "./readerTestKit";
+import { bookOf, MemoryDocuments, numberedTitles, ScriptedListController } from "./readerTestKit";
 
 const bookPath = "/docs/books/book.lrvn";
 const anchorPath = `${bookPath}.anchor`;
@@ -54,7 +49,6 @@ function openReader(
       controller,
       documents: async () => docs,
       saveReaderSettings: saveSettings,
-      loadPacing: noPausePacing,
       requestFrame: () => queueMicrotask(() => state._runPostFrameCallbacks()),
     },
   );
@@ -77,16 +71,37 @@ afterEach(() => {
 });
 
 describe("loading", () => {
-  it("shows the chapters and keeps grouping off without a group size", async () => {
-    const { state } = openReader({ titles: numberedTitles(3) });
+  it("lists every chapter from the table of contents but reads only the first ones drawn", async () => {
+    const { state } = openReader({ titles: numberedTitles(30) });
     expect(state._chapters).toEqual([]);
     await settle();
-    expect(state._chapters.map((c) => c.text)).toEqual([
-      "Text of Глава 1",
-      "Text of Глава 2",
-      "Text of Глава 3",
-    ]);
+    expect(state._chapters.map((c) => c.title)).toEqual(numberedTitles(30));
     expect(state._groupSize).toBe(-1);
+    const read = () => state._chapters.map((_, i) => state._chapterText(i) !== undefined);
+    expect(read().indexOf(false)).toBe(3);
+    expect(read().slice(3).some(Boolean)).toBe(false);
+    expect(state._chapterText(0)).toBe("Text of Глава 1");
+
+    // Items the list is about to draw are read, and the screen redraws once they are in.
+    const drawn = state.version;
+    state._itemsNear(20, 22);
+    await settle();
+    expect(state.version).toBeGreaterThan(drawn);
+    expect([19, 20, 22, 23].map((i) => state._chapterText(i))).toEqual([
+      undefined,
+      "Text of Глава 21",
+      "Text of Глава 23",
+      undefined,
+    ]);
+    state.unmount();
+  });
+
+  it("a group opened at a start chapter has that chapter read before it is drawn", async () => {
+    const { state } = openReader({ titles: numberedTitles(130), groupSize: 50, startChapter: 120 });
+    await settle();
+    // Local index 20 of the third group is global chapter 120.
+    expect(state._chapterText(20)).toBe("Text of Глава 121");
+    expect(state._chapterText(0)).toBeUndefined();
     state.unmount();
   });
 
@@ -126,6 +141,7 @@ describe("loading", () => {
     await settle();
     await advance(50);
     expect(controller.moves).toEqual([
+      { kind: "jump", index: 2, alignment: 0.25 },
       { kind: "scroll", index: 2, alignment: 0, durationMs: 500, curve: easeInOut },
     ]);
     state.unmount();
@@ -186,12 +202,15 @@ describe("restoring the reading position", () => {
     await settle();
     expect(logs).toContain("📂 Загруженный alignment из файла: -3.25");
     expect(logs).toContain('↩️ Восстановление главы: "Глава 5" (global 4) с alignment -3.25');
-    // The scroll waits for a frame and 50 ms.
-    expect(controller.moves).toEqual([]);
+    // After a frame the list stands a quarter screen before the place; the animated scroll
+    // there waits 50 ms more.
+    const approach = { kind: "jump", index: 4, alignment: -3 };
+    expect(controller.moves).toEqual([approach]);
     await advance(49);
-    expect(controller.moves).toEqual([]);
+    expect(controller.moves).toEqual([approach]);
     await advance(1);
     expect(controller.moves).toEqual([
+      approach,
       { kind: "scroll", index: 4, alignment: -3.25, durationMs: 500, curve: easeInOut },
     ]);
     expect(logs).toContain("📌 Переход к позиции: global=4 → local=4, alignment=-3.25");
@@ -205,7 +224,7 @@ describe("restoring the reading position", () => {
     );
     await settle();
     await advance(50);
-    expect(controller.moves.map((m) => m.index)).toEqual([1]);
+    expect(controller.moves.map((m) => m.index)).toEqual([1, 1]);
     state.unmount();
   });
 
@@ -217,7 +236,10 @@ describe("restoring the reading position", () => {
     await settle();
     expect(state._groupIndex).toBe(2);
     await advance(50);
-    expect(controller.moves).toMatchObject([{ kind: "scroll", index: 29, alignment: -0.5 }]);
+    expect(controller.moves).toMatchObject([
+      { kind: "jump", index: 29, alignment: -0.25 },
+      { kind: "scroll", index: 29, alignment: -0.5 },
+    ]);
     expect(logs).toContain("📌 Переход к позиции: global=129 → local=29, alignment=-0.5");
     state.unmount();
   });
@@ -253,7 +275,10 @@ describe("restoring the reading position", () => {
     await settle();
     await advance(50);
     expect(logs).toContain("📂 Загруженный alignment из файла: 0.0");
-    expect(controller.moves).toMatchObject([{ index: 1, alignment: 0 }]);
+    expect(controller.moves).toMatchObject([
+      { index: 1, alignment: 0.25 },
+      { index: 1, alignment: 0 },
+    ]);
     state.unmount();
   });
 
@@ -426,6 +451,45 @@ describe("save timers", () => {
     await advance(20000);
     expect(saveCount()).toBe(1);
   });
+
+  it("quitting the app writes the position the reader is at, while it is open only", async () => {
+    const { state, docs } = openReader({});
+    await settle();
+    state._itemPositions.value = [at(3, -1.75, 0.5)];
+    await runQuitSaves();
+    expect(savedPosition(docs)).toEqual({ anchor: "Глава 4", alignment: "-1.75" });
+    state.unmount();
+    await settle();
+    docs.files.clear();
+    await runQuitSaves();
+    expect(docs.files.size).toBe(0);
+  });
+
+  it("a reader covered by another screen saves nothing, and saves again once uncovered", async () => {
+    const docs = new MemoryDocuments();
+    docs.files.set(anchorPath, new TextEncoder().encode("Глава 7"));
+    const { state } = openReader({}, docs);
+    await settle();
+    await advance(600);
+    const written = () => savedPosition(docs);
+    const before = written();
+    const ticks = () => logs.filter((l) => l === "🕓 Автосохранение оффсета").length;
+    state._setCovered(true);
+    // Neither the periodic save nor the one after the list stops, nor the closing one.
+    state._itemPositions.value = [at(0, 0, 1.2)];
+    await advance(12_000);
+    expect(written()).toEqual(before);
+    expect(ticks()).toBe(0);
+    state._setCovered(false);
+    await advance(5000);
+    expect(written()).toEqual({ anchor: "Глава 1", alignment: "0.0" });
+    state._setCovered(true);
+    state._itemPositions.value = [at(2, 0, 1.2)];
+    await runQuitSaves();
+    state.unmount();
+    await settle();
+    expect(written()).toEqual({ anchor: "Глава 1", alignment: "0.0" });
+  });
 });
 
 describe("chapter jumps and groups", () => {
@@ -490,6 +554,53 @@ describe("chapter jumps and groups", () => {
     await settle();
     expect(state._groupIndex).toBe(3);
     expect(controller.moves).toEqual([]);
+    state.unmount();
+  });
+});
+
+describe("keys of the list", () => {
+  it.each([
+    // key, chapters, group size, start chapter, the move
+    ["firstChapter", 10, undefined, undefined, { kind: "jump", index: 0, alignment: 0 }],
+    ["lastChapter", 10, undefined, undefined, { kind: "jump", index: 9, alignment: 0 }],
+    // In a group, the last chapter of what the list shows: 120 chapters, the third group of 50.
+    ["lastChapter", 120, 50, 110, { kind: "jump", index: 19, alignment: 0 }],
+  ] as const)(
+    "%s of %i chapters (groups of %s) jumps exactly",
+    async (key, n, size, start, move) => {
+      const { state, controller } = openReader({
+        titles: numberedTitles(n),
+        groupSize: size,
+        startChapter: start,
+      });
+      await settle();
+      controller.moves.length = 0;
+      state._onKey(key);
+      expect(controller.moves).toEqual([move]);
+      state.unmount();
+    },
+  );
+
+  it("pages by a screen less one line of text, and moves nothing while detached", async () => {
+    const { state, controller } = openReader({});
+    await settle();
+    fontSizeNotifier.value = 20;
+    try {
+      state._onKey("pageDown");
+      state._onKey("pageUp");
+      expect(controller.pages).toEqual([
+        { direction: 1, overlapPx: 30 },
+        { direction: -1, overlapPx: 30 },
+      ]);
+      controller.isAttached = false;
+      controller.moves.length = 0;
+      state._onKey("lastChapter");
+      state._onKey("pageDown");
+      expect(controller.moves).toEqual([]);
+      expect(controller.pages).toHaveLength(2);
+    } finally {
+      fontSizeNotifier.value = 18;
+    }
     state.unmount();
   });
 });

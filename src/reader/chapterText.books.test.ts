@@ -3,9 +3,9 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { buildDemoEpub, demoBookSlugs } from "../../demo-service";
 import { openBook } from "../epub";
-import type { EpubTocEntry } from "../epub/types";
 import { chapterPlainText, splitParagraphs } from "./htmlToPlain";
 import { untitledChapterTitle } from "./lrvnChapter";
+import { tocPreOrder } from "./textSearch/bookText";
 
 const fixtures = fileURLToPath(new URL("../../tests/fixtures/epub/", import.meta.url));
 
@@ -28,21 +28,10 @@ const leftovers: [string, RegExp][] = [
   ["a style rule", /[\w\].:#-]\s*\{[^{}]*:[^{}]*\}/],
 ];
 
-function preOrder(entries: EpubTocEntry[]): EpubTocEntry[] {
-  const out: EpubTocEntry[] = [];
-  const stack = [...entries].reverse();
-  while (stack.length > 0) {
-    const entry = stack.pop()!;
-    out.push(entry);
-    for (let i = entry.children.length - 1; i >= 0; i--) stack.push(entry.children[i]);
-  }
-  return out;
-}
-
 describe.each(books)("every chapter of %s", (_name, bytes) => {
   it("is clean text that does not repeat its title", async () => {
     const book = await openBook(bytes());
-    for (const entry of preOrder(await book.chapters())) {
+    for (const entry of tocPreOrder(await book.chapters())) {
       const title = entry.title ?? untitledChapterTitle;
       const text = chapterPlainText(await book.readContent(entry), title);
       for (const [what, pattern] of leftovers) {

@@ -159,3 +159,30 @@ test("a library of 500 books keeps only the entries near the viewport in the pag
     .toBe(titles.get(last ?? ""));
   expect(await page.getByRole("region").count()).toBeLessThan(40);
 });
+
+test("a book file changed between two visits shows what it holds now", async ({ app }) => {
+  const { page } = app;
+  const store = placeBooks(app, {
+    "kniga.lrvn": makeTestEpub({ title: "Черновик", toc: flatToc(3) }),
+    [`${SHORT}.lrvn`]: buildDemoEpub(SHORT),
+  });
+  await openDownloads(page);
+  await expect(entry(page, "Черновик").getByText("Глав: 3", { exact: true })).toBeVisible();
+  await app.waitForLog("✅ Каталог: книг 2, прочитано заново 2");
+
+  await page.getByRole("button", { name: "Сайт" }).click();
+  await expect(search(page)).toHaveCount(0);
+  writeFileSync(`${store}/kniga.lrvn`, makeTestEpub({ title: "Чистовик", toc: flatToc(9) }));
+  const since = app.logs.length;
+  await openDownloads(page);
+  await expect(entry(page, "Чистовик").getByText("Глав: 9", { exact: true })).toBeVisible();
+  await expect(entry(page, "Черновик")).toHaveCount(0);
+  await expect(entry(page, titleOf(SHORT))).toBeVisible();
+  await expect
+    .poll(() => app.logs.slice(since).filter((l) => l.startsWith("✅ Каталог")))
+    .toEqual(["✅ Каталог: книг 2, прочитано заново 1"]);
+  // The unchanged book's metadata is printed again, from the index.
+  expect(app.logs.slice(since)).toContain(
+    `\n📄[DownloadsList] EPUB metadata — ${store}/${SHORT}.lrvn`,
+  );
+});

@@ -292,3 +292,42 @@ test("a far, never-drawn chapter of a 3000-chapter book is restored exactly, wit
   expect(await list(page).locator("[data-index]").count()).toBeLessThanOrEqual(4);
   await app.waitForLog(`💾 Сохраняем alignment (offset): -0.75`);
 });
+
+test("the keyboard reads the book at once: Home and End land on the first and last chapter, pages keep a line", async ({
+  app,
+}) => {
+  const title = "Клавиши";
+  placeBook(app, "keys.lrvn", longChaptersEpub(title, 18, 40));
+  const { page } = app;
+  await openDownloads(page);
+  await bookRow(page, title).click();
+  await expect(page.getByRole("heading", { name: "Глава 1", exact: true })).toBeVisible();
+  await expect(page.getByRole("region", { name: "Текст книги" })).toBeFocused();
+
+  // No click on the text first: the keys reach the list as it opens.
+  await page.keyboard.press("End");
+  await expect.poll(() => leadingEdge(page, "Глава 18")).toBeCloseTo(0, 3);
+  await page.keyboard.press("Home");
+  await expect.poll(() => leadingEdge(page, "Глава 1")).toBeCloseTo(0, 3);
+
+  const scrollTop = () => list(page).evaluate((element) => element.scrollTop);
+  const step = await list(page).evaluate((element) => element.clientHeight - 18 * 1.5);
+  const start = await scrollTop();
+  const pages: [string, number][] = [
+    ["PageDown", 1],
+    ["Space", 2],
+    ["PageUp", 1],
+    ["Shift+Space", 0],
+  ];
+  for (const [key, screens] of pages) {
+    await page.keyboard.press(key);
+    await expect.poll(scrollTop).toBeCloseTo(start + screens * step, 0);
+  }
+
+  // After a dialog the keys go to the list again.
+  await page.getByRole("button", { name: "Тема оформления" }).click();
+  await page.getByRole("button", { name: "Сепия", exact: true }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await page.keyboard.press("End");
+  await expect.poll(() => leadingEdge(page, "Глава 18")).toBeCloseTo(0, 3);
+});

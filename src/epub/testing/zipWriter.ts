@@ -11,6 +11,11 @@ export interface TestZipEntry {
   /** 0 stored, 8 deflated (the default); any other number is written as is, data stored. */
   method?: number;
   flags?: number;
+  /**
+   * Deflated data written as it is (method 8), instead of deflating `data`: for entries too
+   * large to hold uncompressed. Give `declaredSize` and `crc` with it.
+   */
+  compressed?: Uint8Array;
   /** Declared uncompressed size, instead of the real one. */
   declaredSize?: number;
   crc?: number;
@@ -75,7 +80,7 @@ export function writeTestZip(entries: TestZipEntry[], options: TestZipOptions = 
     const name = bytesOf(entry.name);
     const data = bytesOf(entry.data);
     const method = entry.method ?? 8;
-    const stored = method === 8 ? deflateSync(data) : data;
+    const stored = entry.compressed ?? (method === 8 ? deflateSync(data) : data);
     const crc = entry.crc ?? crc32(data);
     const size = entry.declaredSize ?? data.length;
     const flags =

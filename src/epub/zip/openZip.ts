@@ -8,6 +8,6 @@ export async function openZip(bytes: Uint8Array): Promise<ZipEntry[]> {
     name: record.name,
     isFile: !record.isDirectory,
     size: record.size,
-    read: async () => archive.read(record),
+    read: async (limit?: number) => archive.read(record, limit),
   }));
 }

@@ -1,10 +1,11 @@
-import { inflateSync } from "fflate";
-import { ZipError } from "../errors";
+import { Inflate, inflateSync } from "fflate";
+import { ZipEntryTooLargeError, ZipError } from "../errors";
+import { DEFAULT_ENTRY_LIMIT } from "../limits";
 import { userTexts } from "../userTexts";
 import { crc32 } from "./crc32";
 
-/** No single entry may inflate to more than this. */
-export const MAX_ENTRY_SIZE = 512 * 1024 * 1024;
+/** No entry may inflate to more than this unless its reader asks for a bound of its own. */
+export const MAX_ENTRY_SIZE = DEFAULT_ENTRY_LIMIT;
 /**
  * Deflate cannot do better than about 1032:1, and real book content (text, images) stays far
  * below 100:1; an entry claiming more than this is a bomb or a lie.
@@ -116,9 +117,13 @@ export class ZipArchive {
     return this.byLowerCaseName.get(name.toLowerCase());
   }
 
-  /** The entry's uncompressed bytes, checked against its declared size and CRC. */
-  read(record: ZipRecord): Uint8Array {
-    const data = this.readSized(record);
+  /**
+   * The entry's uncompressed bytes, checked against its declared size and CRC. The inflater stops
+   * as soon as it has produced more than `limit` bytes (or more than declared), whatever the
+   * entry claims of itself.
+   */
+  read(record: ZipRecord, limit: number = MAX_ENTRY_SIZE): Uint8Array {
+    const data = this.readSized(record, limit);
     if (crc32(data) !== record.crc) {
       throw new ZipError(
         `ZIP entry "${record.name}" is corrupt: its CRC-32 does not match`,
@@ -134,12 +139,12 @@ export class ZipArchive {
    * nearly always breaks the inflation or the size instead, and a long book's run to a megabyte
    * that a CRC pass would cost as much again as parsing them. What the reader shows is checked.
    */
-  readWithoutCrc(record: ZipRecord): Uint8Array {
-    return this.readSized(record);
+  readWithoutCrc(record: ZipRecord, limit: number = MAX_ENTRY_SIZE): Uint8Array {
+    return this.readSized(record, limit);
   }
 
-  private readSized(record: ZipRecord): Uint8Array {
-    checkReadable(record);
+  private readSized(record: ZipRecord, limit: number): Uint8Array {
+    checkReadable(record, limit);
     const start = this.dataOffset(record);
     const end = start + record.compressedSize;
     if (end > this.bytes.length) {
@@ -149,7 +154,7 @@ export class ZipArchive {
       );
     }
     const compressed = this.bytes.subarray(start, end);
-    return record.method === METHOD_STORED ? compressed : inflate(record, compressed);
+    return record.method === METHOD_STORED ? compressed : inflate(record, compressed, limit);
   }
 
   private dataOffset(record: ZipRecord): number {
@@ -382,7 +387,7 @@ function decodeName(raw: Uint8Array, flags: number): string {
   }
 }
 
-function checkReadable(record: ZipRecord): void {
+function checkReadable(record: ZipRecord, limit: number): void {
   const { name } = record;
   if (record.flags & FLAG_ENCRYPTED || record.method === 99) {
     throw new ZipError(
@@ -397,10 +402,10 @@ function checkReadable(record: ZipRecord): void {
       userTexts.unsupportedMethod,
     );
   }
-  if (record.size > MAX_ENTRY_SIZE) {
-    throw new ZipError(
-      `ZIP entry "${name}" is refused: it declares ${record.size} bytes, above the limit of ${MAX_ENTRY_SIZE}`,
-      userTexts.entryTooLarge(MAX_ENTRY_SIZE),
+  if (record.size > limit) {
+    throw new ZipEntryTooLargeError(
+      `ZIP entry "${name}" is refused: it declares ${record.size} bytes, above the limit of ${limit}`,
+      userTexts.entryTooLarge(limit),
     );
   }
   if (record.method === METHOD_STORED && record.compressedSize !== record.size) {
@@ -414,32 +419,100 @@ function checkReadable(record: ZipRecord): void {
     record.size > RATIO_CHECK_MIN_SIZE &&
     record.size > record.compressedSize * MAX_COMPRESSION_RATIO
   ) {
-    throw new ZipError(
+    throw new ZipEntryTooLargeError(
       `ZIP entry "${name}" is refused: ${record.compressedSize} compressed bytes claim to expand to ${record.size} (a ZIP bomb?)`,
-      userTexts.entryTooLarge(MAX_ENTRY_SIZE),
+      userTexts.entryTooLarge(limit),
     );
   }
 }
 
-function inflate(record: ZipRecord, compressed: Uint8Array): Uint8Array {
-  // One byte of headroom tells "exactly the declared size" from "more than declared": fflate
-  // silently stops at the end of the buffer it is given, so memory stays bounded by the declaration.
-  const out = new Uint8Array(record.size + 1);
-  let data: Uint8Array;
-  try {
-    data = inflateSync(compressed, { out });
-  } catch (error) {
+/** Deflate's best case: 258 bytes from two bits. */
+const DEFLATE_MAX_RATIO = 1032;
+
+/**
+ * How much compressed data goes to the inflater at a time: at most what can inflate to the
+ * limit itself, so one step's output, checked after the step, stays within the limit again.
+ */
+function stepFor(limit: number): number {
+  return Math.min(1024 * 1024, Math.max(4096, Math.floor(limit / DEFLATE_MAX_RATIO)));
+}
+
+/**
+ * Inflates into a buffer of the declared size, which checkReadable has held to the limit, and
+ * stops at once when the stream gives more: neither a lying declaration nor a stream padded to
+ * pass the ratio check takes more memory or time than the limit allows.
+ */
+function inflate(record: ZipRecord, compressed: Uint8Array, limit: number): Uint8Array {
+  const step = stepFor(limit);
+  const data =
+    compressed.length <= step
+      ? inflateWhole(record, compressed)
+      : inflateInSteps(record, compressed, step);
+  if (data.length > record.size) {
+    if (record.size >= limit) {
+      throw new ZipEntryTooLargeError(
+        `ZIP entry "${record.name}" inflates past the limit of ${limit} bytes`,
+        userTexts.entryTooLarge(limit),
+      );
+    }
     throw new ZipError(
-      `ZIP entry "${record.name}" is corrupt: ${(error as Error).message}`,
+      `ZIP entry "${record.name}" is corrupt: it inflates to more than its declared ${record.size} bytes`,
       userTexts.entryDamaged,
     );
   }
-  if (data.length !== record.size) {
-    const relation = data.length > record.size ? "more" : "less";
+  if (data.length < record.size) {
     throw new ZipError(
-      `ZIP entry "${record.name}" is corrupt: it inflates to ${relation} than its declared ${record.size} bytes`,
+      `ZIP entry "${record.name}" is corrupt: it inflates to less than its declared ${record.size} bytes`,
       userTexts.entryDamaged,
     );
   }
   return data;
+}
+
+function corrupt(record: ZipRecord, error: unknown): ZipError {
+  return new ZipError(
+    `ZIP entry "${record.name}" is corrupt: ${(error as Error).message}`,
+    userTexts.entryDamaged,
+  );
+}
+
+/**
+ * Data that cannot inflate past one step's worth goes in one call, into a buffer one byte longer
+ * than declared: fflate writes nothing past the buffer it is given, and the byte of headroom
+ * tells "exactly the declared size" from "more than declared".
+ */
+function inflateWhole(record: ZipRecord, compressed: Uint8Array): Uint8Array {
+  try {
+    return inflateSync(compressed, { out: new Uint8Array(record.size + 1) });
+  } catch (error) {
+    throw corrupt(record, error);
+  }
+}
+
+/** Larger data goes step by step, so that the output is checked while the inflater works. */
+function inflateInSteps(record: ZipRecord, compressed: Uint8Array, step: number): Uint8Array {
+  const expected = record.size;
+  const out = new Uint8Array(expected + 1);
+  let length = 0;
+  const inflater = new Inflate((chunk) => {
+    const room = out.length - length;
+    out.set(chunk.length > room ? chunk.subarray(0, room) : chunk, length);
+    length += Math.min(room, chunk.length);
+  });
+  // Once the declared size is reached, one step more shows whether the stream goes on; what
+  // follows that is not read (the CRC still checks what was).
+  let checkedPastEnd = false;
+  try {
+    for (let at = 0; at < compressed.length && length <= expected; at += step) {
+      if (length === expected) {
+        if (checkedPastEnd) break;
+        checkedPastEnd = true;
+      }
+      const end = Math.min(compressed.length, at + step);
+      inflater.push(compressed.subarray(at, end), end === compressed.length);
+    }
+  } catch (error) {
+    throw corrupt(record, error);
+  }
+  return out.subarray(0, length);
 }

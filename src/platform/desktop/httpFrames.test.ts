@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { FRAME_DATA, FRAME_END, FRAME_ERROR, frameHeader, readFrames } from "./httpFrames";
+import {
+  FRAME_DATA,
+  FRAME_END,
+  FRAME_ERROR,
+  frameHeader,
+  headPrefix,
+  readFrames,
+  readStreamHead,
+} from "./httpFrames";
 
 const bytes = (...parts: (Uint8Array | string)[]) => {
   const arrays = parts.map((p) => (typeof p === "string" ? new TextEncoder().encode(p) : p));
@@ -64,5 +72,27 @@ describe("readFrames", () => {
     ],
   ])("fails on %s", async (_, all, message) => {
     await expect(readAll(inPieces(all, []))).rejects.toThrow(message);
+  });
+});
+
+describe("readStreamHead", () => {
+  const head = { status: 200, headers: [["set-cookie", "ж".repeat(40)]], contentLength: 11 };
+  const stream = bytes(headPrefix(head), data("hello world"), END);
+
+  it("reads the head and hands on the rest from its first byte, however the stream is cut", async () => {
+    for (let a = 0; a <= stream.length; a++) {
+      for (const b of [a, Math.min(a + 2, stream.length)]) {
+        const opened = await readStreamHead(inPieces(stream, [a, b]));
+        expect(opened.head).toEqual(head);
+        expect(await readAll(opened.rest)).toBe("hello world");
+      }
+    }
+  });
+
+  it.each([
+    ["ends inside the length", headPrefix(head).slice(0, 3)],
+    ["ends inside the head", headPrefix(head).slice(0, 30)],
+  ])("fails when the stream %s", async (_, cut) => {
+    await expect(readStreamHead(inPieces(cut, []))).rejects.toThrow(/broke off/);
   });
 });

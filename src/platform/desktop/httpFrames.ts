@@ -77,3 +77,77 @@ function joined(parts: Uint8Array[]): Uint8Array {
   }
   return out;
 }
+
+/** Bytes of the big-endian length in front of a JSON head that opens a body. */
+export const HEAD_LENGTH_BYTES = 4;
+
+/**
+ * The opening of a body that carries a JSON head before its payload: the head's length, then
+ * the head. A head in the body has no size limit of its own, unlike one in a header line, so a
+ * request with a cookie of any length travels as it is.
+ */
+export function headPrefix(head: unknown): Uint8Array {
+  const json = new TextEncoder().encode(JSON.stringify(head));
+  const prefix = new Uint8Array(HEAD_LENGTH_BYTES + json.length);
+  new DataView(prefix.buffer).setUint32(0, json.length);
+  prefix.set(json, HEAD_LENGTH_BYTES);
+  return prefix;
+}
+
+/** Takes apart what `headPrefix` put in front of a payload; fails on a cut or unreadable head. */
+export function splitHead(bytes: Uint8Array): { head: unknown; payload: Uint8Array } {
+  if (bytes.length < HEAD_LENGTH_BYTES) throw new Error("no head before the body");
+  const length = new DataView(bytes.buffer, bytes.byteOffset, bytes.length).getUint32(0);
+  const end = HEAD_LENGTH_BYTES + length;
+  if (end > bytes.length) throw new Error("the head is cut short");
+  const head: unknown = JSON.parse(
+    new TextDecoder().decode(bytes.subarray(HEAD_LENGTH_BYTES, end)),
+  );
+  return { head, payload: bytes.subarray(end) };
+}
+
+/**
+ * Reads the JSON head that opens a streamed body, and gives the rest of the stream (from the
+ * first byte after the head) to go on with. Fails when the stream ends inside the head.
+ */
+export async function readStreamHead(
+  chunks: AsyncIterable<Uint8Array>,
+): Promise<{ head: unknown; rest: AsyncIterable<Uint8Array> }> {
+  const iterator = chunks[Symbol.asyncIterator]();
+  let buffered: Uint8Array = new Uint8Array(0);
+  for (;;) {
+    if (buffered.length >= HEAD_LENGTH_BYTES) {
+      const view = new DataView(buffered.buffer, buffered.byteOffset, buffered.length);
+      if (buffered.length >= HEAD_LENGTH_BYTES + view.getUint32(0)) {
+        const { head, payload } = splitHead(buffered);
+        return { head, rest: continueWith(payload, iterator) };
+      }
+    }
+    const next = await iterator.next();
+    if (next.done) throw new Error("the answer broke off: the connection to the host ended early");
+    buffered = buffered.length === 0 ? next.value : concat(buffered, next.value);
+  }
+}
+
+async function* continueWith(
+  first: Uint8Array,
+  iterator: AsyncIterator<Uint8Array>,
+): AsyncGenerator<Uint8Array> {
+  try {
+    if (first.length > 0) yield first;
+    for (;;) {
+      const next = await iterator.next();
+      if (next.done) return;
+      yield next.value;
+    }
+  } finally {
+    await iterator.return?.();
+  }
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
