@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
 import * as nodePath from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
@@ -64,14 +65,30 @@ export const DEFAULT_DIST_DIR = nodePath.join(PROJECT_ROOT, "dist", "app");
 
 const WINDOW_SIZE = "420,860";
 
+const APP_VERSION = (
+  JSON.parse(readFileSync(nodePath.join(PROJECT_ROOT, "package.json"), "utf8")) as {
+    version: string;
+  }
+).version;
+
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
   const echo = options.echo ?? true;
-  const hostLine =
+  const writeLine =
     options.onHostLine ?? ((line: string) => echo && process.stdout.write(`${line}\n`));
+  // The log opens with the line that says what runs; notes made while starting wait for it.
+  let heldLines: string[] | null = [];
+  const hostLine = (line: string) => (heldLines ? heldLines.push(line) : writeLine(line));
+  const releaseHeldLines = (opening?: string) => {
+    if (!heldLines) return;
+    const held = heldLines;
+    heldLines = null;
+    if (opening !== undefined) writeLine(opening);
+    for (const line of held) writeLine(line);
+  };
   const headless = options.headless ?? false;
   if (!headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     throw new StartupError(
-      "No display found (neither DISPLAY nor WAYLAND_DISPLAY is set): run with --headless, or under a display server (for example `xvfb-run -a npm start`).",
+      "no display found (DISPLAY and WAYLAND_DISPLAY are not set): install Debian's xvfb package (apt-get install xvfb) and run `xvfb-run -a npm start`, or pass --headless.",
     );
   }
   const executablePath = findChromium(options.chromiumPath);
@@ -89,7 +106,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   };
   try {
     const service = await resolveService(options, locations.dataDir, hostLine, cleanups);
-    const documents = await DocumentsStore.open(locations.documentsDir);
+    const documents = await DocumentsStore.open(locations.documentsDir, hostLine);
     const preferences = await PreferencesFile.open(locations.preferencesFile, hostLine);
     const serviceUrl = new URL(service.baseUrl);
     const secure = serviceUrl.protocol === "https:";
@@ -114,6 +131,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     const appUrl = `${serviceUrl.protocol}//${appHost}/`;
     guard.appOrigin = new URL(appUrl).origin;
     server.setExpectedHost(appHost);
+    releaseHeldLines(
+      `📖 Lorivane Reader ${APP_VERSION}: service ${service.baseUrl}, data in ${locations.dataDir}; quit by closing the window or with Ctrl+C`,
+    );
 
     // An app window opens on the app at once; the app waits for the host's bindings.
     const args = [
@@ -124,6 +144,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       "--disable-sync",
       "--no-first-run",
       "--disable-quic",
+      // No browser bar over the app: run as root, Chromium goes without its sandbox and would
+      // otherwise warn across the top of the window about that command-line flag.
+      "--test-type",
+      "--hide-crash-restore-bubble",
     ];
     if (!isLoopbackName(serviceUrl.hostname)) {
       // A real service's name resolves elsewhere; its app subdomain must reach this host.
@@ -173,6 +197,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         }
         await server.settled(QUIT_SAVES_BOUND_MS);
         await cleanUp();
+        hostLine("📕 Lorivane Reader has quit");
       })();
       return quitting;
     };
@@ -211,6 +236,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       closed,
     };
   } catch (error) {
+    releaseHeldLines();
     await cleanUp();
     throw error;
   }

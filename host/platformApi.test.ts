@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import * as fs from "node:fs/promises";
 import * as http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -5,7 +6,7 @@ import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type ProxiedResponseHead, SECRET_HEADER } from "../src/platform/desktop/hostProtocol";
-import { headPrefix, readFrames, readStreamHead } from "../src/platform/desktop/httpFrames";
+import { headPrefix, openFramedAnswer, readerOf } from "../src/platform/desktop/httpFrames";
 import { DocumentsStore } from "./documentsStore";
 import { createPlatformApi } from "./platformApi";
 import { PreferencesFile } from "./preferencesFile";
@@ -142,6 +143,22 @@ describe("documents", () => {
     expect(await fs.readdir(documentsDir)).toEqual([]);
   });
 
+  it("stores a file whose name takes all 255 bytes the file system allows", async () => {
+    const name = `${"ж".repeat(125)}.lrvn`;
+    expect((await file(name, "PUT", "book")).status).toBe(200);
+    expect((await file(name)).body.toString()).toBe("book");
+    expect(await fs.readdir(documentsDir)).toEqual([name]);
+    expect((await file(`${name}x`, "PUT", "book")).status).toBe(400);
+  });
+
+  it("refuses to read a FIFO at once, with a clear reason", async () => {
+    await fs.mkdir(nodePath.join(documentsDir, "books"));
+    execFileSync("mkfifo", [nodePath.join(documentsDir, "books", "fifo.lrvn")]);
+    const read = await file("books/fifo.lrvn");
+    expect(read.status).toBe(409);
+    expect(JSON.parse(read.body.toString()).error).toBe("books/fifo.lrvn: not a regular file");
+  });
+
   it("lists direct entries, tells files from directories, deletes", async () => {
     await fs.mkdir(nodePath.join(documentsDir, "books/deep"), { recursive: true });
     await fs.writeFile(nodePath.join(documentsDir, "books/b.lrvn"), "b");
@@ -195,11 +212,67 @@ describe("preferences", () => {
     expect((await put("readerTheme", "sepia")).status).toBe(200);
     expect((await put("fontSize", 30.5)).status).toBe(200);
     expect((await put("fontFamily", true)).status).toBe(400);
+    const beyondDouble = await request(port, "/platform/preferences?key=fontSize", {
+      method: "PUT",
+      headers: appHeaders({ "content-type": "application/json" }),
+      body: '{"value": 1e400}',
+    });
+    expect(beyondDouble.status).toBe(400);
     const stored = JSON.parse(await fs.readFile(nodePath.join(root, "preferences.json"), "utf8"));
     expect(stored).toEqual({ readerTheme: "sepia", fontSize: 30.5 });
     const all = await request(port, "/platform/preferences", { headers: appHeaders() });
     expect(JSON.parse(all.body.toString())).toEqual(stored);
     expect((await fs.readdir(root)).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+  });
+});
+
+describe("request bodies over the bound", () => {
+  it("are refused by their declared length before any of the body is sent", async () => {
+    // The body is never sent: the answer must come from the declared length alone.
+    const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      const outgoing = http.request({
+        host: "127.0.0.1",
+        port,
+        path: "/platform/documents/file?path=big.lrvn",
+        method: "PUT",
+        headers: appHeaders({ "content-length": String(2 * 1024 * 1024 * 1024) }),
+      });
+      outgoing.on("response", resolve);
+      outgoing.on("error", reject);
+      outgoing.flushHeaders();
+    });
+    expect(response.statusCode).toBe(413);
+    response.resume();
+    expect(await fs.readdir(documentsDir)).toEqual([]);
+  });
+
+  it("are refused once they pass it undeclared, and no more of them is read", async () => {
+    let sent = 0;
+    const status = await new Promise<number>((resolve, reject) => {
+      const outgoing = http.request({
+        host: "127.0.0.1",
+        port,
+        path: "/platform/preferences?key=fontSize",
+        method: "PUT",
+        headers: appHeaders({ "transfer-encoding": "chunked" }),
+      });
+      outgoing.on("response", (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      outgoing.on("error", reject);
+      const piece = Buffer.alloc(64 * 1024, 0x20);
+      const pump = () => {
+        while (!outgoing.destroyed && sent < 64 * 1024 * 1024) {
+          sent += piece.length;
+          if (!outgoing.write(piece)) return void outgoing.once("drain", pump);
+        }
+      };
+      pump();
+    });
+    expect(status).toBe(413);
+    // The connection closed well before the sender got through its 64 MiB.
+    expect(sent).toBeLessThan(32 * 1024 * 1024);
   });
 });
 
@@ -220,10 +293,10 @@ describe("HTTP client", () => {
     );
   /** The answer's head, and a reader of the framed body after it. */
   const opened = async (response: { stream: AsyncIterable<Uint8Array> }) => {
-    const { head, rest } = await readStreamHead(response.stream);
+    const { head, body } = await openFramedAnswer(readerOf(response.stream));
     const collect = async () => {
       const parts: Uint8Array[] = [];
-      for await (const part of readFrames(rest)) parts.push(part);
+      for await (const part of body) parts.push(part);
       return Buffer.concat(parts);
     };
     return { answer: head as ProxiedResponseHead, collect };

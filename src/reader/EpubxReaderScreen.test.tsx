@@ -5,6 +5,7 @@ import { NavigatorView } from "../app/NavigatorView";
 import { ScreenNavigator } from "../app/navigator";
 import { ReaderTheme } from "../app/readerTheme";
 import { themeNotifier } from "../app/settings";
+import { EpubError } from "../epub/errors";
 import type { EpubHandle } from "../epub/types";
 import { setPlatform } from "../platform/platform";
 import type { Platform } from "../platform/ports";
@@ -47,7 +48,7 @@ describe("chapter item", () => {
     expect(heading.style.fontFamily).toBe("Roboto, sans-serif");
     const paragraphs = [...container.querySelectorAll("p")];
     expect(paragraphs.map((p) => p.textContent)).toEqual(["Первый\nабзац", "Второй"]);
-    expect(paragraphs[0].style.whiteSpace).toBe("pre-line");
+    expect(paragraphs[0].style.whiteSpace).toBe("pre-wrap");
     expect(paragraphs[0].style.textAlign).toBe("justify");
     expect(paragraphs[0].style.lineHeight).toBe("1.5");
     expect(paragraphs[0].style.marginTop).toBe("0px");
@@ -139,6 +140,35 @@ describe("reader screen while the book loads", () => {
     expect(themeNotifier.value.background).toBe(ReaderTheme.nightBlue().background);
     expect(prefs.getString("readerTheme")).toBe("nightBlue");
     expect(screen.queryByRole("dialog", { name: "Тема оформления" })).toBeNull();
+  });
+});
+
+describe("reader screen once loading has ended without chapters", () => {
+  it.each([
+    ["an empty table of contents", async () => [], "В книге нет глав"],
+    [
+      "a table of contents that cannot be read",
+      async () => {
+        throw new EpubError("entry points to OEBPS/c9.xhtml, not in the archive");
+      },
+      "Книга повреждена или это не EPUB. Скачайте её ещё раз.",
+    ],
+    [
+      "an unexpected failure",
+      async () => {
+        throw new Error("boom");
+      },
+      "Не удалось прочитать оглавление книги.",
+    ],
+  ])("%s shows a short text instead of the progress indicator", async (_name, chapters, text) => {
+    setPlatform({
+      openPreferences: async () => new MemoryPreferences(),
+      documents: async () => new MemoryDocuments(),
+    } as unknown as Platform);
+    const book = { chapters, readContent: async () => "" } as EpubHandle;
+    render(<EpubxReaderScreen book={book} filePath="/docs/books/b.lrvn" />);
+    expect(await screen.findByRole("status")).toHaveProperty("textContent", text);
+    expect(screen.queryByRole("progressbar")).toBeNull();
   });
 });
 

@@ -5,6 +5,7 @@ import {
   paragraphSpacingNotifier,
   themeNotifier,
 } from "../app/settings";
+import { userErrorText } from "../epub/errors";
 import type { EpubHandle } from "../epub/types";
 import { Observable } from "../platform/observable";
 import { platform } from "../platform/platform";
@@ -24,6 +25,7 @@ import { logFailure } from "./errorText";
 import type { ReaderChapter } from "./lrvnChapter";
 import { alignmentFilePath, anchorFilePath, writePositionFile } from "./positionFiles";
 import { formatPositionNumber, parsePositionNumber } from "./positionNumber";
+import type { ReaderKeyAction } from "./readerKeys";
 import { _saveReaderSettings, steppedFontSize, steppedParagraphSpacing } from "./readerSettings";
 import { firstVisiblePosition } from "./visiblePosition";
 
@@ -81,6 +83,13 @@ export class _EpubxReaderScreenState extends ScreenState {
   _chapters: readonly ReaderChapter[] = [];
   /** The chapters' texts, read as their items near the viewport; set with `_chapters`. */
   _texts: ChapterTexts | null = null;
+  /**
+   * Set once the chapter list has been read, or has failed to be: from then on an empty list
+   * means a book without chapters, not one still loading.
+   */
+  _loadEnded = false;
+  /** Why the chapter list could not be read, in Russian for the screen; null if it could. */
+  _loadFailure: string | null = null;
   _groupSize = -1;
   _groupIndex = 0;
   _dialog: ReaderDialog | null = null;
@@ -97,6 +106,9 @@ export class _EpubxReaderScreenState extends ScreenState {
   private _stopListening: (() => void) | null = null;
   private _stopTextListening: (() => void) | null = null;
   private _unregisterQuitSave: (() => void) | null = null;
+  private _stopAppearanceListening: (() => void)[] = [];
+  /** The chapter that ← or → is taking the list to, until it is there. */
+  private _chapterKeyTarget: number | null = null;
   private _nextDialogId = 1;
   private readonly _services: ReaderServices;
 
@@ -165,10 +177,32 @@ export class _EpubxReaderScreenState extends ScreenState {
         if (!this._covered) void this._saveScrollOffset();
       }, saveDebounceMs);
     });
+    // A new size, family or spacing changes every item's height: the first visible chapter is
+    // put back where it was on the screen.
+    const keepPlace = () => this._keepPlaceAcrossRelayout();
+    this._stopAppearanceListening = [
+      fontSizeNotifier.subscribe(keepPlace),
+      fontFamilyNotifier.subscribe(keepPlace),
+      paragraphSpacingNotifier.subscribe(keepPlace),
+    ];
     // Quitting the app closes the reader without its dispose: the same closing save runs first.
     this._unregisterQuitSave = registerQuitSave(() =>
       this._covered ? undefined : this._saveScrollOffset(),
     );
+  }
+
+  /**
+   * Read at the change, before the screen is drawn again: the positions are still those of the
+   * old heights. Once the new ones are drawn, the chapter's top edge goes back where it was.
+   */
+  private _keepPlaceAcrossRelayout(): void {
+    const first = firstVisiblePosition(this._itemPositions.value);
+    if (!first || !this._listController.isAttached) return;
+    this._addPostFrameCallback(() => {
+      if (this._listController.isAttached) {
+        void this._listController.jumpTo(first.index, first.itemLeadingEdge);
+      }
+    });
   }
 
   /** Told by the screen whenever another screen comes over the reader or goes away again. */
@@ -187,6 +221,8 @@ export class _EpubxReaderScreenState extends ScreenState {
     this._stopTextListening = null;
     this._unregisterQuitSave?.();
     this._unregisterQuitSave = null;
+    for (const stop of this._stopAppearanceListening) stop();
+    this._stopAppearanceListening = [];
     this._postFrameCallbacks = [];
     // The last save reads the last positions the list reported and finishes on its own. A
     // covered reader was not being read: its position would overwrite the one the user left.
@@ -230,6 +266,7 @@ export class _EpubxReaderScreenState extends ScreenState {
       this.setState(() => {
         this._chapters = chapters;
         this._texts = texts;
+        this._loadEnded = true;
         if (this.widget.groupSize !== undefined) this._groupSize = this.widget.groupSize;
         if (this._groupSize === 0) this._groupSize = -1;
       });
@@ -262,6 +299,12 @@ export class _EpubxReaderScreenState extends ScreenState {
       });
     } catch (error) {
       logFailure("❌ _loadContent error: ", error);
+      if (this.mounted && !this._loadEnded) {
+        this.setState(() => {
+          this._loadEnded = true;
+          this._loadFailure = userErrorText(error, "Не удалось прочитать оглавление книги.");
+        });
+      }
     }
   }
 
@@ -365,8 +408,9 @@ export class _EpubxReaderScreenState extends ScreenState {
 
   // ---- chapters and groups ------------------------------------------------------------------
 
-  _jumpToGlobalChapter(index: number): void {
-    if (index < 0 || index >= this._chapters.length) return;
+  /** Settles once the jump has landed, or at once when there is nothing to do. */
+  _jumpToGlobalChapter(index: number): Promise<void> {
+    if (index < 0 || index >= this._chapters.length) return Promise.resolve();
     if (this._groupSize > 0) {
       const group = groupOf(index, this._groupSize);
       if (group !== this._groupIndex) {
@@ -375,10 +419,56 @@ export class _EpubxReaderScreenState extends ScreenState {
         });
       }
     }
-    this._addPostFrameCallback(() => {
-      const local = localIndex(index, this._groupSize, this._groupIndex);
-      if (this._listController.isAttached) void this._listController.jumpTo(local, 0);
+    return new Promise((landed) => {
+      this._addPostFrameCallback(() => {
+        const local = localIndex(index, this._groupSize, this._groupIndex);
+        if (!this._listController.isAttached) landed();
+        else void this._listController.jumpTo(local, 0).finally(landed);
+      });
+      // A screen that closes first never runs the callback.
+      if (!this.mounted) landed();
     });
+  }
+
+  /** Keys of the reader's list; jumps go through the controller, so they land exactly. */
+  _onKey(action: ReaderKeyAction): void {
+    if (!this._listController.isAttached) return;
+    const count = this._visibleChapters.length;
+    switch (action) {
+      case "firstChapter":
+        if (count > 0) void this._listController.jumpTo(0, 0);
+        break;
+      case "lastChapter":
+        if (count > 0) void this._listController.jumpTo(count - 1, 0);
+        break;
+      case "pageDown":
+      case "pageUp":
+        // A screen less one line of text, so the line at the edge is read again.
+        this._listController.pageBy(action === "pageDown" ? 1 : -1, fontSizeNotifier.value * 1.5);
+        break;
+      case "previousChapter":
+      case "nextChapter": {
+        // Counted from the chapter a jump still under way goes to, so two quick presses move
+        // two chapters. Across a group's edge the jump shows the neighbouring group.
+        const current = this._chapterKeyTarget ?? this._currentGlobalChapterIndex();
+        const target = current + (action === "nextChapter" ? 1 : -1);
+        if (target < 0 || target >= this._chapters.length) break;
+        this._chapterKeyTarget = target;
+        void this._jumpToGlobalChapter(target).then(() => {
+          if (this._chapterKeyTarget === target) this._chapterKeyTarget = null;
+        });
+        break;
+      }
+    }
+  }
+
+  /**
+   * The global index of the first visible chapter: the one the position files would name. The
+   * group's first chapter while the list has laid out nothing yet.
+   */
+  _currentGlobalChapterIndex(): number {
+    const first = firstVisiblePosition(this._itemPositions.value);
+    return this._groupStart + (first?.index ?? 0);
   }
 
   _goToPage(group: number): void {
@@ -465,7 +555,7 @@ export class _EpubxReaderScreenState extends ScreenState {
     const chosen = this._chapters[chosenIndex];
     if (!chosen) return;
     this._closeDialog(dialogId);
-    this._jumpToGlobalChapter(chosenIndex);
+    void this._jumpToGlobalChapter(chosenIndex);
     await delay(tocScrollDelayMs);
     const title = chosen.title;
     const global = this._chapters.findIndex((c) => c.title === title);
@@ -490,6 +580,16 @@ export class _EpubxReaderScreenState extends ScreenState {
     console.log(
       `📎 Переход по оглавлению (поиск), сохраняем anchor: "${title}" (global=${global}, local=${local})`,
     );
+  }
+
+  // ---- where the reader is, and text search hits -------------------------------------------
+
+  /** A text search hit was chosen: its chapter is shown as a table-of-contents choice shows it. */
+  async _chooseTextHit(
+    dialogId: number,
+    hit: { chapterIndex: number; paragraphIndex: number },
+  ): Promise<void> {
+    await this._chooseTocChapter(dialogId, hit.chapterIndex);
   }
 }
 

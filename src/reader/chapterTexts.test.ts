@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { EpubHandle, EpubTocEntry } from "../epub/types";
+import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { flattenTableOfContents } from "./chapterList";
 import { ChapterTexts } from "./chapterTexts";
 
@@ -92,16 +93,28 @@ describe("chapter texts read on demand", () => {
   });
 
   it.each([
-    ["a failing read", new Error("missing entry")],
-    ["no content", null],
-    ["empty content", ""],
-  ])("%s gives an empty text and the other chapters load", async (_name, content) => {
+    [
+      "a failing read",
+      new Error("missing entry"),
+      ['⚠️ Не удалось прочитать главу "Bad": missing entry'],
+    ],
+    ["no content", null, []],
+    ["empty content", "", []],
+  ])("%s gives an empty text and the other chapters load", async (_name, content, logged) => {
+    const logs = captureConsoleLines();
     const { book } = scriptedBook([entry("Bad", "x"), entry("Good", "g")], {
       x: content,
-      g: "<p>good text</p>",
+      g: "<p>a good text</p>",
     });
     const texts = new ChapterTexts(book, flattenTableOfContents(await book.chapters()));
     await texts.ensure(0, 1);
-    expect([texts.text(0), texts.text(1)]).toEqual(["", "good text"]);
+    expect([texts.text(0), texts.text(1)]).toEqual(["", "a good text"]);
+    expect(logs.filter((line) => line.startsWith("⚠️"))).toEqual(logged);
+    // The stack trace follows as a line of its own.
+    if (logged.length > 0) expect(logs[logs.indexOf(logged[0]) + 1]).toContain("\n    at ");
   });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });

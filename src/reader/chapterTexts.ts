@@ -1,5 +1,6 @@
 import type { EpubHandle, EpubTocEntry } from "../epub/types";
 import { Observable } from "../platform/observable";
+import { logFailure } from "./errorText";
 import { chapterPlainText } from "./htmlToPlain";
 import type { ReaderChapter } from "./lrvnChapter";
 
@@ -15,7 +16,8 @@ async function readEntryText(book: EpubHandle, entry: EpubTocEntry): Promise<str
 
 /**
  * The plain texts of a book's chapters, read and converted on demand and kept for the least
- * recently used chapters only. A chapter that cannot be read or converted has the empty text.
+ * recently used chapters only. A chapter that cannot be read or converted has the empty text,
+ * and the failure goes to the log.
  */
 export class ChapterTexts {
   /** Counts up each time texts arrive, so the screen knows to draw them. */
@@ -81,9 +83,10 @@ export class ChapterTexts {
     let text = "";
     try {
       text = chapterPlainText(await readEntryText(this._book, chapter.entry), chapter.title);
-    } catch {
+    } catch (error) {
       // A chapter that cannot be read stays in the book with an empty text.
       text = "";
+      logFailure(`⚠️ Не удалось прочитать главу "${chapter.title}": `, error);
     }
     this._reading.delete(index);
     this._texts.set(index, text);

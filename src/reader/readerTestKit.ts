@@ -32,6 +32,18 @@ export class ScriptedListController implements ListController {
     return this._finish();
   }
 
+  /** Each scroll by a screen: its direction and the overlap kept. */
+  readonly pages: { direction: 1 | -1; overlapPx: number }[] = [];
+  focused = 0;
+
+  pageBy(direction: 1 | -1, overlapPx: number): void {
+    this.pages.push({ direction, overlapPx });
+  }
+
+  focus(): void {
+    this.focused++;
+  }
+
   land(): void {
     const held = this._held;
     this._held = [];

@@ -1,5 +1,12 @@
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { type CSSProperties, type ReactNode, useCallback, useLayoutEffect, useRef } from "react";
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+} from "react";
 import type { Observable } from "../observable";
 import type { PositionedListController, PositionedListDriver } from "./controller";
 import type { Curve } from "./curves";
@@ -28,9 +35,13 @@ export interface PositionedListProps {
   onItemsNear?: (first: number, last: number) => void;
   /** Viewport heights above and below the viewport that count as near; 2 unless told. */
   nearScreens?: number;
+  /** Names the list for assistive technology; the list can then take the keyboard focus. */
+  label?: string;
+  /** Keys pressed while the list has the focus. */
+  onKeyDown?: (event: KeyboardEvent<HTMLElement>) => void;
 }
 
-type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
+type ListVirtualizer = Virtualizer<HTMLElement, Element>;
 
 const indexKey = (index: number) => index;
 
@@ -68,7 +79,7 @@ const scrollerStyle: CSSProperties = {
  */
 export function PositionedList(props: PositionedListProps) {
   const { itemCount, inset = 16 } = props;
-  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const scrollRef = useRef<HTMLElement | null>(null);
   const latest = useRef(props);
   latest.current = props;
   // The alignment of the move in progress, as the virtualizer's start padding for index
@@ -114,7 +125,7 @@ export function PositionedList(props: PositionedListProps) {
     if (!samePositions(next, target.value)) target.value = next;
   }, []);
 
-  const virtualizer = useVirtualizer<HTMLDivElement, Element>({
+  const virtualizer = useVirtualizer<HTMLElement, Element>({
     count: itemCount,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => latest.current.estimateItemHeight(index),
@@ -179,6 +190,17 @@ export function PositionedList(props: PositionedListProps) {
     };
 
     const driver: PositionedListDriver = {
+      pageBy(direction, overlapPx) {
+        const element = scrollRef.current;
+        if (!element) return;
+        stopAnimation();
+        virtualizer.cancelScroll();
+        const step = Math.max(1, element.clientHeight - overlapPx);
+        element.scrollTop += direction * step;
+      },
+      focus() {
+        scrollRef.current?.focus({ preventScroll: true });
+      },
       jumpTo(index, alignment) {
         stopAnimation();
         return land(index, alignment);
@@ -227,7 +249,14 @@ export function PositionedList(props: PositionedListProps) {
   }, [virtualizer, reportPositions]);
 
   return (
-    <div ref={scrollRef} style={scrollerStyle} data-positioned-list="">
+    <section
+      ref={scrollRef}
+      style={scrollerStyle}
+      data-positioned-list=""
+      aria-label={props.label}
+      tabIndex={props.label === undefined ? undefined : 0}
+      onKeyDown={props.onKeyDown}
+    >
       <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
@@ -246,6 +275,6 @@ export function PositionedList(props: PositionedListProps) {
           </div>
         ))}
       </div>
-    </div>
+    </section>
   );
 }
