@@ -117,7 +117,7 @@ export function DownloadsPage({ onOpenSite }: { onOpenSite?: () => void }) {
           <Typography color="text.secondary">{EMPTY_LIBRARY_TEXT}</Typography>
           {onOpenSite && (
             <Button variant="contained" onClick={onOpenSite}>
-              Открыть сайт
+              Найти книги
             </Button>
           )}
         </Box>

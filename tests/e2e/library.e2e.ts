@@ -258,7 +258,7 @@ test("an empty library says how to add books and opens the site; buttons keep th
     ),
   ).toBeVisible();
   await expect(page.getByText("Ничего не найдено")).toHaveCount(0);
-  const button = page.getByRole("button", { name: "Открыть сайт", exact: true });
+  const button = page.getByRole("button", { name: "Найти книги", exact: true });
   expect(await button.evaluate((el) => getComputedStyle(el).textTransform)).toBe("none");
   await button.click();
   await expect(search(page)).toHaveCount(0);
