@@ -120,7 +120,7 @@ test.describe("the launcher", () => {
     await page.reload();
     await expect(page.getByText("Lorivane", { exact: true })).toBeVisible();
     await expect(page.getByText("Книги и новеллы онлайн")).toBeVisible();
-    await expect(page.getByRole("button", { name: "Сайт" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Сайт", exact: true })).toBeVisible();
     await expect(page.getByRole("button", { name: "Загрузки" })).toBeVisible();
     await expect(page).toHaveTitle("Lorivane Reader");
     await expect.poll(() => launched?.output.join("\n")).toContain("↩️ Restored lastWebUrl: ");
