@@ -176,6 +176,18 @@ describe("text search in a worker", () => {
     await expect(search.search("а")).rejects.toBe(failure);
   });
 
+  it("breaks down when its worker fails: pending and later searches fail with a Russian text", async () => {
+    const { search, worker } = open();
+    await search.ready;
+    const pending = search.search("ветер");
+    worker.onerror?.({ message: "out of memory", preventDefault() {} } as ErrorEvent);
+    const failure = await search.broken;
+    expect(failure.userText).toMatch(/[А-Яа-я]/);
+    await expect(pending).rejects.toBe(failure);
+    await expect(search.search("ветер")).rejects.toBe(failure);
+    search.dispose();
+  });
+
   it("fails pending and later searches once disposed, and stops the worker", async () => {
     const { search, worker } = open();
     const pending = search.search("ветер");

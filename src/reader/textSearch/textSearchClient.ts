@@ -31,6 +31,8 @@ export class TextSearchFailed extends Error {
 export interface TextSearch {
   /** Resolves once the book has been read; fails with `TextSearchFailed`. */
   readonly ready: Promise<void>;
+  /** Resolves with the failure once the search can answer no more (the book or the worker). */
+  readonly broken: Promise<TextSearchFailed>;
   /**
    * The matches of the query (any case; "ё" and "е" alike) in book order. A call made while an
    * earlier one is pending cancels that one: it fails with `TextSearchCancelled`.
@@ -75,8 +77,14 @@ export function openTextSearch(
   // Nobody may be waiting for it; its failure also reaches every search.
   ready.catch(() => {});
 
-  const fail = (error: Error) => {
+  let reportBroken: (error: TextSearchFailed) => void = () => {};
+  const broken = new Promise<TextSearchFailed>((resolve) => {
+    reportBroken = resolve;
+  });
+
+  const fail = (error: TextSearchFailed) => {
     failure = error;
+    reportBroken(error);
     settleReady?.reject(error);
     pending?.reject(error);
     pending = null;
@@ -100,6 +108,7 @@ export function openTextSearch(
 
   return {
     ready,
+    broken,
     search(query: string): Promise<TextSearchResult> {
       if (disposed) return Promise.reject(new TextSearchCancelled());
       if (failure !== null) return Promise.reject(failure);
