@@ -29,6 +29,7 @@ function sources(readBytes: (path: string) => Promise<Uint8Array> = async () => 
       return {
         ready: Promise.resolve(),
         broken,
+        onProgress: () => () => {},
         search: async () => ({ hits: [], complete: true }),
         dispose: () => {
           record.disposed = true;

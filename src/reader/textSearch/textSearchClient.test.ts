@@ -165,6 +165,20 @@ describe("text search in a worker", () => {
     search.dispose();
   });
 
+  it("says how far reading the book has come, also to a listener that comes late", async () => {
+    let clock = 0;
+    // Each look at the clock finds a fifth of a second gone: every chapter read is reported.
+    const { search } = open({ ...defaultServicePacing, now: () => (clock += 200) });
+    const seen: string[] = [];
+    search.onProgress((read, total) => seen.push(`${read}/${total}`));
+    await search.ready;
+    expect(seen).toEqual(["1/4", "2/4", "3/4", "4/4"]);
+    const late: string[] = [];
+    search.onProgress((read, total) => late.push(`${read}/${total}`));
+    expect(late).toEqual(["4/4"]);
+    search.dispose();
+  });
+
   it("reports a book it cannot read in Russian, for every search", async () => {
     const search = openTextSearch(
       new TextEncoder().encode("not a book"),
