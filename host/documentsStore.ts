@@ -60,6 +60,29 @@ export class DocumentsStore {
     return this._run(relative, (path) => fs.readdir(path));
   }
 
+  /**
+   * The direct entries with their size and modification time, in the order of `list`. An entry
+   * that vanishes between the listing and its look-up keeps its place with -1 for both.
+   */
+  async listEntries(
+    relative: string,
+  ): Promise<{ name: string; directory: boolean; size: number; modifiedMs: number }[]> {
+    return this._run(relative, async (dir) => {
+      const names = await fs.readdir(dir);
+      return Promise.all(
+        names.map(async (name) => {
+          const info = await fs.stat(nodePath.join(dir, name)).catch(() => null);
+          return {
+            name,
+            directory: info?.isDirectory() ?? false,
+            size: info ? info.size : -1,
+            modifiedMs: info ? info.mtimeMs : -1,
+          };
+        }),
+      );
+    });
+  }
+
   /** The bytes of a regular file; anything else (a FIFO, a device) is refused at once. */
   async read(relative: string): Promise<Buffer> {
     return this._run(relative, (path) => readRegularFile(path));

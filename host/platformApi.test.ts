@@ -165,6 +165,24 @@ describe("documents", () => {
     const get = async (path: string) =>
       JSON.parse((await request(port, path, { headers: appHeaders() })).body.toString());
     expect((await get("/platform/documents/list?path=books")).sort()).toEqual(["b.lrvn", "deep"]);
+    const info = await fs.stat(nodePath.join(documentsDir, "books/b.lrvn"));
+    const entries = await get("/platform/documents/entries?path=books");
+    expect(entries.map((e: { name: string }) => e.name)).toEqual(
+      await fs.readdir(nodePath.join(documentsDir, "books")),
+    );
+    expect(entries.find((e: { name: string }) => e.name === "b.lrvn")).toEqual({
+      name: "b.lrvn",
+      directory: false,
+      size: 1,
+      modifiedMs: info.mtimeMs,
+    });
+    expect(entries.find((e: { name: string }) => e.name === "deep")).toMatchObject({
+      directory: true,
+    });
+    expect(
+      (await request(port, "/platform/documents/entries?path=nothing", { headers: appHeaders() }))
+        .status,
+    ).toBe(404);
     expect(await get("/platform/documents/stat?path=books")).toEqual({
       exists: true,
       directory: true,

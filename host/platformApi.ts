@@ -106,6 +106,8 @@ async function route(
       return sendJson(response, 200, await documents.stat(path()));
     case "GET documents/list":
       return sendJson(response, 200, await documents.list(path()));
+    case "GET documents/entries":
+      return sendJson(response, 200, await documents.listEntries(path()));
     case "GET documents/file": {
       // Streamed as it is read: a book never sits whole in the host, and its first bytes go
       // out while the rest is still being read.

@@ -31,7 +31,8 @@ export interface SiteFrameDriver {
 
 interface RequestPausedEvent {
   requestId: string;
-  request: { url: string; method: string };
+  /** `url` never has the fragment; the browser keeps it apart, with its "#". */
+  request: { url: string; urlFragment?: string; method: string };
   frameId: string;
   resourceType: string;
   responseStatusCode?: number;
@@ -118,6 +119,7 @@ export async function attachSiteFrameDriver(
     const url = frame.url();
     if (event === "started") await callApp("pageStarted", url).catch(() => {});
     else if (event === "loaded") await callApp("pageFinished", url).catch(() => {});
+    else if (event === "back") await callApp("backAction").catch(() => {});
   });
 
   await context.exposeBinding(CHANNEL_BINDING, async (source, name: unknown, message: unknown) => {
@@ -212,7 +214,11 @@ export async function attachSiteFrameDriver(
       if (!inSiteFrame || event.request.method !== "GET") return void (await proceed());
       let decision: string | undefined;
       try {
-        decision = await callApp<string>("navigationRequest", url);
+        // The app rebuilds refused addresses from this one, so it gets the whole address.
+        decision = await callApp<string>(
+          "navigationRequest",
+          `${url}${event.request.urlFragment ?? ""}`,
+        );
       } catch (error) {
         log(`⚠️ Navigation request for ${url} not answered, allowing it: ${String(error)}`);
       }

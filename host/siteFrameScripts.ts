@@ -18,6 +18,19 @@ export function siteFrameInitScript(): string {
   if (typeof report !== "function") return;
   report("started");
   window.addEventListener("load", () => report("loaded"));
+  // Keys pressed in the frame never reach the app page: hand the app its back action. On the
+  // window, so the page's own handlers (a dialog's Escape) come first.
+  window.addEventListener("keydown", (event) => {
+    const back = event.key === "Escape" || (event.altKey && event.key === "ArrowLeft");
+    if (!back || event.defaultPrevented) return;
+    event.preventDefault();
+    report("back");
+  });
+  window.addEventListener("mouseup", (event) => {
+    if (event.button !== 3) return;
+    event.preventDefault();
+    report("back");
+  });
   const own = ${JSON.stringify(SITE_FRAME_NAME)};
   const leavesFrame = (target) => {
     if (!target || target === "_self" || target === own) return false;

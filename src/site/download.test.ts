@@ -350,6 +350,74 @@ describe("page-script request", () => {
     ]);
   });
 
+  /** A page that sends the archive in parts, as the download script does, then its reply. */
+  function respondInParts(
+    parts: { part: unknown; data: unknown }[],
+    data: Record<string, unknown>,
+  ): void {
+    site.webView.respond = (kind, id) => {
+      if (kind !== "download") return probeAnswer(id);
+      for (const part of parts) {
+        site.webView.post(JSON.stringify({ type: "replyPart", id, ...part }));
+      }
+      return bridgeReply(id, data);
+    };
+  }
+  const cut = (at: number, to?: number) => Buffer.from(archive.subarray(at, to)).toString("base64");
+
+  it("stores a book the page sent in parts", async () => {
+    const third = Math.ceil(archive.length / 3);
+    respondInParts(
+      [
+        { part: 0, data: cut(0, third) },
+        { part: 2, data: cut(2 * third) },
+        { part: 1, data: cut(third, 2 * third) },
+      ],
+      { ok: true, status: 200, parts: 3, length: archive.length },
+    );
+    await state.downloadLrvnFileFromUri(bookUrl);
+    expect(await stored()).toEqual(sampleEpub());
+    expect(await docs.readBytes(rawPath())).toEqual(archive);
+    expect(site.messages.shown.at(-1)).toBe("Книга скачана и сохранена в Загрузки (4000)");
+  });
+
+  it.each<[string, { part: unknown; data: unknown }[], Record<string, unknown>, string | null]>([
+    ["no parts at all", [], { ok: true, status: 200, parts: 0, length: 0 }, null],
+    [
+      "a part that never came",
+      [{ part: 0, data: cut(0, 100) }],
+      { ok: true, status: 200, parts: 2, length: archive.length },
+      "⚠️ JS download decode error: part 1 of 2 never arrived",
+    ],
+    [
+      "a part that is not base64",
+      [{ part: 0, data: "@@@" }],
+      { ok: true, status: 200, parts: 1, length: 3 },
+      "⚠️ JS download decode error: part 0 is not base64",
+    ],
+    [
+      "a length that does not match",
+      [{ part: 0, data: cut(0) }],
+      { ok: true, status: 200, parts: 1, length: archive.length + 1 },
+      "⚠️ JS download decode error: parts hold",
+    ],
+    [
+      "a part number that is no number",
+      [{ part: "x", data: cut(0) }],
+      { ok: true, status: 200, parts: 1, length: archive.length },
+      "⚠️ JS download decode error: part number x",
+    ],
+  ])("parts with %s: sends the user to the sign-in page", async (_label, parts, data, line) => {
+    respondInParts(parts, data);
+    await state.downloadLrvnFileFromUri(bookUrl);
+    expect(log).toContain("❌ Не удалось скачать через JS — перенаправляю на вход");
+    if (line) expect(log.some((l) => l.startsWith(line))).toBe(true);
+    expect(site.messages.shown.at(-1)).toBe(
+      "Требуется вход на сайт. Авторизуйтесь и повторите. (4000)",
+    );
+    expect(await docs.exists(bookPath())).toBe(false);
+  });
+
   it.each<[string, unknown, string | null]>([
     [
       "not ok",

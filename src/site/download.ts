@@ -17,6 +17,7 @@ import {
 import { errorText } from "./errorText";
 import { runExclusive } from "./exclusive";
 import { refusalText } from "./refusalText";
+import { ReplyParts } from "./replyParts";
 import { signInPageUrl } from "./serviceSettings";
 import { closeDownloadMessage, showSiteMessage } from "./siteMessages";
 import type { _WebPageState } from "./webPageState";
@@ -260,10 +261,11 @@ async function signInRedirect(state: _WebPageState): Promise<void> {
 /** Reads the page script's reply; false when the page could not deliver the book. */
 async function storePageScriptReply(
   state: _WebPageState,
-  reply: string | null,
+  download: PageDownload | null,
   address: string,
 ): Promise<boolean> {
-  if (reply === null || reply === "") return false;
+  const reply = download?.reply ?? null;
+  if (download === null || reply === null || reply === "") return false;
   try {
     const decoded: unknown = JSON.parse(reply);
     if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) {
@@ -276,6 +278,13 @@ async function storePageScriptReply(
       const bodyLength = body === undefined || body === null ? 0 : String(body).length;
       console.log(`❌ JS fetch failed: status=${String(status)}; body.len=${bodyLength}`);
       return false;
+    }
+    if (answer.parts !== undefined) {
+      // The book came in parts ahead of this reply; none at all is no book.
+      if (answer.parts === 0) return false;
+      const bytes = download.parts.assemble(answer.parts, answer.length);
+      await handOver(state, bytes, address, pageScriptRoute);
+      return true;
     }
     if (body === undefined || body === null || body === "") return false;
     if (typeof body !== "string") throw new Error("reply body is not text");
@@ -296,9 +305,25 @@ async function pageScriptDownload(state: _WebPageState, address: string): Promis
   await signInRedirect(state);
 }
 
-/** The page script download: the base64 answer as JSON text, or none. */
-export function jsDownloadBase64(state: _WebPageState, address: string): Promise<string | null> {
-  return bridgeRequest(state, (id) => downloadScript(address, id), pageScriptDownloadTimeoutMs);
+/** What the page script download brought: its reply as JSON text (or none) and the book's parts. */
+export interface PageDownload {
+  reply: string | null;
+  parts: ReplyParts;
+}
+
+/** The page script download: the reply as JSON text, or none, with the parts sent before it. */
+export async function jsDownloadBase64(
+  state: _WebPageState,
+  address: string,
+): Promise<PageDownload | null> {
+  const parts = new ReplyParts();
+  const reply = await bridgeRequest(
+    state,
+    (id) => downloadScript(address, id),
+    pageScriptDownloadTimeoutMs,
+    parts.add,
+  );
+  return { reply, parts };
 }
 
 /**

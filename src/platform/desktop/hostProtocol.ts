@@ -62,4 +62,6 @@ export interface AppWebViewCallbacks {
   pageStarted(url: string): void;
   pageFinished(url: string): void;
   channelMessage(name: string, message: string): void;
+  /** The back action was pressed while the site frame had the keyboard or the pointer. */
+  backAction(): void;
 }
