@@ -41,6 +41,11 @@ export interface ThroughputResult {
   appRuns: number[];
   curlRuns: number[];
   plainPageRuns: number[];
+  /** A plain page opened beside the app in the app's own Chromium, MB/s. */
+  sameBrowserMBps: number;
+  sameBrowserRuns: number[];
+  /** Ratio of the medians, app page to that page. */
+  sameBrowserRatio: number;
 }
 
 /** The body's server, in its own thread so it does not share the host's event loop. */
@@ -177,6 +182,11 @@ export async function measureThroughput(): Promise<ThroughputResult> {
       }, server.url);
     await measure(); // warm-up: connections, JIT
     await plainFetchMBps(plain.page, server.url);
+    // The same kind of page in the app's own browser: same flags, same processes, same load.
+    const beside = await app.context.newPage();
+    await beside.goto(`${new URL(server.url).origin}/`);
+    await plainFetchMBps(beside, server.url);
+    const sameBrowserRuns: number[] = [];
     const appRuns: number[] = [];
     const curlRuns: number[] = [];
     const plainPageRuns: number[] = [];
@@ -184,6 +194,10 @@ export async function measureThroughput(): Promise<ThroughputResult> {
       const page = await measure();
       const curl = await curlMBps(server.url);
       const bare = await plainFetchMBps(plain.page, server.url);
+      const besideRun = await plainFetchMBps(beside, server.url);
+      if (besideRun.received !== BODY_BYTES)
+        throw new Error("short body in the page beside the app");
+      sameBrowserRuns.push(besideRun.mbps);
       if (
         page.received !== BODY_BYTES ||
         curl.bytes !== BODY_BYTES ||
@@ -209,6 +223,9 @@ export async function measureThroughput(): Promise<ThroughputResult> {
       appRuns,
       curlRuns,
       plainPageRuns,
+      sameBrowserMBps: median(sameBrowserRuns),
+      sameBrowserRuns,
+      sameBrowserRatio: appMedian / median(sameBrowserRuns),
     };
   } finally {
     await plain.browser.close();
@@ -320,7 +337,14 @@ export async function run(): Promise<ThroughputResult> {
     `  plain Chromium page, same URL:   ${result.plainPageMBps.toFixed(1)} MB/s  (${figures(result.plainPageRuns)})`,
   );
   console.log(
-    `  ratio: app page ${(result.ratio * 100).toFixed(0)} % of the plain page (target at least ${TARGET_OF_PLAIN_PAGE * 100} %): ${result.ratio >= TARGET_OF_PLAIN_PAGE ? "PASS" : "FAIL"}`,
+    `  plain page beside the app:       ${result.sameBrowserMBps.toFixed(1)} MB/s  (${figures(result.sameBrowserRuns)})`,
+  );
+  const verdict = (ratio: number) => (ratio >= TARGET_OF_PLAIN_PAGE ? "PASS" : "FAIL");
+  console.log(
+    `  ratio: app page ${(result.ratio * 100).toFixed(0)} % of the plain page (target at least ${TARGET_OF_PLAIN_PAGE * 100} %): ${verdict(result.ratio)}`,
+  );
+  console.log(
+    `  ratio: app page ${(result.sameBrowserRatio * 100).toFixed(0)} % of the plain page beside it in the same browser: ${verdict(result.sameBrowserRatio)}`,
   );
   console.log(
     `  a plain page reaches ${((result.plainPageMBps / result.curlMBps) * 100).toFixed(0)} % of curl`,
