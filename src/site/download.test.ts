@@ -1,15 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { writeTestZip } from "../epub/testing/zipWriter";
 import { userTexts } from "../epub/userTexts";
+import { DesktopWebViewController } from "../platform/desktop/desktopWebViewController";
+import type { ScriptOutcome } from "../platform/desktop/hostProtocol";
 import { MessageQueue } from "../platform/messageQueue";
 import type { Documents, Messages } from "../platform/ports";
 import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { NodeHttpClient } from "../platform/testing/nodeHttpClient";
 import { TempDocuments } from "../platform/testing/tempDocuments";
+import { probeTimeoutMs } from "./bridge";
+import { pageScriptDownloadTimeoutMs } from "./download";
 import { downloadAnswerLimit, downloadedBookLimit } from "./downloadLimits";
 import { BookServer, sendBytes, sendStatus } from "./testing/bookServer";
 import { bookArchive, sampleEpub } from "./testing/sampleBook";
-import { bridgeReply } from "./testing/scriptedWebView";
+import { bridgeReply, type ScriptedWebView } from "./testing/scriptedWebView";
 import { installSitePlatform, type SitePlatform } from "./testing/sitePlatform";
 import { _WebPageState } from "./webPageState";
 
@@ -514,6 +518,36 @@ describe("page-script request", () => {
     expect(site.messages.events.at(-1)).toBe(
       "show Ошибка при загрузке: Не удалось открыть страницу входа. Откройте её на вкладке «Сайт» и войдите. (4000)",
     );
+  });
+
+  it("on the desktop web view, a download whose frame goes away mid-way still ends", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    // A host that never answers, as when the frame went with the tab that showed it.
+    const controller = new DesktopWebViewController(() => new Promise<ScriptOutcome>(() => {}));
+    state.unmount();
+    installSitePlatform({
+      baseUrl: server.baseUrl,
+      docs,
+      http,
+      webView: controller as unknown as ScriptedWebView,
+    });
+    state = new _WebPageState().mount();
+    const frame = { src: "" } as HTMLIFrameElement;
+    controller.attach(frame, () => {});
+    state._pageReady = true;
+    let ended = false;
+    const download = state.downloadLrvnFileFromUri(bookUrl).then(() => {
+      ended = true;
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    state.unmount();
+    controller.detach(frame);
+    // The page-script request's 30 s and the session check's 12 s, and nothing waits beyond.
+    await vi.advanceTimersByTimeAsync(pageScriptDownloadTimeoutMs + probeTimeoutMs);
+    await download;
+    expect(ended).toBe(true);
+    expect(log).toContain("❌ Не удалось скачать через JS — перенаправляю на вход");
+    expect(await docs.exists(bookPath())).toBe(false);
   });
 
   it("after the page is gone stores nothing, navigates nowhere, and still checks the session", async () => {
