@@ -82,6 +82,24 @@ export async function readRegularFile(path: string): Promise<Buffer> {
   }
 }
 
+/**
+ * Opens a regular file for streaming (refusing anything else at once, as `readRegularFile`),
+ * with its size: an answer can then go out as it is read, never held whole.
+ */
+export async function openRegularFile(
+  path: string,
+): Promise<{ size: number; stream: import("node:fs").ReadStream }> {
+  const handle = await fs.open(path, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) throw new NotRegularFileError(path);
+    return { size: info.size, stream: handle.createReadStream({ highWaterMark: 1024 * 1024 }) };
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}
+
 export class NotRegularFileError extends Error {
   readonly code = "ENOTREGULAR";
   constructor(path: string) {

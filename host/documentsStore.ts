@@ -1,6 +1,6 @@
 import * as fs from "node:fs/promises";
 import * as nodePath from "node:path";
-import { readRegularFile, removeStaleTemps, writeFileAtomic } from "./atomicWrite";
+import { openRegularFile, readRegularFile, removeStaleTemps, writeFileAtomic } from "./atomicWrite";
 
 /** How deep below the documents directory stale temporary files are looked for. */
 const STALE_TEMP_DEPTH = 4;
@@ -79,6 +79,13 @@ export class DocumentsStore {
   /** The bytes of a regular file; anything else (a FIFO, a device) is refused at once. */
   async read(relative: string): Promise<Buffer> {
     return this._run(relative, (path) => readRegularFile(path));
+  }
+
+  /** A regular file to stream, with its size; anything else is refused at once. */
+  async openRead(
+    relative: string,
+  ): Promise<{ size: number; stream: import("node:fs").ReadStream }> {
+    return this._run(relative, (path) => openRegularFile(path));
   }
 
   /** Replaces the whole file atomically; the parent directory must exist. */

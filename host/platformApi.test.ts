@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type ProxiedResponseHead, SECRET_HEADER } from "../src/platform/desktop/hostProtocol";
-import { headPrefix, readFrames, readStreamHead } from "../src/platform/desktop/httpFrames";
+import { headPrefix, openFramedAnswer, readerOf } from "../src/platform/desktop/httpFrames";
 import { DocumentsStore } from "./documentsStore";
 import { createPlatformApi } from "./platformApi";
 import { PreferencesFile } from "./preferencesFile";
@@ -293,10 +293,10 @@ describe("HTTP client", () => {
     );
   /** The answer's head, and a reader of the framed body after it. */
   const opened = async (response: { stream: AsyncIterable<Uint8Array> }) => {
-    const { head, rest } = await readStreamHead(response.stream);
+    const { head, body } = await openFramedAnswer(readerOf(response.stream));
     const collect = async () => {
       const parts: Uint8Array[] = [];
-      for await (const part of readFrames(rest)) parts.push(part);
+      for await (const part of body) parts.push(part);
       return Buffer.concat(parts);
     };
     return { answer: head as ProxiedResponseHead, collect };

@@ -106,13 +106,18 @@ async function route(
     case "GET documents/entries":
       return sendJson(response, 200, await documents.listEntries(path()));
     case "GET documents/file": {
-      const bytes = await documents.read(path());
+      // Streamed as it is read: a book never sits whole in the host, and its first bytes go
+      // out while the rest is still being read.
+      const file = await documents.openRead(path());
       response.writeHead(200, {
         "content-type": "application/octet-stream",
-        "content-length": bytes.length,
+        "content-length": file.size,
         "cache-control": "no-store",
       });
-      response.end(bytes);
+      file.stream.pipe(response);
+      // A read error cuts the answer short of its length, which the page sees as a failure.
+      file.stream.once("error", () => response.destroy());
+      response.once("close", () => file.stream.destroy());
       return;
     }
     case "PUT documents/file":
@@ -188,25 +193,44 @@ async function proxy(
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 
 /**
- * Copies the body into data frames as it arrives. The frames of all chunks read in one turn of
- * the event loop leave in one write to the page's socket (header and data side by side, never
- * copied together), and the service is paused only while the page is well behind.
+ * Copies the body into data frames as it arrives. All chunks read in one turn of the event loop
+ * go out as one frame (its header, then the chunks as they are, never copied together) in one
+ * write to the page's socket: the page takes apart a frame per turn, not one per chunk. The
+ * service is paused only while the page is well behind.
  */
 function pipeFrames(body: Readable, response: ServerResponse): Promise<void> {
   return new Promise((resolve, reject) => {
-    body.on("data", (chunk: Buffer) => {
-      if (!response.writableCorked) {
-        response.cork();
-        setImmediate(() => response.uncork());
-      }
-      response.write(frameHeader(FRAME_DATA, chunk.length));
-      if (!response.write(chunk) && response.writableLength >= MAX_BUFFERED_BYTES) {
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    const flush = () => {
+      if (pendingBytes === 0 || response.destroyed) return;
+      const chunks = pending;
+      const length = pendingBytes;
+      pending = [];
+      pendingBytes = 0;
+      response.cork();
+      response.write(frameHeader(FRAME_DATA, length));
+      let open = true;
+      for (const chunk of chunks) open = response.write(chunk);
+      response.uncork();
+      if (!open && response.writableLength >= MAX_BUFFERED_BYTES) {
         body.pause();
         response.once("drain", () => body.resume());
       }
+    };
+    body.on("data", (chunk: Buffer) => {
+      if (pendingBytes === 0) setImmediate(flush);
+      pending.push(chunk);
+      pendingBytes += chunk.length;
     });
-    body.once("end", resolve);
-    body.once("error", reject);
+    body.once("end", () => {
+      flush();
+      resolve();
+    });
+    body.once("error", (error) => {
+      flush();
+      reject(error);
+    });
     response.once("close", () => {
       if (!response.writableFinished) reject(new Error("the page stopped reading"));
     });

@@ -3,6 +3,7 @@ import { useEffect } from "react";
 import { runBackAction, setScreenBack } from "../platform/backAction";
 import { useObservable } from "../platform/useObservable";
 import type { ScreenNavigator } from "./navigator";
+import { ScreenCloseContext } from "./screenClose";
 import { ScreenCoveredContext } from "./screenCovered";
 
 /** True while a modal (dialog, menu) is open: its own Escape handling comes first. */
@@ -57,9 +58,11 @@ export function NavigatorView({ navigator }: { navigator: ScreenNavigator }) {
               visibility: top ? "visible" : "hidden",
             }}
           >
-            <ScreenCoveredContext.Provider value={!top}>
-              {route.element}
-            </ScreenCoveredContext.Provider>
+            <ScreenCloseContext.Provider value={() => navigator.popRoute(route)}>
+              <ScreenCoveredContext.Provider value={!top}>
+                {route.element}
+              </ScreenCoveredContext.Provider>
+            </ScreenCloseContext.Provider>
           </Box>
         );
       })}

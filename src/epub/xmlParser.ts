@@ -42,6 +42,7 @@ export function decodeEntities(text: string): string {
   });
 }
 
+const LT = 0x3c;
 const GT = 0x3e;
 const SLASH = 0x2f;
 const BANG = 0x21;
@@ -61,20 +62,16 @@ export const NO_CHILDREN: XmlNode[] = Object.freeze([]) as unknown as XmlNode[];
  * also when the document leaves it open (at its parent's end tag or at the end of the text).
  */
 export interface XmlHandler {
-  /** `attrs` holds names and values in turn; empty when `wantsAttributes` said no. */
-  open(name: string, attrs: string[]): void;
+  /**
+   * `attrs` holds names and values in turn; empty when `wantsAttributes` said no. `at` is where
+   * the start tag's "<" stands in the text.
+   */
+  open(name: string, attrs: string[], at: number): void;
   close(name: string): void;
   /** Text with entities decoded; never called outside the root element. */
   text(text: string): void;
   /** Whether the attributes of this element are wanted; skipping them spares the work. */
   wantsAttributes?(name: string): boolean;
-  /**
-   * Offered the content of every element that is not self-closing, right after `open`: a
-   * handler that knows a quicker way through it reads it from `from` and returns the position
-   * just after the element's end tag (the scan then reports the close); undefined leaves the
-   * content to the scan.
-   */
-  readContent?(name: string, text: string, from: number): number | undefined;
 }
 
 export function isSpace(code: number): boolean {
@@ -82,8 +79,13 @@ export function isSpace(code: number): boolean {
 }
 
 /** Characters that end a tag or attribute name. */
+/** 1 for the ASCII characters that end a name: white space, ">", "/" and "=". */
+const NAME_ENDS = new Uint8Array(128);
+for (const code of [0x20, 0x0a, 0x09, 0x0d, GT, SLASH, EQUALS]) NAME_ENDS[code] = 1;
+
+/** Whether the character ends a tag or attribute name; NaN (past the end of the text) does. */
 export function endsName(code: number): boolean {
-  return isSpace(code) || code === GT || code === SLASH || code === EQUALS || Number.isNaN(code);
+  return code < 128 ? NAME_ENDS[code] === 1 : Number.isNaN(code);
 }
 
 /** What may follow "<" to start a tag: a letter, "_", ":" or any non-ASCII character. */
@@ -113,7 +115,7 @@ class XmlReader {
   read(): void {
     const { text } = this;
     while (this.pos < text.length) {
-      const lt = text.indexOf("<", this.pos);
+      const lt = findCode(text, LT, this.pos);
       if (lt < 0) {
         this.addText(this.pos, text.length);
         break;
@@ -229,24 +231,28 @@ class XmlReader {
     const attrs: string[] = wanted ? [] : NO_ATTRIBUTES;
     readAttributes(text, i, name, this.what, wanted ? attrs : undefined, this.tag);
     this.pos = this.tag.end;
-    handler.open(name, attrs.length > 0 ? attrs : NO_ATTRIBUTES);
+    handler.open(name, attrs.length > 0 ? attrs : NO_ATTRIBUTES, lt);
     if (this.tag.selfClosing) {
       handler.close(name);
       return;
     }
-    const after = handler.readContent?.(name, text, this.pos);
-    if (after === undefined) {
-      this.open.push(name);
-      return;
-    }
-    this.pos = after;
-    handler.close(name);
+    this.open.push(name);
   }
 }
 
 // A function of its own, not a closure made per tag: tags are read by the ten thousand.
 function notWellFormed(what: string, problem: string): never {
   throw new EpubError(`${what} is not well-formed XML: ${problem}`, userTexts.xmlDamaged);
+}
+
+/**
+ * `text.indexOf(char, from)` as a loop: in these documents the distances are short, and the
+ * builtin is a call each time.
+ */
+function findCode(text: string, code: number, from: number): number {
+  const length = text.length;
+  for (let i = from; i < length; i++) if (text.charCodeAt(i) === code) return i;
+  return -1;
 }
 
 /** Where a start tag ends; reused from tag to tag. */
@@ -258,8 +264,8 @@ export interface TagEnd {
 
 /**
  * Reads a start tag from just after its name to its end: the attributes (into `attrs`, names
- * and values in turn, when given) and whether it closes itself. Every reader of tags goes
- * through here, so a quick reader of one part of a document sees tags exactly as the scan does.
+ * and values in turn, when given) and whether it closes itself. The manifest's items, noted by
+ * the scan with their attributes skipped, are read through here again when first asked for.
  */
 export function readAttributes(
   text: string,
@@ -305,7 +311,7 @@ export function readAttributes(
     while (isSpace(text.charCodeAt(i))) i++;
     const quote = text.charCodeAt(i);
     if (quote === QUOTE || quote === APOSTROPHE) {
-      const close = text.indexOf(quote === QUOTE ? '"' : "'", i + 1);
+      const close = findCode(text, quote, i + 1);
       if (close < 0) notWellFormed(what, `an attribute of <${name}> is not closed`);
       attrs?.push(attrName, decodeEntities(text.slice(i + 1, close)));
       i = close + 1;

@@ -19,6 +19,14 @@ import type { _DownloadsPageState } from "./DownloadsPageState";
 export const BOOK_ROW_HEIGHT = 104;
 export const GROUP_ROW_HEIGHT = 36;
 
+/** One line of a row's small text, cut with an ellipsis so the row keeps its height. */
+const LINE = {
+  display: "block",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+} as const;
+
 /** One book of the list: its row, then its chapter-group rows and a divider when it has groups. */
 export function BookEntry({ state, record }: { state: _DownloadsPageState; record: BookRecord }) {
   const chapters = chapterCountOf(record);
@@ -46,8 +54,13 @@ export function BookEntry({ state, record }: { state: _DownloadsPageState; recor
             <BookCover url={state._coverUrls.urlOf(record)} title={name} />
             <ListItemText
               primary={record.title}
-              secondary={`Глав: ${chapters}`}
-              slotProps={{ primary: { noWrap: true } }}
+              secondary={
+                <>
+                  {record.author && <span style={LINE}>{record.author}</span>}
+                  <span style={LINE}>{`Глав: ${chapters}`}</span>
+                </>
+              }
+              slotProps={{ primary: { noWrap: true }, secondary: { component: "div" } }}
               sx={{ minWidth: 0 }}
             />
           </ListItemButton>

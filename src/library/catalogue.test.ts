@@ -1,14 +1,13 @@
 import { utimes } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openBook, readBook } from "../epub";
 import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { TempDocuments } from "../platform/testing/tempDocuments";
-import { inThreadBookParser } from "./bookParser";
 import type { BookRecord } from "./bookRecord";
 import { loadCatalogue } from "./catalogue";
 import { CATALOGUE_COVERS_DIR, CATALOGUE_INDEX_NAME } from "./catalogueIndex";
 import type { LibraryServices } from "./libraryServices";
 import { flatToc, junk, makeTestEpub, TINY_PNG } from "./testBooks";
+import { testLibraryServices } from "./testLibraryServices";
 
 let docs: TempDocuments;
 let store: string;
@@ -22,13 +21,7 @@ function services(): LibraryServices {
     if (path.endsWith(".lrvn")) bookReads.push(path.slice(store.length + 1));
     return read(path);
   });
-  return {
-    documents: async () => docs,
-    parseBook: inThreadBookParser,
-    readBook,
-    openBook,
-    showReader: () => {},
-  };
+  return testLibraryServices(docs);
 }
 
 /** One visit: the records handed over and the console lines of the whole load. */

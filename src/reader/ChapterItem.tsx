@@ -1,6 +1,9 @@
 import { type CSSProperties, memo, useMemo } from "react";
 import { splitParagraphs } from "./htmlToPlain";
 
+/** The widest text column, in ems of the paragraphs' font size: lines stay readable. */
+export const textColumnEms = 40;
+
 export interface ChapterAppearance {
   textColor: string;
   /** CSS font stack of the paragraphs. */
@@ -45,21 +48,32 @@ export const ChapterItem = memo(function ChapterItem({
     fontSize,
     lineHeight: 1.5,
     textAlign: "justify",
-    // A single line feed inside a paragraph is a line break.
-    whiteSpace: "pre-line",
+    // A single line feed inside a paragraph is a line break; runs of spaces and leading spaces
+    // are drawn as the text holds them.
+    whiteSpace: "pre-wrap",
     overflowWrap: "break-word",
     minHeight: fontSize * 1.5,
   };
   const spacedStyle: CSSProperties = { ...paragraphStyle, marginTop: paragraphSpacing };
+  // Centred, at most a readable measure wide (in ems of the paragraphs' size) in wide windows.
+  const columnStyle: CSSProperties = {
+    fontSize,
+    maxWidth: `${textColumnEms}em`,
+    marginInline: "auto",
+  };
   if (text === undefined) {
     return (
-      <article data-chapter-title={title} aria-busy="true" style={{ minHeight: heldHeight }}>
+      <article
+        data-chapter-title={title}
+        aria-busy="true"
+        style={{ ...columnStyle, minHeight: heldHeight }}
+      >
         <h2 style={titleStyle}>{title}</h2>
       </article>
     );
   }
   return (
-    <article data-chapter-title={title}>
+    <article data-chapter-title={title} style={columnStyle}>
       <h2 style={titleStyle}>{title}</h2>
       <div style={{ height: 8 }} />
       {paragraphs.map((paragraph, i) => (

@@ -48,7 +48,7 @@ describe("chapter item", () => {
     expect(heading.style.fontFamily).toBe("Roboto, sans-serif");
     const paragraphs = [...container.querySelectorAll("p")];
     expect(paragraphs.map((p) => p.textContent)).toEqual(["Первый\nабзац", "Второй"]);
-    expect(paragraphs[0].style.whiteSpace).toBe("pre-line");
+    expect(paragraphs[0].style.whiteSpace).toBe("pre-wrap");
     expect(paragraphs[0].style.textAlign).toBe("justify");
     expect(paragraphs[0].style.lineHeight).toBe("1.5");
     expect(paragraphs[0].style.marginTop).toBe("0px");

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ReaderTheme } from "../app/readerTheme";
-import { fontFamilyNotifier, fontSizeNotifier, themeNotifier } from "../app/settings";
+import {
+  fontFamilyNotifier,
+  fontSizeNotifier,
+  paragraphSpacingNotifier,
+  themeNotifier,
+} from "../app/settings";
 import type { EpubHandle } from "../epub/types";
 import { easeInOut } from "../platform/positionedList/curves";
 import type { ItemPosition } from "../platform/positionedList/itemPosition";
@@ -581,6 +586,65 @@ describe("keys of the list", () => {
     },
   );
 
+  it.each([
+    // key, first visible (local), group shown, ends in group, the jump (local)
+    ["nextChapter", 3, 0, 0, 4],
+    ["previousChapter", 3, 0, 0, 2],
+    // Across the group's edge the neighbouring group is shown from that chapter.
+    ["nextChapter", 49, 0, 1, 0],
+    ["previousChapter", 0, 1, 0, 49],
+  ] as const)(
+    "%s from item %i of group %i goes to group %i, item %i",
+    async (key, from, group, endGroup, to) => {
+      const { state, controller } = openReader({
+        titles: numberedTitles(120),
+        groupSize: 50,
+        startChapter: group * 50,
+      });
+      await settle();
+      controller.moves.length = 0;
+      state._itemPositions.value = [at(from, -0.4, 0.3), at(from + 1, 0.3, 1.5)];
+      state._onKey(key);
+      await settle();
+      expect(state._groupIndex).toBe(endGroup);
+      expect(controller.moves).toEqual([{ kind: "jump", index: to, alignment: 0 }]);
+      state.unmount();
+    },
+  );
+
+  it("two presses before the first jump has landed move two chapters", async () => {
+    const { state, controller } = openReader({ titles: numberedTitles(10) });
+    await settle();
+    controller.moves.length = 0;
+    controller.holdMoves = true;
+    state._itemPositions.value = [at(3, 0, 1.5)];
+    state._onKey("nextChapter");
+    await settle();
+    state._onKey("nextChapter");
+    await settle();
+    controller.land();
+    await settle();
+    // Landed: counted from the list's place again.
+    state._itemPositions.value = [at(5, 0, 1.5)];
+    state._onKey("previousChapter");
+    await settle();
+    expect(controller.moves.map((m) => m.index)).toEqual([4, 5, 4]);
+    state.unmount();
+  });
+
+  it("the previous chapter of the first one, and the next of the last, are nowhere", async () => {
+    const { state, controller } = openReader({ titles: numberedTitles(3) });
+    await settle();
+    controller.moves.length = 0;
+    state._itemPositions.value = [at(0, 0, 1.5)];
+    state._onKey("previousChapter");
+    state._itemPositions.value = [at(2, 0, 1.5)];
+    state._onKey("nextChapter");
+    await settle();
+    expect(controller.moves).toEqual([]);
+    state.unmount();
+  });
+
   it("pages by a screen less one line of text, and moves nothing while detached", async () => {
     const { state, controller } = openReader({});
     await settle();
@@ -603,6 +667,49 @@ describe("keys of the list", () => {
     }
     state.unmount();
   });
+});
+
+describe("appearance changes", () => {
+  it.each([
+    [
+      "font size",
+      () => {
+        fontSizeNotifier.value = 24;
+      },
+    ],
+    [
+      "font family",
+      () => {
+        fontFamilyNotifier.value = "Courier";
+      },
+    ],
+    [
+      "paragraph spacing",
+      () => {
+        paragraphSpacingNotifier.value = 30;
+      },
+    ],
+  ])(
+    "a new %s puts the first visible chapter back at its place on screen",
+    async (_name, change) => {
+      const { state, controller } = openReader({});
+      await settle();
+      controller.moves.length = 0;
+      state._itemPositions.value = [at(3, -1.75, 0.5), at(4, 0.5, 2)];
+      try {
+        change();
+        // The drawing with the new heights reports other positions before the jump lands.
+        state._itemPositions.value = [at(3, -2.4, -0.1), at(4, -0.1, 1.6)];
+        await settle();
+        expect(controller.moves).toEqual([{ kind: "jump", index: 3, alignment: -1.75 }]);
+      } finally {
+        fontSizeNotifier.value = 18;
+        fontFamilyNotifier.value = "Roboto";
+        paragraphSpacingNotifier.value = 12;
+      }
+      state.unmount();
+    },
+  );
 });
 
 describe("table of contents", () => {

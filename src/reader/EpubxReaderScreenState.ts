@@ -106,6 +106,9 @@ export class _EpubxReaderScreenState extends ScreenState {
   private _stopListening: (() => void) | null = null;
   private _stopTextListening: (() => void) | null = null;
   private _unregisterQuitSave: (() => void) | null = null;
+  private _stopAppearanceListening: (() => void)[] = [];
+  /** The chapter that ← or → is taking the list to, until it is there. */
+  private _chapterKeyTarget: number | null = null;
   private _nextDialogId = 1;
   private readonly _services: ReaderServices;
 
@@ -174,10 +177,32 @@ export class _EpubxReaderScreenState extends ScreenState {
         if (!this._covered) void this._saveScrollOffset();
       }, saveDebounceMs);
     });
+    // A new size, family or spacing changes every item's height: the first visible chapter is
+    // put back where it was on the screen.
+    const keepPlace = () => this._keepPlaceAcrossRelayout();
+    this._stopAppearanceListening = [
+      fontSizeNotifier.subscribe(keepPlace),
+      fontFamilyNotifier.subscribe(keepPlace),
+      paragraphSpacingNotifier.subscribe(keepPlace),
+    ];
     // Quitting the app closes the reader without its dispose: the same closing save runs first.
     this._unregisterQuitSave = registerQuitSave(() =>
       this._covered ? undefined : this._saveScrollOffset(),
     );
+  }
+
+  /**
+   * Read at the change, before the screen is drawn again: the positions are still those of the
+   * old heights. Once the new ones are drawn, the chapter's top edge goes back where it was.
+   */
+  private _keepPlaceAcrossRelayout(): void {
+    const first = firstVisiblePosition(this._itemPositions.value);
+    if (!first || !this._listController.isAttached) return;
+    this._addPostFrameCallback(() => {
+      if (this._listController.isAttached) {
+        void this._listController.jumpTo(first.index, first.itemLeadingEdge);
+      }
+    });
   }
 
   /** Told by the screen whenever another screen comes over the reader or goes away again. */
@@ -196,6 +221,8 @@ export class _EpubxReaderScreenState extends ScreenState {
     this._stopTextListening = null;
     this._unregisterQuitSave?.();
     this._unregisterQuitSave = null;
+    for (const stop of this._stopAppearanceListening) stop();
+    this._stopAppearanceListening = [];
     this._postFrameCallbacks = [];
     // The last save reads the last positions the list reported and finishes on its own. A
     // covered reader was not being read: its position would overwrite the one the user left.
@@ -381,8 +408,9 @@ export class _EpubxReaderScreenState extends ScreenState {
 
   // ---- chapters and groups ------------------------------------------------------------------
 
-  _jumpToGlobalChapter(index: number): void {
-    if (index < 0 || index >= this._chapters.length) return;
+  /** Settles once the jump has landed, or at once when there is nothing to do. */
+  _jumpToGlobalChapter(index: number): Promise<void> {
+    if (index < 0 || index >= this._chapters.length) return Promise.resolve();
     if (this._groupSize > 0) {
       const group = groupOf(index, this._groupSize);
       if (group !== this._groupIndex) {
@@ -391,9 +419,14 @@ export class _EpubxReaderScreenState extends ScreenState {
         });
       }
     }
-    this._addPostFrameCallback(() => {
-      const local = localIndex(index, this._groupSize, this._groupIndex);
-      if (this._listController.isAttached) void this._listController.jumpTo(local, 0);
+    return new Promise((landed) => {
+      this._addPostFrameCallback(() => {
+        const local = localIndex(index, this._groupSize, this._groupIndex);
+        if (!this._listController.isAttached) landed();
+        else void this._listController.jumpTo(local, 0).finally(landed);
+      });
+      // A screen that closes first never runs the callback.
+      if (!this.mounted) landed();
     });
   }
 
@@ -413,7 +446,29 @@ export class _EpubxReaderScreenState extends ScreenState {
         // A screen less one line of text, so the line at the edge is read again.
         this._listController.pageBy(action === "pageDown" ? 1 : -1, fontSizeNotifier.value * 1.5);
         break;
+      case "previousChapter":
+      case "nextChapter": {
+        // Counted from the chapter a jump still under way goes to, so two quick presses move
+        // two chapters. Across a group's edge the jump shows the neighbouring group.
+        const current = this._chapterKeyTarget ?? this._currentGlobalChapterIndex();
+        const target = current + (action === "nextChapter" ? 1 : -1);
+        if (target < 0 || target >= this._chapters.length) break;
+        this._chapterKeyTarget = target;
+        void this._jumpToGlobalChapter(target).then(() => {
+          if (this._chapterKeyTarget === target) this._chapterKeyTarget = null;
+        });
+        break;
+      }
     }
+  }
+
+  /**
+   * The global index of the first visible chapter: the one the position files would name. The
+   * group's first chapter while the list has laid out nothing yet.
+   */
+  _currentGlobalChapterIndex(): number {
+    const first = firstVisiblePosition(this._itemPositions.value);
+    return this._groupStart + (first?.index ?? 0);
   }
 
   _goToPage(group: number): void {
@@ -500,7 +555,7 @@ export class _EpubxReaderScreenState extends ScreenState {
     const chosen = this._chapters[chosenIndex];
     if (!chosen) return;
     this._closeDialog(dialogId);
-    this._jumpToGlobalChapter(chosenIndex);
+    void this._jumpToGlobalChapter(chosenIndex);
     await delay(tocScrollDelayMs);
     const title = chosen.title;
     const global = this._chapters.findIndex((c) => c.title === title);
@@ -528,12 +583,6 @@ export class _EpubxReaderScreenState extends ScreenState {
   }
 
   // ---- where the reader is, and text search hits -------------------------------------------
-
-  /** The global index of the first chapter on screen; the group's first before the list reports. */
-  _currentGlobalChapterIndex(): number {
-    const first = firstVisiblePosition(this._itemPositions.value);
-    return this._groupStart + (first?.index ?? 0);
-  }
 
   /** A text search hit was chosen: its chapter is shown as a table-of-contents choice shows it. */
   async _chooseTextHit(

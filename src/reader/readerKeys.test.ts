@@ -20,8 +20,11 @@ describe("reader keys", () => {
     [press(" "), "pageDown"],
     [press(" ", { shiftKey: true }), "pageUp"],
     [press(" ", { ctrlKey: true }), null],
+    [press("ArrowLeft"), "previousChapter"],
+    [press("ArrowRight"), "nextChapter"],
     // Alt with an arrow is the back action; the arrows up and down stay the browser's.
     [press("ArrowLeft", { altKey: true }), null],
+    [press("ArrowRight", { shiftKey: true }), null],
     [press("End", { metaKey: true }), null],
     [press("ArrowDown"), null],
     [press("a"), null],

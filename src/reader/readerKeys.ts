@@ -1,5 +1,6 @@
 /** What a key pressed in the reader's list does. */
-export type ReaderKeyAction = "firstChapter" | "lastChapter" | "pageDown" | "pageUp";
+export type ReaderKeyAction =
+  "firstChapter" | "lastChapter" | "pageDown" | "pageUp" | "previousChapter" | "nextChapter";
 
 export interface PressedKey {
   key: string;
@@ -23,6 +24,10 @@ export function readerKeyAction(pressed: PressedKey): ReaderKeyAction | null {
       return "pageUp";
     case " ":
       return pressed.ctrlKey ? null : pressed.shiftKey ? "pageUp" : "pageDown";
+    case "ArrowLeft":
+      return pressed.ctrlKey || pressed.shiftKey ? null : "previousChapter";
+    case "ArrowRight":
+      return pressed.ctrlKey || pressed.shiftKey ? null : "nextChapter";
     default:
       return null;
   }

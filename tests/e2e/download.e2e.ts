@@ -193,7 +193,7 @@ test.describe("downloading a book", () => {
     expect(storeContents(app)).toEqual(["medlennaya-kniga.lrvn"]);
     await expect(page.getByText(underWay)).toBeHidden();
 
-    await page.getByRole("button", { name: "Сайт" }).click();
+    await page.getByRole("button", { name: "Сайт", exact: true }).click();
     await siteFrameAt(app, `${app.serviceUrl}book/medlennaya-kniga?APP=1`);
     await openSitePage(app, "book/sad-kamnej?APP=1");
     const texts = await recordScreenTexts(page);
