@@ -1,13 +1,15 @@
-// The downloads page re-reads and re-parses every stored book on each visit. This measures that
-// catalogue load for 50 stored books (the demo service's books, the 3000-chapter one included,
-// copied round-robin) against just reading the same files from the documents directory.
+// The catalogue of 50 stored books (the demo service's books, the 3000-chapter one included,
+// copied round-robin) in Node: a visit without an index, which reads and parses every book, against
+// just reading the same files from the documents directory; and a visit with the index in place,
+// which reads no book at all. The in-app figures with 1000 books are bench/catalogueVisits.ts.
 // Run alone with `npx tsx bench/catalogue.ts`.
+
 import { fileURLToPath } from "node:url";
 import { allDemoBooks, buildDemoEpub } from "../demo-service/index";
-import { openBook, readBook } from "../src/epub";
-import type { LibraryServices } from "../src/library/libraryServices";
+import { CATALOGUE_INDEX_NAME } from "../src/library/catalogueIndex";
+import { testLibraryServices } from "../src/library/testLibraryServices";
 import { TempDocuments } from "../src/platform/testing/tempDocuments";
-import { loadCatalogue, readAllFiles } from "./shared/catalogueWork";
+import { readAllFiles, reReadEveryBook, visitLibrary } from "./shared/catalogueWork";
 import { median } from "./shared/median";
 
 const STORED_BOOKS = 50;
@@ -40,32 +42,34 @@ async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
 
 export async function run(): Promise<void> {
   const docs = new TempDocuments();
-  const services: LibraryServices = {
-    documents: async () => docs,
-    readBook,
-    openBook,
-    showReader: () => {},
-  };
+  const services = testLibraryServices(docs);
   const log = console.log;
   try {
     const storedBytes = await fillStore(docs);
     const readTimes: number[] = [];
     const loadTimes: number[] = [];
+    const indexedTimes: number[] = [];
+    const reReadTimes: number[] = [];
     let failures: string[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       const [readMs] = await timed(() => readAllFiles(docs));
       // The per-book metadata dump goes to the console; keep it out of the figures' output.
       const lines: string[] = [];
       console.log = (line: unknown) => lines.push(String(line));
-      const [loadMs, count] = await timed(() => loadCatalogue(services));
+      await docs.delete(`${docs.path}/${CATALOGUE_INDEX_NAME}`).catch(() => {});
+      const [loadMs, visit] = await timed(() => visitLibrary(services));
+      const indexed = await visitLibrary(services);
+      const [reReadMs] = await timed(() => reReadEveryBook(services));
       console.log = log;
-      if (count !== STORED_BOOKS)
-        throw new Error(`catalogue listed ${count} of ${STORED_BOOKS} books`);
+      if (visit.books !== STORED_BOOKS || indexed.books !== STORED_BOOKS)
+        throw new Error(`catalogue listed ${visit.books} of ${STORED_BOOKS} books`);
       failures = lines.filter((line) => line.startsWith("❌"));
       // The first round warms the caches and the JIT; it is not counted.
       if (i > 0) {
         readTimes.push(readMs);
         loadTimes.push(loadMs);
+        indexedTimes.push(indexed.handOverMs);
+        reReadTimes.push(reReadMs);
       }
     }
     if (failures.length > 0) throw new Error(`books failed to load:\n${failures.join("\n")}`);
@@ -74,9 +78,15 @@ export async function run(): Promise<void> {
     const ratio = load / read;
     log(`stored books: ${STORED_BOOKS} (${(storedBytes / 1e6).toFixed(1)} MB), runs: ${RUNS}`);
     log(`read the files only:  median ${read.toFixed(1)} ms`);
-    log(`catalogue load:       median ${load.toFixed(1)} ms`);
+    log(`every book read and parsed, no index kept: median ${median(reReadTimes).toFixed(1)} ms`);
+    log(`visit without an index: median ${load.toFixed(1)} ms (every book read and parsed)`);
+    log(`visit with the index:   median ${median(indexedTimes).toFixed(1)} ms to the hand-over`);
     log(
-      `ratio: ${ratio.toFixed(2)}× (target ≤ ${TARGET_RATIO}×) ${ratio <= TARGET_RATIO ? "PASS" : "FAIL"}`,
+      `ratio to reading the files: ${ratio.toFixed(2)}× (target ≤ ${TARGET_RATIO}×) ${ratio <= TARGET_RATIO ? "PASS" : "FAIL"}`,
+    );
+    const reRead = median(reReadTimes);
+    log(
+      `visit without an index against the plain re-read: ${(load / reRead).toFixed(2)}× (target ≤ 1.1×) ${load <= reRead * 1.1 ? "PASS" : "FAIL"}`,
     );
   } finally {
     console.log = log;

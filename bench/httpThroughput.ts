@@ -10,12 +10,15 @@ import { median } from "./shared/median";
 
 /**
  * Throughput of the platform HTTP client as the app page sees it (host request, framed stream,
- * page-side reader) against curl on the same URL, for one large body from a loopback server.
- * The two take turns for several rounds and the medians are compared, so a burst of load on a
- * shared machine weighs on both sides alike and a single odd run does not decide. A third side,
- * a plain page of the same Chromium with no app and no host fetching the same URL, shows how much
- * any page can take in on this machine: the ceiling of every design that hands the body to a page.
+ * page-side reader) against its floor: a plain page of the same Chromium, with no app and no
+ * host, fetching the same URL, which is as fast as any design that hands the body to a page can
+ * be. curl on the same URL shows the machine's own ceiling. The sides take turns for several
+ * rounds and the medians are compared, so a burst of load on a shared machine weighs on all of
+ * them alike and a single odd run does not decide.
  */
+
+/** The app page must reach at least this share of the plain page. */
+const TARGET_OF_PLAIN_PAGE = 0.9;
 
 const BODY_BYTES = 100 * 1024 * 1024;
 /** Rounds of (app page, curl); `HTTP_BENCH_ROUNDS` overrides. */
@@ -27,7 +30,7 @@ export interface ThroughputResult {
   appMBps: number;
   curlMBps: number;
   plainPageMBps: number;
-  /** Ratio of the medians. */
+  /** Ratio of the medians, app page to plain page. */
   ratio: number;
   /** Every round's figure, in the order measured. */
   appRuns: number[];
@@ -192,7 +195,7 @@ export async function measureThroughput(): Promise<ThroughputResult> {
       appMBps: appMedian,
       curlMBps: curlMedian,
       plainPageMBps: median(plainPageRuns),
-      ratio: appMedian / curlMedian,
+      ratio: appMedian / median(plainPageRuns),
       appRuns,
       curlRuns,
       plainPageRuns,
@@ -221,9 +224,11 @@ export async function run(): Promise<ThroughputResult> {
   console.log(
     `  plain Chromium page, same URL:   ${result.plainPageMBps.toFixed(1)} MB/s  (${figures(result.plainPageRuns)})`,
   );
-  console.log(`  ratio: ${(result.ratio * 100).toFixed(0)} % of curl (target at least 80 %)`);
   console.log(
-    `  a plain page reaches ${((result.plainPageMBps / result.curlMBps) * 100).toFixed(0)} % of curl; the app page ${((result.appMBps / result.plainPageMBps) * 100).toFixed(0)} % of a plain page`,
+    `  ratio: app page ${(result.ratio * 100).toFixed(0)} % of the plain page (target at least ${TARGET_OF_PLAIN_PAGE * 100} %): ${result.ratio >= TARGET_OF_PLAIN_PAGE ? "PASS" : "FAIL"}`,
+  );
+  console.log(
+    `  a plain page reaches ${((result.plainPageMBps / result.curlMBps) * 100).toFixed(0)} % of curl`,
   );
   return result;
 }

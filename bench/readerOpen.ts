@@ -1,59 +1,59 @@
-// Opening the 3000-chapter demo book in the reader, in the real app (headless Chromium):
-// - tap on the book row → first chapter's text on screen, against the bare work measured in the
-//   same page (open the EPUB, inflate every chapter, convert it, in a tight loop);
-// - how many chapter items the page holds while the reader shows the book;
-// - long tasks (over 50 ms, PerformanceObserver "longtask") during a scripted scroll.
+// Opening a book in the reader, in the real app (headless Chromium), for books of 300, 3000 and
+// 30,000 chapters made by the demo service's generator:
+// - tap on the book row → first chapter's text on screen, against the lazy floor measured in the
+//   same page and run: the stored file read through the app's documents adapter, the lazy open, the
+//   table of contents and the first chapter read and converted;
+// - the reader's JS heap (after collecting garbage) against the lazily opened book held alone;
+// - the restore of a far chapter (2700 of 3000 at alignment −1.5): where it lands, and tap →
+//   restored text against the same floor;
+// - for the 3000-chapter book, chapter items in the page and long tasks while scrolling.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Page } from "@playwright/test";
+import { build as bundle } from "esbuild";
 import { build } from "vite";
 import { buildDemoEpub } from "../demo-service/archive";
-import { launchTestApp } from "../tests/e2e/fixtures";
+import { requireBookDefinition } from "../demo-service/books";
+import { generateEpub } from "../demo-service/epub";
+import { openBook } from "../src/epub/index";
+import { launchTestApp, type TestApp } from "../tests/e2e/fixtures";
 import { median } from "./shared/median";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const bookSlug = "beskonechnyj-put";
+const baseSlug = "beskonechnyj-put";
+const SIZES = [300, 3000, 30_000] as const;
+const ROUNDS = 3;
+const OPEN_TARGET = 1.5;
+const HEAP_TARGET_MIB = 40;
+const RESTORE_TARGET = 2;
+const RESTORE_CHAPTER = 2700;
+const RESTORE_ALIGNMENT = -1.5;
+const MiB = 1024 * 1024;
 
-/** The bare work as a script for the page: the same EPUB reader and converter the app uses. */
-async function bareWorkScript(work: string): Promise<string> {
-  const entry = join(work, "bareWork.js");
-  writeFileSync(
-    entry,
-    `import { openBook } from ${JSON.stringify(join(root, "src/epub/index.ts"))};
-import { _htmlToPlainWithParagraphs } from ${JSON.stringify(join(root, "src/reader/htmlToPlain.ts"))};
-export async function run(bytes) {
-  const started = performance.now();
-  const book = await openBook(bytes);
-  const entries = await book.chapters();
-  let chapters = 0;
-  let chars = 0;
-  const visit = async (entry) => {
-    const text = _htmlToPlainWithParagraphs(await book.readContent(entry));
-    chapters++;
-    chars += text.length;
-    for (const child of entry.children) await visit(child);
-  };
-  for (const entry of entries) await visit(entry);
-  return { ms: performance.now() - started, chapters, chars };
+interface BenchApi {
+  floor(documentsPath: string, file: string): Promise<{ ms: number; chars: number }>;
+  holdOpened(documentsPath: string, file: string): Promise<number>;
+  release(): void;
 }
-`,
-  );
-  const output = await build({
-    configFile: false,
-    logLevel: "warn",
-    root: work,
-    build: {
-      write: false,
-      minify: true,
-      lib: { entry, formats: ["iife"], name: "__readerOpenBareWork" },
-    },
+
+/** The book of `chapters` chapters: the cached demo book for 3000, the same generator otherwise. */
+function bookOf(chapters: number): Uint8Array {
+  if (chapters === 3000) return buildDemoEpub(baseSlug);
+  const base = requireBookDefinition(baseSlug);
+  return generateEpub({ ...base, slug: `${baseSlug}-${chapters}`, layout: { chapters } });
+}
+
+async function pageScript(): Promise<string> {
+  const result = await bundle({
+    entryPoints: [fileURLToPath(new URL("./inApp/readerOpenEntry.ts", import.meta.url))],
+    bundle: true,
+    format: "iife",
+    write: false,
+    target: "es2022",
   });
-  const results = Array.isArray(output) ? output : [output];
-  for (const result of results) {
-    if ("output" in result) return result.output[0].code;
-  }
-  throw new Error("the bare-work script was not built");
+  return result.outputFiles[0].text;
 }
 
 async function buildApp(outDir: string): Promise<void> {
@@ -64,123 +64,268 @@ async function buildApp(outDir: string): Promise<void> {
   });
 }
 
+/** The page's bench functions (bench/inApp/readerOpenEntry.ts). */
+const inPage = (page: Page) => ({
+  floor: (docs: string, file: string) =>
+    page.evaluate(
+      ([d, f]) =>
+        (window as unknown as { LorivaneReaderBench: BenchApi }).LorivaneReaderBench.floor(d, f),
+      [docs, file] as const,
+    ),
+  holdOpened: (docs: string, file: string) =>
+    page.evaluate(
+      ([d, f]) =>
+        (window as unknown as { LorivaneReaderBench: BenchApi }).LorivaneReaderBench.holdOpened(
+          d,
+          f,
+        ),
+      [docs, file] as const,
+    ),
+  release: () =>
+    page.evaluate(() =>
+      (window as unknown as { LorivaneReaderBench: BenchApi }).LorivaneReaderBench.release(),
+    ),
+});
+
+async function usedHeap(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send("HeapProfiler.collectGarbage");
+    await session.send("HeapProfiler.collectGarbage");
+    const usage = (await session.send("Runtime.getHeapUsage")) as { usedSize: number };
+    return usage.usedSize;
+  } finally {
+    await session.detach();
+  }
+}
+
+/** Launches the app on a data directory holding only this book and shows its library row. */
+async function appWithBook(
+  distDir: string,
+  epub: Uint8Array,
+  name: string,
+  position?: { anchor: string; alignment: string },
+): Promise<{ app: TestApp; dataDir: string; file: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), "lrvn-bench-reader-data-"));
+  mkdirSync(join(dataDir, "documents", "books"), { recursive: true });
+  const file = join(dataDir, "documents", "books", name);
+  writeFileSync(file, epub);
+  if (position) {
+    writeFileSync(`${file}.anchor`, position.anchor);
+    writeFileSync(`${file}.scroll`, position.alignment);
+  }
+  const app = await launchTestApp({ dataDir, distDir });
+  const { page } = app;
+  // tsx keeps function names with a helper that the page does not have.
+  await page.evaluate("globalThis.__name = (f) => f");
+  await page.getByRole("button", { name: "Загрузки" }).click();
+  await page.getByRole("button", { name: /Глав:/ }).waitFor({ timeout: 180_000 });
+  await page.addScriptTag({ content: await pageScript() });
+  return { app, dataDir, file };
+}
+
+/** Taps the row and waits, in the page's own clock, for `shown` to hold in a drawn frame. */
+async function tapUntil(page: Page, shown: string): Promise<number> {
+  const row = await page.getByRole("button", { name: /Глав:/ }).elementHandle();
+  return page.evaluate(
+    async ([element, test]) => {
+      const holds = new Function(`return (${test})();`) as () => boolean;
+      const started = performance.now();
+      (element as HTMLElement).click();
+      await new Promise<void>((resolve) => {
+        const check = () => (holds() ? resolve() : requestAnimationFrame(check));
+        requestAnimationFrame(check);
+      });
+      return performance.now() - started;
+    },
+    [row, shown] as const,
+  );
+}
+
+const firstTextShown = `() => !!document.querySelector("[data-positioned-list] article p")?.textContent`;
+
+const floorOf = (page: Page, app: TestApp, file: string) =>
+  inPage(page).floor(app.documentsDir, file);
+
+const verdict = (ok: boolean) => (ok ? "PASS" : "FAIL");
+
+interface SizeFigures {
+  tap: number[];
+  floor: number[];
+  readerHeap: number[];
+  floorHeap: number[];
+}
+
+async function openRound(
+  distDir: string,
+  chapters: number,
+  epub: Uint8Array,
+  figures: SizeFigures,
+  extras: boolean,
+): Promise<void> {
+  const { app, dataDir, file } = await appWithBook(distDir, epub, `book-${chapters}.lrvn`);
+  try {
+    const { page } = app;
+    const before = await floorOf(page, app, file);
+    const baseline = await usedHeap(page);
+    await inPage(page).holdOpened(app.documentsDir, file);
+    figures.floorHeap.push((await usedHeap(page)) - baseline);
+    await inPage(page).release();
+    const readerBaseline = await usedHeap(page);
+
+    figures.tap.push(await tapUntil(page, firstTextShown));
+    // The chapters near the viewport are read by then.
+    await page.waitForTimeout(500);
+    figures.readerHeap.push((await usedHeap(page)) - readerBaseline);
+
+    if (extras) await scrollFigures(page);
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: /Глав:/ }).waitFor();
+    const after = await floorOf(page, app, file);
+    // Measured before and after the tap: the run that goes second finds the code warm.
+    figures.floor.push((before.ms + after.ms) / 2);
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+}
+
+async function scrollFigures(page: Page): Promise<void> {
+  const itemCounts = await page.evaluate(async () => {
+    const list = document.querySelector("[data-positioned-list]") as HTMLElement;
+    const counts: number[] = [];
+    for (let step = 0; step < 40; step++) {
+      list.scrollTop += list.clientHeight * 2.5;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      counts.push(list.querySelectorAll("[data-index]").length);
+    }
+    return counts;
+  });
+  const longTasks = await page.evaluate(async () => {
+    const list = document.querySelector("[data-positioned-list]") as HTMLElement;
+    const seen: number[] = [];
+    const observer = new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) seen.push(entry.duration);
+    });
+    observer.observe({ type: "longtask" });
+    // Scroll like a reader flicking through: 300 frames, a third of a screen each.
+    for (let frame = 0; frame < 300; frame++) {
+      list.scrollTop += list.clientHeight / 3;
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    observer.disconnect();
+    return seen;
+  });
+  console.log(
+    `  3000 chapters: chapter items in the page while scrolling: max ${Math.max(...itemCounts)}, median ${median(itemCounts)}; long tasks during a 300-frame scroll: ${longTasks.length}${longTasks.length ? ` (longest ${Math.max(...longTasks).toFixed(0)} ms)` : ""}`,
+  );
+}
+
+async function restoreRound(
+  distDir: string,
+  epub: Uint8Array,
+  title: string,
+): Promise<{ tap: number; floor: number; errorPx: number }> {
+  const { app, dataDir, file } = await appWithBook(distDir, epub, "restore-3000.lrvn", {
+    anchor: title,
+    alignment: String(RESTORE_ALIGNMENT),
+  });
+  try {
+    const { page } = app;
+    const before = await floorOf(page, app, file);
+    const shown = `() => {
+      const list = document.querySelector("[data-positioned-list]");
+      const article = [...(list?.querySelectorAll("article") ?? [])].find(
+        (a) => a.dataset.chapterTitle === ${JSON.stringify(title)});
+      const text = article?.querySelector("p");
+      if (!list || !text?.textContent) return false;
+      const box = list.getBoundingClientRect();
+      const rect = article.getBoundingClientRect();
+      return rect.bottom > box.top && rect.top < box.bottom;
+    }`;
+    const tap = await tapUntil(page, shown);
+    await app.waitForLog("💾 Сохраняем alignment (offset):", 20_000);
+    const errorPx = await page.evaluate(
+      ([wanted, alignment]) => {
+        const list = document.querySelector("[data-positioned-list]") as HTMLElement;
+        const article = [...list.querySelectorAll("article")].find(
+          (a) => a.dataset.chapterTitle === wanted,
+        );
+        if (!article?.parentElement) return Number.POSITIVE_INFINITY;
+        const top = list.getBoundingClientRect().top;
+        const edge = article.parentElement.getBoundingClientRect().top - top;
+        return Math.abs(edge - alignment * list.clientHeight);
+      },
+      [title, RESTORE_ALIGNMENT] as const,
+    );
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: /Глав:/ }).waitFor();
+    const after = await floorOf(page, app, file);
+    return { tap, floor: (before.ms + after.ms) / 2, errorPx };
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+}
+
 export async function run(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "lrvn-bench-reader-"));
   const distDir = join(work, "dist");
-  const dataDir = join(work, "data");
   try {
     await buildApp(distDir);
-    const script = await bareWorkScript(work);
-    const epub = buildDemoEpub(bookSlug);
-    mkdirSync(join(dataDir, "documents", "books"), { recursive: true });
-    const bookFile = join(dataDir, "documents", "books", `${bookSlug}.lrvn`);
-    writeFileSync(bookFile, epub);
-    console.log(`book: ${bookSlug}, ${(epub.length / 1e6).toFixed(1)} MB`);
-
-    const openMs: number[] = [];
-    const bareMs: number[] = [];
-    const bareSpread: string[] = [];
-    let itemCounts: number[] = [];
-    let longTasks: number[] = [];
-    const rounds = 3;
-    for (let round = 0; round < rounds; round++) {
-      // No saved position: every round opens at the first chapter.
-      rmSync(`${bookFile}.anchor`, { force: true });
-      rmSync(`${bookFile}.scroll`, { force: true });
-      const app = await launchTestApp({ dataDir, distDir });
-      try {
-        const { page } = app;
-        // tsx keeps function names with a helper that the page does not have.
-        await page.evaluate("globalThis.__name = (f) => f");
-        await page.getByRole("button", { name: "Загрузки" }).click();
-        const row = page.getByRole("button", { name: /Глав: 3000/ });
-        await row.waitFor({ timeout: 60_000 }).catch(async (error: unknown) => {
-          console.log(app.logs.slice(-20).join("\n"));
-          console.log((await page.locator("body").innerText()).slice(0, 2000));
-          throw error;
-        });
-        await page.addScriptTag({ content: script });
-        const base64 = Buffer.from(epub).toString("base64");
-        // Measured before and after the tap: the run that goes second finds the code warm.
-        const bareWork = () =>
-          page.evaluate(async (data) => {
-            const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-            const bench = (window as unknown as Record<string, { run: (b: Uint8Array) => unknown }>)
-              .__readerOpenBareWork;
-            return (await bench.run(bytes)) as { ms: number; chapters: number; chars: number };
-          }, base64);
-        const bareBefore = await bareWork();
-        const handle = await row.elementHandle();
-        // Tap and wait for the first chapter's text in one go inside the page, so the figure
-        // is the page's own clock from the click to the frame that shows the text.
-        const tapMs = await page.evaluate(async (element) => {
-          const shown = () => document.querySelector("[data-positioned-list] article p");
-          const started = performance.now();
-          (element as HTMLElement).click();
-          await new Promise<void>((resolve) => {
-            const check = () => {
-              const paragraph = shown();
-              if (paragraph?.textContent) resolve();
-              else requestAnimationFrame(check);
-            };
-            requestAnimationFrame(check);
-          });
-          return performance.now() - started;
-        }, handle);
-        openMs.push(tapMs);
-
-        itemCounts = await page.evaluate(async () => {
-          const list = document.querySelector("[data-positioned-list]") as HTMLElement;
-          const counts: number[] = [];
-          for (let step = 0; step < 40; step++) {
-            list.scrollTop += list.clientHeight * 2.5;
-            await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-            counts.push(list.querySelectorAll("[data-index]").length);
-          }
-          return counts;
-        });
-
-        longTasks = await page.evaluate(async () => {
-          const list = document.querySelector("[data-positioned-list]") as HTMLElement;
-          const seen: number[] = [];
-          const observer = new PerformanceObserver((entries) => {
-            for (const entry of entries.getEntries()) seen.push(entry.duration);
-          });
-          observer.observe({ type: "longtask" });
-          // Scroll like a reader flicking through: 300 frames, a third of a screen each.
-          for (let frame = 0; frame < 300; frame++) {
-            list.scrollTop += list.clientHeight / 3;
-            await new Promise((r) => requestAnimationFrame(r));
-          }
-          await new Promise((r) => setTimeout(r, 100));
-          observer.disconnect();
-          return seen;
-        });
-
-        const bareAfter = await bareWork();
-        bareMs.push((bareBefore.ms + bareAfter.ms) / 2);
-        bareSpread.push(`${bareBefore.ms.toFixed(0)}/${bareAfter.ms.toFixed(0)}`);
-        if (round === 0) {
-          console.log(`bare work: ${bareAfter.chapters} chapters, ${bareAfter.chars} chars`);
-        }
-      } finally {
-        await app.close();
-      }
+    const books = new Map<number, Uint8Array>();
+    for (const chapters of SIZES) books.set(chapters, bookOf(chapters));
+    for (const [chapters, epub] of books) {
+      console.log(`book: ${chapters} chapters, ${(epub.length / 1e6).toFixed(1)} MB`);
     }
-    const open = median(openMs);
-    const bare = median(bareMs);
+    const figures = new Map<number, SizeFigures>(
+      SIZES.map((n) => [n, { tap: [], floor: [], readerHeap: [], floorHeap: [] }]),
+    );
+    const restores: { tap: number; floor: number; errorPx: number }[] = [];
+    const restoreBook = books.get(3000) as Uint8Array;
+    const restoreTitle =
+      (await (await openBook(restoreBook)).chapters())[RESTORE_CHAPTER - 1].title ?? "";
+    // Rounds interleave the sizes, so a slow moment of the machine does not hit one size only.
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const chapters of SIZES) {
+        await openRound(
+          distDir,
+          chapters,
+          books.get(chapters) as Uint8Array,
+          figures.get(chapters) as SizeFigures,
+          round === 0 && chapters === 3000,
+        );
+      }
+      restores.push(await restoreRound(distDir, restoreBook, restoreTitle));
+    }
+
+    const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
+    for (const chapters of SIZES) {
+      const f = figures.get(chapters) as SizeFigures;
+      const tap = median(f.tap);
+      const floor = median(f.floor);
+      const ratio = tap / floor;
+      console.log(
+        `${chapters} chapters: tap → first chapter text ${list(f.tap)} ms (median ${tap.toFixed(0)}); lazy floor (file read + open + TOC + first chapter) ${list(f.floor)} ms (median ${floor.toFixed(0)}); ratio ${ratio.toFixed(2)} (target ≤ ${OPEN_TARGET}) ${verdict(ratio <= OPEN_TARGET)}`,
+      );
+      const heap = median(f.readerHeap) / MiB;
+      const floorHeap = median(f.floorHeap) / MiB;
+      const heapLine = `${chapters} chapters: reader JS heap ${heap.toFixed(1)} MiB; lazily opened book alone ${floorHeap.toFixed(1)} MiB; ratio ${(heap / floorHeap).toFixed(2)}`;
+      console.log(
+        chapters === 30_000
+          ? `${heapLine} (target ≤ ${HEAP_TARGET_MIB} MiB) ${verdict(heap <= HEAP_TARGET_MIB)}`
+          : heapLine,
+      );
+    }
+    const tap = median(restores.map((r) => r.tap));
+    const floor = median(restores.map((r) => r.floor));
+    const worstPx = Math.max(...restores.map((r) => r.errorPx));
     console.log(
-      `tap → first chapter text: ${openMs.map((v) => v.toFixed(0)).join(", ")} ms (median ${open.toFixed(0)} ms)`,
+      `restore to chapter ${RESTORE_CHAPTER} of 3000 at alignment ${RESTORE_ALIGNMENT}: landed within ${worstPx.toFixed(2)} px (target ≤ 0.5) ${verdict(worstPx <= 0.5)}`,
     );
     console.log(
-      `bare work (open + inflate + convert every chapter; before/after the tap): ${bareSpread.join(", ")} ms (median of the means ${bare.toFixed(0)} ms)`,
-    );
-    console.log(`ratio: ${(open / bare).toFixed(2)} (target at most 1.5)`);
-    console.log(
-      `chapter items in the page while scrolling: max ${Math.max(...itemCounts)}, median ${median(itemCounts)}`,
-    );
-    console.log(
-      `long tasks during a 300-frame scroll: ${longTasks.length}${longTasks.length ? ` (longest ${Math.max(...longTasks).toFixed(0)} ms)` : ""}`,
+      `restore: tap → restored text ${list(restores.map((r) => r.tap))} ms (median ${tap.toFixed(0)}); floor median ${floor.toFixed(0)} ms; ratio ${(tap / floor).toFixed(2)} (target ≤ ${RESTORE_TARGET}) ${verdict(tap / floor <= RESTORE_TARGET)}`,
     );
   } finally {
     try {

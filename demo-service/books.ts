@@ -14,6 +14,7 @@ export type DownloadKind =
   | "no-epub"
   | "no-pk"
   | "not-zip"
+  | "slow"
   | "bench";
 
 export interface DemoBook {
@@ -50,6 +51,7 @@ export const downloadKindNotes: Record<DownloadKind, string> = {
   "no-epub": "в архиве нет файла .epub",
   "no-pk": "в записи EPUB 200 лишних байтов перед «PK»",
   "not-zip": "ответ — не ZIP-архив",
+  slow: "архив передаётся медленно, около 3 секунд",
   bench: "архив около 100 МБ для замера скорости",
 };
 
@@ -154,6 +156,21 @@ const definitions: BookDefinition[] = [
     description: "Очень длинная веб-новелла: три тысячи глав пути от ученика до мастера.",
   },
   {
+    slug: "tyazhelyj-tom",
+    title: "Тяжёлый том",
+    author: "Служба проверки",
+    kind: "standard",
+    epubVersion: 2,
+    layout: { chapters: 300 },
+    size: "web",
+    colour: [70, 70, 70],
+    publisher: "Лорвейн Пресс",
+    subjects: ["Проверка"],
+    year: 2024,
+    description: "Книга около 11 МБ: главы и приложенные к ним аудиозаписи.",
+    padding: 10.5 * 1024 * 1024,
+  },
+  {
     slug: "zapasnoj-put",
     title: "Запасной путь",
     author: "Служба проверки",
@@ -250,6 +267,20 @@ const definitions: BookDefinition[] = [
     subjects: ["Проверка"],
     year: 2024,
     description: "Служебная книга: вместо архива сервер присылает обычный текст.",
+  },
+  {
+    slug: "medlennaya-kniga",
+    title: "Медленная книга",
+    author: "Служба проверки",
+    kind: "slow",
+    epubVersion: 2,
+    layout: { chapters: 5 },
+    size: "short",
+    colour: [90, 90, 160],
+    publisher: "Лорвейн Пресс",
+    subjects: ["Проверка"],
+    year: 2024,
+    description: "Служебная книга: архив приходит по частям в течение нескольких секунд.",
   },
   {
     slug: "bench-100mb",

@@ -2,7 +2,10 @@
 import type { ServerResponse } from "node:http";
 import { downloadBody } from "./archive";
 import { type DemoBook, requireBookDefinition } from "./books";
-import { HTML, PLAIN, send, sendChunked } from "./respond";
+import { HTML, PLAIN, send, sendChunked, sendSlowly } from "./respond";
+
+/** How long the "slow" book's archive takes to arrive: time enough to leave the page meanwhile. */
+const slowDownloadMs = 3000;
 
 /** A long server error page, like the stack dump of a failing web framework. */
 export const internalErrorBody = `<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>500</title></head><body>
@@ -39,6 +42,7 @@ export async function answerDownload(
     "Cache-Control": "no-store",
   };
   if (book.kind === "chunked") return sendChunked(response, headers, body);
+  if (book.kind === "slow") return sendSlowly(response, headers, body, slowDownloadMs);
   response.writeHead(200, { ...headers, "Content-Length": String(body.length) });
   response.end(body);
 }

@@ -41,3 +41,20 @@ export async function sendChunked(
   }
   response.end();
 }
+
+/** Sends a body with its content length in ten pieces spread over `durationMs`. */
+export async function sendSlowly(
+  response: ServerResponse,
+  headers: Headers,
+  body: Uint8Array,
+  durationMs: number,
+): Promise<void> {
+  response.writeHead(200, { ...headers, "Content-Length": String(body.length) });
+  const pieces = 10;
+  const piece = Math.ceil(body.length / pieces);
+  for (let offset = 0; offset < body.length && !response.destroyed; offset += piece) {
+    response.write(body.subarray(offset, offset + piece));
+    await new Promise((resolve) => setTimeout(resolve, durationMs / pieces));
+  }
+  response.end();
+}

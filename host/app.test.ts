@@ -21,7 +21,7 @@ describe("startApp refuses to start, with a one-line reason", () => {
         vi.stubEnv("WAYLAND_DISPLAY", "");
         return { headless: false };
       },
-      /No display found.*--headless/,
+      /no display found.*xvfb-run -a npm start.*--headless/,
     ],
     [
       "with a Chromium that is not there",

@@ -1,9 +1,11 @@
 import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
 import * as nodePath from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
 import { startAppServer } from "./appServer";
 import { loadAppTls } from "./appTls";
+import { QUIT_SAVES_BOUND_MS, runPageQuitSaves } from "./beforeQuit";
 import { findChromium } from "./chromiumLocation";
 import { isAppConsoleLine } from "./consoleLines";
 import { resolveDataLocations } from "./dataLocations";
@@ -63,14 +65,30 @@ export const DEFAULT_DIST_DIR = nodePath.join(PROJECT_ROOT, "dist", "app");
 
 const WINDOW_SIZE = "420,860";
 
+const APP_VERSION = (
+  JSON.parse(readFileSync(nodePath.join(PROJECT_ROOT, "package.json"), "utf8")) as {
+    version: string;
+  }
+).version;
+
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
   const echo = options.echo ?? true;
-  const hostLine =
+  const writeLine =
     options.onHostLine ?? ((line: string) => echo && process.stdout.write(`${line}\n`));
+  // The log opens with the line that says what runs; notes made while starting wait for it.
+  let heldLines: string[] | null = [];
+  const hostLine = (line: string) => (heldLines ? heldLines.push(line) : writeLine(line));
+  const releaseHeldLines = (opening?: string) => {
+    if (!heldLines) return;
+    const held = heldLines;
+    heldLines = null;
+    if (opening !== undefined) writeLine(opening);
+    for (const line of held) writeLine(line);
+  };
   const headless = options.headless ?? false;
   if (!headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     throw new StartupError(
-      "No display found (neither DISPLAY nor WAYLAND_DISPLAY is set): run with --headless, or under a display server (for example `xvfb-run -a npm start`).",
+      "no display found (DISPLAY and WAYLAND_DISPLAY are not set): install Debian's xvfb package (apt-get install xvfb) and run `xvfb-run -a npm start`, or pass --headless.",
     );
   }
   const executablePath = findChromium(options.chromiumPath);
@@ -88,7 +106,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   };
   try {
     const service = await resolveService(options, locations.dataDir, hostLine, cleanups);
-    const documents = await DocumentsStore.open(locations.documentsDir);
+    const documents = await DocumentsStore.open(locations.documentsDir, hostLine);
     const preferences = await PreferencesFile.open(locations.preferencesFile, hostLine);
     const serviceUrl = new URL(service.baseUrl);
     const secure = serviceUrl.protocol === "https:";
@@ -113,6 +131,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     const appUrl = `${serviceUrl.protocol}//${appHost}/`;
     guard.appOrigin = new URL(appUrl).origin;
     server.setExpectedHost(appHost);
+    releaseHeldLines(
+      `📖 Lorivane Reader ${APP_VERSION}: service ${service.baseUrl}, data in ${locations.dataDir}; quit by closing the window or with Ctrl+C`,
+    );
 
     // An app window opens on the app at once; the app waits for the host's bindings.
     const args = [
@@ -123,6 +144,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       "--disable-sync",
       "--no-first-run",
       "--disable-quic",
+      // No browser bar over the app: run as root, Chromium goes without its sandbox and would
+      // otherwise warn across the top of the window about that command-line flag.
+      "--test-type",
+      "--hide-crash-restore-bubble",
     ];
     if (!isLoopbackName(serviceUrl.hostname)) {
       // A real service's name resolves elsewhere; its app subdomain must reach this host.
@@ -155,11 +180,32 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     } catch (error) {
       throw new StartupError(`Chromium could not be started: ${firstLine(error)}`);
     }
-    const closed = new Promise<void>((resolve) => {
-      context.once("close", () => void cleanUp().then(resolve));
-    });
     cleanups.push(() => context.close());
     const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+    // Quitting, whatever the cause (a signal, `close()`, the window closed, Chromium gone): the
+    // page's own saves first, while the page is still there, then the requests they sent.
+    let quitting: Promise<void> | null = null;
+    const quit = () => {
+      quitting ??= (async () => {
+        if (!page.isClosed()) {
+          const outcome = await runPageQuitSaves(page, QUIT_SAVES_BOUND_MS);
+          if (outcome === "timed out") {
+            hostLine(
+              `⚠️ The app's saves did not end within ${QUIT_SAVES_BOUND_MS / 1000} s; quitting without waiting for them`,
+            );
+          }
+        }
+        await server.settled(QUIT_SAVES_BOUND_MS);
+        await cleanUp();
+        hostLine("📕 Lorivane Reader has quit");
+      })();
+      return quitting;
+    };
+    const closed = new Promise<void>((resolve) => {
+      context.once("close", () => void quit().then(resolve));
+    });
+    // A closed window runs the page's saves on `pagehide`; they are answered before the end.
+    page.once("close", () => void quit());
     page.on("console", (message) => {
       if (!isAppConsoleLine(message, guard.appOrigin)) return;
       const line = message.text();
@@ -184,12 +230,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       documentsDir: documents.root,
       siteFrame: driver.siteFrame,
       close: async () => {
-        await cleanUp();
+        await quit();
         await closed;
       },
       closed,
     };
   } catch (error) {
+    releaseHeldLines();
     await cleanUp();
     throw error;
   }

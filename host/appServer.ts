@@ -20,6 +20,11 @@ export interface AppServer {
   port: number;
   /** Sets the one Host header value accepted from now on (known once the port is). */
   setExpectedHost(host: string): void;
+  /**
+   * Resolves once no platform request is in progress (true), or after `boundMs` (false): the
+   * saves a closing page sent are answered before the server goes away.
+   */
+  settled(boundMs: number): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -45,6 +50,8 @@ const CONTENT_TYPES: Record<string, string> = {
  */
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   let expectedHost: string | null = null;
+  let inProgress = 0;
+  const whenSettled = new Set<() => void>();
   const root = await fs.realpath(options.distDir);
   const ready = options.ready ?? Promise.resolve();
   const handler = async (request: http.IncomingMessage, response: http.ServerResponse) => {
@@ -55,6 +62,10 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     }
     const pathname = new URL(request.url ?? "/", "http://host.invalid").pathname;
     if (pathname.startsWith(API_PREFIX)) {
+      inProgress++;
+      response.once("close", () => {
+        if (--inProgress === 0) for (const notify of whenSettled) notify();
+      });
       void options.api(request, response);
       return;
     }
@@ -72,6 +83,18 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     setExpectedHost(host) {
       expectedHost = host.toLowerCase();
     },
+    settled: (boundMs) =>
+      new Promise<boolean>((resolve) => {
+        if (inProgress === 0) return resolve(true);
+        const done = (value: boolean) => {
+          clearTimeout(timer);
+          whenSettled.delete(notify);
+          resolve(value);
+        };
+        const notify = () => done(true);
+        const timer = setTimeout(() => done(false), boundMs);
+        whenSettled.add(notify);
+      }),
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -1,18 +1,27 @@
 import { randomBytes } from "node:crypto";
+import { constants as fsConstants } from "node:fs";
 import * as fs from "node:fs/promises";
 import * as nodePath from "node:path";
 
 /**
+ * Temporary files of the atomic write: ".lrvn-" + 16 hex digits + ".tmp", 26 bytes whatever the
+ * target's name, so any name the file system takes can be written. They never end in ".lrvn", so
+ * a half-written book is never listed.
+ */
+const TEMP_NAME = /^\.lrvn-[0-9a-f]{16}\.tmp$/;
+/** The form earlier versions used: "." + the target's name + "." + 12 hex digits + ".tmp". */
+const OLDER_TEMP_NAME = /^\..+\.[0-9a-f]{12}\.tmp$/;
+
+export function isAtomicWriteTemp(name: string): boolean {
+  return TEMP_NAME.test(name) || OLDER_TEMP_NAME.test(name);
+}
+
+/**
  * Replaces a whole file so that a reader (or a crash) only ever sees the old or the new content:
- * write a temporary file in the same directory, flush it, then rename it over the target. The
- * temporary name ends in ".tmp", never in ".lrvn", so a half-written book is never listed.
+ * write a temporary file in the same directory, flush it, then rename it over the target.
  */
 export async function writeFileAtomic(path: string, bytes: Uint8Array | string): Promise<void> {
-  const dir = nodePath.dirname(path);
-  const temp = nodePath.join(
-    dir,
-    `.${nodePath.basename(path)}.${randomBytes(6).toString("hex")}.tmp`,
-  );
+  const temp = nodePath.join(nodePath.dirname(path), `.lrvn-${randomBytes(8).toString("hex")}.tmp`);
   let handle: fs.FileHandle | null = null;
   try {
     handle = await fs.open(temp, "wx", 0o644);
@@ -25,5 +34,75 @@ export async function writeFileAtomic(path: string, bytes: Uint8Array | string):
     if (handle) await handle.close().catch(() => {});
     await fs.rm(temp, { force: true }).catch(() => {});
     throw error;
+  }
+}
+
+/**
+ * Removes the temporary files a crash left behind in `dir` (and, with `depth`, in the folders
+ * below it, links not followed). Only this app writes there, and only one copy of it runs on a
+ * data directory at a time (its browser profile allows no second), so every such file is stale.
+ * Returns the paths removed.
+ */
+export async function removeStaleTemps(dir: string, depth = 0): Promise<string[]> {
+  let entries: import("node:fs").Dirent[];
+  try {
+    entries = await fs.readdir(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const entry of entries) {
+    const path = nodePath.join(dir, entry.name);
+    if (entry.isFile() && isAtomicWriteTemp(entry.name)) {
+      if (
+        await fs.rm(path).then(
+          () => true,
+          () => false,
+        )
+      )
+        removed.push(path);
+    } else if (entry.isDirectory() && depth > 0) {
+      removed.push(...(await removeStaleTemps(path, depth - 1)));
+    }
+  }
+  return removed;
+}
+
+/**
+ * Reads a whole file, refusing anything but a regular file at once: a FIFO or a device would
+ * block the read (or never end). Opened without blocking, so even a FIFO answers at once.
+ */
+export async function readRegularFile(path: string): Promise<Buffer> {
+  const handle = await fs.open(path, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
+  try {
+    if (!(await handle.stat()).isFile()) throw new NotRegularFileError(path);
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Opens a regular file for streaming (refusing anything else at once, as `readRegularFile`),
+ * with its size: an answer can then go out as it is read, never held whole.
+ */
+export async function openRegularFile(
+  path: string,
+): Promise<{ size: number; stream: import("node:fs").ReadStream }> {
+  const handle = await fs.open(path, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) throw new NotRegularFileError(path);
+    return { size: info.size, stream: handle.createReadStream({ highWaterMark: 1024 * 1024 }) };
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}
+
+export class NotRegularFileError extends Error {
+  readonly code = "ENOTREGULAR";
+  constructor(path: string) {
+    super(`not a regular file: ${path}`);
   }
 }

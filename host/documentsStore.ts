@@ -1,6 +1,9 @@
 import * as fs from "node:fs/promises";
 import * as nodePath from "node:path";
-import { writeFileAtomic } from "./atomicWrite";
+import { openRegularFile, readRegularFile, removeStaleTemps, writeFileAtomic } from "./atomicWrite";
+
+/** How deep below the documents directory stale temporary files are looked for. */
+const STALE_TEMP_DEPTH = 4;
 
 /** A refusal or failure of a documents operation, with the HTTP status the API answers. */
 export class DocumentsError extends Error {
@@ -19,10 +22,20 @@ export class DocumentsError extends Error {
 export class DocumentsStore {
   private constructor(readonly root: string) {}
 
-  /** Creates the directory when missing; `root` is its real absolute path. */
-  static async open(dir: string): Promise<DocumentsStore> {
+  /**
+   * Creates the directory when missing; `root` is its real absolute path. Temporary files of
+   * writes a crash cut short are removed (here and in the folders below, such as books/).
+   */
+  static async open(dir: string, log: (line: string) => void = () => {}): Promise<DocumentsStore> {
     await fs.mkdir(dir, { recursive: true });
-    return new DocumentsStore(await fs.realpath(dir));
+    const store = new DocumentsStore(await fs.realpath(dir));
+    const removed = await removeStaleTemps(store.root, STALE_TEMP_DEPTH);
+    if (removed.length > 0) {
+      log(
+        `🧹 Removed ${removed.length} temporary file(s) left by an interrupted write: ${removed.join(", ")}`,
+      );
+    }
+    return store;
   }
 
   async stat(relative: string): Promise<{ exists: boolean; directory: boolean }> {
@@ -40,8 +53,39 @@ export class DocumentsStore {
     return this._run(relative, (path) => fs.readdir(path));
   }
 
+  /**
+   * The direct entries with their size and modification time, in the order of `list`. An entry
+   * that vanishes between the listing and its look-up keeps its place with -1 for both.
+   */
+  async listEntries(
+    relative: string,
+  ): Promise<{ name: string; directory: boolean; size: number; modifiedMs: number }[]> {
+    return this._run(relative, async (dir) => {
+      const names = await fs.readdir(dir);
+      return Promise.all(
+        names.map(async (name) => {
+          const info = await fs.stat(nodePath.join(dir, name)).catch(() => null);
+          return {
+            name,
+            directory: info?.isDirectory() ?? false,
+            size: info ? info.size : -1,
+            modifiedMs: info ? info.mtimeMs : -1,
+          };
+        }),
+      );
+    });
+  }
+
+  /** The bytes of a regular file; anything else (a FIFO, a device) is refused at once. */
   async read(relative: string): Promise<Buffer> {
-    return this._run(relative, (path) => fs.readFile(path));
+    return this._run(relative, (path) => readRegularFile(path));
+  }
+
+  /** A regular file to stream, with its size; anything else is refused at once. */
+  async openRead(
+    relative: string,
+  ): Promise<{ size: number; stream: import("node:fs").ReadStream }> {
+    return this._run(relative, (path) => openRegularFile(path));
   }
 
   /** Replaces the whole file atomically; the parent directory must exist. */
@@ -119,7 +163,13 @@ export class DocumentsStore {
 function toDocumentsError(error: unknown, relative: string): DocumentsError {
   if (error instanceof DocumentsError) return error;
   const code = (error as NodeJS.ErrnoException).code;
-  const status = code === "ENOENT" ? 404 : code === "ENOTDIR" || code === "EISDIR" ? 409 : 500;
-  const reason = code === "ENOENT" ? "no such file or directory" : String(error);
+  const conflict = code === "ENOTDIR" || code === "EISDIR" || code === "ENOTREGULAR";
+  const status = code === "ENOENT" ? 404 : code === "ENAMETOOLONG" ? 400 : conflict ? 409 : 500;
+  const reason =
+    code === "ENOENT"
+      ? "no such file or directory"
+      : code === "ENOTREGULAR"
+        ? "not a regular file"
+        : String(error);
   return new DocumentsError(`${relative || "."}: ${reason}`, status);
 }

@@ -1,16 +1,12 @@
+import { execFileSync } from "node:child_process";
 import * as fs from "node:fs/promises";
 import * as http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  PROXY_REQUEST_HEADER,
-  PROXY_RESPONSE_HEADER,
-  type ProxiedResponseHead,
-  SECRET_HEADER,
-} from "../src/platform/desktop/hostProtocol";
-import { readFrames } from "../src/platform/desktop/httpFrames";
+import { type ProxiedResponseHead, SECRET_HEADER } from "../src/platform/desktop/hostProtocol";
+import { headPrefix, openFramedAnswer, readerOf } from "../src/platform/desktop/httpFrames";
 import { DocumentsStore } from "./documentsStore";
 import { createPlatformApi } from "./platformApi";
 import { PreferencesFile } from "./preferencesFile";
@@ -147,12 +143,46 @@ describe("documents", () => {
     expect(await fs.readdir(documentsDir)).toEqual([]);
   });
 
+  it("stores a file whose name takes all 255 bytes the file system allows", async () => {
+    const name = `${"ж".repeat(125)}.lrvn`;
+    expect((await file(name, "PUT", "book")).status).toBe(200);
+    expect((await file(name)).body.toString()).toBe("book");
+    expect(await fs.readdir(documentsDir)).toEqual([name]);
+    expect((await file(`${name}x`, "PUT", "book")).status).toBe(400);
+  });
+
+  it("refuses to read a FIFO at once, with a clear reason", async () => {
+    await fs.mkdir(nodePath.join(documentsDir, "books"));
+    execFileSync("mkfifo", [nodePath.join(documentsDir, "books", "fifo.lrvn")]);
+    const read = await file("books/fifo.lrvn");
+    expect(read.status).toBe(409);
+    expect(JSON.parse(read.body.toString()).error).toBe("books/fifo.lrvn: not a regular file");
+  });
+
   it("lists direct entries, tells files from directories, deletes", async () => {
     await fs.mkdir(nodePath.join(documentsDir, "books/deep"), { recursive: true });
     await fs.writeFile(nodePath.join(documentsDir, "books/b.lrvn"), "b");
     const get = async (path: string) =>
       JSON.parse((await request(port, path, { headers: appHeaders() })).body.toString());
     expect((await get("/platform/documents/list?path=books")).sort()).toEqual(["b.lrvn", "deep"]);
+    const info = await fs.stat(nodePath.join(documentsDir, "books/b.lrvn"));
+    const entries = await get("/platform/documents/entries?path=books");
+    expect(entries.map((e: { name: string }) => e.name)).toEqual(
+      await fs.readdir(nodePath.join(documentsDir, "books")),
+    );
+    expect(entries.find((e: { name: string }) => e.name === "b.lrvn")).toEqual({
+      name: "b.lrvn",
+      directory: false,
+      size: 1,
+      modifiedMs: info.mtimeMs,
+    });
+    expect(entries.find((e: { name: string }) => e.name === "deep")).toMatchObject({
+      directory: true,
+    });
+    expect(
+      (await request(port, "/platform/documents/entries?path=nothing", { headers: appHeaders() }))
+        .status,
+    ).toBe(404);
     expect(await get("/platform/documents/stat?path=books")).toEqual({
       exists: true,
       directory: true,
@@ -182,11 +212,67 @@ describe("preferences", () => {
     expect((await put("readerTheme", "sepia")).status).toBe(200);
     expect((await put("fontSize", 30.5)).status).toBe(200);
     expect((await put("fontFamily", true)).status).toBe(400);
+    const beyondDouble = await request(port, "/platform/preferences?key=fontSize", {
+      method: "PUT",
+      headers: appHeaders({ "content-type": "application/json" }),
+      body: '{"value": 1e400}',
+    });
+    expect(beyondDouble.status).toBe(400);
     const stored = JSON.parse(await fs.readFile(nodePath.join(root, "preferences.json"), "utf8"));
     expect(stored).toEqual({ readerTheme: "sepia", fontSize: 30.5 });
     const all = await request(port, "/platform/preferences", { headers: appHeaders() });
     expect(JSON.parse(all.body.toString())).toEqual(stored);
     expect((await fs.readdir(root)).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+  });
+});
+
+describe("request bodies over the bound", () => {
+  it("are refused by their declared length before any of the body is sent", async () => {
+    // The body is never sent: the answer must come from the declared length alone.
+    const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      const outgoing = http.request({
+        host: "127.0.0.1",
+        port,
+        path: "/platform/documents/file?path=big.lrvn",
+        method: "PUT",
+        headers: appHeaders({ "content-length": String(2 * 1024 * 1024 * 1024) }),
+      });
+      outgoing.on("response", resolve);
+      outgoing.on("error", reject);
+      outgoing.flushHeaders();
+    });
+    expect(response.statusCode).toBe(413);
+    response.resume();
+    expect(await fs.readdir(documentsDir)).toEqual([]);
+  });
+
+  it("are refused once they pass it undeclared, and no more of them is read", async () => {
+    let sent = 0;
+    const status = await new Promise<number>((resolve, reject) => {
+      const outgoing = http.request({
+        host: "127.0.0.1",
+        port,
+        path: "/platform/preferences?key=fontSize",
+        method: "PUT",
+        headers: appHeaders({ "transfer-encoding": "chunked" }),
+      });
+      outgoing.on("response", (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      outgoing.on("error", reject);
+      const piece = Buffer.alloc(64 * 1024, 0x20);
+      const pump = () => {
+        while (!outgoing.destroyed && sent < 64 * 1024 * 1024) {
+          sent += piece.length;
+          if (!outgoing.write(piece)) return void outgoing.once("drain", pump);
+        }
+      };
+      pump();
+    });
+    expect(status).toBe(413);
+    // The connection closed well before the sender got through its 64 MiB.
+    expect(sent).toBeLessThan(32 * 1024 * 1024);
   });
 });
 
@@ -200,19 +286,20 @@ describe("HTTP client", () => {
       "/platform/http",
       {
         method: "POST",
-        headers: appHeaders({
-          [PROXY_REQUEST_HEADER]: encodeURIComponent(JSON.stringify({ headers: {}, ...head })),
-        }),
-        body,
+        headers: appHeaders(),
+        body: Buffer.concat([headPrefix({ headers: {}, ...head }), Buffer.from(body ?? "")]),
       },
       false,
     );
-  const answerOf = (headers: http.IncomingHttpHeaders) =>
-    JSON.parse(decodeURIComponent(String(headers[PROXY_RESPONSE_HEADER]))) as ProxiedResponseHead;
-  const collect = async (stream: AsyncIterable<Uint8Array>) => {
-    const parts: Uint8Array[] = [];
-    for await (const part of readFrames(stream)) parts.push(part);
-    return Buffer.concat(parts);
+  /** The answer's head, and a reader of the framed body after it. */
+  const opened = async (response: { stream: AsyncIterable<Uint8Array> }) => {
+    const { head, body } = await openFramedAnswer(readerOf(response.stream));
+    const collect = async () => {
+      const parts: Uint8Array[] = [];
+      for await (const part of body) parts.push(part);
+      return Buffer.concat(parts);
+    };
+    return { answer: head as ProxiedResponseHead, collect };
   };
 
   it("sends method, headers and body to a *.localhost name and streams the answer back", async () => {
@@ -243,14 +330,14 @@ describe("HTTP client", () => {
         },
         "LOAD_LRVN=",
       );
-      const answer = answerOf(response.headers);
+      const { answer, collect } = await opened(response);
       expect(answer.status).toBe(200);
       expect(answer.contentLength).toBe(-1);
       expect(answer.headers.slice(0, 2)).toEqual([
         ["content-type", "application/zip"],
         ["x-first", "1"],
       ]);
-      expect((await collect(response.stream)).toString()).toBe("PKrest");
+      expect((await collect()).toString()).toBe("PKrest");
       expect(seen).toEqual({
         method: "POST",
         cookie: "user_token=abc",
@@ -262,6 +349,47 @@ describe("HTTP client", () => {
     }
   });
 
+  it("carries a 64 KB cookie header and long answer headers", async () => {
+    const cookie = `session=${"c".repeat(64 * 1024)}`;
+    let seenCookie: string | undefined;
+    const upstream = await startTestServer(
+      (req, res) => {
+        seenCookie = req.headers.cookie;
+        res.writeHead(200, { "set-cookie": `echo=${"e".repeat(40 * 1024)}` });
+        res.end("ok");
+      },
+      { maxHeaderSize: 256 * 1024 },
+    );
+    try {
+      const response = await send({
+        method: "GET",
+        url: `http://127.0.0.1:${upstream.port}/`,
+        headers: { cookie },
+      });
+      expect(response.status).toBe(200);
+      const { answer, collect } = await opened(response);
+      expect(answer.headers).toContainEqual(["set-cookie", `echo=${"e".repeat(40 * 1024)}`]);
+      expect((await collect()).toString()).toBe("ok");
+      expect(seenCookie).toBe(cookie);
+    } finally {
+      await upstream.close();
+    }
+  });
+
+  it.each([
+    ["no head at all", Buffer.alloc(0)],
+    ["a head cut short", headPrefix({ method: "GET", url: "http://127.0.0.1/" }).subarray(0, 20)],
+    ["a head that is not JSON", Buffer.concat([Buffer.from([0, 0, 0, 3]), Buffer.from("{x}")])],
+    ["a head without a method", headPrefix({ url: "http://127.0.0.1/", headers: {} })],
+  ])("refuses a request with %s", async (_, body) => {
+    const response = await request(port, "/platform/http", {
+      method: "POST",
+      headers: appHeaders(),
+      body,
+    });
+    expect(response.status).toBe(400);
+  });
+
   it("reports the declared content length and non-200 statuses as they are", async () => {
     const upstream = await startTestServer((_, res) => {
       res.writeHead(403, { "content-length": "9" });
@@ -269,8 +397,9 @@ describe("HTTP client", () => {
     });
     try {
       const response = await send({ method: "GET", url: `http://127.0.0.1:${upstream.port}/` });
-      expect(answerOf(response.headers)).toMatchObject({ status: 403, contentLength: 9 });
-      expect((await collect(response.stream)).toString()).toBe("forbidden");
+      const { answer, collect } = await opened(response);
+      expect(answer).toMatchObject({ status: 403, contentLength: 9 });
+      expect((await collect()).toString()).toBe("forbidden");
     } finally {
       await upstream.close();
     }
@@ -302,7 +431,7 @@ describe("HTTP client", () => {
         response.stream.pause();
         setImmediate(() => response.stream.resume());
       });
-      const received = await collect(response.stream);
+      const received = await (await opened(response)).collect();
       expect(received.length).toBe(body.length);
       expect(received.equals(body)).toBe(true);
     } finally {
@@ -357,8 +486,9 @@ describe("HTTP client", () => {
     const upstream = await startTestServer((_, res) => behave(res));
     try {
       const response = await send({ method: "GET", url: `http://127.0.0.1:${upstream.port}/` });
-      expect(answerOf(response.headers).status).toBe(200);
-      await expect(collect(response.stream)).rejects.toThrow(message);
+      const { answer, collect } = await opened(response);
+      expect(answer.status).toBe(200);
+      await expect(collect()).rejects.toThrow(message);
     } finally {
       await upstream.close();
     }

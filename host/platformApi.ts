@@ -1,16 +1,13 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Readable } from "node:stream";
-import {
-  PROXY_REQUEST_HEADER,
-  PROXY_RESPONSE_HEADER,
-  type ProxiedRequestHead,
-  type ProxiedResponseHead,
-} from "../src/platform/desktop/hostProtocol";
+import type { ProxiedRequestHead, ProxiedResponseHead } from "../src/platform/desktop/hostProtocol";
 import {
   FRAME_DATA,
   FRAME_END,
   FRAME_ERROR,
   frameHeader,
+  headPrefix,
+  splitHead,
 } from "../src/platform/desktop/httpFrames";
 import { type ApiGuardConfig, refusalReason } from "./apiGuard";
 import { DocumentsError, type DocumentsStore } from "./documentsStore";
@@ -30,6 +27,9 @@ export const API_PREFIX = "/platform/";
 
 /** Largest request body the API takes (a whole book file, with room to spare). */
 const MAX_BODY_BYTES = 1024 * 1024 * 1024;
+
+/** Largest body of a preference change: one key's JSON value. */
+const MAX_PREFERENCE_BODY_BYTES = 1024 * 1024;
 
 /** Request headers the host sets itself for a proxied request. */
 const HOST_OWNED_HEADERS = new Set(["host", "content-length", "transfer-encoding", "connection"]);
@@ -59,6 +59,11 @@ export function createPlatformApi(
     } catch (error) {
       const status =
         error instanceof ApiError || error instanceof DocumentsError ? error.status : 500;
+      if (error instanceof BodyTooLarge) {
+        // The rest of the body is never read: the connection ends with the refusal.
+        response.shouldKeepAlive = false;
+        response.once("finish", () => request.destroy());
+      }
       if (!response.headersSent) sendJson(response, status, { error: errorText(error) });
       else response.destroy();
     }
@@ -86,9 +91,10 @@ async function route(
     case "PUT preferences": {
       const key = url.searchParams.get("key");
       if (!key) throw new ApiError("missing key", 400);
-      const value = parseJson(await readBody(request)).value;
-      if (typeof value !== "string" && typeof value !== "number") {
-        throw new ApiError("a preference value is a text or a number", 400);
+      const value = parseJson(await readBody(request, MAX_PREFERENCE_BODY_BYTES)).value;
+      // JSON numbers past the double range (1e400) parse as Infinity, which no file can hold.
+      if (typeof value !== "string" && !(typeof value === "number" && Number.isFinite(value))) {
+        throw new ApiError("a preference value is a text or a finite number", 400);
       }
       await context.preferences.set(key, value);
       return sendJson(response, 200, {});
@@ -97,14 +103,21 @@ async function route(
       return sendJson(response, 200, await documents.stat(path()));
     case "GET documents/list":
       return sendJson(response, 200, await documents.list(path()));
+    case "GET documents/entries":
+      return sendJson(response, 200, await documents.listEntries(path()));
     case "GET documents/file": {
-      const bytes = await documents.read(path());
+      // Streamed as it is read: a book never sits whole in the host, and its first bytes go
+      // out while the rest is still being read.
+      const file = await documents.openRead(path());
       response.writeHead(200, {
         "content-type": "application/octet-stream",
-        "content-length": bytes.length,
+        "content-length": file.size,
         "cache-control": "no-store",
       });
-      response.end(bytes);
+      file.stream.pipe(response);
+      // A read error cuts the answer short of its length, which the page sees as a failure.
+      file.stream.once("error", () => response.destroy());
+      response.once("close", () => file.stream.destroy());
       return;
     }
     case "PUT documents/file":
@@ -128,8 +141,7 @@ async function proxy(
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
-  const head = readProxiedHead(request);
-  const body = await readBody(request);
+  const { head, body } = readProxiedRequest(await readBody(request));
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(head.headers)) {
     if (!HOST_OWNED_HEADERS.has(name.toLowerCase())) headers[name] = value;
@@ -155,9 +167,9 @@ async function proxy(
   response.writeHead(200, {
     "content-type": "application/octet-stream",
     "cache-control": "no-store",
-    [PROXY_RESPONSE_HEADER]: encodeURIComponent(JSON.stringify(answer)),
   });
-  response.flushHeaders();
+  // The answer's head opens the body, where no header-size limit applies to its cookies.
+  response.write(headPrefix(answer));
   // The page gave up (closed its reader or went away): stop receiving.
   response.on("close", () => {
     if (!response.writableFinished) upstream.body.destroy();
@@ -181,39 +193,59 @@ async function proxy(
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 
 /**
- * Copies the body into data frames as it arrives. The frames of all chunks read in one turn of
- * the event loop leave in one write to the page's socket (header and data side by side, never
- * copied together), and the service is paused only while the page is well behind.
+ * Copies the body into data frames as it arrives. All chunks read in one turn of the event loop
+ * go out as one frame (its header, then the chunks as they are, never copied together) in one
+ * write to the page's socket: the page takes apart a frame per turn, not one per chunk. The
+ * service is paused only while the page is well behind.
  */
 function pipeFrames(body: Readable, response: ServerResponse): Promise<void> {
   return new Promise((resolve, reject) => {
-    body.on("data", (chunk: Buffer) => {
-      if (!response.writableCorked) {
-        response.cork();
-        setImmediate(() => response.uncork());
-      }
-      response.write(frameHeader(FRAME_DATA, chunk.length));
-      if (!response.write(chunk) && response.writableLength >= MAX_BUFFERED_BYTES) {
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    const flush = () => {
+      if (pendingBytes === 0 || response.destroyed) return;
+      const chunks = pending;
+      const length = pendingBytes;
+      pending = [];
+      pendingBytes = 0;
+      response.cork();
+      response.write(frameHeader(FRAME_DATA, length));
+      let open = true;
+      for (const chunk of chunks) open = response.write(chunk);
+      response.uncork();
+      if (!open && response.writableLength >= MAX_BUFFERED_BYTES) {
         body.pause();
         response.once("drain", () => body.resume());
       }
+    };
+    body.on("data", (chunk: Buffer) => {
+      if (pendingBytes === 0) setImmediate(flush);
+      pending.push(chunk);
+      pendingBytes += chunk.length;
     });
-    body.once("end", resolve);
-    body.once("error", reject);
+    body.once("end", () => {
+      flush();
+      resolve();
+    });
+    body.once("error", (error) => {
+      flush();
+      reject(error);
+    });
     response.once("close", () => {
       if (!response.writableFinished) reject(new Error("the page stopped reading"));
     });
   });
 }
 
-function readProxiedHead(request: IncomingMessage): ProxiedRequestHead {
-  const raw = request.headers[PROXY_REQUEST_HEADER];
-  if (typeof raw !== "string") throw new ApiError("missing request head", 400);
+function readProxiedRequest(bytes: Buffer): { head: ProxiedRequestHead; body: Uint8Array } {
   let head: ProxiedRequestHead;
+  let body: Uint8Array;
   try {
-    head = JSON.parse(decodeURIComponent(raw)) as ProxiedRequestHead;
-  } catch {
-    throw new ApiError("unreadable request head", 400);
+    const parts = splitHead(bytes);
+    head = parts.head as ProxiedRequestHead;
+    body = parts.payload;
+  } catch (error) {
+    throw new ApiError(`unreadable request head: ${errorText(error)}`, 400);
   }
   if (
     typeof head?.method !== "string" ||
@@ -234,18 +266,40 @@ function readProxiedHead(request: IncomingMessage): ProxiedRequestHead {
   if (target.protocol !== "http:" && target.protocol !== "https:") {
     throw new ApiError(`only http and https addresses are allowed: ${head.url}`, 400);
   }
-  return head;
+  return { head, body };
 }
 
-async function readBody(request: IncomingMessage): Promise<Buffer> {
+/**
+ * The whole request body, at most `limit` bytes. A declared length over it is refused before a
+ * byte is read; a body that runs past it without declaring is refused as soon as it does, and
+ * nothing more of it is read (the connection is closed after the refusal).
+ */
+async function readBody(request: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
+  const declared = Number(request.headers["content-length"] ?? "0");
+  if (declared > limit) throw new BodyTooLarge(limit);
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of request as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BODY_BYTES) throw new ApiError("request body too large", 413);
-    chunks.push(chunk);
+  return new Promise<Buffer>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        request.off("data", onData);
+        request.pause();
+        reject(new BodyTooLarge(limit));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    request.on("data", onData);
+    request.once("end", () => resolve(Buffer.concat(chunks)));
+    request.once("error", reject);
+  });
+}
+
+class BodyTooLarge extends ApiError {
+  constructor(limit: number) {
+    super(`request body too large (at most ${limit} bytes)`, 413);
   }
-  return Buffer.concat(chunks);
 }
 
 function parseJson(bytes: Buffer): Record<string, unknown> {

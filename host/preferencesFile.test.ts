@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import * as fs from "node:fs/promises";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
@@ -34,6 +35,35 @@ describe("PreferencesFile", () => {
     expect(store.all()).toEqual({});
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(line);
+  });
+
+  it("accepts a file that an editor began with a byte order mark", async () => {
+    await fs.writeFile(path, '\uFEFF{"readerTheme":"sepia","fontSize":30.5}');
+    const lines: string[] = [];
+    const store = await PreferencesFile.open(path, (l) => lines.push(l));
+    expect(store.all()).toEqual({ readerTheme: "sepia", fontSize: 30.5 });
+    expect(lines).toEqual([]);
+  });
+
+  it("takes a FIFO in the file's place as an unreadable store, without waiting on it", async () => {
+    execFileSync("mkfifo", [path]);
+    const lines: string[] = [];
+    const store = await PreferencesFile.open(path, (l) => lines.push(l));
+    expect(store.all()).toEqual({});
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/unreadable.*not a regular file/);
+    await store.set("fontSize", 20);
+    expect(JSON.parse(await fs.readFile(path, "utf8"))).toEqual({ fontSize: 20 });
+  });
+
+  it("removes temporary files an interrupted write left beside the file", async () => {
+    await fs.writeFile(path, '{"fontSize":20}');
+    const stale = [".lrvn-00112233445566ff.tmp", ".preferences.json.a1b2c3d4e5f6.tmp"];
+    for (const name of stale) await fs.writeFile(nodePath.join(dir, name), "{");
+    const lines: string[] = [];
+    await PreferencesFile.open(path, (l) => lines.push(l));
+    expect(await fs.readdir(dir)).toEqual(["preferences.json"]);
+    expect(lines.join("\n")).toContain("Removed 2 temporary file(s)");
   });
 
   it("keeps an unreadable file aside instead of overwriting it silently", async () => {

@@ -1,6 +1,6 @@
 import * as fs from "node:fs/promises";
 import * as nodePath from "node:path";
-import { writeFileAtomic } from "./atomicWrite";
+import { readRegularFile, removeStaleTemps, writeFileAtomic } from "./atomicWrite";
 
 /** A stored value: a JSON string is a text value, a JSON number a real value. */
 export type PreferenceValue = string | number;
@@ -20,9 +20,16 @@ export class PreferencesFile {
   /** Never fails: a missing or unreadable file gives an empty store and one log line. */
   static async open(path: string, log: (line: string) => void): Promise<PreferencesFile> {
     const store = new PreferencesFile(path);
+    const removed = await removeStaleTemps(nodePath.dirname(path));
+    if (removed.length > 0) {
+      log(
+        `🧹 Removed ${removed.length} temporary file(s) left by an interrupted write: ${removed.join(", ")}`,
+      );
+    }
     let text: string;
     try {
-      text = await fs.readFile(path, "utf8");
+      // A BOM that an editor put in front is not part of the JSON.
+      text = (await readRegularFile(path)).toString("utf8").replace(/^\uFEFF/, "");
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       log(

@@ -5,6 +5,7 @@ type BindingSource = Parameters<Parameters<BrowserContext["exposeBinding"]>[1]>[
 import {
   APP_CALLBACKS_GLOBAL,
   CHANNEL_BINDING,
+  MAX_CHANNEL_MESSAGE_CHARS,
   type ScriptOutcome,
   SECRET_BINDING,
   SITE_EVENT_BINDING,
@@ -30,7 +31,8 @@ export interface SiteFrameDriver {
 
 interface RequestPausedEvent {
   requestId: string;
-  request: { url: string; method: string };
+  /** `url` never has the fragment; the browser keeps it apart, with its "#". */
+  request: { url: string; urlFragment?: string; method: string };
   frameId: string;
   resourceType: string;
   responseStatusCode?: number;
@@ -117,13 +119,22 @@ export async function attachSiteFrameDriver(
     const url = frame.url();
     if (event === "started") await callApp("pageStarted", url).catch(() => {});
     else if (event === "loaded") await callApp("pageFinished", url).catch(() => {});
+    else if (event === "back") await callApp("backAction").catch(() => {});
   });
 
   await context.exposeBinding(CHANNEL_BINDING, async (source, name: unknown, message: unknown) => {
     const frame = siteFrame();
     if (!frame || source.frame !== frame) return;
     if (originOf(frame.url()) !== serviceOrigin) return;
-    if (typeof name !== "string" || !channels.has(name) || typeof message !== "string") return;
+    if (typeof name !== "string" || !channels.has(name)) return;
+    const dropped = oversizedLength(message);
+    if (dropped !== null) {
+      log(
+        `⚠️ Page-script channel ${name}: a message of ${dropped} characters dropped (at most ${MAX_CHANNEL_MESSAGE_CHARS} are carried)`,
+      );
+      return;
+    }
+    if (typeof message !== "string") return;
     await callApp("channelMessage", name, message).catch(() => {});
   });
 
@@ -203,7 +214,11 @@ export async function attachSiteFrameDriver(
       if (!inSiteFrame || event.request.method !== "GET") return void (await proceed());
       let decision: string | undefined;
       try {
-        decision = await callApp<string>("navigationRequest", url);
+        // The app rebuilds refused addresses from this one, so it gets the whole address.
+        decision = await callApp<string>(
+          "navigationRequest",
+          `${url}${event.request.urlFragment ?? ""}`,
+        );
       } catch (error) {
         log(`⚠️ Navigation request for ${url} not answered, allowing it: ${String(error)}`);
       }
@@ -251,6 +266,22 @@ export async function attachSiteFrameDriver(
   });
 
   return { siteFrame };
+}
+
+/**
+ * The length of a channel message too long to carry, or null for one that may go on. The
+ * channel's own script sends only the length of such a message; a page that calls the binding
+ * itself may still send the whole text, which is dropped here before it goes any further.
+ */
+export function oversizedLength(message: unknown): number | null {
+  if (typeof message === "string") {
+    return message.length > MAX_CHANNEL_MESSAGE_CHARS ? message.length : null;
+  }
+  if (typeof message === "object" && message !== null && "dropped" in message) {
+    const length = (message as { dropped: unknown }).dropped;
+    return typeof length === "number" && length > MAX_CHANNEL_MESSAGE_CHARS ? length : null;
+  }
+  return null;
 }
 
 function originOf(url: string): string {

@@ -1,5 +1,6 @@
 import {
   CHANNEL_BINDING,
+  MAX_CHANNEL_MESSAGE_CHARS,
   SITE_EVENT_BINDING,
   SITE_FRAME_NAME,
 } from "../src/platform/desktop/hostProtocol";
@@ -17,6 +18,19 @@ export function siteFrameInitScript(): string {
   if (typeof report !== "function") return;
   report("started");
   window.addEventListener("load", () => report("loaded"));
+  // Keys pressed in the frame never reach the app page: hand the app its back action. On the
+  // window, so the page's own handlers (a dialog's Escape) come first.
+  window.addEventListener("keydown", (event) => {
+    const back = event.key === "Escape" || (event.altKey && event.key === "ArrowLeft");
+    if (!back || event.defaultPrevented) return;
+    event.preventDefault();
+    report("back");
+  });
+  window.addEventListener("mouseup", (event) => {
+    if (event.button !== 3) return;
+    event.preventDefault();
+    report("back");
+  });
   const own = ${JSON.stringify(SITE_FRAME_NAME)};
   const leavesFrame = (target) => {
     if (!target || target === "_self" || target === own) return false;
@@ -50,7 +64,13 @@ export function channelInitScript(name: string, serviceOrigin: string): string {
   const send = window[${JSON.stringify(CHANNEL_BINDING)}];
   if (typeof send !== "function") return;
   const name = ${JSON.stringify(name)};
-  const channel = Object.freeze({ postMessage(message) { send(name, String(message)); } });
+  const limit = ${MAX_CHANNEL_MESSAGE_CHARS};
+  // An oversized message never leaves the page: only its length goes to the host, for the log.
+  const channel = Object.freeze({ postMessage(message) {
+    const text = String(message);
+    if (text.length > limit) send(name, { dropped: text.length });
+    else send(name, text);
+  } });
   Object.defineProperty(window, name, { value: channel, configurable: true, enumerable: false });
 })();`;
 }

@@ -4,8 +4,9 @@ import type { AddressInfo } from "node:net";
 /** A throwaway loopback HTTP server for tests; `close` also drops open connections. */
 export async function startTestServer(
   handler: http.RequestListener,
+  options: http.ServerOptions = {},
 ): Promise<{ port: number; close(): Promise<void> }> {
-  const server = http.createServer(handler);
+  const server = http.createServer(options, handler);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   return {
     port: (server.address() as AddressInfo).port,

@@ -28,6 +28,9 @@ export interface UpstreamTimeouts {
   idleMs: number;
 }
 
+/** Largest answer head (status line and headers) taken from a service. */
+const MAX_ANSWER_HEAD_BYTES = 1024 * 1024;
+
 export const DEFAULT_TIMEOUTS: UpstreamTimeouts = { connectMs: 30_000, idleMs: 60_000 };
 
 /**
@@ -71,6 +74,8 @@ export function sendUpstream(
       agent: false,
       // Larger reads: fewer pauses per megabyte on fast local links.
       highWaterMark: 1024 * 1024,
+      // A service's answer may set long cookies; Node's default refuses heads over 16 KB.
+      maxHeaderSize: MAX_ANSWER_HEAD_BYTES,
     };
     const outgoing = transport.request(url, options);
     let response: http.IncomingMessage | null = null;

@@ -111,8 +111,21 @@ function ensureBuild(force = false) {
 
 const bin = (name) => join(root, "node_modules", ".bin", name);
 
+/** Said when a window is asked for and there is no display; the host says the same. */
+const NO_DISPLAY =
+  "lorivane-reader: no display found (DISPLAY and WAYLAND_DISPLAY are not set): install Debian's xvfb package (apt-get install xvfb) and run `xvfb-run -a npm start`, or pass --headless.";
+
+// Before anything is installed or built: without a display all of that would be wasted.
+function ensureDisplay() {
+  if (args.includes("--headless") || args.includes("--help") || args.includes("-h")) return;
+  if (process.env.DISPLAY || process.env.WAYLAND_DISPLAY) return;
+  console.error(NO_DISPLAY);
+  process.exit(2);
+}
+
 switch (command) {
   case "start": {
+    ensureDisplay();
     ensureDependencies();
     const chromium = ensureChromium();
     ensureBuild();

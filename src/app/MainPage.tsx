@@ -1,7 +1,7 @@
 import DownloadIcon from "@mui/icons-material/Download";
 import LanguageIcon from "@mui/icons-material/Language";
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
-import type { ReactElement } from "react";
+import { type ReactElement, startTransition } from "react";
 import { DownloadsPage } from "../library/DownloadsPage";
 import { ScreenState, useScreenState } from "../platform/screenState";
 import { WebPage } from "../site/WebPage";
@@ -11,7 +11,7 @@ export class _MainPageState extends ScreenState {
   /** Descriptions of the two tab pages; a page's live state exists only while it is selected. */
   readonly _pages: readonly ReactElement[] = [
     <WebPage key="site" />,
-    <DownloadsPage key="downloads" />,
+    <DownloadsPage key="downloads" onOpenSite={() => this.select(0)} />,
   ];
 
   select(index: number): void {
@@ -35,7 +35,9 @@ export function MainPage() {
         <BottomNavigation
           showLabels
           value={state._currentIndex}
-          onChange={(_event, index: number) => state.select(index)}
+          // The page of the new tab is drawn as a transition, which React cuts into short tasks:
+          // a tab change never holds the window.
+          onChange={(_event, index: number) => startTransition(() => state.select(index))}
         >
           <BottomNavigationAction label="Сайт" icon={<LanguageIcon />} />
           <BottomNavigationAction label="Загрузки" icon={<DownloadIcon />} />

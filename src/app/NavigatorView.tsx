@@ -1,7 +1,10 @@
 import { Box } from "@mui/material";
 import { useEffect } from "react";
+import { runBackAction, setScreenBack } from "../platform/backAction";
 import { useObservable } from "../platform/useObservable";
 import type { ScreenNavigator } from "./navigator";
+import { ScreenCloseContext } from "./screenClose";
+import { ScreenCoveredContext } from "./screenCovered";
 
 /** True while a modal (dialog, menu) is open: its own Escape handling comes first. */
 function modalOpen(): boolean {
@@ -11,21 +14,23 @@ function modalOpen(): boolean {
 /**
  * Draws every screen of the history stacked, the top one visible. Lower screens stay mounted, so
  * the page under the reader is as it was when the reader closes. The back action (Escape,
- * Alt+Left, the mouse's back button) closes the top screen; the last screen stays.
+ * Alt+Left, the mouse's back button) closes the top screen; the last screen stays, and a page
+ * on it may take the action itself (see `backAction`).
  */
 export function NavigatorView({ navigator }: { navigator: ScreenNavigator }) {
   const routes = useObservable(navigator.routes);
 
   useEffect(() => {
+    setScreenBack(() => navigator.pop());
     const onKey = (event: KeyboardEvent) => {
       const back = event.key === "Escape" || (event.altKey && event.key === "ArrowLeft");
       if (!back || event.defaultPrevented || modalOpen()) return;
-      if (navigator.pop()) event.preventDefault();
+      if (runBackAction()) event.preventDefault();
     };
     const onMouse = (event: MouseEvent) => {
       if (event.button !== 3) return;
       event.preventDefault();
-      if (!modalOpen()) navigator.pop();
+      if (!modalOpen()) runBackAction();
     };
     window.addEventListener("keydown", onKey);
     window.addEventListener("mouseup", onMouse);
@@ -53,7 +58,11 @@ export function NavigatorView({ navigator }: { navigator: ScreenNavigator }) {
               visibility: top ? "visible" : "hidden",
             }}
           >
-            {route.element}
+            <ScreenCloseContext.Provider value={() => navigator.popRoute(route)}>
+              <ScreenCoveredContext.Provider value={!top}>
+                {route.element}
+              </ScreenCoveredContext.Provider>
+            </ScreenCloseContext.Provider>
           </Box>
         );
       })}

@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { setPlatform } from "../platform/platform";
 import type { Platform } from "../platform/ports";
+import { installQuitSaves } from "../platform/quitSaves";
 import { appMessages } from "./appMessages";
 import { MyApp } from "./MyApp";
 import { restoreAppearance } from "./startup";
@@ -11,6 +12,8 @@ import { restoreAppearance } from "./startup";
  */
 export async function main(platform: Platform, rootElement: HTMLElement): Promise<void> {
   setPlatform({ ...platform, messages: appMessages });
+  // Before the first screen, so that a reader opened at any time has its position saved on quit.
+  installQuitSaves();
   let prefs = null;
   try {
     prefs = await platform.openPreferences();

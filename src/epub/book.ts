@@ -83,6 +83,11 @@ class LazyEpubHandle implements EpubHandle {
     }
     return decodeText(this.opened.archive.read(record, CHAPTER_LIMIT));
   }
+
+  contentSize(entry: EpubTocEntry): number | undefined {
+    const record = this.opened.archive.findLeniently(entry.contentPath);
+    return record && !record.isDirectory ? record.size : undefined;
+  }
 }
 
 /** Reads the archive's directory and the package once; chapters are inflated only when asked for. */

@@ -55,6 +55,11 @@ export interface EpubHandle {
   chapters(): Promise<EpubTocEntry[]>;
   /** The entry's content document as text. */
   readContent(entry: EpubTocEntry): Promise<string>;
+  /**
+   * The uncompressed size in bytes of the entry's content document, without inflating it;
+   * undefined when the archive has no such document. A cheap guess of a chapter's length.
+   */
+  contentSize?(entry: EpubTocEntry): number | undefined;
 }
 
 /** One entry of a ZIP archive, in archive order. */

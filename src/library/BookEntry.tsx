@@ -15,6 +15,18 @@ import { type BookRecord, chapterCountOf, fileNameOf } from "./bookRecord";
 import { chapterGroups } from "./chapterGroups";
 import type { _DownloadsPageState } from "./DownloadsPageState";
 
+/** Heights of a book row and of a group row; the list lays entries out by them. */
+export const BOOK_ROW_HEIGHT = 104;
+export const GROUP_ROW_HEIGHT = 36;
+
+/** One line of a row's small text, cut with an ellipsis so the row keeps its height. */
+const LINE = {
+  display: "block",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+} as const;
+
 /** One book of the list: its row, then its chapter-group rows and a divider when it has groups. */
 export function BookEntry({ state, record }: { state: _DownloadsPageState; record: BookRecord }) {
   const chapters = chapterCountOf(record);
@@ -35,16 +47,29 @@ export function BookEntry({ state, record }: { state: _DownloadsPageState; recor
             </IconButton>
           }
         >
-          <ListItemButton onClick={() => void state._openBook(record.file)} sx={{ gap: 2 }}>
+          <ListItemButton
+            onClick={() => void state._openBook(record.file)}
+            sx={{ gap: 2, height: BOOK_ROW_HEIGHT }}
+          >
             <BookCover url={state._coverUrls.urlOf(record)} title={name} />
-            <ListItemText primary={record.title} secondary={`Глав: ${chapters}`} />
+            <ListItemText
+              primary={record.title}
+              secondary={
+                <>
+                  {record.author && <span style={LINE}>{record.author}</span>}
+                  <span style={LINE}>{`Глав: ${chapters}`}</span>
+                </>
+              }
+              slotProps={{ primary: { noWrap: true }, secondary: { component: "div" } }}
+              sx={{ minWidth: 0 }}
+            />
           </ListItemButton>
         </ListItem>
         {groups.map((group) => (
           <ListItem key={group.start} disablePadding>
             <ListItemButton
               dense
-              sx={{ pl: "56px", pr: "16px" }}
+              sx={{ pl: "56px", pr: "16px", height: GROUP_ROW_HEIGHT }}
               // The size is read at the tap: the drop-down may have changed since this row was drawn.
               onClick={() =>
                 void state._openBookFragment(record.file, group.start, state._groupSize)

@@ -1,17 +1,18 @@
 import { Box } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useRef } from "react";
-import { BookEntry } from "./BookEntry";
+import { BOOK_ROW_HEIGHT, BookEntry, GROUP_ROW_HEIGHT } from "./BookEntry";
 import { type BookRecord, chapterCountOf } from "./bookRecord";
 import { chapterGroups } from "./chapterGroups";
 import type { _DownloadsPageState } from "./DownloadsPageState";
 
-const BOOK_ROW_HEIGHT = 84;
-const GROUP_ROW_HEIGHT = 36;
+/** The size the list assumes before it is laid out, so the first drawing has its rows already. */
+const INITIAL_RECT = { width: 420, height: 720 };
 
 /**
- * The scrolling list of books. Only the entries near the viewport exist; each entry (a book with
- * its group rows) is measured once drawn, so heights may differ from the estimate.
+ * The scrolling list of books. Only the entries near the viewport exist. Every row has a fixed
+ * height, so an entry's height (a book with its group rows) is known without measuring it and
+ * showing the list takes one drawing, not one per measured row.
  */
 export function BookList({
   state,
@@ -30,7 +31,8 @@ export function BookList({
       return BOOK_ROW_HEIGHT + (groups > 0 ? groups * GROUP_ROW_HEIGHT + 1 : 0);
     },
     getItemKey: (index) => `${books[index].file}\u0000${groupSize}`,
-    overscan: 6,
+    initialRect: INITIAL_RECT,
+    overscan: 3,
   });
 
   return (
@@ -40,9 +42,8 @@ export function BookList({
           <Box
             key={item.key}
             data-index={item.index}
-            ref={virtualizer.measureElement}
             sx={{ position: "absolute", top: 0, left: 0, width: "100%" }}
-            style={{ transform: `translateY(${item.start}px)` }}
+            style={{ transform: `translateY(${item.start}px)`, height: item.size }}
           >
             <BookEntry state={state} record={books[item.index]} />
           </Box>

@@ -6,12 +6,20 @@ export interface BookRecord {
   /** The stored book file, as listed from the book store. */
   file: string;
   title: string;
-  /** The cover file's own encoded bytes, or null when the book declares no cover. */
+  /** The cover's encoded bytes when they are in memory (a book read on this visit), else null. */
   cover: Uint8Array | null;
-  /** The media type of "cover" (from the package manifest), so the page can show the bytes. */
+  /** The catalogue's copy of the cover, read when the row is drawn; null without a cover. */
+  coverFile: string | null;
+  /** The media type of the cover (from the package manifest), so the page can show the bytes. */
   coverMediaType: string | null;
   /** Top-level table-of-contents entries; absent in a fallback record. */
   chapters?: number;
+  /** The first creator's name; "" when the book names none. */
+  author: string;
+  /** When the book file was last written (ms since the epoch), -1 when unknown. */
+  storedMs: number;
+  /** When its reading position was last saved (ms since the epoch), -1 for a book never read. */
+  readMs: number;
 }
 
 /** The last path segment, extension included. */
@@ -21,7 +29,16 @@ export function fileNameOf(path: string): string {
 }
 
 export function fallbackRecord(file: string): BookRecord {
-  return { file, title: fileNameOf(file), cover: null, coverMediaType: null };
+  return {
+    file,
+    title: fileNameOf(file),
+    cover: null,
+    coverFile: null,
+    coverMediaType: null,
+    author: "",
+    storedMs: -1,
+    readMs: -1,
+  };
 }
 
 /** Readers of a record take a missing count as 0. */

@@ -14,6 +14,8 @@ export interface TestBookOptions {
   title?: string;
   /** Top-level table-of-contents entries with their nested ones; none: an empty navMap. */
   toc?: TocNode[];
+  /** The first dc:creator; omitted: no creator. */
+  author?: string;
   /** Cover picture bytes (declared as image/png); omitted: no cover. */
   cover?: Uint8Array;
 }
@@ -60,12 +62,14 @@ export function makeTestEpub(options: TestBookOptions = {}): Uint8Array {
   const spine = all.map((node) => `<itemref idref="${fileOf.get(node)}"/>`).join("");
   const titleElement =
     options.title === undefined ? "" : `<dc:title>${escapeXml(options.title)}</dc:title>`;
+  const creator =
+    options.author === undefined ? "" : `<dc:creator>${escapeXml(options.author)}</dc:creator>`;
   const coverMeta = options.cover ? `<meta name="cover" content="cover-img"/>` : "";
 
   const opf = `<?xml version="1.0" encoding="UTF-8"?>
 <package xmlns="http://www.idpf.org/2007/opf" version="2.0" unique-identifier="uid">
 <metadata xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:opf="http://www.idpf.org/2007/opf">
-${titleElement}<dc:language>ru</dc:language><dc:identifier id="uid" opf:scheme="UUID">test-book</dc:identifier>${coverMeta}
+${titleElement}${creator}<dc:language>ru</dc:language><dc:identifier id="uid" opf:scheme="UUID">test-book</dc:identifier>${coverMeta}
 </metadata>
 <manifest>${manifest}</manifest>
 <spine toc="ncx">${spine}</spine>

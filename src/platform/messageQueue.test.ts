@@ -42,4 +42,16 @@ describe("transient messages", () => {
     queue.hideCurrent();
     expect(onScreen(queue)).toBe("c");
   });
+
+  it("a withdrawn message is dropped while it waits but keeps its time once on screen", () => {
+    const queue = new MessageQueue();
+    const shown = queue.show("unpacking 1", 1200);
+    const waiting = queue.show("unpacking 2", 1200);
+    queue.show("done", 4000);
+    waiting.withdraw();
+    shown.withdraw();
+    expect(queue.pendingTexts).toEqual(["unpacking 1", "done"]);
+    vi.advanceTimersByTime(1200);
+    expect(onScreen(queue)).toBe("done");
+  });
 });

@@ -21,7 +21,10 @@ export class MessageQueue implements Messages {
     const message: QueuedMessage = { id: this._nextId++, text, durationMs };
     this._waiting.push(message);
     if (!this.current.value) this._showNext();
-    return { close: () => this._close(message.id) };
+    return {
+      close: () => this._close(message.id),
+      withdraw: () => this._withdraw(message.id),
+    };
   }
 
   hideCurrent(): void {
@@ -43,6 +46,10 @@ export class MessageQueue implements Messages {
       this._showNext();
       return;
     }
+    this._withdraw(id);
+  }
+
+  private _withdraw(id: number): void {
     const index = this._waiting.findIndex((m) => m.id === id);
     if (index >= 0) this._waiting.splice(index, 1);
   }

@@ -15,6 +15,17 @@ export interface Preferences {
   setDouble(key: string, value: number): Promise<void>;
 }
 
+/** A direct entry of a directory, with what one listing tells of it. */
+export interface DocumentEntry {
+  /** Absolute path, like those of `list`. */
+  path: string;
+  directory: boolean;
+  /** In bytes; -1 when the entry vanished or could not be looked at during the listing. */
+  size: number;
+  /** Last modification in milliseconds since the epoch, fractions kept; -1 when unknown. */
+  modifiedMs: number;
+}
+
 /**
  * The application documents directory and its files. Every path is absolute and must lie inside
  * `path`; anything else is refused with an error.
@@ -28,6 +39,8 @@ export interface Documents {
   directoryExists(path: string): Promise<boolean>;
   /** Absolute paths of the direct entries of a directory, in the order the system lists them. */
   list(dir: string): Promise<string[]>;
+  /** The same entries, in the same order, each with its size and time: one call for the lot. */
+  listEntries?(dir: string): Promise<DocumentEntry[]>;
   readBytes(path: string): Promise<Uint8Array>;
   /** Strict UTF-8: invalid bytes make it fail. */
   readText(path: string): Promise<string>;
@@ -95,6 +108,11 @@ export interface WebViewProps {
 export interface MessageHandle {
   /** Takes the message down (on screen or still waiting); nothing if it is gone already. */
   close(): void;
+  /**
+   * Drops the message if it is still waiting, because what it announces is over; one already on
+   * screen keeps its time.
+   */
+  withdraw(): void;
 }
 
 export interface Messages {

@@ -1,6 +1,8 @@
 import { type CSSProperties, memo, useMemo } from "react";
 import { splitParagraphs } from "./htmlToPlain";
-import type { LrvnChapter } from "./lrvnChapter";
+
+/** The widest text column, in ems of the paragraphs' font size: lines stay readable. */
+export const textColumnEms = 40;
 
 export interface ChapterAppearance {
   textColor: string;
@@ -12,15 +14,25 @@ export interface ChapterAppearance {
   paragraphSpacing: number;
 }
 
-/** One chapter of the reader's list: its title, an 8 px gap, its paragraphs. */
+/**
+ * One chapter of the reader's list: its title, an 8 px gap, its paragraphs. Until its text has
+ * been read, the title alone, holding the height the list gives it, so nothing moves when the
+ * text comes in above the reader.
+ */
 export const ChapterItem = memo(function ChapterItem({
-  chapter,
+  title,
+  text,
+  heldHeight,
   appearance,
 }: {
-  chapter: LrvnChapter;
+  title: string;
+  /** Undefined while the text is still being read. */
+  text: string | undefined;
+  /** The height to keep while the text is being read. */
+  heldHeight: number;
   appearance: ChapterAppearance;
 }) {
-  const paragraphs = useMemo(() => splitParagraphs(chapter.text), [chapter.text]);
+  const paragraphs = useMemo(() => (text === undefined ? [] : splitParagraphs(text)), [text]);
   const { textColor, fontFamily, titleFontFamily, fontSize, paragraphSpacing } = appearance;
   const titleStyle: CSSProperties = {
     margin: 0,
@@ -36,15 +48,33 @@ export const ChapterItem = memo(function ChapterItem({
     fontSize,
     lineHeight: 1.5,
     textAlign: "justify",
-    // A single line feed inside a paragraph is a line break.
-    whiteSpace: "pre-line",
+    // A single line feed inside a paragraph is a line break; runs of spaces and leading spaces
+    // are drawn as the text holds them.
+    whiteSpace: "pre-wrap",
     overflowWrap: "break-word",
     minHeight: fontSize * 1.5,
   };
   const spacedStyle: CSSProperties = { ...paragraphStyle, marginTop: paragraphSpacing };
+  // Centred, at most a readable measure wide (in ems of the paragraphs' size) in wide windows.
+  const columnStyle: CSSProperties = {
+    fontSize,
+    maxWidth: `${textColumnEms}em`,
+    marginInline: "auto",
+  };
+  if (text === undefined) {
+    return (
+      <article
+        data-chapter-title={title}
+        aria-busy="true"
+        style={{ ...columnStyle, minHeight: heldHeight }}
+      >
+        <h2 style={titleStyle}>{title}</h2>
+      </article>
+    );
+  }
   return (
-    <article data-chapter-title={chapter.title}>
-      <h2 style={titleStyle}>{chapter.title}</h2>
+    <article data-chapter-title={title} style={columnStyle}>
+      <h2 style={titleStyle}>{title}</h2>
       <div style={{ height: 8 }} />
       {paragraphs.map((paragraph, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs of a fixed text never move
@@ -56,14 +86,19 @@ export const ChapterItem = memo(function ChapterItem({
   );
 });
 
-/** A rough height for a chapter not yet measured, from its length; the list corrects it. */
+/**
+ * A first guess of a chapter's height before it is drawn, from the size of its content document
+ * (markup and two-byte Cyrillic letters make about two bytes per drawn character); the list
+ * replaces it by the measured height.
+ */
 export function estimateChapterHeight(
-  chapter: LrvnChapter,
+  contentBytes: number | undefined,
   fontSize: number,
   contentWidth: number,
 ): number {
   const lineHeight = fontSize * 1.5;
   const charsPerLine = Math.max(8, contentWidth / (fontSize * 0.5));
-  const lines = Math.ceil(chapter.text.length / charsPerLine) + 1;
-  return (fontSize + 2) * 1.4 + 8 + lines * lineHeight;
+  const characters = (contentBytes ?? 0) / 2;
+  const lines = Math.ceil(characters / charsPerLine) + 1;
+  return Math.round((fontSize + 2) * 1.4 + 8 + lines * lineHeight);
 }

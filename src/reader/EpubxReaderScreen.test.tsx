@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigatorView } from "../app/NavigatorView";
+import { ScreenNavigator } from "../app/navigator";
 import { ReaderTheme } from "../app/readerTheme";
 import { themeNotifier } from "../app/settings";
+import { EpubError } from "../epub/errors";
 import type { EpubHandle } from "../epub/types";
 import { setPlatform } from "../platform/platform";
 import type { Platform } from "../platform/ports";
@@ -10,7 +13,7 @@ import { MemoryPreferences } from "../platform/testing/memoryPreferences";
 import { ChapterItem } from "./ChapterItem";
 import { EpubxReaderScreen } from "./EpubxReaderScreen";
 import { GroupBar } from "./GroupBar";
-import { MemoryDocuments } from "./readerTestKit";
+import { bookOf, MemoryDocuments } from "./readerTestKit";
 
 const appearance = {
   textColor: "rgba(0, 0, 0, 1)",
@@ -33,7 +36,9 @@ describe("chapter item", () => {
   it("shows the title in the default family at size + 2, then the paragraphs spaced apart", () => {
     const { container } = render(
       <ChapterItem
-        chapter={{ title: "Глава 1", text: "Первый\nабзац\n\nВторой" }}
+        title="Глава 1"
+        text={"Первый\nабзац\n\nВторой"}
+        heldHeight={500}
         appearance={appearance}
       />,
     );
@@ -43,7 +48,7 @@ describe("chapter item", () => {
     expect(heading.style.fontFamily).toBe("Roboto, sans-serif");
     const paragraphs = [...container.querySelectorAll("p")];
     expect(paragraphs.map((p) => p.textContent)).toEqual(["Первый\nабзац", "Второй"]);
-    expect(paragraphs[0].style.whiteSpace).toBe("pre-line");
+    expect(paragraphs[0].style.whiteSpace).toBe("pre-wrap");
     expect(paragraphs[0].style.textAlign).toBe("justify");
     expect(paragraphs[0].style.lineHeight).toBe("1.5");
     expect(paragraphs[0].style.marginTop).toBe("0px");
@@ -52,13 +57,22 @@ describe("chapter item", () => {
 
   it("an empty chapter still shows its title and one empty paragraph line", () => {
     const { container } = render(
-      <ChapterItem chapter={{ title: "Пусто", text: "" }} appearance={appearance} />,
+      <ChapterItem title="Пусто" text="" heldHeight={500} appearance={appearance} />,
     );
     expect(screen.getByRole("heading", { name: "Пусто" })).toBeTruthy();
     const paragraphs = container.querySelectorAll("p");
     expect(paragraphs).toHaveLength(1);
     expect(paragraphs[0].textContent).toBe("");
     expect(paragraphs[0].style.minHeight).toBe("30px");
+  });
+
+  it("a chapter not yet read shows its title and holds the height the list gave it", () => {
+    const { container } = render(
+      <ChapterItem title="Глава 9" text={undefined} heldHeight={730} appearance={appearance} />,
+    );
+    expect(screen.getByRole("heading", { name: "Глава 9" })).toBeTruthy();
+    expect(container.querySelectorAll("p")).toHaveLength(0);
+    expect((container.querySelector("article") as HTMLElement).style.minHeight).toBe("730px");
   });
 });
 
@@ -126,5 +140,69 @@ describe("reader screen while the book loads", () => {
     expect(themeNotifier.value.background).toBe(ReaderTheme.nightBlue().background);
     expect(prefs.getString("readerTheme")).toBe("nightBlue");
     expect(screen.queryByRole("dialog", { name: "Тема оформления" })).toBeNull();
+  });
+});
+
+describe("reader screen once loading has ended without chapters", () => {
+  it.each([
+    ["an empty table of contents", async () => [], "В книге нет глав"],
+    [
+      "a table of contents that cannot be read",
+      async () => {
+        throw new EpubError("entry points to OEBPS/c9.xhtml, not in the archive");
+      },
+      "Книга повреждена или это не EPUB. Скачайте её ещё раз.",
+    ],
+    [
+      "an unexpected failure",
+      async () => {
+        throw new Error("boom");
+      },
+      "Не удалось прочитать оглавление книги.",
+    ],
+  ])("%s shows a short text instead of the progress indicator", async (_name, chapters, text) => {
+    setPlatform({
+      openPreferences: async () => new MemoryPreferences(),
+      documents: async () => new MemoryDocuments(),
+    } as unknown as Platform);
+    const book = { chapters, readContent: async () => "" } as EpubHandle;
+    render(<EpubxReaderScreen book={book} filePath="/docs/books/b.lrvn" />);
+    expect(await screen.findByRole("status")).toHaveProperty("textContent", text);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+});
+
+describe("reader screen under another screen", () => {
+  it("runs no periodic save while covered, and runs it again once on top", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((line: unknown) => {
+      lines.push(String(line));
+    });
+    setPlatform({
+      openPreferences: async () => new MemoryPreferences(),
+      documents: async () => new MemoryDocuments(),
+    } as unknown as Platform);
+    const navigator = new ScreenNavigator();
+    navigator.push(<p>Загрузки</p>);
+    render(<NavigatorView navigator={navigator} />);
+    const ticks = () => lines.filter((line) => line === "🕓 Автосохранение оффсета").length;
+    try {
+      await act(async () => {
+        navigator.push(<EpubxReaderScreen book={bookOf(["Глава 1"])} filePath="/docs/b.lrvn" />);
+      });
+      await act(async () => {
+        navigator.push(<p>Второй экран</p>);
+      });
+      await act(() => vi.advanceTimersByTimeAsync(11_000));
+      expect(ticks()).toBe(0);
+      await act(async () => {
+        navigator.pop();
+      });
+      await act(() => vi.advanceTimersByTimeAsync(5000));
+      expect(ticks()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

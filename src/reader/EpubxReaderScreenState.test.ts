@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ReaderTheme } from "../app/readerTheme";
-import { fontFamilyNotifier, themeNotifier } from "../app/settings";
+import {
+  fontFamilyNotifier,
+  fontSizeNotifier,
+  paragraphSpacingNotifier,
+  themeNotifier,
+} from "../app/settings";
 import type { EpubHandle } from "../epub/types";
 import { easeInOut } from "../platform/positionedList/curves";
 import type { ItemPosition } from "../platform/positionedList/itemPosition";
+import { runQuitSaves } from "../platform/quitSaves";
 import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { _EpubxReaderScreenState, type EpubxReaderScreenProps } from "./EpubxReaderScreenState";
-import {
-  bookOf,
-  MemoryDocuments,
-  noPausePacing,
-  numberedTitles,
-  ScriptedListController,
-} from "./readerTestKit";
+import { bookOf, MemoryDocuments, numberedTitles, ScriptedListController } from "./readerTestKit";
 
 const bookPath = "/docs/books/book.lrvn";
 const anchorPath = `${bookPath}.anchor`;
@@ -54,7 +54,6 @@ function openReader(
       controller,
       documents: async () => docs,
       saveReaderSettings: saveSettings,
-      loadPacing: noPausePacing,
       requestFrame: () => queueMicrotask(() => state._runPostFrameCallbacks()),
     },
   );
@@ -77,16 +76,37 @@ afterEach(() => {
 });
 
 describe("loading", () => {
-  it("shows the chapters and keeps grouping off without a group size", async () => {
-    const { state } = openReader({ titles: numberedTitles(3) });
+  it("lists every chapter from the table of contents but reads only the first ones drawn", async () => {
+    const { state } = openReader({ titles: numberedTitles(30) });
     expect(state._chapters).toEqual([]);
     await settle();
-    expect(state._chapters.map((c) => c.text)).toEqual([
-      "Text of Глава 1",
-      "Text of Глава 2",
-      "Text of Глава 3",
-    ]);
+    expect(state._chapters.map((c) => c.title)).toEqual(numberedTitles(30));
     expect(state._groupSize).toBe(-1);
+    const read = () => state._chapters.map((_, i) => state._chapterText(i) !== undefined);
+    expect(read().indexOf(false)).toBe(3);
+    expect(read().slice(3).some(Boolean)).toBe(false);
+    expect(state._chapterText(0)).toBe("Text of Глава 1");
+
+    // Items the list is about to draw are read, and the screen redraws once they are in.
+    const drawn = state.version;
+    state._itemsNear(20, 22);
+    await settle();
+    expect(state.version).toBeGreaterThan(drawn);
+    expect([19, 20, 22, 23].map((i) => state._chapterText(i))).toEqual([
+      undefined,
+      "Text of Глава 21",
+      "Text of Глава 23",
+      undefined,
+    ]);
+    state.unmount();
+  });
+
+  it("a group opened at a start chapter has that chapter read before it is drawn", async () => {
+    const { state } = openReader({ titles: numberedTitles(130), groupSize: 50, startChapter: 120 });
+    await settle();
+    // Local index 20 of the third group is global chapter 120.
+    expect(state._chapterText(20)).toBe("Text of Глава 121");
+    expect(state._chapterText(0)).toBeUndefined();
     state.unmount();
   });
 
@@ -126,6 +146,7 @@ describe("loading", () => {
     await settle();
     await advance(50);
     expect(controller.moves).toEqual([
+      { kind: "jump", index: 2, alignment: 0.25 },
       { kind: "scroll", index: 2, alignment: 0, durationMs: 500, curve: easeInOut },
     ]);
     state.unmount();
@@ -186,12 +207,15 @@ describe("restoring the reading position", () => {
     await settle();
     expect(logs).toContain("📂 Загруженный alignment из файла: -3.25");
     expect(logs).toContain('↩️ Восстановление главы: "Глава 5" (global 4) с alignment -3.25');
-    // The scroll waits for a frame and 50 ms.
-    expect(controller.moves).toEqual([]);
+    // After a frame the list stands a quarter screen before the place; the animated scroll
+    // there waits 50 ms more.
+    const approach = { kind: "jump", index: 4, alignment: -3 };
+    expect(controller.moves).toEqual([approach]);
     await advance(49);
-    expect(controller.moves).toEqual([]);
+    expect(controller.moves).toEqual([approach]);
     await advance(1);
     expect(controller.moves).toEqual([
+      approach,
       { kind: "scroll", index: 4, alignment: -3.25, durationMs: 500, curve: easeInOut },
     ]);
     expect(logs).toContain("📌 Переход к позиции: global=4 → local=4, alignment=-3.25");
@@ -205,7 +229,7 @@ describe("restoring the reading position", () => {
     );
     await settle();
     await advance(50);
-    expect(controller.moves.map((m) => m.index)).toEqual([1]);
+    expect(controller.moves.map((m) => m.index)).toEqual([1, 1]);
     state.unmount();
   });
 
@@ -217,7 +241,10 @@ describe("restoring the reading position", () => {
     await settle();
     expect(state._groupIndex).toBe(2);
     await advance(50);
-    expect(controller.moves).toMatchObject([{ kind: "scroll", index: 29, alignment: -0.5 }]);
+    expect(controller.moves).toMatchObject([
+      { kind: "jump", index: 29, alignment: -0.25 },
+      { kind: "scroll", index: 29, alignment: -0.5 },
+    ]);
     expect(logs).toContain("📌 Переход к позиции: global=129 → local=29, alignment=-0.5");
     state.unmount();
   });
@@ -253,7 +280,10 @@ describe("restoring the reading position", () => {
     await settle();
     await advance(50);
     expect(logs).toContain("📂 Загруженный alignment из файла: 0.0");
-    expect(controller.moves).toMatchObject([{ index: 1, alignment: 0 }]);
+    expect(controller.moves).toMatchObject([
+      { index: 1, alignment: 0.25 },
+      { index: 1, alignment: 0 },
+    ]);
     state.unmount();
   });
 
@@ -426,6 +456,45 @@ describe("save timers", () => {
     await advance(20000);
     expect(saveCount()).toBe(1);
   });
+
+  it("quitting the app writes the position the reader is at, while it is open only", async () => {
+    const { state, docs } = openReader({});
+    await settle();
+    state._itemPositions.value = [at(3, -1.75, 0.5)];
+    await runQuitSaves();
+    expect(savedPosition(docs)).toEqual({ anchor: "Глава 4", alignment: "-1.75" });
+    state.unmount();
+    await settle();
+    docs.files.clear();
+    await runQuitSaves();
+    expect(docs.files.size).toBe(0);
+  });
+
+  it("a reader covered by another screen saves nothing, and saves again once uncovered", async () => {
+    const docs = new MemoryDocuments();
+    docs.files.set(anchorPath, new TextEncoder().encode("Глава 7"));
+    const { state } = openReader({}, docs);
+    await settle();
+    await advance(600);
+    const written = () => savedPosition(docs);
+    const before = written();
+    const ticks = () => logs.filter((l) => l === "🕓 Автосохранение оффсета").length;
+    state._setCovered(true);
+    // Neither the periodic save nor the one after the list stops, nor the closing one.
+    state._itemPositions.value = [at(0, 0, 1.2)];
+    await advance(12_000);
+    expect(written()).toEqual(before);
+    expect(ticks()).toBe(0);
+    state._setCovered(false);
+    await advance(5000);
+    expect(written()).toEqual({ anchor: "Глава 1", alignment: "0.0" });
+    state._setCovered(true);
+    state._itemPositions.value = [at(2, 0, 1.2)];
+    await runQuitSaves();
+    state.unmount();
+    await settle();
+    expect(written()).toEqual({ anchor: "Глава 1", alignment: "0.0" });
+  });
 });
 
 describe("chapter jumps and groups", () => {
@@ -492,6 +561,155 @@ describe("chapter jumps and groups", () => {
     expect(controller.moves).toEqual([]);
     state.unmount();
   });
+});
+
+describe("keys of the list", () => {
+  it.each([
+    // key, chapters, group size, start chapter, the move
+    ["firstChapter", 10, undefined, undefined, { kind: "jump", index: 0, alignment: 0 }],
+    ["lastChapter", 10, undefined, undefined, { kind: "jump", index: 9, alignment: 0 }],
+    // In a group, the last chapter of what the list shows: 120 chapters, the third group of 50.
+    ["lastChapter", 120, 50, 110, { kind: "jump", index: 19, alignment: 0 }],
+  ] as const)(
+    "%s of %i chapters (groups of %s) jumps exactly",
+    async (key, n, size, start, move) => {
+      const { state, controller } = openReader({
+        titles: numberedTitles(n),
+        groupSize: size,
+        startChapter: start,
+      });
+      await settle();
+      controller.moves.length = 0;
+      state._onKey(key);
+      expect(controller.moves).toEqual([move]);
+      state.unmount();
+    },
+  );
+
+  it.each([
+    // key, first visible (local), group shown, ends in group, the jump (local)
+    ["nextChapter", 3, 0, 0, 4],
+    ["previousChapter", 3, 0, 0, 2],
+    // Across the group's edge the neighbouring group is shown from that chapter.
+    ["nextChapter", 49, 0, 1, 0],
+    ["previousChapter", 0, 1, 0, 49],
+  ] as const)(
+    "%s from item %i of group %i goes to group %i, item %i",
+    async (key, from, group, endGroup, to) => {
+      const { state, controller } = openReader({
+        titles: numberedTitles(120),
+        groupSize: 50,
+        startChapter: group * 50,
+      });
+      await settle();
+      controller.moves.length = 0;
+      state._itemPositions.value = [at(from, -0.4, 0.3), at(from + 1, 0.3, 1.5)];
+      state._onKey(key);
+      await settle();
+      expect(state._groupIndex).toBe(endGroup);
+      expect(controller.moves).toEqual([{ kind: "jump", index: to, alignment: 0 }]);
+      state.unmount();
+    },
+  );
+
+  it("two presses before the first jump has landed move two chapters", async () => {
+    const { state, controller } = openReader({ titles: numberedTitles(10) });
+    await settle();
+    controller.moves.length = 0;
+    controller.holdMoves = true;
+    state._itemPositions.value = [at(3, 0, 1.5)];
+    state._onKey("nextChapter");
+    await settle();
+    state._onKey("nextChapter");
+    await settle();
+    controller.land();
+    await settle();
+    // Landed: counted from the list's place again.
+    state._itemPositions.value = [at(5, 0, 1.5)];
+    state._onKey("previousChapter");
+    await settle();
+    expect(controller.moves.map((m) => m.index)).toEqual([4, 5, 4]);
+    state.unmount();
+  });
+
+  it("the previous chapter of the first one, and the next of the last, are nowhere", async () => {
+    const { state, controller } = openReader({ titles: numberedTitles(3) });
+    await settle();
+    controller.moves.length = 0;
+    state._itemPositions.value = [at(0, 0, 1.5)];
+    state._onKey("previousChapter");
+    state._itemPositions.value = [at(2, 0, 1.5)];
+    state._onKey("nextChapter");
+    await settle();
+    expect(controller.moves).toEqual([]);
+    state.unmount();
+  });
+
+  it("pages by a screen less one line of text, and moves nothing while detached", async () => {
+    const { state, controller } = openReader({});
+    await settle();
+    fontSizeNotifier.value = 20;
+    try {
+      state._onKey("pageDown");
+      state._onKey("pageUp");
+      expect(controller.pages).toEqual([
+        { direction: 1, overlapPx: 30 },
+        { direction: -1, overlapPx: 30 },
+      ]);
+      controller.isAttached = false;
+      controller.moves.length = 0;
+      state._onKey("lastChapter");
+      state._onKey("pageDown");
+      expect(controller.moves).toEqual([]);
+      expect(controller.pages).toHaveLength(2);
+    } finally {
+      fontSizeNotifier.value = 18;
+    }
+    state.unmount();
+  });
+});
+
+describe("appearance changes", () => {
+  it.each([
+    [
+      "font size",
+      () => {
+        fontSizeNotifier.value = 24;
+      },
+    ],
+    [
+      "font family",
+      () => {
+        fontFamilyNotifier.value = "Courier";
+      },
+    ],
+    [
+      "paragraph spacing",
+      () => {
+        paragraphSpacingNotifier.value = 30;
+      },
+    ],
+  ])(
+    "a new %s puts the first visible chapter back at its place on screen",
+    async (_name, change) => {
+      const { state, controller } = openReader({});
+      await settle();
+      controller.moves.length = 0;
+      state._itemPositions.value = [at(3, -1.75, 0.5), at(4, 0.5, 2)];
+      try {
+        change();
+        // The drawing with the new heights reports other positions before the jump lands.
+        state._itemPositions.value = [at(3, -2.4, -0.1), at(4, -0.1, 1.6)];
+        await settle();
+        expect(controller.moves).toEqual([{ kind: "jump", index: 3, alignment: -1.75 }]);
+      } finally {
+        fontSizeNotifier.value = 18;
+        fontFamilyNotifier.value = "Roboto";
+        paragraphSpacingNotifier.value = 12;
+      }
+      state.unmount();
+    },
+  );
 });
 
 describe("table of contents", () => {

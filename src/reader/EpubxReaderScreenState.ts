@@ -5,6 +5,7 @@ import {
   paragraphSpacingNotifier,
   themeNotifier,
 } from "../app/settings";
+import { userErrorText } from "../epub/errors";
 import type { EpubHandle } from "../epub/types";
 import { Observable } from "../platform/observable";
 import { platform } from "../platform/platform";
@@ -15,13 +16,16 @@ import {
 } from "../platform/positionedList/controller";
 import { easeInOut } from "../platform/positionedList/curves";
 import type { ItemPosition } from "../platform/positionedList/itemPosition";
+import { registerQuitSave } from "../platform/quitSaves";
 import { ScreenState } from "../platform/screenState";
 import { groupCount, groupOf, localIndex, visibleChapters } from "./chapterGroups";
+import { flattenTableOfContents } from "./chapterList";
+import { ChapterTexts, defaultTextCapacity } from "./chapterTexts";
 import { logFailure } from "./errorText";
-import { defaultLoadPacing, type LoadPacing, readBookChapters } from "./loadChapters";
-import type { LrvnChapter } from "./lrvnChapter";
+import type { ReaderChapter } from "./lrvnChapter";
 import { alignmentFilePath, anchorFilePath, writePositionFile } from "./positionFiles";
 import { formatPositionNumber, parsePositionNumber } from "./positionNumber";
+import type { ReaderKeyAction } from "./readerKeys";
 import { _saveReaderSettings, steppedFontSize, steppedParagraphSpacing } from "./readerSettings";
 import { firstVisiblePosition } from "./visiblePosition";
 
@@ -39,7 +43,8 @@ export interface ReaderServices {
   controller: ListController;
   documents: () => Promise<Documents>;
   saveReaderSettings: () => Promise<void>;
-  loadPacing: LoadPacing;
+  /** How many converted chapters are kept. */
+  textCapacity: number;
   /**
    * Asks for the next frame; the screen runs the post-frame callbacks once it has been drawn.
    * Without it, the state asks the screen to redraw.
@@ -60,6 +65,13 @@ export const saveDebounceMs = 1000;
 export const restoreDelayMs = 50;
 export const tocScrollDelayMs = 200;
 export const animatedScrollMs = 500;
+/**
+ * Where the restore's animated scroll starts: this many screens before the saved place, so that
+ * the restored chapter is drawn at once instead of after a flight over every chapter before it.
+ */
+export const restoreApproachScreens = 0.25;
+/** Chapters read before the list is first drawn, so its first frame already shows text. */
+export const firstDrawnChapters = 3;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -68,7 +80,16 @@ export class _EpubxReaderScreenState extends ScreenState {
   readonly _itemPositions = new Observable<readonly ItemPosition[]>([]);
   _autoSaveTimer: ReturnType<typeof setInterval> | null = null;
   _saveDebounce: ReturnType<typeof setTimeout> | null = null;
-  _chapters: readonly LrvnChapter[] = [];
+  _chapters: readonly ReaderChapter[] = [];
+  /** The chapters' texts, read as their items near the viewport; set with `_chapters`. */
+  _texts: ChapterTexts | null = null;
+  /**
+   * Set once the chapter list has been read, or has failed to be: from then on an empty list
+   * means a book without chapters, not one still loading.
+   */
+  _loadEnded = false;
+  /** Why the chapter list could not be read, in Russian for the screen; null if it could. */
+  _loadFailure: string | null = null;
   _groupSize = -1;
   _groupIndex = 0;
   _dialog: ReaderDialog | null = null;
@@ -79,8 +100,15 @@ export class _EpubxReaderScreenState extends ScreenState {
    * would replace the position the reader is about to return to.
    */
   private _positionSettled = false;
+  /** While another screen covers the reader, it is not what the user reads: it saves nothing. */
+  private _covered = false;
   private _postFrameCallbacks: (() => void)[] = [];
   private _stopListening: (() => void) | null = null;
+  private _stopTextListening: (() => void) | null = null;
+  private _unregisterQuitSave: (() => void) | null = null;
+  private _stopAppearanceListening: (() => void)[] = [];
+  /** The chapter that ← or → is taking the list to, until it is there. */
+  private _chapterKeyTarget: number | null = null;
   private _nextDialogId = 1;
   private readonly _services: ReaderServices;
 
@@ -93,13 +121,13 @@ export class _EpubxReaderScreenState extends ScreenState {
       controller: services.controller ?? new PositionedListController(),
       documents: services.documents ?? (() => platform().documents()),
       saveReaderSettings: services.saveReaderSettings ?? _saveReaderSettings,
-      loadPacing: services.loadPacing ?? defaultLoadPacing,
+      textCapacity: services.textCapacity ?? defaultTextCapacity,
       requestFrame: services.requestFrame,
     };
     this._listController = this._services.controller;
   }
 
-  get _visibleChapters(): readonly LrvnChapter[] {
+  get _visibleChapters(): readonly ReaderChapter[] {
     return visibleChapters(this._chapters, this._groupSize, this._groupIndex);
   }
 
@@ -112,6 +140,25 @@ export class _EpubxReaderScreenState extends ScreenState {
     return this._groupSize >= 1 ? this._groupSize * this._groupIndex : 0;
   }
 
+  /** The text of the item at that local index, if it has been read; marks it as recently used. */
+  _chapterText(local: number): string | undefined {
+    return this._texts?.text(this._groupStart + local);
+  }
+
+  /**
+   * The list lays out, or is about to reach, the items from `first` to `last` (local indices):
+   * their texts are read, at most half of what is kept, so reading never evicts its own window.
+   */
+  _itemsNear(first: number, last: number): void {
+    const texts = this._texts;
+    if (!texts) return;
+    const count = this._visibleChapters.length;
+    const from = Math.max(0, first);
+    const to = Math.min(count - 1, last, from + Math.floor(this._services.textCapacity / 2) - 1);
+    if (to < from) return;
+    void texts.ensure(this._groupStart + from, this._groupStart + to);
+  }
+
   get _positionSavingOpen(): boolean {
     return this._positionSettled;
   }
@@ -119,6 +166,7 @@ export class _EpubxReaderScreenState extends ScreenState {
   override initState(): void {
     void this._loadContent();
     this._autoSaveTimer = setInterval(() => {
+      if (this._covered) return;
       void this._saveScrollOffset();
       console.log("🕓 Автосохранение оффсета");
     }, autoSavePeriodMs);
@@ -126,9 +174,40 @@ export class _EpubxReaderScreenState extends ScreenState {
       if (this._saveDebounce !== null) clearTimeout(this._saveDebounce);
       this._saveDebounce = setTimeout(() => {
         this._saveDebounce = null;
-        void this._saveScrollOffset();
+        if (!this._covered) void this._saveScrollOffset();
       }, saveDebounceMs);
     });
+    // A new size, family or spacing changes every item's height: the first visible chapter is
+    // put back where it was on the screen.
+    const keepPlace = () => this._keepPlaceAcrossRelayout();
+    this._stopAppearanceListening = [
+      fontSizeNotifier.subscribe(keepPlace),
+      fontFamilyNotifier.subscribe(keepPlace),
+      paragraphSpacingNotifier.subscribe(keepPlace),
+    ];
+    // Quitting the app closes the reader without its dispose: the same closing save runs first.
+    this._unregisterQuitSave = registerQuitSave(() =>
+      this._covered ? undefined : this._saveScrollOffset(),
+    );
+  }
+
+  /**
+   * Read at the change, before the screen is drawn again: the positions are still those of the
+   * old heights. Once the new ones are drawn, the chapter's top edge goes back where it was.
+   */
+  private _keepPlaceAcrossRelayout(): void {
+    const first = firstVisiblePosition(this._itemPositions.value);
+    if (!first || !this._listController.isAttached) return;
+    this._addPostFrameCallback(() => {
+      if (this._listController.isAttached) {
+        void this._listController.jumpTo(first.index, first.itemLeadingEdge);
+      }
+    });
+  }
+
+  /** Told by the screen whenever another screen comes over the reader or goes away again. */
+  _setCovered(covered: boolean): void {
+    this._covered = covered;
   }
 
   override dispose(): void {
@@ -138,9 +217,16 @@ export class _EpubxReaderScreenState extends ScreenState {
     this._saveDebounce = null;
     this._stopListening?.();
     this._stopListening = null;
+    this._stopTextListening?.();
+    this._stopTextListening = null;
+    this._unregisterQuitSave?.();
+    this._unregisterQuitSave = null;
+    for (const stop of this._stopAppearanceListening) stop();
+    this._stopAppearanceListening = [];
     this._postFrameCallbacks = [];
-    // The last save reads the last positions the list reported and finishes on its own.
-    void this._saveScrollOffset();
+    // The last save reads the last positions the list reported and finishes on its own. A
+    // covered reader was not being read: its position would overwrite the one the user left.
+    if (!this._covered) void this._saveScrollOffset();
   }
 
   // ---- frames -------------------------------------------------------------------------------
@@ -170,14 +256,24 @@ export class _EpubxReaderScreenState extends ScreenState {
 
   async _loadContent(): Promise<void> {
     try {
-      const chapters = await readBookChapters(this.widget.book, this._services.loadPacing);
+      const { book } = this.widget;
+      const chapters = flattenTableOfContents(await book.chapters());
+      const texts = new ChapterTexts(book, chapters, this._services.textCapacity);
+      const start = this.widget.startChapter;
+      const opensAtStart = start !== undefined && start >= 0 && start < chapters.length;
+      const first = opensAtStart ? start : 0;
+      await texts.ensure(first, first + firstDrawnChapters - 1);
       this.setState(() => {
         this._chapters = chapters;
+        this._texts = texts;
+        this._loadEnded = true;
         if (this.widget.groupSize !== undefined) this._groupSize = this.widget.groupSize;
         if (this._groupSize === 0) this._groupSize = -1;
       });
-      const start = this.widget.startChapter;
-      if (start === undefined || start < 0 || start >= chapters.length) {
+      this._stopTextListening = texts.arrived.subscribe(() => {
+        if (this.mounted) this.setState();
+      });
+      if (!opensAtStart || start === undefined) {
         try {
           await this._loadScrollOffset();
         } catch (error) {
@@ -203,6 +299,12 @@ export class _EpubxReaderScreenState extends ScreenState {
       });
     } catch (error) {
       logFailure("❌ _loadContent error: ", error);
+      if (this.mounted && !this._loadEnded) {
+        this.setState(() => {
+          this._loadEnded = true;
+          this._loadFailure = userErrorText(error, "Не удалось прочитать оглавление книги.");
+        });
+      }
     }
   }
 
@@ -287,6 +389,9 @@ export class _EpubxReaderScreenState extends ScreenState {
     alignment: number,
   ): Promise<void> {
     try {
+      await this._texts?.ensure(global, global + firstDrawnChapters - 1);
+      if (!this._listController.isAttached) return;
+      void this._listController.jumpTo(local, alignment + restoreApproachScreens);
       await delay(restoreDelayMs);
       if (!this._listController.isAttached) return;
       const landed = this._listController.scrollTo(local, alignment, animatedScrollMs, easeInOut);
@@ -303,8 +408,9 @@ export class _EpubxReaderScreenState extends ScreenState {
 
   // ---- chapters and groups ------------------------------------------------------------------
 
-  _jumpToGlobalChapter(index: number): void {
-    if (index < 0 || index >= this._chapters.length) return;
+  /** Settles once the jump has landed, or at once when there is nothing to do. */
+  _jumpToGlobalChapter(index: number): Promise<void> {
+    if (index < 0 || index >= this._chapters.length) return Promise.resolve();
     if (this._groupSize > 0) {
       const group = groupOf(index, this._groupSize);
       if (group !== this._groupIndex) {
@@ -313,10 +419,56 @@ export class _EpubxReaderScreenState extends ScreenState {
         });
       }
     }
-    this._addPostFrameCallback(() => {
-      const local = localIndex(index, this._groupSize, this._groupIndex);
-      if (this._listController.isAttached) void this._listController.jumpTo(local, 0);
+    return new Promise((landed) => {
+      this._addPostFrameCallback(() => {
+        const local = localIndex(index, this._groupSize, this._groupIndex);
+        if (!this._listController.isAttached) landed();
+        else void this._listController.jumpTo(local, 0).finally(landed);
+      });
+      // A screen that closes first never runs the callback.
+      if (!this.mounted) landed();
     });
+  }
+
+  /** Keys of the reader's list; jumps go through the controller, so they land exactly. */
+  _onKey(action: ReaderKeyAction): void {
+    if (!this._listController.isAttached) return;
+    const count = this._visibleChapters.length;
+    switch (action) {
+      case "firstChapter":
+        if (count > 0) void this._listController.jumpTo(0, 0);
+        break;
+      case "lastChapter":
+        if (count > 0) void this._listController.jumpTo(count - 1, 0);
+        break;
+      case "pageDown":
+      case "pageUp":
+        // A screen less one line of text, so the line at the edge is read again.
+        this._listController.pageBy(action === "pageDown" ? 1 : -1, fontSizeNotifier.value * 1.5);
+        break;
+      case "previousChapter":
+      case "nextChapter": {
+        // Counted from the chapter a jump still under way goes to, so two quick presses move
+        // two chapters. Across a group's edge the jump shows the neighbouring group.
+        const current = this._chapterKeyTarget ?? this._currentGlobalChapterIndex();
+        const target = current + (action === "nextChapter" ? 1 : -1);
+        if (target < 0 || target >= this._chapters.length) break;
+        this._chapterKeyTarget = target;
+        void this._jumpToGlobalChapter(target).then(() => {
+          if (this._chapterKeyTarget === target) this._chapterKeyTarget = null;
+        });
+        break;
+      }
+    }
+  }
+
+  /**
+   * The global index of the first visible chapter: the one the position files would name. The
+   * group's first chapter while the list has laid out nothing yet.
+   */
+  _currentGlobalChapterIndex(): number {
+    const first = firstVisiblePosition(this._itemPositions.value);
+    return this._groupStart + (first?.index ?? 0);
   }
 
   _goToPage(group: number): void {
@@ -403,7 +555,7 @@ export class _EpubxReaderScreenState extends ScreenState {
     const chosen = this._chapters[chosenIndex];
     if (!chosen) return;
     this._closeDialog(dialogId);
-    this._jumpToGlobalChapter(chosenIndex);
+    void this._jumpToGlobalChapter(chosenIndex);
     await delay(tocScrollDelayMs);
     const title = chosen.title;
     const global = this._chapters.findIndex((c) => c.title === title);
@@ -428,6 +580,16 @@ export class _EpubxReaderScreenState extends ScreenState {
     console.log(
       `📎 Переход по оглавлению (поиск), сохраняем anchor: "${title}" (global=${global}, local=${local})`,
     );
+  }
+
+  // ---- where the reader is, and text search hits -------------------------------------------
+
+  /** A text search hit was chosen: its chapter is shown as a table-of-contents choice shows it. */
+  async _chooseTextHit(
+    dialogId: number,
+    hit: { chapterIndex: number; paragraphIndex: number },
+  ): Promise<void> {
+    await this._chooseTocChapter(dialogId, hit.chapterIndex);
   }
 }
 

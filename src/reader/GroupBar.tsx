@@ -12,6 +12,8 @@ export interface GroupBarProps {
 
 /** "Группа: i/n" with the previous and next group buttons. */
 export function GroupBar({ groupIndex, groupCount, textColor, onPrevious, onNext }: GroupBarProps) {
+  // Greyed in the theme's own text colour, so a disabled chevron shows on every background.
+  const chevron = { color: "inherit", "&.Mui-disabled": { color: "inherit", opacity: 0.42 } };
   return (
     <Box
       sx={{ display: "flex", alignItems: "center", px: 2, py: 0.5, color: textColor }}
@@ -24,7 +26,7 @@ export function GroupBar({ groupIndex, groupCount, textColor, onPrevious, onNext
         aria-label="Предыдущая группа"
         disabled={groupIndex < 1}
         onClick={onPrevious}
-        sx={{ color: "inherit" }}
+        sx={chevron}
       >
         <ChevronLeftIcon />
       </IconButton>
@@ -32,7 +34,7 @@ export function GroupBar({ groupIndex, groupCount, textColor, onPrevious, onNext
         aria-label="Следующая группа"
         disabled={groupIndex + 1 >= groupCount}
         onClick={onNext}
-        sx={{ color: "inherit" }}
+        sx={chevron}
       >
         <ChevronRightIcon />
       </IconButton>

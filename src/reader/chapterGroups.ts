@@ -1,5 +1,3 @@
-import type { LrvnChapter } from "./lrvnChapter";
-
 /** Number of groups of `groupSize` chapters for `chapterCount` chapters (rounded up). */
 export function groupCount(chapterCount: number, groupSize: number): number {
   return Math.floor((groupSize + chapterCount - 1) / groupSize);
@@ -16,11 +14,11 @@ export function localIndex(globalIndex: number, groupSize: number, groupIndex: n
 }
 
 /** The chapters the current group shows; every chapter when grouping is off (size below 1). */
-export function visibleChapters(
-  chapters: readonly LrvnChapter[],
+export function visibleChapters<C>(
+  chapters: readonly C[],
   groupSize: number,
   groupIndex: number,
-): readonly LrvnChapter[] {
+): readonly C[] {
   if (groupSize < 1) return chapters;
   const start = groupSize * groupIndex;
   if (start >= chapters.length) return [];

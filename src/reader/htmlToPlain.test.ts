@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _htmlToPlainWithParagraphs, splitParagraphs } from "./htmlToPlain";
+import { _htmlToPlainWithParagraphs, chapterPlainText, splitParagraphs } from "./htmlToPlain";
 
 describe("_htmlToPlainWithParagraphs", () => {
   it.each([
@@ -16,15 +16,56 @@ describe("_htmlToPlainWithParagraphs", () => {
     ["<BR> and <br clear=all> are dropped without a break", "a<BR>b<br clear=all>c", "abc"],
     ["all three literal br forms break", "a<br/>b<br />c<br>d", "a\n\nb\n\nc\n\nd"],
     [
-      "entities stay as written",
-      "<p>a&nbsp;b &amp; &#171;c&#187;</p>",
-      "a&nbsp;b &amp; &#171;c&#187;",
+      "named references",
+      "<p>a&nbsp;b &amp; &laquo;c&raquo; &mdash; &hellip;</p>",
+      "a\u00a0b & «c» — …",
+    ],
+    ["decimal and hexadecimal references", "&#171;&#x44F;&#X44f;&#8212;&#128512;", "«яя—😀"],
+    ["names are case-sensitive", "&Dagger;&dagger;&AMP;&Amp;", "‡†&&Amp;"],
+    ["a name that stands for two code points", "&NotEqualTilde;", "\u2242\u0338"],
+    ["escaped markup is text, not a tag", "<p>&lt;b&gt;bold&lt;/b&gt;</p>", "<b>bold</b>"],
+    ["an escaped paragraph tag breaks nothing", "a&lt;p&gt;b&lt;br&gt;c", "a<p>b<br>c"],
+    ["an escaped ampersand is decoded once", "&amp;amp; &amp;lt;", "&amp; &lt;"],
+    [
+      "older names without a semicolon, the rest kept",
+      "&copy 2024 &amp &notit; &frac12x",
+      "© 2024 & ¬it; ½x",
     ],
     [
-      "a head's title becomes the first paragraph",
-      "<head><title>X</title></head><body><p>Y</p></body>",
-      "X\n\nY",
+      "unknown names and bare ampersands stay",
+      "A & B &zzz; &#; &#x; R&D",
+      "A & B &zzz; &#; &#x; R&D",
     ],
+    ["numbers without a semicolon", "&#65x&#x42 ", "AxB"],
+    [
+      "numbers out of range, zero and surrogates become the replacement character",
+      "&#0;&#xD800;&#1114112;&#99999999999;",
+      "\ufffd\ufffd\ufffd\ufffd",
+    ],
+    ["C1 numbers mean their Windows-1252 characters", "&#150;&#x93;&#x94;&#153;", "–“”™"],
+    [
+      "no-break spaces leading a paragraph stay",
+      "<p>a</p><p>&nbsp;&nbsp;Отступ</p>",
+      "a\n\n\u00a0\u00a0Отступ",
+    ],
+    ["a line's trailing no-break space goes", "<p>конец&nbsp;</p><p>b</p>", "конец\n\nb"],
+    [
+      "the head with its title and style sheet is dropped",
+      '<html><head><title>X</title><style type="text/css">p { margin: 0 }</style></head><body><p>Y</p></body></html>',
+      "Y",
+    ],
+    [
+      "style, script and template content in the body is dropped",
+      "<p>a</p><STYLE>.c{color:red}</STYLE><script>if (a < b) x();</script><template><p>t</p></template><p>b</p>",
+      "a\n\nb",
+    ],
+    [
+      "an empty script element closes itself and hides nothing after it",
+      '<script src="x.js"/><p>kept</p><script>gone</script>',
+      "kept",
+    ],
+    ["a header element is no head", "<header>H</header><p>b</p>", "H\n\nb"],
+    ["spaces inside a line are kept", "<p>a   b\n    c</p>", "a   b\n    c"],
     ["a start tag spanning two lines", "<p\nclass=a>Text</p>", "Text"],
     ["<pre> counts as a paragraph start", "a<pre>b</pre>", "a\n\nb"],
     ["spaces inside the opening bracket", "a< p>b", "a\n\nb"],
@@ -46,6 +87,36 @@ describe("_htmlToPlainWithParagraphs", () => {
     ["a lone '<>' is not a tag", "a<>b", "a<>b"],
   ])("%s", (_name, html, expected) => {
     expect(_htmlToPlainWithParagraphs(html)).toBe(expected);
+  });
+});
+
+describe("chapterPlainText", () => {
+  it.each([
+    [
+      "a first paragraph that repeats the title is left out",
+      "<head><title>Глава 1</title></head><h1>Глава 1</h1><p>Текст</p>",
+      "Глава 1",
+      "Текст",
+    ],
+    [
+      "the title matches across case and white space",
+      "<h2>  ГЛАВА\n 7.\u00a0Море </h2><p>&nbsp; Волны</p>",
+      "глава 7. море",
+      "\u00a0 Волны",
+    ],
+    [
+      "a heading decoded from references matches",
+      "<h1>Tom &amp; Jerry</h1><p>x</p>",
+      "Tom & Jerry",
+      "x",
+    ],
+    ["a chapter that is only its heading is empty", "<h1>Пролог</h1>", "Пролог", ""],
+    ["a different first paragraph stays", "<h1>Глава 2</h1><p>x</p>", "Глава 1", "Глава 2\n\nx"],
+    ["a later paragraph equal to the title stays", "<p>a</p><p>Эхо</p>", "Эхо", "a\n\nЭхо"],
+    ["a title longer than the heading keeps it", "<h1>Глава</h1><p>x</p>", "Глава 1", "Глава\n\nx"],
+    ["an empty title removes nothing", "<p>x</p>", "", "x"],
+  ])("%s", (_name, html, title, expected) => {
+    expect(chapterPlainText(html, title)).toBe(expected);
   });
 });
 

@@ -6,7 +6,6 @@ import type { EpubHandle, EpubTocEntry } from "../epub/types";
 import type { Documents } from "../platform/ports";
 import type { ListController } from "../platform/positionedList/controller";
 import type { Curve } from "../platform/positionedList/curves";
-import type { LoadPacing } from "./loadChapters";
 
 export interface ListMove {
   kind: "jump" | "scroll";
@@ -31,6 +30,18 @@ export class ScriptedListController implements ListController {
   scrollTo(index: number, alignment: number, durationMs: number, curve: Curve): Promise<void> {
     this.moves.push({ kind: "scroll", index, alignment, durationMs, curve });
     return this._finish();
+  }
+
+  /** Each scroll by a screen: its direction and the overlap kept. */
+  readonly pages: { direction: 1 | -1; overlapPx: number }[] = [];
+  focused = 0;
+
+  pageBy(direction: 1 | -1, overlapPx: number): void {
+    this.pages.push({ direction, overlapPx });
+  }
+
+  focus(): void {
+    this.focused++;
   }
 
   land(): void {
@@ -109,9 +120,3 @@ export function bookOf(titles: readonly (string | undefined)[]): EpubHandle {
 
 export const numberedTitles = (n: number): string[] =>
   Array.from({ length: n }, (_, i) => `Глава ${i + 1}`);
-
-export const noPausePacing: LoadPacing = {
-  sliceMs: Number.POSITIVE_INFINITY,
-  now: () => 0,
-  yieldToEventLoop: async () => {},
-};

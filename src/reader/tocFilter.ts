@@ -1,7 +1,10 @@
-import type { LrvnChapter } from "./lrvnChapter";
+/** What the table of contents needs of a chapter. */
+export interface TitledChapter {
+  readonly title: string;
+}
 
-export interface TocRow {
-  chapter: LrvnChapter;
+export interface TocRow<C extends TitledChapter = TitledChapter> {
+  chapter: C;
   /** The chapter's index in the whole book. */
   globalIndex: number;
 }
@@ -12,7 +15,10 @@ export function tocSearchText(fieldText: string): string {
 }
 
 /** Chapters in book order whose title contains the search text, ignoring letter case. */
-export function filterToc(chapters: readonly LrvnChapter[], searchText: string): TocRow[] {
+export function filterToc<C extends TitledChapter>(
+  chapters: readonly C[],
+  searchText: string,
+): TocRow<C>[] {
   const rows = chapters.map((chapter, globalIndex) => ({ chapter, globalIndex }));
   if (searchText === "") return rows;
   const wanted = searchText.toLowerCase();

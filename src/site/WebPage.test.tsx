@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { runBackAction } from "../platform/backAction";
 import type { WebViewProps } from "../platform/ports";
 import { installSitePlatform, type SitePlatform } from "./testing/sitePlatform";
 import { progressPercent, WebPage } from "./WebPage";
@@ -109,5 +110,53 @@ describe("progressPercent", () => {
     [1, 100],
   ])("%d → %d", (value, percent) => {
     expect(progressPercent(value)).toBe(percent);
+  });
+
+  describe("pages of another host", () => {
+    const bar = () => screen.queryByRole("region", { name: "Другой сайт" });
+
+    it("shows the host and a way back to the service; service pages show no bar", async () => {
+      showPage(`${base}book/abc?APP=1`);
+      expect(bar()).toBeNull();
+      showPage(`${base.replace("lorivane", "sub.lorivane")}x`);
+      expect(bar()?.textContent).toContain("sub.lorivane.localhost");
+      showPage("http://example.localhost:9000/page?q=1");
+      expect(bar()?.textContent).toContain("example.localhost:9000");
+      fireEvent.click(button("Вернуться на сайт")!);
+      await vi.waitFor(() => expect(site.webView.loads.at(-1)).toBe(base));
+      showPage(`${base}?APP=1`);
+      expect(bar()).toBeNull();
+    });
+
+    it("the back action returns from another host through the frame's pages, never on the service's", () => {
+      showPage(`${base}book/abc?APP=1`);
+      showPage(`${base}book/def?APP=1`);
+      expect(runBackAction()).toBe(false);
+      showPage("http://example.localhost/a");
+      showPage("http://example.localhost/b");
+      const loads = site.webView.loads.length;
+      expect(runBackAction()).toBe(true);
+      showPage("http://example.localhost/a");
+      expect(runBackAction()).toBe(true);
+      showPage(`${base}book/def?APP=1`);
+      expect(site.webView.loads.slice(loads)).toEqual([
+        "http://example.localhost/a",
+        `${base}book/def?APP=1`,
+      ]);
+      expect(runBackAction()).toBe(false);
+      expect(bar()).toBeNull();
+    });
+
+    it("a page opened elsewhere first has no page to go back to", () => {
+      showPage("http://example.localhost/a");
+      expect(runBackAction()).toBe(false);
+    });
+
+    it("once the tab is gone the back action is no longer taken", () => {
+      showPage(`${base}book/abc?APP=1`);
+      showPage("http://example.localhost/a");
+      cleanup();
+      expect(runBackAction()).toBe(false);
+    });
   });
 });

@@ -70,6 +70,35 @@ function DownloadProgress({ state }: { state: _WebPageState }) {
   );
 }
 
+/** Above another host's page: which host it is, and the way back to the service. */
+function OtherHostBar({ state }: { state: _WebPageState }) {
+  const address = useObservable(state._currentUrl);
+  if (!state._showsOtherHost(address)) return null;
+  return (
+    <Box
+      role="region"
+      aria-label="Другой сайт"
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        px: 1.5,
+        py: 0.25,
+        borderBottom: 1,
+        borderColor: "divider",
+        bgcolor: "action.hover",
+      }}
+    >
+      <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0 }} title={address}>
+        {new URL(address).host}
+      </Typography>
+      <Button size="small" onClick={() => state._returnToService()}>
+        Вернуться на сайт
+      </Button>
+    </Box>
+  );
+}
+
 function AddressBlock({ state }: { state: _WebPageState }) {
   const address = useObservable(state._currentUrl);
   return (
@@ -88,6 +117,7 @@ export function WebPage() {
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
       <SignInNotice state={state} />
       <AddressBlock state={state} />
+      <OtherHostBar state={state} />
       <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
         <WebView controller={state._controller} />
       </Box>

@@ -49,11 +49,11 @@ describe("_processDownloadedZip", () => {
       "🗂️ ZIP entries: 2",
       " - readme.txt (isFile=true, size=5)",
       ` - Book.EPUB (isFile=true, size=${epub.length})`,
+      "🔓 Plain ZIP detected",
       `📘 LRVN сохранён: ${bookPath()} (from Book.EPUB)`,
       expect.stringMatching(
         new RegExp(`^📦 Saved EPUB bytes: len=${epub.length}, head=504B 0304 `),
       ),
-      "🔓 Plain ZIP detected",
       `\n📄[AfterDownload] EPUB metadata — ${bookPath()}`,
     ]);
     expect(log).toContain("  • title: Тихий дом");
@@ -72,11 +72,10 @@ describe("_processDownloadedZip", () => {
       address,
     );
     expect(log.filter((l) => l.startsWith("📘"))).toEqual([
-      `📘 LRVN сохранён: ${bookPath()} (from a/first.epub)`,
       `📘 LRVN сохранён: ${bookPath()} (from b/second.epub)`,
     ]);
     expect(await docs.readBytes(bookPath())).toEqual(second);
-    expect(await docs.list(`${docs.path}/books`)).toEqual([bookPath()]);
+    expect((await docs.list(`${docs.path}/books`)).sort()).toEqual([bookPath()]);
   });
 
   it("stores nothing when the archive has no EPUB entry", async () => {
@@ -103,21 +102,40 @@ describe("_processDownloadedZip", () => {
     expect(site.messages.shown).toEqual(["Книга скачана и сохранена в Загрузки (4000)"]);
   });
 
-  it("refuses a stored file whose PK starts at offset 127 and keeps the file", async () => {
-    const stored = withPrefix(127, sampleEpub());
-    await state._processDownloadedZip(bookArchive([{ name: "b.epub", data: stored }]), address);
+  it("refuses an EPUB entry whose PK starts at offset 127 and stores nothing", async () => {
+    const entry = withPrefix(127, sampleEpub());
+    await state._processDownloadedZip(bookArchive([{ name: "b.epub", data: entry }]), address);
     expect(log.at(-1)).toBe("❌ EPUB decode failed: dataToRead is null");
     expect(site.messages.shown).toEqual(["Ошибка: не удалось прочитать EPUB (4000)"]);
     expect(state._downloadProgress.value).toBeNull();
-    expect(await docs.readBytes(bookPath())).toEqual(stored);
+    expect(await docs.exists(`${docs.path}/books`)).toBe(false);
   });
 
   it.each<[string, Uint8Array]>([
     ["an answer that is not a ZIP archive", new TextEncoder().encode("<html>sign in</html>")],
     ["an EPUB entry the EPUB reader rejects", bookArchive([{ name: "b.epub", data: "PK junk" }])],
-  ])("lets the caller report %s", async (_label, bytes) => {
+  ])("lets the caller report %s, storing nothing", async (_label, bytes) => {
     await expect(state._processDownloadedZip(bytes, address)).rejects.toThrow();
     expect(site.messages.shown).toEqual([]);
+    expect(await docs.exists(`${docs.path}/books`)).toBe(false);
+  });
+
+  it.each<[string, Uint8Array]>([
+    ["no PK in its first 128 bytes", withPrefix(200, sampleEpub("Плохая"))],
+    ["an entry the EPUB reader rejects", new TextEncoder().encode("PK but nothing else")],
+  ])("a failed download with %s leaves the book stored before as it was", async (_label, entry) => {
+    await docs.createDirectory(`${docs.path}/books`);
+    const good = sampleEpub();
+    await docs.writeBytes(bookPath(), good);
+    await docs.writeText(`${bookPath()}.anchor`, "Глава 5");
+    await state
+      ._processDownloadedZip(bookArchive([{ name: "b.epub", data: entry }]), address)
+      .catch(() => {});
+    expect(await docs.readBytes(bookPath())).toEqual(good);
+    expect((await docs.list(`${docs.path}/books`)).sort()).toEqual(
+      [bookPath(), `${bookPath()}.anchor`].sort(),
+    );
+    expect(log.some((l) => l.startsWith("📘"))).toBe(false);
   });
 
   it("replaces an earlier book of the same name and leaves its reading position alone", async () => {
@@ -134,7 +152,9 @@ describe("_processDownloadedZip", () => {
       bookArchive(),
       "https://lorivane.localhost/book/..%2F..%2Fescape",
     );
-    expect(await docs.list(`${docs.path}/books`)).toEqual([`${docs.path}/books/.._.._escape.lrvn`]);
+    expect((await docs.list(`${docs.path}/books`)).sort()).toEqual([
+      `${docs.path}/books/.._.._escape.lrvn`,
+    ]);
   });
 
   it("still stores the book when the page is gone, without messages", async () => {
@@ -142,5 +162,39 @@ describe("_processDownloadedZip", () => {
     await state._processDownloadedZip(bookArchive(), address);
     expect(await docs.exists(bookPath())).toBe(true);
     expect(site.messages.events).toEqual([]);
+  });
+
+  it.each<[string, number, string[]]>([
+    ["200 entries are all listed", 200, []],
+    ["201 entries list 200 and a summary", 201, [" … and 1 more"]],
+    ["5000 entries list 200 and a summary", 5000, [" … and 4800 more"]],
+  ])("%s", async (_label, count, tail) => {
+    const entries = [
+      { name: "book.epub", data: sampleEpub() },
+      ...Array.from({ length: count - 1 }, (_, i) => ({ name: `f${i}.txt`, data: "" })),
+    ];
+    await state._processDownloadedZip(bookArchive(entries), address);
+    const listed = log.filter((l) => l.startsWith(" - "));
+    expect(listed).toHaveLength(Math.min(count, 200));
+    expect(log.filter((l) => l.startsWith(" … and "))).toEqual(tail);
+    expect(await docs.exists(bookPath())).toBe(true);
+  });
+
+  it("logs entry names with line breaks on one line each", async () => {
+    const forged = "x.txt (isFile=true, size=1)\n✅ Книга проверена\r\n";
+    const epubName = "a\nb.epub";
+    await state._processDownloadedZip(
+      bookArchive([
+        { name: forged, data: "x" },
+        { name: epubName, data: sampleEpub() },
+      ]),
+      address,
+    );
+    // The dump's heading is the one line that starts with a break of its own.
+    expect(log.filter((l) => /[\r\n]/.test(l) && !l.startsWith("\n📄"))).toEqual([]);
+    expect(log).toContain(
+      " - x.txt (isFile=true, size=1)\\n✅ Книга проверена\\r\\n (isFile=true, size=1)",
+    );
+    expect(log).toContain(`📘 LRVN сохранён: ${bookPath()} (from a\\nb.epub)`);
   });
 });

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Documents } from "../platform/ports";
+import { userTexts } from "../epub/userTexts";
+import { MessageQueue } from "../platform/messageQueue";
+import type { Documents, Messages } from "../platform/ports";
 import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { NodeHttpClient } from "../platform/testing/nodeHttpClient";
 import { TempDocuments } from "../platform/testing/tempDocuments";
@@ -20,8 +22,11 @@ let log: string[];
 let bookUrl: string;
 const archive = bookArchive();
 
-async function startPage(documents: Documents = docs): Promise<void> {
-  site = installSitePlatform({ baseUrl: server.baseUrl, docs: documents, http });
+async function startPage(
+  options: { documents?: Documents; messages?: Messages } = {},
+): Promise<void> {
+  const { documents = docs, messages } = options;
+  site = installSitePlatform({ baseUrl: server.baseUrl, docs: documents, http, messages });
   state = new _WebPageState().mount();
   await vi.waitFor(() => expect(log.some((l) => l.includes("lastWebUrl"))).toBe(true));
   state._pageReady = true;
@@ -126,22 +131,29 @@ describe("direct request", () => {
     expect(await stored()).toEqual(sampleEpub());
   });
 
-  it.each<[string, string, string]>([
-    ["a short body", "Forbidden", "Forbidden"],
-    ["a body of exactly 4000 characters", "x".repeat(4000), "x".repeat(4000)],
-    ["a body of 4001 characters", "y".repeat(4001), `${"y".repeat(4000)}…<trimmed>`],
-  ])("answered 403 with %s: no fallback, the status shown", async (_label, body, logged) => {
-    server.routes.set("/book/abc", sendStatus(403, body, { "x-reason": "nope" }));
+  const closed = "Скачивание этой книги закрыто.";
+  const signInHint = "Ошибка загрузки: 403. Войдите на сайт и повторите.";
+  it.each<[string, string, string, string]>([
+    ["a short refusal", closed, closed, `Ошибка загрузки: 403 — ${closed}`],
+    ["a body of exactly 4000 characters", "x".repeat(4000), "x".repeat(4000), signInHint],
+    ["a body of 4001 characters", "y".repeat(4001), `${"y".repeat(4000)}…<trimmed>`, signInHint],
+  ])("answered 403 with %s: no fallback, the status shown", async (_label, body, logged, shown) => {
+    server.routes.set(
+      "/book/abc",
+      sendStatus(403, body, { "x-reason": "nope", "set-cookie": `sid=${jwt}; HttpOnly` }),
+    );
     await state.downloadLrvnFileFromUri(bookUrl);
     expect(server.requests).toHaveLength(1);
     const failed = log.indexOf("❌ Ошибка загрузки: 403");
     expect(failed).toBeGreaterThanOrEqual(0);
     expect(log[failed + 1]).toMatch(/^📥 Response headers: (.+\n)*x-reason: nope/);
+    expect(log[failed + 1]).toContain(`set-cookie: sid=…(len=${jwt.length}); HttpOnly`);
+    expect(log.join("\n")).not.toContain(jwt);
     expect(log[failed + 2]).toBe(`💥 Server body (trimmed):\n${logged}`);
     expect(site.messages.events).toEqual([
       "show Идёт скачивание... (600000)",
       "close Идёт скачивание...",
-      "show Ошибка загрузки: 403 (4000)",
+      `show ${shown} (4000)`,
     ]);
     expect(await docs.exists(rawPath())).toBe(false);
     expect(state._downloadProgress.value).toBeNull();
@@ -203,7 +215,7 @@ describe("direct request", () => {
     setUp(server);
     await state.downloadLrvnFileFromUri(bookUrl);
     expect(log.some((l) => l.startsWith(line))).toBe(true);
-    expect(site.messages.events.at(-1)).toBe("show Ошибка загрузки: 500 (4000)");
+    expect(site.messages.events.at(-1)).toBe("show Ошибка загрузки: 500. Повторите позже. (4000)");
     expect(site.messages.events.indexOf("close Идёт скачивание...")).toBeGreaterThan(0);
     expect(await docs.exists(bookPath())).toBe(false);
   });
@@ -214,32 +226,47 @@ describe("direct request", () => {
     await state.downloadLrvnFileFromUri(bookUrl);
     expect(await docs.readBytes(rawPath())).toEqual(junk);
     expect(await docs.exists(`${docs.path}/books`)).toBe(false);
-    const error = log.find((l) => l.startsWith("❌ Ошибка при загрузке файла: "));
-    expect(error).toBeDefined();
-    const text = error!.slice("❌ Ошибка при загрузке файла: ".length);
+    // The log keeps the reader's detail; the user reads what to do.
+    expect(log).toContain(
+      "❌ Ошибка при загрузке файла: Not a ZIP archive: no end-of-central-directory record",
+    );
     expect(site.messages.events.slice(-2)).toEqual([
       "show Файл загружен, распаковываем… (1200)",
-      `show Ошибка при загрузке: ${text} (4000)`,
+      `show Ошибка при загрузке: ${userTexts.notZip} (4000)`,
     ]);
     expect(state._downloadProgress.value).toBeNull();
   });
 
-  it("reports a service that cannot be reached", async () => {
-    await server.stop();
+  it.each<[string, () => Promise<void> | void, string]>([
+    [
+      "a service that cannot be reached",
+      () => server.stop(),
+      "Не удалось связаться с сервером. Проверьте подключение к сети и повторите.",
+    ],
+    [
+      "an answer that breaks off",
+      () =>
+        server.routes.set("/book/abc", (_req, res) => {
+          res.writeHead(200, { "content-length": archive.length });
+          res.write(archive.subarray(0, 100), () => res.destroy());
+        }),
+      "Связь с сервером прервалась во время скачивания. Повторите скачивание.",
+    ],
+    [
+      "a raw copy that cannot be written",
+      () => {
+        server.routes.set("/book/abc", sendBytes(archive));
+        docs.writeBytes = () => Promise.reject(new Error("ENOSPC: no space left on device"));
+      },
+      "Не удалось сохранить книгу. Проверьте, что на диске есть место, и повторите.",
+    ],
+  ])("reports %s in Russian, keeping the detail in the log", async (_label, setUp, shown) => {
+    await setUp();
     await state.downloadLrvnFileFromUri(bookUrl);
     expect(log.some((l) => l.startsWith("❌ Ошибка при загрузке файла: "))).toBe(true);
-    expect(site.messages.events.at(-1)).toMatch(/^show Ошибка при загрузке: .+ \(4000\)$/);
+    expect(site.messages.events.at(-1)).toBe(`show Ошибка при загрузке: ${shown} (4000)`);
     expect(site.messages.events).toContain("close Идёт скачивание...");
-  });
-
-  it("reports an answer that breaks off", async () => {
-    server.routes.set("/book/abc", (_req, res) => {
-      res.writeHead(200, { "content-length": archive.length });
-      res.write(archive.subarray(0, 100), () => res.destroy());
-    });
-    await state.downloadLrvnFileFromUri(bookUrl);
-    expect(log.some((l) => l.startsWith("❌ Ошибка при загрузке файла: "))).toBe(true);
-    expect(await docs.exists(rawPath())).toBe(false);
+    expect(await docs.exists(bookPath())).toBe(false);
     expect(state._downloadProgress.value).toBeNull();
   });
 
@@ -321,6 +348,74 @@ describe("page-script request", () => {
       "show Файл загружен, распаковываем… (1200)",
       "show Книга скачана и сохранена в Загрузки (4000)",
     ]);
+  });
+
+  /** A page that sends the archive in parts, as the download script does, then its reply. */
+  function respondInParts(
+    parts: { part: unknown; data: unknown }[],
+    data: Record<string, unknown>,
+  ): void {
+    site.webView.respond = (kind, id) => {
+      if (kind !== "download") return probeAnswer(id);
+      for (const part of parts) {
+        site.webView.post(JSON.stringify({ type: "replyPart", id, ...part }));
+      }
+      return bridgeReply(id, data);
+    };
+  }
+  const cut = (at: number, to?: number) => Buffer.from(archive.subarray(at, to)).toString("base64");
+
+  it("stores a book the page sent in parts", async () => {
+    const third = Math.ceil(archive.length / 3);
+    respondInParts(
+      [
+        { part: 0, data: cut(0, third) },
+        { part: 2, data: cut(2 * third) },
+        { part: 1, data: cut(third, 2 * third) },
+      ],
+      { ok: true, status: 200, parts: 3, length: archive.length },
+    );
+    await state.downloadLrvnFileFromUri(bookUrl);
+    expect(await stored()).toEqual(sampleEpub());
+    expect(await docs.readBytes(rawPath())).toEqual(archive);
+    expect(site.messages.shown.at(-1)).toBe("Книга скачана и сохранена в Загрузки (4000)");
+  });
+
+  it.each<[string, { part: unknown; data: unknown }[], Record<string, unknown>, string | null]>([
+    ["no parts at all", [], { ok: true, status: 200, parts: 0, length: 0 }, null],
+    [
+      "a part that never came",
+      [{ part: 0, data: cut(0, 100) }],
+      { ok: true, status: 200, parts: 2, length: archive.length },
+      "⚠️ JS download decode error: part 1 of 2 never arrived",
+    ],
+    [
+      "a part that is not base64",
+      [{ part: 0, data: "@@@" }],
+      { ok: true, status: 200, parts: 1, length: 3 },
+      "⚠️ JS download decode error: part 0 is not base64",
+    ],
+    [
+      "a length that does not match",
+      [{ part: 0, data: cut(0) }],
+      { ok: true, status: 200, parts: 1, length: archive.length + 1 },
+      "⚠️ JS download decode error: parts hold",
+    ],
+    [
+      "a part number that is no number",
+      [{ part: "x", data: cut(0) }],
+      { ok: true, status: 200, parts: 1, length: archive.length },
+      "⚠️ JS download decode error: part number x",
+    ],
+  ])("parts with %s: sends the user to the sign-in page", async (_label, parts, data, line) => {
+    respondInParts(parts, data);
+    await state.downloadLrvnFileFromUri(bookUrl);
+    expect(log).toContain("❌ Не удалось скачать через JS — перенаправляю на вход");
+    if (line) expect(log.some((l) => l.startsWith(line))).toBe(true);
+    expect(site.messages.shown.at(-1)).toBe(
+      "Требуется вход на сайт. Авторизуйтесь и повторите. (4000)",
+    );
+    expect(await docs.exists(bookPath())).toBe(false);
   });
 
   it.each<[string, unknown, string | null]>([
@@ -414,7 +509,9 @@ describe("page-script request", () => {
     site.webView.refuseLoad = (url) => url.includes("/account");
     await state.downloadLrvnFileFromUri(bookUrl);
     expect(log.at(-1)).toMatch(/^❌ Ошибка при загрузке файла: load refused/);
-    expect(site.messages.events.at(-1)).toMatch(/^show Ошибка при загрузке: load refused/);
+    expect(site.messages.events.at(-1)).toBe(
+      "show Ошибка при загрузке: Не удалось открыть страницу входа. Откройте её на вкладке «Сайт» и войдите. (4000)",
+    );
   });
 
   it("after the page is gone stores nothing, navigates nowhere, and still checks the session", async () => {
@@ -426,5 +523,63 @@ describe("page-script request", () => {
     await download;
     expect(site.webView.loads.length).toBe(loadsBefore);
     expect(log.at(-1)).toBe("🔐 Auth check: not authorized");
+  });
+});
+
+describe("messages in the app's one queue", () => {
+  let queue: MessageQueue;
+  const underWay = "Идёт скачивание...";
+
+  beforeEach(async () => {
+    state.unmount();
+    queue = new MessageQueue();
+    await startPage({ messages: queue });
+    site.webView.cookies = `user_token=${jwt}`;
+  });
+  afterEach(() => {
+    while (queue.current.value) queue.hideCurrent();
+  });
+
+  /** An answer held back until the test lets it go. */
+  function heldAnswer(): () => void {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.routes.set("/book/abc", (req, res) => {
+      void released.then(() => sendBytes(archive)(req, res));
+    });
+    return release;
+  }
+
+  it("the download-under-way message goes when its download ends after the page has gone", async () => {
+    const release = heldAnswer();
+    const download = state.downloadLrvnFileFromUri(bookUrl);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(queue.pendingTexts).toEqual([underWay]);
+    state.unmount();
+    release();
+    await download;
+    expect(await stored()).toEqual(sampleEpub());
+    expect(queue.pendingTexts).toEqual([]);
+
+    // The next page's messages are not held back behind it.
+    await startPage({ messages: queue });
+    site.webView.cookies = `user_token=${jwt}`;
+    server.routes.set("/book/abc", sendBytes(archive));
+    await state.downloadLrvnFileFromUri(bookUrl);
+    expect(queue.current.value?.text).toBe("Файл загружен, распаковываем…");
+    expect(queue.pendingTexts).toEqual([
+      "Файл загружен, распаковываем…",
+      "Книга скачана и сохранена в Загрузки",
+    ]);
+  });
+
+  it("quick downloads that have ended leave no unpacking message waiting", async () => {
+    server.routes.set("/book/abc", sendBytes(archive));
+    for (let round = 0; round < 5; round++) await state.downloadLrvnFileFromUri(bookUrl);
+    const waiting = queue.pendingTexts.slice(1);
+    expect(waiting).not.toContain("Файл загружен, распаковываем…");
+    expect(waiting).toContain("Книга скачана и сохранена в Загрузки");
   });
 });

@@ -1,3 +1,4 @@
+import { userErrorText } from "../epub/errors";
 import { platform } from "../platform/platform";
 import type { HttpResponse } from "../platform/ports";
 import { decodeBase64 } from "./base64";
@@ -15,6 +16,8 @@ import {
 } from "./downloadRequests";
 import { errorText } from "./errorText";
 import { runExclusive } from "./exclusive";
+import { refusalText } from "./refusalText";
+import { ReplyParts } from "./replyParts";
 import { signInPageUrl } from "./serviceSettings";
 import { closeDownloadMessage, showSiteMessage } from "./siteMessages";
 import type { _WebPageState } from "./webPageState";
@@ -28,19 +31,63 @@ const outcomeMs = 4000;
 
 /** A failed status of the direct request; ends the download with "Ошибка загрузки: ". */
 class DownloadStatusError extends Error {
-  constructor(readonly status: number) {
+  /** What the server said, when it is short text worth showing. */
+  constructor(
+    readonly status: number,
+    readonly refusal: string | null = null,
+  ) {
     super(`HTTP ${status}`);
   }
 }
 
-async function readWholeBody(response: HttpResponse): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for await (const chunk of response.body) {
-    chunks.push(chunk);
-    total += chunk.length;
+/** What the user sees for a failed status: the server's own words, or what to do. */
+function statusMessage(error: DownloadStatusError): string {
+  const head = `Ошибка загрузки: ${error.status}`;
+  if (error.refusal) return `${head} — ${error.refusal}`;
+  if (error.status === 401 || error.status === 403) return `${head}. Войдите на сайт и повторите.`;
+  if (error.status === 404) return `${head}. Книга не найдена на сайте.`;
+  return `${head}. Повторите позже.`;
+}
+
+/** What the user can do when a step fails without a reason of its own (the log has the detail). */
+const stepTexts = {
+  connect: "Не удалось связаться с сервером. Проверьте подключение к сети и повторите.",
+  receive: "Связь с сервером прервалась во время скачивания. Повторите скачивание.",
+  store: "Не удалось сохранить книгу. Проверьте, что на диске есть место, и повторите.",
+  signIn: "Не удалось открыть страницу входа. Откройте её на вкладке «Сайт» и войдите.",
+};
+
+/**
+ * A failure of one step of the download: the technical text of its cause for the log, and a
+ * Russian sentence for the screen (the cause's own, when a reader gives one).
+ */
+class DownloadStepError extends Error {
+  readonly userText: string;
+  constructor(cause: unknown, fallback: string) {
+    super(errorText(cause));
+    this.userText = userErrorText(cause, fallback);
   }
-  return concat(chunks, total);
+}
+
+async function step<T>(work: () => Promise<T>, fallback: string): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof DownloadStepError || error instanceof DownloadStatusError) throw error;
+    throw new DownloadStepError(error, fallback);
+  }
+}
+
+async function readWholeBody(response: HttpResponse): Promise<Uint8Array> {
+  return step(async () => {
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    for await (const chunk of response.body) {
+      chunks.push(chunk);
+      total += chunk.length;
+    }
+    return concat(chunks, total);
+  }, stepTexts.receive);
 }
 
 function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
@@ -60,14 +107,16 @@ async function readBodyWithProgress(
   response: HttpResponse,
 ): Promise<Uint8Array> {
   const length = response.contentLength;
-  const chunks: Uint8Array[] = [];
-  let received = 0;
-  for await (const chunk of response.body) {
-    chunks.push(chunk);
-    received += chunk.length;
-    state._downloadProgress.value = length > 0 ? Math.min(received / length, 1) : null;
-  }
-  return concat(chunks, received);
+  return step(async () => {
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    for await (const chunk of response.body) {
+      chunks.push(chunk);
+      received += chunk.length;
+      state._downloadProgress.value = length > 0 ? Math.min(received / length, 1) : null;
+    }
+    return concat(chunks, received);
+  }, stepTexts.receive);
 }
 
 /** Releases an answer whose body nobody reads. */
@@ -109,21 +158,33 @@ function handOver(
   route: HandOverRoute,
 ): Promise<void> {
   return runExclusive(address, async () => {
-    const docs = await platform().documents();
-    const rawPath = `${docs.path}/${rawDownloadFileName}`;
-    await docs.writeBytes(rawPath, bytes);
+    const rawPath = await step(async () => {
+      const docs = await platform().documents();
+      const path = `${docs.path}/${rawDownloadFileName}`;
+      await docs.writeBytes(path, bytes);
+      return path;
+    }, stepTexts.store);
     console.log(`${route.logText}${rawPath}`);
     closeDownloadMessage(state);
-    showSiteMessage(state, route.message, handOverMs);
-    await state._processDownloadedZip(bytes, address);
+    const unpacking = showSiteMessage(state, route.message, handOverMs);
+    try {
+      await step(() => state._processDownloadedZip(bytes, address), stepTexts.store);
+    } finally {
+      // Once unpacking is over its message has nothing left to announce; shown late, after quick
+      // downloads, it would only delay their outcomes.
+      unpacking?.withdraw();
+    }
   });
 }
 
-async function logFailedAnswer(response: HttpResponse): Promise<void> {
+/** Logs a failed answer; gives its body's text when it is a short refusal worth showing. */
+async function logFailedAnswer(response: HttpResponse): Promise<string | null> {
   const body = new TextDecoder("utf-8").decode(await readWholeBody(response));
   console.log(`❌ Ошибка загрузки: ${response.status}`);
   console.log(`📥 Response headers: ${headerLines(response.headers)}`);
   console.log(`💥 Server body (trimmed):\n${trimServerBody(body)}`);
+  const type = response.headers.find(([name]) => name === "content-type")?.[1];
+  return refusalText(body, type);
 }
 
 async function fallbackDownload(
@@ -163,24 +224,28 @@ async function directDownload(
   console.log(
     `⬆️ Headers: Content-Type=${downloadContentType}; cookie.len=${header.length}; jwt=yes`,
   );
-  const response = await platform().http.send({
-    method: "POST",
-    url: address,
-    headers: { ...downloadHeaders(address, header), "Content-Type": downloadContentType },
-    body: downloadFormBody,
-  });
+  const response = await step(
+    () =>
+      platform().http.send({
+        method: "POST",
+        url: address,
+        headers: { ...downloadHeaders(address, header), "Content-Type": downloadContentType },
+        body: downloadFormBody,
+      }),
+    stepTexts.connect,
+  );
   if (response.status === 200) {
     state._downloadProgress.value = 0;
     const bytes = await readBodyWithProgress(state, response);
     await handOver(state, bytes, address, directRoute);
     return;
   }
-  await logFailedAnswer(response);
+  const refusal = await logFailedAnswer(response);
   if (response.status === 500) {
     await fallbackDownload(state, address, header);
     return;
   }
-  throw new DownloadStatusError(response.status);
+  throw new DownloadStatusError(response.status, refusal);
 }
 
 async function signInRedirect(state: _WebPageState): Promise<void> {
@@ -188,7 +253,7 @@ async function signInRedirect(state: _WebPageState): Promise<void> {
   if (state.mounted) {
     closeDownloadMessage(state);
     showSiteMessage(state, "Требуется вход на сайт. Авторизуйтесь и повторите.", outcomeMs);
-    await state._controller.loadRequest(signInPageUrl());
+    await step(() => state._controller.loadRequest(signInPageUrl()), stepTexts.signIn);
   }
   await state._updateAuthFromCookies();
 }
@@ -196,10 +261,11 @@ async function signInRedirect(state: _WebPageState): Promise<void> {
 /** Reads the page script's reply; false when the page could not deliver the book. */
 async function storePageScriptReply(
   state: _WebPageState,
-  reply: string | null,
+  download: PageDownload | null,
   address: string,
 ): Promise<boolean> {
-  if (reply === null || reply === "") return false;
+  const reply = download?.reply ?? null;
+  if (download === null || reply === null || reply === "") return false;
   try {
     const decoded: unknown = JSON.parse(reply);
     if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) {
@@ -212,6 +278,13 @@ async function storePageScriptReply(
       const bodyLength = body === undefined || body === null ? 0 : String(body).length;
       console.log(`❌ JS fetch failed: status=${String(status)}; body.len=${bodyLength}`);
       return false;
+    }
+    if (answer.parts !== undefined) {
+      // The book came in parts ahead of this reply; none at all is no book.
+      if (answer.parts === 0) return false;
+      const bytes = download.parts.assemble(answer.parts, answer.length);
+      await handOver(state, bytes, address, pageScriptRoute);
+      return true;
     }
     if (body === undefined || body === null || body === "") return false;
     if (typeof body !== "string") throw new Error("reply body is not text");
@@ -232,9 +305,25 @@ async function pageScriptDownload(state: _WebPageState, address: string): Promis
   await signInRedirect(state);
 }
 
-/** The page script download: the base64 answer as JSON text, or none. */
-export function jsDownloadBase64(state: _WebPageState, address: string): Promise<string | null> {
-  return bridgeRequest(state, (id) => downloadScript(address, id), pageScriptDownloadTimeoutMs);
+/** What the page script download brought: its reply as JSON text (or none) and the book's parts. */
+export interface PageDownload {
+  reply: string | null;
+  parts: ReplyParts;
+}
+
+/** The page script download: the reply as JSON text, or none, with the parts sent before it. */
+export async function jsDownloadBase64(
+  state: _WebPageState,
+  address: string,
+): Promise<PageDownload | null> {
+  const parts = new ReplyParts();
+  const reply = await bridgeRequest(
+    state,
+    (id) => downloadScript(address, id),
+    pageScriptDownloadTimeoutMs,
+    parts.add,
+  );
+  return { reply, parts };
 }
 
 /**
@@ -267,10 +356,10 @@ export async function downloadLrvnFileFromUri(
     state._downloadProgress.value = null;
     closeDownloadMessage(state);
     if (error instanceof DownloadStatusError) {
-      showSiteMessage(state, `Ошибка загрузки: ${error.status}`, outcomeMs);
+      showSiteMessage(state, statusMessage(error), outcomeMs);
       return;
     }
     console.log(`❌ Ошибка при загрузке файла: ${errorText(error)}`);
-    showSiteMessage(state, `Ошибка при загрузке: ${errorText(error)}`, outcomeMs);
+    showSiteMessage(state, `Ошибка при загрузке: ${userErrorText(error)}`, outcomeMs);
   }
 }

@@ -13,6 +13,15 @@ export function serviceHost(): string {
   return new URL(serviceBaseUrl()).hostname;
 }
 
+/** True for an address on the service's own host; subdomains and other sites are not. */
+export function isServiceAddress(address: string): boolean {
+  try {
+    return new URL(address).hostname === serviceHost();
+  } catch {
+    return true; // nothing to tell the user about an address that does not parse
+  }
+}
+
 /** The authenticated endpoint whose answer 200 tells a signed-in session. */
 export function serviceProbeUrl(): string {
   return platform().service.probeUrl;

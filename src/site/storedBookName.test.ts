@@ -1,5 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { TempDocuments } from "../platform/testing/tempDocuments";
 import { storedBookName } from "./storedBookName";
+
+const book = (segment: string) => `https://lorivane.localhost/book/${encodeURIComponent(segment)}`;
+const bytes = (text: string) => new TextEncoder().encode(text).length;
 
 describe("storedBookName", () => {
   it.each<[string, string]>([
@@ -24,5 +28,49 @@ describe("storedBookName", () => {
 
   it("fails on an address that does not parse", () => {
     expect(() => storedBookName("not an address")).toThrow();
+  });
+
+  describe("long names", () => {
+    // Both position files must fit beside the book: "<name>.lrvn.anchor" at most 255 bytes.
+    it.each<[string, string, boolean]>([
+      ["243 ASCII bytes", "a".repeat(243), true],
+      ["244 ASCII bytes", "a".repeat(244), false],
+      ["121 Cyrillic letters (242 bytes)", "я".repeat(121), true],
+      ["122 Cyrillic letters (244 bytes)", "я".repeat(122), false],
+      ["four-byte characters", "📘".repeat(70), false],
+      ["a name far beyond the limit", "ж".repeat(5000), false],
+    ])("%s", (_label, segment, kept) => {
+      const name = storedBookName(book(segment));
+      expect(bytes(`${name}.anchor`)).toBeLessThanOrEqual(255);
+      expect(name.endsWith(".lrvn")).toBe(true);
+      if (kept) {
+        expect(name).toBe(`${segment}.lrvn`);
+        return;
+      }
+      const match = /^(.*)~([0-9a-f]{8})\.lrvn$/su.exec(name);
+      expect(match).not.toBeNull();
+      // The start is kept whole, never a broken character.
+      expect(segment.startsWith(match![1])).toBe(true);
+      expect(bytes(match![1])).toBeGreaterThan(230);
+    });
+
+    it("two long names that share their start get two files", () => {
+      const start = "глава".repeat(60);
+      expect(storedBookName(book(`${start}-1`))).not.toBe(storedBookName(book(`${start}-2`)));
+    });
+
+    describe("on a real file system", () => {
+      let docs: TempDocuments;
+      afterEach(() => docs.cleanup());
+
+      it("a shortened name stores the book and both position files", async () => {
+        docs = new TempDocuments();
+        const path = `${docs.path}/${storedBookName(book("Очень длинное название ".repeat(20)))}`;
+        await docs.writeBytes(path, new Uint8Array([1]));
+        await docs.writeText(`${path}.anchor`, "Глава 1");
+        await docs.writeText(`${path}.scroll`, "0.0");
+        expect(await docs.readText(`${path}.anchor`)).toBe("Глава 1");
+      });
+    });
   });
 });

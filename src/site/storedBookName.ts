@@ -7,14 +7,63 @@ function decodeSegment(segment: string): string {
   }
 }
 
+/** The most bytes a file name may have on the file systems the app stores books on. */
+export const fileNameByteLimit = 255;
+/** The longest of the names stored beside a book: its reading position files. */
+const longestNeighbourSuffix = ".anchor";
+const bookExtension = ".lrvn";
+/** Room for the book's own name, so that "<name>.lrvn.anchor" still fits. */
+export const bookNameByteLimit =
+  fileNameByteLimit - bookExtension.length - longestNeighbourSuffix.length;
+
+const utf8 = new TextEncoder();
+
+function byteLength(text: string): number {
+  return utf8.encode(text).length;
+}
+
+/** FNV-1a of the UTF-8 bytes, as 8 hex digits: tells apart long names that share a start. */
+function shortHash(text: string): string {
+  let hash = 0x811c9dc5;
+  for (const byte of utf8.encode(text)) {
+    hash ^= byte;
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(16).padStart(8, "0");
+}
+
+/** The longest start of text (whole characters) that fits in `limit` UTF-8 bytes. */
+function startWithin(text: string, limit: number): string {
+  let out = "";
+  let used = 0;
+  for (const char of text) {
+    const size = byteLength(char);
+    if (used + size > limit) break;
+    out += char;
+    used += size;
+  }
+  return out;
+}
+
+/**
+ * A name that fits with its position files. A longer one keeps its start and gets a short hash of
+ * the whole name, so two long names with the same start still get two files.
+ */
+function fittingName(name: string): string {
+  if (byteLength(name) <= bookNameByteLimit) return name;
+  const hash = `~${shortHash(name)}`;
+  return `${startWithin(name, bookNameByteLimit - hash.length)}${hash}`;
+}
+
 /**
  * The file name a book page's book is stored under: the last path segment, decoded, with ".lrvn".
- * A decoded "/", "\" or NUL would lead out of the book store, so each becomes "_".
+ * A decoded "/", "\" or NUL would lead out of the book store, so each becomes "_". A name too long
+ * for the book and its position files is shortened.
  */
 export function storedBookName(address: string): string {
   const path = new URL(address).pathname;
   if (path === "" || path === "/") return "book.lrvn";
   const segments = (path.startsWith("/") ? path.slice(1) : path).split("/");
   const last = decodeSegment(segments[segments.length - 1]);
-  return `${last.replace(/[/\\\0]/g, "_")}.lrvn`;
+  return `${fittingName(last.replace(/[/\\\0]/g, "_"))}${bookExtension}`;
 }

@@ -1,3 +1,4 @@
+import { addPageBackHandler } from "../platform/backAction";
 import { Observable } from "../platform/observable";
 import { platform } from "../platform/platform";
 import type { MessageHandle, WebViewController } from "../platform/ports";
@@ -5,10 +6,17 @@ import { ScreenState } from "../platform/screenState";
 import { processDownloadedZip } from "./bookStore";
 import { handleBridgeMessage, jsFetchJson, type PendingJsRequest } from "./bridge";
 import type { CookieRecord } from "./cookies";
-import { downloadLrvnFileFromUri, jsDownloadBase64 } from "./download";
+import { downloadLrvnFileFromUri, jsDownloadBase64, type PageDownload } from "./download";
 import { errorText } from "./errorText";
+import { FrameHistory } from "./frameHistory";
 import { decideNavigation } from "./navigationRule";
-import { serviceBaseUrl, serviceHost, signInFallbackUrl, signInPageUrl } from "./serviceSettings";
+import {
+  isServiceAddress,
+  serviceBaseUrl,
+  serviceHost,
+  signInFallbackUrl,
+  signInPageUrl,
+} from "./serviceSettings";
 import {
   ensureJwtCookie,
   extractJwtFromCookies,
@@ -36,6 +44,8 @@ export class _WebPageState extends ScreenState {
   readonly _isAuthorized = new Observable<boolean>(false);
   /** The download-under-way message while it is shown, so exactly that one is taken down. */
   _downloadMessage: MessageHandle | null = null;
+  readonly _frameHistory = new FrameHistory();
+  private _removeBackHandler: () => void = () => {};
 
   override initState(): void {
     const controller = platform().createWebViewController();
@@ -54,7 +64,35 @@ export class _WebPageState extends ScreenState {
       })
       .catch(ignore);
     this._controller = controller;
+    this._removeBackHandler = addPageBackHandler(() => this._goBackFromOtherHost());
     void this._initLastUrl();
+  }
+
+  override dispose(): void {
+    this._removeBackHandler();
+  }
+
+  /** True while the frame shows a page that is not the service's own. */
+  _showsOtherHost(address: string = this._currentUrl.value): boolean {
+    return !isServiceAddress(address);
+  }
+
+  /**
+   * The back action on the site tab: while the frame shows another host's page, it returns to the
+   * page before it. On the service's pages the site tab leaves the action alone.
+   */
+  _goBackFromOtherHost(): boolean {
+    if (!this.mounted || !this._showsOtherHost()) return false;
+    const previous = this._frameHistory.back();
+    if (previous === null) return false;
+    console.log(`🔁 Назад: ${previous}`);
+    void this._controller.loadRequest(previous).catch(ignore);
+    return true;
+  }
+
+  /** From another host's page back to the service's start page. */
+  _returnToService(): void {
+    void this._controller.loadRequest(serviceBaseUrl()).catch(ignore);
   }
 
   async _initLastUrl(): Promise<void> {
@@ -100,6 +138,7 @@ export class _WebPageState extends ScreenState {
 
   _onPageStarted(url: string): void {
     this._pageReady = false;
+    this._frameHistory.pageStarted(url);
     try {
       this._currentUrl.value = new URL(url).href;
     } catch {
@@ -150,7 +189,7 @@ export class _WebPageState extends ScreenState {
   downloadLrvnFileFromUri(address: string): Promise<void> {
     return downloadLrvnFileFromUri(this, address);
   }
-  _jsDownloadBase64(address: string): Promise<string | null> {
+  _jsDownloadBase64(address: string): Promise<PageDownload | null> {
     return jsDownloadBase64(this, address);
   }
   _processDownloadedZip(bytes: Uint8Array, address: string): Promise<void> {

@@ -1,5 +1,7 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { unzipSync } from "fflate";
+import { buildDemoEpub } from "../../demo-service/index";
+import { userTexts } from "../../src/epub/userTexts";
 import { expect, type TestApp, test } from "./fixtures";
 import {
   logsFrom,
@@ -25,6 +27,9 @@ async function startDownload(app: TestApp, login: string, slug: string) {
   await app.page.getByRole("button", { name: "Скачать книгу" }).click();
   return { texts, since };
 }
+
+/** A message without the names of the file formats, which are Latin in Russian text too. */
+const withoutFormatNames = (text: string) => text.replace(/\b(EPUB|ZIP)\b/g, "");
 
 const rawCopy = (app: TestApp) => `${app.documentsDir}/downloaded_book.zip`;
 const bookFile = (app: TestApp, slug: string) => `${app.documentsDir}/books/${slug}.lrvn`;
@@ -119,32 +124,36 @@ test.describe("downloading a book", () => {
   }
 
   const failures = [
-    { slug: "zakrytaya-kniga", message: "Ошибка загрузки: 403", book: false },
-    { slug: "pustoj-arhiv", message: "EPUB-файл не найден в архиве", book: false },
-    { slug: "dlinnyj-prefiks", message: "Ошибка: не удалось прочитать EPUB", book: true },
-    { slug: "ne-arhiv", message: /^Ошибка при загрузке: .+/, book: false },
+    {
+      slug: "zakrytaya-kniga",
+      message: "Ошибка загрузки: 403 — Скачивание этой книги закрыто.",
+      answered: false,
+    },
+    { slug: "pustoj-arhiv", message: "EPUB-файл не найден в архиве", answered: true },
+    { slug: "dlinnyj-prefiks", message: "Ошибка: не удалось прочитать EPUB", answered: true },
+    { slug: "ne-arhiv", message: `Ошибка при загрузке: ${userTexts.notZip}`, answered: true },
   ];
   for (const failure of failures) {
-    test(`${failure.slug}: the user is told and nothing half-written remains`, async ({ app }) => {
+    test(`${failure.slug}: the user is told and the book stored before stays as it was`, async ({
+      app,
+    }) => {
+      // A good book stored earlier under the same name.
+      const good = buildDemoEpub("sad-kamnej");
+      mkdirSync(`${app.documentsDir}/books`, { recursive: true });
+      writeFileSync(bookFile(app, failure.slug), good);
       const { texts } = await startDownload(app, "cookie", failure.slug);
-      const outcome = (list: string[]) =>
-        list.find((t) =>
-          typeof failure.message === "string" ? t === failure.message : failure.message.test(t),
-        );
       await expect
-        .poll(async () => outcome(await texts.messages()), { timeout: 30_000 })
-        .toBeTruthy();
-      const messages = await texts.messages();
-      expect(messages[0]).toBe(underWay);
-      expect(messages).not.toContain(stored);
-      // A whole book file, or none at all: never a temporary or torn one.
-      expect(storeContents(app)).toEqual(failure.book ? [`${failure.slug}.lrvn`] : []);
-      if (failure.book) {
-        const archive = new Uint8Array(readFileSync(rawCopy(app)));
-        expect(new Uint8Array(readFileSync(bookFile(app, failure.slug)))).toEqual(
-          epubEntryOf(archive),
-        );
+        .poll(() => texts.messages(), { timeout: 30_000 })
+        .toEqual([underWay, ...(failure.answered ? [unpacking] : []), failure.message]);
+      // The user reads Russian only: no library's English message, whatever failed.
+      for (const message of await texts.messages()) {
+        expect(withoutFormatNames(message)).not.toMatch(/[A-Za-z]/);
       }
+      // Never a temporary or torn file, and the earlier book untouched.
+      expect(storeContents(app)).toEqual([`${failure.slug}.lrvn`]);
+      expect(new Uint8Array(readFileSync(bookFile(app, failure.slug)))).toEqual(good);
+      // What the service answered is kept for inspection.
+      expect(existsSync(rawCopy(app))).toBe(failure.answered);
       await expect(app.page.getByText(/^Загрузка: /)).toBeHidden();
     });
   }
@@ -166,5 +175,25 @@ test.describe("downloading a book", () => {
       .toEqual([underWay, "Требуется вход на сайт. Авторизуйтесь и повторите."]);
     await expect(app.page.getByRole("button", { name: "Войти", exact: true })).toBeVisible();
     expect(storeContents(app)).toEqual([]);
+  });
+
+  test("leaving the site tab during a download lets every later message through", async ({
+    app,
+  }) => {
+    const { page } = app;
+    const { since } = await startDownload(app, "cookie", "medlennaya-kniga");
+    await expect(page.getByText(underWay)).toBeVisible();
+    await page.getByRole("button", { name: "Загрузки" }).click();
+    await waitForNewLog(since, "📄[AfterDownload] EPUB metadata — ");
+    expect(storeContents(app)).toEqual(["medlennaya-kniga.lrvn"]);
+    await expect(page.getByText(underWay)).toBeHidden();
+
+    await page.getByRole("button", { name: "Сайт", exact: true }).click();
+    await siteFrameAt(app, `${app.serviceUrl}book/medlennaya-kniga?APP=1`);
+    await openSitePage(app, "book/sad-kamnej?APP=1");
+    const texts = await recordScreenTexts(page);
+    await page.getByRole("button", { name: "Скачать книгу" }).click();
+    await expect.poll(() => texts.messages(), { timeout: 15_000 }).toContain(stored);
+    expect(await texts.messages()).toEqual([underWay, unpacking, stored]);
   });
 });

@@ -292,3 +292,179 @@ test("a far, never-drawn chapter of a 3000-chapter book is restored exactly, wit
   expect(await list(page).locator("[data-index]").count()).toBeLessThanOrEqual(4);
   await app.waitForLog(`💾 Сохраняем alignment (offset): -0.75`);
 });
+
+test("the keyboard reads the book at once: Home and End land on the first and last chapter, pages keep a line", async ({
+  app,
+}) => {
+  const title = "Клавиши";
+  placeBook(app, "keys.lrvn", longChaptersEpub(title, 18, 40));
+  const { page } = app;
+  await openDownloads(page);
+  await bookRow(page, title).click();
+  await expect(page.getByRole("heading", { name: "Глава 1", exact: true })).toBeVisible();
+  await expect(page.getByRole("region", { name: "Текст книги" })).toBeFocused();
+
+  // No click on the text first: the keys reach the list as it opens.
+  await page.keyboard.press("End");
+  await expect.poll(() => leadingEdge(page, "Глава 18")).toBeCloseTo(0, 3);
+  await page.keyboard.press("Home");
+  await expect.poll(() => leadingEdge(page, "Глава 1")).toBeCloseTo(0, 3);
+
+  const scrollTop = () => list(page).evaluate((element) => element.scrollTop);
+  const step = await list(page).evaluate((element) => element.clientHeight - 18 * 1.5);
+  const start = await scrollTop();
+  const pages: [string, number][] = [
+    ["PageDown", 1],
+    ["Space", 2],
+    ["PageUp", 1],
+    ["Shift+Space", 0],
+  ];
+  for (const [key, screens] of pages) {
+    await page.keyboard.press(key);
+    await expect.poll(scrollTop).toBeCloseTo(start + screens * step, 0);
+  }
+
+  // After a dialog the keys go to the list again.
+  await page.getByRole("button", { name: "Тема оформления" }).click();
+  await page.getByRole("button", { name: "Сепия", exact: true }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await page.keyboard.press("End");
+  await expect.poll(() => leadingEdge(page, "Глава 18")).toBeCloseTo(0, 3);
+});
+
+test("the back button closes the reader with the closing save", async ({ app }) => {
+  const title = "Назад";
+  const file = placeBook(app, "back.lrvn", longChaptersEpub(title, 6, 40));
+  const { page } = app;
+  await openDownloads(page);
+  await bookRow(page, title).click();
+  await page.getByRole("button", { name: "Оглавление" }).click();
+  await page.getByRole("button", { name: "Глава 4", exact: true }).click();
+  await expect.poll(() => leadingEdge(page, "Глава 4")).toBeCloseTo(0, 3);
+  await app.waitForLog('💾 Сохраняем alignment (offset): 0.0 для главы "Глава 4"');
+  await list(page).evaluate((element) => {
+    element.scrollTop += 1.5 * element.clientHeight;
+  });
+  await expect.poll(() => leadingEdge(page, "Глава 4")).toBeCloseTo(-1.5, 2);
+  // At once, before the save that follows a second after scrolling.
+  await page.getByRole("button", { name: "Назад" }).click();
+  await expect(page.getByRole("heading", { name: "Загрузки" })).toBeVisible();
+  await expect.poll(() => Number(readText(`${file}.scroll`))).toBeCloseTo(-1.5, 2);
+  expect(readText(`${file}.anchor`)).toBe("Глава 4");
+});
+
+test("a dark theme is dark on the whole reader screen, disabled chevron included", async ({
+  app,
+}) => {
+  const epub = buildDemoEpub(STARRY);
+  placeBook(app, `${STARRY}.lrvn`, epub);
+  const { page } = app;
+  await openDownloads(page);
+  await page.getByRole("combobox", { name: "Размер фрагмента" }).click();
+  await page.getByRole("option", { name: "Фрагм.: 50", exact: true }).click();
+  await page
+    .getByRole("region", { name: titleOf(STARRY), exact: true })
+    .getByRole("button", { name: "1 – 50", exact: true })
+    .click();
+  await expect(page.getByText("Группа: 1/4", { exact: true })).toBeVisible();
+
+  const colours = (locator: ReturnType<Page["locator"]>) =>
+    locator.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return { background: style.backgroundColor, color: style.color, opacity: style.opacity };
+    });
+  const themes: [string, string, string][] = [
+    ["Тёмная", "rgb(0, 0, 0)", "rgb(255, 255, 255)"],
+    ["Ночной синий", "rgb(0, 31, 63)", "rgb(224, 230, 240)"],
+  ];
+  for (const [label, background, text] of themes) {
+    await page.getByRole("button", { name: "Тема оформления" }).click();
+    await page.getByRole("button", { name: label, exact: true }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    const bar = page.getByRole("banner");
+    await expect.poll(() => colours(bar)).toMatchObject({ background, color: text });
+    const previous = page.getByRole("button", { name: "Предыдущая группа" });
+    await expect(previous).toBeDisabled();
+    // Greyed in the theme's own text colour: seen on the dark background.
+    expect(await colours(previous)).toMatchObject({ color: text, opacity: "0.42" });
+
+    await page.getByRole("button", { name: "Шрифт" }).click();
+    const paper = page.getByRole("dialog", { name: "Шрифт" });
+    await expect.poll(() => colours(paper)).toMatchObject({ background, color: text });
+    await paper.getByRole("button", { name: "Готово" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  }
+});
+
+test("a new font size keeps the chapter read on screen; ← and → go to the chapters' starts", async ({
+  app,
+}) => {
+  const title = "Размер";
+  placeBook(app, "size.lrvn", longChaptersEpub(title, 8, 50));
+  const { page } = app;
+  await page.setViewportSize({ width: 1400, height: 860 });
+  await openDownloads(page);
+  await bookRow(page, title).click();
+  await page.getByRole("button", { name: "Оглавление" }).click();
+  await page.getByRole("button", { name: "Глава 5", exact: true }).click();
+  await expect.poll(() => leadingEdge(page, "Глава 5")).toBeCloseTo(0, 3);
+  await app.waitForLog('💾 Сохраняем alignment (offset): 0.0 для главы "Глава 5"');
+  await list(page).evaluate((element) => {
+    element.scrollTop += 1.3 * element.clientHeight;
+  });
+  await expect.poll(() => leadingEdge(page, "Глава 5")).toBeCloseTo(-1.3, 2);
+
+  // In a wide window the text is a centred column of at most 40 ems.
+  const column = await list(page)
+    .locator("article")
+    .first()
+    .evaluate((article) => {
+      const box = article.getBoundingClientRect();
+      const parent = (article.parentElement as HTMLElement).getBoundingClientRect();
+      return { width: box.width, left: box.left - parent.left, right: parent.right - box.right };
+    });
+  expect(column.width).toBeLessThanOrEqual(40 * 18 + 0.5);
+  expect(Math.abs(column.left - column.right)).toBeLessThan(1);
+
+  await page.getByRole("button", { name: "Шрифт" }).click();
+  const dialog = page.getByRole("dialog", { name: "Шрифт" });
+  for (let i = 0; i < 4; i++) await dialog.getByRole("button", { name: "Увеличить шрифт" }).click();
+  await dialog.getByRole("button", { name: "Готово" }).click();
+  await expect(list(page).locator("article p").first()).toHaveCSS("font-size", "22px");
+  const line = await list(page).evaluate((element) => (22 * 1.5) / element.clientHeight);
+  await expect
+    .poll(async () => Math.abs(((await leadingEdge(page, "Глава 5")) ?? 9) + 1.3))
+    .toBeLessThan(line);
+  await expect.poll(() => chapterAtTop(page)).toBe("Глава 5");
+
+  await page.keyboard.press("ArrowRight");
+  await expect.poll(() => leadingEdge(page, "Глава 6")).toBeCloseTo(0, 3);
+  await page.keyboard.press("ArrowLeft");
+  await page.keyboard.press("ArrowLeft");
+  await expect.poll(() => leadingEdge(page, "Глава 4")).toBeCloseTo(0, 3);
+});
+
+test("→ at the last chapter of a group shows the next group from its first chapter", async ({
+  app,
+}) => {
+  const epub = buildDemoEpub(STARRY);
+  const titles = await chapterTitles(epub);
+  placeBook(app, `${STARRY}.lrvn`, epub);
+  const { page } = app;
+  await openDownloads(page);
+  await page.getByRole("combobox", { name: "Размер фрагмента" }).click();
+  await page.getByRole("option", { name: "Фрагм.: 50", exact: true }).click();
+  await page
+    .getByRole("region", { name: titleOf(STARRY), exact: true })
+    .getByRole("button", { name: "51 – 100", exact: true })
+    .click();
+  await expect(page.getByText("Группа: 2/4", { exact: true })).toBeVisible();
+  await page.keyboard.press("End");
+  await expect.poll(() => chapterAtTop(page)).toBe(titles[99]);
+  await page.keyboard.press("ArrowRight");
+  await expect(page.getByText("Группа: 3/4", { exact: true })).toBeVisible();
+  await expect.poll(() => leadingEdge(page, titles[100])).toBeCloseTo(0, 3);
+  await page.keyboard.press("ArrowLeft");
+  await expect(page.getByText("Группа: 2/4", { exact: true })).toBeVisible();
+  await expect.poll(() => leadingEdge(page, titles[99])).toBeCloseTo(0, 3);
+});

@@ -76,7 +76,7 @@ test.describe("the site tab", () => {
     await app.page.getByRole("button", { name: "Загрузки" }).click();
     await expect.poll(() => app.siteFrame()).toBeNull();
     const since = logsFrom(app);
-    await app.page.getByRole("button", { name: "Сайт" }).click();
+    await app.page.getByRole("button", { name: "Сайт", exact: true }).click();
     await waitForNewLog(since, `↩️ Restored lastWebUrl: ${book}`);
     await siteFrameAt(app, book);
     // A new page state starts not signed in and shows the book's button at once.
@@ -86,5 +86,55 @@ test.describe("the site tab", () => {
     await app.restart();
     await waitForNewLog(afterRestart, `↩️ Restored lastWebUrl: ${book}`);
     await siteFrameAt(app, book);
+  });
+
+  test("a rewritten service address keeps its fragment", async ({ app }) => {
+    const frame = await siteFrameAt(app, `${app.serviceUrl}?APP=1`);
+    // Refused and replaced by its APP=1 form, as a link to it would be.
+    await frame.evaluate((url) => {
+      location.href = url;
+    }, `${app.serviceUrl}book/sad-kamnej#top`);
+    await siteFrameAt(app, `${app.serviceUrl}book/sad-kamnej?APP=1#top`);
+  });
+
+  test("from another host the user gets back: the bar's button and the back action", async ({
+    app,
+  }) => {
+    const { page } = app;
+    const start = `${app.serviceUrl}?APP=1`;
+    const bar = page.getByRole("region", { name: "Другой сайт" });
+    const toOtherSite = async () => {
+      const frame = await siteFrameAt(app, start);
+      await frame.getByRole("link", { name: /Внешний сайт/ }).click();
+      const other = await siteFrameAt(app, /^http:\/\/example\.localhost:\d+\/?$/);
+      await expect(bar).toContainText(new URL(other.url()).host);
+      return other;
+    };
+    await siteFrameAt(app, start);
+    await expect(bar).toBeHidden();
+
+    // Escape pressed inside the frame's page.
+    const other = await toOtherSite();
+    await other.getByRole("heading", { name: "Другой сайт" }).click();
+    await page.keyboard.press("Escape");
+    await siteFrameAt(app, start);
+    await expect(bar).toBeHidden();
+
+    // Alt+Left pressed in the app around the frame.
+    await toOtherSite();
+    await bar.click();
+    await page.keyboard.press("Alt+ArrowLeft");
+    await siteFrameAt(app, start);
+
+    await toOtherSite();
+    await bar.getByRole("button", { name: "Вернуться на сайт" }).click();
+    await siteFrameAt(app, start);
+    await expect(bar).toBeHidden();
+
+    // On the service's own pages the back action changes nothing.
+    await openSitePage(app, "book/sad-kamnej?APP=1");
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(300);
+    expect(app.siteFrame()?.url()).toBe(`${app.serviceUrl}book/sad-kamnej?APP=1`);
   });
 });

@@ -1,11 +1,20 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { buildDemoEpub } from "../../demo-service/index";
 import { freePort } from "../../host/demoServiceState";
+import { SECRET_BINDING } from "../../src/platform/desktop/hostProtocol";
 import { expect, test } from "./fixtures";
+
+async function hasXvfb(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = spawn("Xvfb", ["-help"], { stdio: "ignore" });
+    probe.once("error", () => resolve(false));
+    probe.once("exit", () => resolve(true));
+  });
+}
 
 /** The environment of a user's shell: none of the test runner's own settings. */
 function launcherEnvironment(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
@@ -15,14 +24,24 @@ function launcherEnvironment(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
 
 interface Launched {
   child: ChildProcess;
+  /** Standard output and error, as written. */
   output: string[];
   exited: Promise<number | null>;
   browser: Browser;
   page: Page;
 }
 
-/** Runs the launcher as a user would and attaches to its debugging port. */
-async function launchCli(dataDir: string): Promise<Launched> {
+const linesOf = (output: string[]) =>
+  output
+    .join("")
+    .split("\n")
+    .filter((line) => line !== "");
+
+/**
+ * Runs the launcher as a user would and attaches to its debugging port; headless unless a
+ * display is given.
+ */
+async function launchCli(dataDir: string, display?: string): Promise<Launched> {
   const port = await freePort();
   const child = spawn(
     process.execPath,
@@ -30,18 +49,21 @@ async function launchCli(dataDir: string): Promise<Launched> {
       "--import",
       "tsx",
       "host/main.ts",
-      "--headless",
+      ...(display ? [] : ["--headless"]),
       "--data-dir",
       dataDir,
       "--remote-debugging-port",
       `${port}`,
     ],
-    { stdio: ["ignore", "pipe", "pipe"], env: launcherEnvironment() },
+    {
+      stdio: ["ignore", "pipe", "pipe"],
+      env: launcherEnvironment(display ? { DISPLAY: display } : {}),
+    },
   );
   const output: string[] = [];
   const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
   for (const stream of [child.stdout, child.stderr]) {
-    stream?.setEncoding("utf8").on("data", (text: string) => output.push(...text.split("\n")));
+    stream?.setEncoding("utf8").on("data", (text: string) => output.push(text));
   }
   let browser: Browser | null = null;
   await expect
@@ -60,7 +82,17 @@ async function launchCli(dataDir: string): Promise<Launched> {
       .flatMap((c) => c.pages())
       .find((p) => p.url().startsWith("http://app.lorivane.localhost:"));
   await expect.poll(async () => Boolean(await appPage()), { timeout: 60_000 }).toBe(true);
-  return { child, output, exited, browser: connected, page: (await appPage()) as Page };
+  const page = (await appPage()) as Page;
+  // The host adds its bindings a moment after the window opens.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (name) => typeof (window as unknown as Record<string, unknown>)[name],
+        SECRET_BINDING,
+      ),
+    )
+    .toBe("function");
+  return { child, output, exited, browser: connected, page };
 }
 
 test.describe("the launcher", () => {
@@ -88,14 +120,20 @@ test.describe("the launcher", () => {
     await page.reload();
     await expect(page.getByText("Lorivane", { exact: true })).toBeVisible();
     await expect(page.getByText("Книги и новеллы онлайн")).toBeVisible();
-    await expect(page.getByRole("button", { name: "Сайт" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Сайт", exact: true })).toBeVisible();
     await expect(page.getByRole("button", { name: "Загрузки" })).toBeVisible();
     await expect(page).toHaveTitle("Lorivane Reader");
     await expect.poll(() => launched?.output.join("\n")).toContain("↩️ Restored lastWebUrl: ");
     const disconnected = new Promise((resolve) => launched?.browser.once("disconnected", resolve));
     launched.child.kill("SIGTERM");
-    expect(await launched.exited, launched.output.join("\n")).toBe(0);
+    expect(await launched.exited, launched.output.join("")).toBe(0);
     await disconnected;
+    const lines = linesOf(launched.output);
+    expect(lines[0]).toMatch(
+      /^📖 Lorivane Reader \d+\.\d+\.\d+: service http:\/\/lorivane\.localhost:\d+\/, data in .+; quit by closing the window or with Ctrl\+C$/,
+    );
+    expect(lines[0]).toContain(dataDir);
+    expect(lines.at(-1)).toBe("📕 Lorivane Reader has quit");
   });
 
   test("starts with the preferences a person wrote into the data directory", async () => {
@@ -130,23 +168,132 @@ test.describe("the launcher", () => {
     expect(sepia).toBe("rgb(244, 236, 216)");
   });
 
-  test("explains a missing display in one line and exits with 2", async () => {
-    const child = spawn(
-      process.execPath,
-      ["--import", "tsx", "host/main.ts", "--data-dir", dataDir],
+  // The page's saves write through the platform API, as the reader's closing save does.
+  test.describe("quitting runs the app page's saves first", () => {
+    const saveScript = (delayMs: number | "never") => `(async () => {
+      const secret = await window.__lorivaneHostSecret();
+      window.lrvnBeforeQuit = async () => {
+        await new Promise((resolve) => ${delayMs === "never" ? "void resolve" : `setTimeout(resolve, ${delayMs})`});
+        await fetch("/platform/documents/file?path=quit-save.txt", {
+          method: "PUT", body: "saved", headers: { "x-lorivane-secret": secret },
+        });
+      };
+    })()`;
+    const cases = [
+      { signal: "SIGTERM", delayMs: 800, saved: true },
+      { signal: "SIGINT", delayMs: 300, saved: true },
+      { signal: "SIGTERM", delayMs: "never", saved: false },
+    ] as const;
+    for (const { signal, delayMs, saved } of cases) {
+      test(`${signal}, a save that ends ${delayMs === "never" ? "never" : `after ${delayMs} ms`}`, async () => {
+        launched = await launchCli(dataDir);
+        await launched.page.evaluate(saveScript(delayMs));
+        launched.child.kill(signal);
+        expect(await launched.exited, launched.output.join("")).toBe(0);
+        const file = nodePath.join(dataDir, "documents", "quit-save.txt");
+        if (saved) {
+          expect(await readFile(file, "utf8")).toBe("saved");
+        } else {
+          await expect(readFile(file, "utf8")).rejects.toThrow(/ENOENT/);
+          expect(launched.output.join("")).toContain("saves did not end within 2 s");
+        }
+      });
+    }
+
+    test("a closed window: the page's own save on leaving lands, then the launcher ends", async () => {
+      launched = await launchCli(dataDir);
+      await launched.page.evaluate(async () => {
+        const secret = await (
+          window as unknown as { __lorivaneHostSecret(): Promise<string> }
+        ).__lorivaneHostSecret();
+        addEventListener("pagehide", () => {
+          void fetch("/platform/documents/file?path=quit-save.txt", {
+            method: "PUT",
+            body: "saved on leaving",
+            headers: { "x-lorivane-secret": secret },
+          });
+        });
+      });
+      await launched.page.close();
+      expect(await launched.exited, launched.output.join("")).toBe(0);
+      const file = nodePath.join(dataDir, "documents", "quit-save.txt");
+      expect(await readFile(file, "utf8")).toBe("saved on leaving");
+    });
+  });
+
+  test.describe("no display and no --headless: one line and exit code 2", () => {
+    const cases = [
+      { name: "the host", command: ["--import", "tsx", "host/main.ts"], fresh: false },
+      // A fresh clone: nothing installed, so anything but the display check would install first.
       {
-        env: launcherEnvironment(),
-        stdio: ["ignore", "pipe", "pipe"],
+        name: "npm start in a fresh clone",
+        command: ["scripts/bootstrap.mjs", "start"],
+        fresh: true,
+      },
+    ];
+    for (const { name, command, fresh } of cases) {
+      test(name, async () => {
+        let cwd = process.cwd();
+        if (fresh) {
+          cwd = nodePath.join(dataDir, "clone");
+          await mkdir(nodePath.join(cwd, "scripts"), { recursive: true });
+          for (const file of ["package.json", "package-lock.json", "scripts/bootstrap.mjs"]) {
+            await writeFile(nodePath.join(cwd, file), await readFile(file));
+          }
+        }
+        const child = spawn(process.execPath, [...command, "--data-dir", dataDir], {
+          cwd,
+          env: launcherEnvironment(),
+          stdio: ["ignore", "pipe", "pipe"],
+        });
+        const output: string[] = [];
+        let errorText = "";
+        child.stdout?.setEncoding("utf8").on("data", (text: string) => {
+          output.push(text);
+          // Installing means the check came too late; no need to wait for npm.
+          if (output.join("").includes("Installing")) child.kill("SIGKILL");
+        });
+        child.stderr?.setEncoding("utf8").on("data", (text: string) => {
+          errorText += text;
+        });
+        const code = await new Promise((resolve) => child.once("exit", resolve));
+        expect(output.join(""), "nothing on standard output").toBe("");
+        expect(code).toBe(2);
+        expect(errorText.trim().split("\n")).toHaveLength(1);
+        for (const part of ["xvfb package", "xvfb-run -a npm start", "--headless"]) {
+          expect(errorText).toContain(part);
+        }
+      });
+    }
+  });
+
+  test("run as root under a display, no browser bar takes room from the app", async () => {
+    test.skip(!(await hasXvfb()), "needs Xvfb (Debian package xvfb)");
+    const xvfb = spawn(
+      "Xvfb",
+      ["-displayfd", "1", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"],
+      {
+        stdio: ["ignore", "pipe", "ignore"],
       },
     );
-    let errorText = "";
-    child.stderr?.setEncoding("utf8").on("data", (text: string) => {
-      errorText += text;
-    });
-    const code = await new Promise((resolve) => child.once("exit", resolve));
-    expect(code).toBe(2);
-    expect(errorText.trim().split("\n")).toHaveLength(1);
-    expect(errorText).toContain("--headless");
+    try {
+      const display = await new Promise<string>((resolve, reject) => {
+        xvfb.stdout?.setEncoding("utf8").once("data", (text: string) => resolve(`:${text.trim()}`));
+        xvfb.once("error", reject);
+      });
+      launched = await launchCli(dataDir, display);
+      await expect(launched.page.getByRole("button", { name: "Загрузки" })).toBeVisible();
+      const [inner, outer] = await launched.page.evaluate(() => [innerHeight, outerHeight]);
+      expect(inner).toBe(outer);
+    } finally {
+      if (launched) {
+        await launched.browser.close().catch(() => {});
+        launched.child.kill("SIGTERM");
+        await launched.exited;
+        launched = null;
+      }
+      xvfb.kill();
+    }
   });
 
   test("refuses platform requests from a page of another origin", async ({ app }) => {

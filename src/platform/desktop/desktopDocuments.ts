@@ -1,4 +1,4 @@
-import type { Documents } from "../ports";
+import type { DocumentEntry, Documents } from "../ports";
 import { apiFetch, apiJson } from "./hostApi";
 
 /**
@@ -32,6 +32,19 @@ export class DesktopDocuments implements Documents {
     const names = await apiJson<string[]>(`documents/list${this._query(dir)}`);
     const base = dir.endsWith("/") ? dir.slice(0, -1) : dir;
     return names.map((name) => `${base}/${name}`);
+  }
+
+  async listEntries(dir: string): Promise<DocumentEntry[]> {
+    const entries = await apiJson<(Omit<DocumentEntry, "path"> & { name: string })[]>(
+      `documents/entries${this._query(dir)}`,
+    );
+    const base = dir.endsWith("/") ? dir.slice(0, -1) : dir;
+    return entries.map(({ name, directory, size, modifiedMs }) => ({
+      path: `${base}/${name}`,
+      directory,
+      size,
+      modifiedMs,
+    }));
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

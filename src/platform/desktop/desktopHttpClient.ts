@@ -1,12 +1,7 @@
 import type { HttpClient, HttpRequest, HttpResponse } from "../ports";
 import { apiFetch } from "./hostApi";
-import {
-  PROXY_REQUEST_HEADER,
-  PROXY_RESPONSE_HEADER,
-  type ProxiedRequestHead,
-  type ProxiedResponseHead,
-} from "./hostProtocol";
-import { readFrames } from "./httpFrames";
+import type { ProxiedRequestHead, ProxiedResponseHead } from "./hostProtocol";
+import { headPrefix, openFramedAnswer } from "./httpFrames";
 
 /**
  * HTTP through the host, which may send what a page may not (cookie, user-agent, referer
@@ -30,40 +25,24 @@ export class DesktopHttpClient implements HttpClient {
     };
     const body =
       typeof request.body === "string" ? new TextEncoder().encode(request.body) : request.body;
+    // The request's head opens the body: a header line has a size limit, and a service's
+    // cookie alone can pass it.
+    const parts: BlobPart[] = [headPrefix(head) as Uint8Array<ArrayBuffer>];
+    if (body) parts.push(body as Uint8Array<ArrayBuffer>);
     const response = await apiFetch("http", {
       method: "POST",
-      headers: {
-        "content-type": "application/octet-stream",
-        [PROXY_REQUEST_HEADER]: encodeURIComponent(JSON.stringify(head)),
-      },
-      body: body as Uint8Array<ArrayBuffer> | undefined,
+      headers: { "content-type": "application/octet-stream" },
+      body: new Blob(parts),
     });
-    const answer = JSON.parse(
-      decodeURIComponent(response.headers.get(PROXY_RESPONSE_HEADER) ?? ""),
-    ) as ProxiedResponseHead;
     const stream = response.body;
     if (!stream) throw new Error("the host sent no body stream");
+    const opened = await openFramedAnswer(stream.getReader());
+    const answer = opened.head as ProxiedResponseHead;
     return {
       status: answer.status,
       headers: answer.headers,
       contentLength: answer.contentLength,
-      body: readFrames(streamChunks(stream)),
+      body: opened.body,
     };
-  }
-}
-
-async function* streamChunks(stream: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
-  const reader = stream.getReader();
-  try {
-    while (true) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      yield value;
-    }
-  } catch (error) {
-    throw new Error(`the answer broke off: ${error instanceof Error ? error.message : error}`);
-  } finally {
-    // Leaving early (the consumer stopped) cancels the transfer on the host too.
-    reader.cancel().catch(() => {});
   }
 }

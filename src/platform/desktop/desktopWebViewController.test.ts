@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import type { NavigationDelegate } from "../ports";
-import { DesktopWebViewController } from "./desktopWebViewController";
+import { DesktopWebViewController, WebViewGoneError } from "./desktopWebViewController";
 import type { ScriptOutcome, WebViewCommand } from "./hostProtocol";
 
 function scriptedHost(answer: (command: WebViewCommand) => ScriptOutcome) {
@@ -72,5 +72,48 @@ describe("DesktopWebViewController", () => {
     controller.channelMessage("LorBridge", "hello");
     controller.pageFinished("http://x/?APP=1");
     expect(events).toEqual(["started http://x/?APP=1", "bridge hello", "finished http://x/?APP=1"]);
+  });
+
+  describe("once the frame has gone", () => {
+    const calls: [string, (c: DesktopWebViewController) => Promise<unknown>][] = [
+      ["loadRequest", (c) => c.loadRequest("http://lorivane.localhost:4000/?APP=1")],
+      ["runJavaScript", (c) => c.runJavaScript("1")],
+      ["runJavaScriptReturningResult", (c) => c.runJavaScriptReturningResult("1")],
+      ["addJavaScriptChannel", (c) => c.addJavaScriptChannel("LorBridge", () => {})],
+    ];
+
+    /** A host that never answers, as when the frame left mid-call. */
+    function silentController() {
+      const controller = new DesktopWebViewController(() => new Promise<ScriptOutcome>(() => {}));
+      const frame = document.createElement("iframe");
+      controller.attach(frame, () => {});
+      return { controller, frame };
+    }
+
+    it.each(calls)("%s fails at once with a clear error", async (name, call) => {
+      const { controller, frame } = silentController();
+      controller.detach(frame);
+      await expect(call(controller)).rejects.toThrow(new WebViewGoneError(name));
+    });
+
+    it.each(calls.filter(([name]) => name !== "loadRequest"))(
+      "%s waiting for the host fails when the frame goes",
+      async (name, call) => {
+        const { controller, frame } = silentController();
+        const pending = call(controller);
+        controller.detach(frame);
+        await expect(pending).rejects.toThrow(new WebViewGoneError(name));
+      },
+    );
+
+    it("a frame attached again serves calls again", async () => {
+      const host = scriptedHost(() => ({ ok: true, value: "ok" }));
+      const controller = new DesktopWebViewController(host.send);
+      const frame = document.createElement("iframe");
+      controller.attach(frame, () => {});
+      controller.detach(frame);
+      controller.attach(frame, () => {});
+      await expect(controller.runJavaScriptReturningResult("1")).resolves.toBe("ok");
+    });
   });
 });

@@ -6,17 +6,33 @@ import type {
 } from "../ports";
 import type { ScriptOutcome, WebViewCommand } from "./hostProtocol";
 
+/**
+ * A call on a controller whose frame has left the page (its tab was left). Nothing can answer it
+ * any more, so it fails at once instead of waiting for a frame that never comes back.
+ */
+export class WebViewGoneError extends Error {
+  override name = "WebViewGoneError";
+  readonly userText = "Вкладка «Сайт» была закрыта. Откройте её и повторите.";
+  constructor(call: string) {
+    super(`${call}: the site frame is gone`);
+  }
+}
+
 /** Sends a web view command to the host (the exposed binding in the real app). */
 export type HostCommandSender = (command: WebViewCommand) => Promise<ScriptOutcome>;
 
 /**
  * A web view controller whose page is the site iframe. Calls made before the frame exists wait
- * in order and run once it is attached. The host reports the frame's events to the controller
- * whose frame is attached (see `webViewHub`).
+ * in order and run once it is attached. Once the frame has gone, waiting and running calls fail
+ * with `WebViewGoneError`, and so does every later call. The host reports the frame's events to
+ * the controller whose frame is attached (see `webViewHub`).
  */
 export class DesktopWebViewController implements WebViewController {
   private _frame: HTMLIFrameElement | null = null;
+  private _gone = false;
   private readonly _waiting: (() => void)[] = [];
+  /** Rejects each call that is waiting for the host, when the frame goes. */
+  private readonly _onGone = new Set<() => void>();
   private _delegate: NavigationDelegate | null = null;
   private readonly _channels = new Map<string, (message: string) => void>();
   private _javaScriptMode: JavaScriptMode = "unrestricted";
@@ -37,6 +53,7 @@ export class DesktopWebViewController implements WebViewController {
   /** Called by the view when its iframe is in the document. */
   attach(frame: HTMLIFrameElement, onJavaScriptMode: (mode: JavaScriptMode) => void): void {
     this._frame = frame;
+    this._gone = false;
     this._javaScriptModeListener = onJavaScriptMode;
     this._onAttachedChange(this, true);
     for (const run of this._waiting.splice(0)) run();
@@ -45,8 +62,11 @@ export class DesktopWebViewController implements WebViewController {
   detach(frame: HTMLIFrameElement): void {
     if (this._frame !== frame) return;
     this._frame = null;
+    this._gone = true;
     this._javaScriptModeListener = null;
     this._onAttachedChange(this, false);
+    for (const reject of [...this._onGone]) reject();
+    this._onGone.clear();
   }
 
   get isAttached(): boolean {
@@ -60,7 +80,11 @@ export class DesktopWebViewController implements WebViewController {
 
   async addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
     this._channels.set(name, onMessage);
-    const outcome = await this._sendToHost({ kind: "addJavaScriptChannel", name });
+    if (this._gone) throw new WebViewGoneError("addJavaScriptChannel");
+    const outcome = await this._untilGone(
+      "addJavaScriptChannel",
+      this._sendToHost({ kind: "addJavaScriptChannel", name }),
+    );
     if (!outcome.ok) throw new Error(outcome.error);
   }
 
@@ -78,20 +102,26 @@ export class DesktopWebViewController implements WebViewController {
     if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
       return Promise.reject(new Error(`only http and https pages can be loaded: ${url}`));
     }
-    return this._whenAttached((frame) => {
+    return this._whenAttached("loadRequest", (frame) => {
       frame.src = parsed.href;
     });
   }
 
   async runJavaScript(script: string): Promise<void> {
-    await this._whenAttached(() => {});
-    const outcome = await this._sendToHost({ kind: "runJavaScript", script });
+    await this._whenAttached("runJavaScript", () => {});
+    const outcome = await this._untilGone(
+      "runJavaScript",
+      this._sendToHost({ kind: "runJavaScript", script }),
+    );
     if (!outcome.ok) throw new Error(outcome.error);
   }
 
   async runJavaScriptReturningResult(script: string): Promise<unknown> {
-    await this._whenAttached(() => {});
-    const outcome = await this._sendToHost({ kind: "runJavaScriptReturningResult", script });
+    await this._whenAttached("runJavaScriptReturningResult", () => {});
+    const outcome = await this._untilGone(
+      "runJavaScriptReturningResult",
+      this._sendToHost({ kind: "runJavaScriptReturningResult", script }),
+    );
     if (!outcome.ok) throw new Error(outcome.error);
     return outcome.value;
   }
@@ -114,9 +144,20 @@ export class DesktopWebViewController implements WebViewController {
     this._channels.get(name)?.(message);
   }
 
-  private _whenAttached(action: (frame: HTMLIFrameElement) => void): Promise<void> {
+  /** The host's answer, or `WebViewGoneError` as soon as the frame goes. */
+  private _untilGone<T>(call: string, answer: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this._gone) return reject(new WebViewGoneError(call));
+      const onGone = () => reject(new WebViewGoneError(call));
+      this._onGone.add(onGone);
+      answer.then(resolve, reject).finally(() => this._onGone.delete(onGone));
+    });
+  }
+
+  private _whenAttached(call: string, action: (frame: HTMLIFrameElement) => void): Promise<void> {
     return new Promise((resolve, reject) => {
       const run = () => {
+        if (this._gone) return reject(new WebViewGoneError(call));
         const frame = this._frame;
         if (!frame) return void this._waiting.push(run);
         try {

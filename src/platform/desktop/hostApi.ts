@@ -36,6 +36,7 @@ export async function apiFetch(path: string, init: RequestInit = {}): Promise<Re
   headers.set(SECRET_HEADER, await hostSecret());
   const response = await fetch(`/platform/${path}`, {
     ...init,
+    body: asBlob(init.body),
     headers,
     credentials: "same-origin",
     cache: "no-store",
@@ -49,6 +50,19 @@ export async function apiFetch(path: string, init: RequestInit = {}): Promise<Re
     throw new Error(reason);
   }
   return response;
+}
+
+/**
+ * Request bodies leave the page as Blobs. The browser reports each request of the page over the
+ * automation connection to the host, and a body given as bytes or text is copied into that report
+ * (as text with escapes, up to six times its size), so a large one overflows the connection and
+ * ends the host. A Blob body is never copied into the report, whatever its size.
+ */
+function asBlob(body: BodyInit | null | undefined): BodyInit | null | undefined {
+  if (typeof body === "string" || body instanceof ArrayBuffer || ArrayBuffer.isView(body)) {
+    return new Blob([body as BlobPart]);
+  }
+  return body;
 }
 
 export async function apiJson<T>(path: string, init?: RequestInit): Promise<T> {

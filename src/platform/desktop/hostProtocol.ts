@@ -19,17 +19,23 @@ export const SITE_FRAME_NAME = "site";
 
 /** Header that carries the per-run secret on every platform API request. */
 export const SECRET_HEADER = "x-lorivane-secret";
-/** Header of a proxied HTTP request: the URI-encoded JSON of `ProxiedRequestHead`. */
-export const PROXY_REQUEST_HEADER = "x-lorivane-request";
-/** Header of a proxied HTTP answer: the URI-encoded JSON of `ProxiedResponseHead`. */
-export const PROXY_RESPONSE_HEADER = "x-lorivane-response";
 
+/**
+ * Longest page-script channel message carried, in UTF-16 characters; longer ones are dropped
+ * with a log line. Every message crosses the automation connection twice (from the site frame to
+ * the host, then to the app page), and one of hundreds of megabytes would break it and end the
+ * app. Senders of large data split it into messages well below this.
+ */
+export const MAX_CHANNEL_MESSAGE_CHARS = 16 * 1024 * 1024;
+
+/** What a proxied request's body opens with (see `headPrefix`), before the body to send. */
 export interface ProxiedRequestHead {
   method: string;
   url: string;
   headers: Record<string, string>;
 }
 
+/** What a proxied answer's body opens with, before the framed body of the service's answer. */
 export interface ProxiedResponseHead {
   status: number;
   headers: [string, string][];
@@ -52,4 +58,6 @@ export interface AppWebViewCallbacks {
   pageStarted(url: string): void;
   pageFinished(url: string): void;
   channelMessage(name: string, message: string): void;
+  /** The back action was pressed while the site frame had the keyboard or the pointer. */
+  backAction(): void;
 }

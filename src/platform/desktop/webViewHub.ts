@@ -1,3 +1,4 @@
+import { runBackAction } from "../backAction";
 import { DesktopWebViewController, type HostCommandSender } from "./desktopWebViewController";
 import { waitForBinding } from "./hostApi";
 import {
@@ -29,6 +30,10 @@ export class WebViewHub {
     pageStarted: (url) => this._active?.pageStarted(url),
     pageFinished: (url) => this._active?.pageFinished(url),
     channelMessage: (name, message) => this._active?.channelMessage(name, message),
+    backAction: () => {
+      // Pressed inside the frame, the keys never reach the app page's own listeners.
+      if (this._active) runBackAction();
+    },
   };
 }
 

@@ -1,5 +1,12 @@
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { type CSSProperties, type ReactNode, useCallback, useLayoutEffect, useRef } from "react";
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+} from "react";
 import type { Observable } from "../observable";
 import type { PositionedListController, PositionedListDriver } from "./controller";
 import type { Curve } from "./curves";
@@ -10,7 +17,8 @@ export interface PositionedListProps {
   controller: PositionedListController;
   /** Receives the positions of every item the list lays out, after each scroll and layout. */
   itemPositions: Observable<readonly ItemPosition[]>;
-  renderItem: (index: number) => ReactNode;
+  /** Draws an item; `size` is its height as the list knows it (measured, else estimated). */
+  renderItem: (index: number, size: number) => ReactNode;
   /** A guess of an item's height in pixels before it has been measured. */
   estimateItemHeight: (index: number) => number;
   /**
@@ -20,11 +28,34 @@ export interface PositionedListProps {
   itemKey?: (index: number) => string | number;
   /** Space around the scrolling content on every side, in pixels. */
   inset?: number;
+  /**
+   * Told the first and last index of the items within `nearScreens` viewport heights above and
+   * below the viewport, each time that range changes: the items that are about to be drawn.
+   */
+  onItemsNear?: (first: number, last: number) => void;
+  /** Viewport heights above and below the viewport that count as near; 2 unless told. */
+  nearScreens?: number;
+  /** Names the list for assistive technology; the list can then take the keyboard focus. */
+  label?: string;
+  /** Keys pressed while the list has the focus. */
+  onKeyDown?: (event: KeyboardEvent<HTMLElement>) => void;
 }
 
-type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
+type ListVirtualizer = Virtualizer<HTMLElement, Element>;
 
 const indexKey = (index: number) => index;
+
+/** The first index whose item ends below `offset` (binary search over the laid-out items). */
+function firstEndingAfter(items: readonly { end: number }[], offset: number): number {
+  let low = 0;
+  let high = items.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (items[middle].end <= offset) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
 
 interface RunningAnimation {
   frame: number;
@@ -48,13 +79,35 @@ const scrollerStyle: CSSProperties = {
  */
 export function PositionedList(props: PositionedListProps) {
   const { itemCount, inset = 16 } = props;
-  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const scrollRef = useRef<HTMLElement | null>(null);
   const latest = useRef(props);
   latest.current = props;
   // The alignment of the move in progress, as the virtualizer's start padding for index
   // targets: its landing loop then re-aims at exactly that offset as items get measured.
   const alignmentPx = useRef(0);
   const animation = useRef<RunningAnimation | null>(null);
+  const lastNear = useRef("");
+
+  const reportNear = useCallback((instance: ListVirtualizer) => {
+    const { onItemsNear, nearScreens = 2 } = latest.current;
+    const element = scrollRef.current;
+    if (!onItemsNear || !element) return;
+    const height = element.clientHeight;
+    // Laying out the visible items brings the measurements of all items up to date.
+    instance.getVirtualItems();
+    const items = instance.measurementsCache;
+    if (height <= 0 || items.length === 0) return;
+    const top = element.scrollTop;
+    const first = Math.min(items.length - 1, firstEndingAfter(items, top - nearScreens * height));
+    const last = Math.max(
+      first,
+      Math.min(items.length - 1, firstEndingAfter(items, top + (1 + nearScreens) * height)),
+    );
+    const key = `${first}:${last}:${items.length}`;
+    if (key === lastNear.current) return;
+    lastNear.current = key;
+    onItemsNear(first, last);
+  }, []);
 
   // Reads only refs, so one function serves the whole life of the list.
   const reportPositions = useCallback((instance: ListVirtualizer) => {
@@ -72,7 +125,7 @@ export function PositionedList(props: PositionedListProps) {
     if (!samePositions(next, target.value)) target.value = next;
   }, []);
 
-  const virtualizer = useVirtualizer<HTMLDivElement, Element>({
+  const virtualizer = useVirtualizer<HTMLElement, Element>({
     count: itemCount,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => latest.current.estimateItemHeight(index),
@@ -82,14 +135,21 @@ export function PositionedList(props: PositionedListProps) {
     paddingEnd: inset,
     scrollPaddingStart: alignmentPx.current,
     overscan: 1,
+    // The window's size stands in for the list's until it is measured, so the first drawing
+    // already holds the items instead of waiting for a second pass.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     // Whole pixels: items then start on whole pixels, as the element's scroll offset does, so
     // a landed item sits exactly at its alignment.
     measureElement: (element) => (element as HTMLElement).offsetHeight,
-    onChange: reportPositions,
+    onChange: (instance) => {
+      reportPositions(instance);
+      reportNear(instance);
+    },
   });
 
   useLayoutEffect(() => {
     reportPositions(virtualizer);
+    reportNear(virtualizer);
   });
 
   useLayoutEffect(() => {
@@ -130,6 +190,17 @@ export function PositionedList(props: PositionedListProps) {
     };
 
     const driver: PositionedListDriver = {
+      pageBy(direction, overlapPx) {
+        const element = scrollRef.current;
+        if (!element) return;
+        stopAnimation();
+        virtualizer.cancelScroll();
+        const step = Math.max(1, element.clientHeight - overlapPx);
+        element.scrollTop += direction * step;
+      },
+      focus() {
+        scrollRef.current?.focus({ preventScroll: true });
+      },
       jumpTo(index, alignment) {
         stopAnimation();
         return land(index, alignment);
@@ -178,7 +249,14 @@ export function PositionedList(props: PositionedListProps) {
   }, [virtualizer, reportPositions]);
 
   return (
-    <div ref={scrollRef} style={scrollerStyle} data-positioned-list="">
+    <section
+      ref={scrollRef}
+      style={scrollerStyle}
+      data-positioned-list=""
+      aria-label={props.label}
+      tabIndex={props.label === undefined ? undefined : 0}
+      onKeyDown={props.onKeyDown}
+    >
       <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
@@ -193,10 +271,10 @@ export function PositionedList(props: PositionedListProps) {
               transform: `translateY(${item.start}px)`,
             }}
           >
-            {props.renderItem(item.index)}
+            {props.renderItem(item.index, item.size)}
           </div>
         ))}
       </div>
-    </div>
+    </section>
   );
 }

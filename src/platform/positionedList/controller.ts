@@ -4,6 +4,10 @@ import type { Curve } from "./curves";
 export interface PositionedListDriver {
   jumpTo(index: number, alignment: number): Promise<void>;
   scrollTo(index: number, alignment: number, durationMs: number, curve: Curve): Promise<void>;
+  /** Scrolls by the viewport's height less `overlapPx`, down (1) or up (-1), at once. */
+  pageBy(direction: 1 | -1, overlapPx: number): void;
+  /** Gives the list the keyboard focus. */
+  focus(): void;
 }
 
 /**
@@ -17,6 +21,10 @@ export interface ListController {
   jumpTo(index: number, alignment: number): Promise<void>;
   /** Animated over `durationMs` along `curve`; resolves once landed exactly. */
   scrollTo(index: number, alignment: number, durationMs: number, curve: Curve): Promise<void>;
+  /** Scrolls by the viewport's height less `overlapPx`, down (1) or up (-1), at once. */
+  pageBy(direction: 1 | -1, overlapPx: number): void;
+  /** Gives the list the keyboard focus. */
+  focus(): void;
 }
 
 export class PositionedListController implements ListController {
@@ -42,6 +50,14 @@ export class PositionedListController implements ListController {
 
   scrollTo(index: number, alignment: number, durationMs: number, curve: Curve): Promise<void> {
     return this._attached().scrollTo(index, alignment, durationMs, curve);
+  }
+
+  pageBy(direction: 1 | -1, overlapPx: number): void {
+    this._attached().pageBy(direction, overlapPx);
+  }
+
+  focus(): void {
+    this._attached().focus();
   }
 
   private _attached(): PositionedListDriver {

@@ -39,6 +39,12 @@ describe("list controller", () => {
       scrollTo: async (index, alignment, durationMs) => {
         moves.push(`${name} scroll ${index} ${alignment} ${durationMs}`);
       },
+      pageBy: (direction, overlapPx) => {
+        moves.push(`${name} page ${direction} ${overlapPx}`);
+      },
+      focus: () => {
+        moves.push(`${name} focus`);
+      },
     });
     const first = driver("first");
     const second = driver("second");
@@ -47,8 +53,9 @@ describe("list controller", () => {
     controller.attach(second);
     controller.detach(first);
     await controller.scrollTo(4, 0, 500, easeInOut);
+    controller.pageBy(-1, 27);
     controller.detach(second);
     expect(controller.isAttached).toBe(false);
-    expect(moves).toEqual(["first jump 3 -3.25", "second scroll 4 0 500"]);
+    expect(moves).toEqual(["first jump 3 -3.25", "second scroll 4 0 500", "second page -1 27"]);
   });
 });

@@ -2,7 +2,7 @@ import { mkdtempSync } from "node:fs";
 import * as fs from "node:fs/promises";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
-import type { Documents } from "../ports";
+import type { DocumentEntry, Documents } from "../ports";
 
 /**
  * A documents directory on the real file system, for unit tests that want real files.
@@ -43,6 +43,22 @@ export class TempDocuments implements Documents {
   async list(dir: string): Promise<string[]> {
     const names = await fs.readdir(this._inside(dir));
     return names.map((name) => nodePath.join(dir, name));
+  }
+
+  async listEntries(dir: string): Promise<DocumentEntry[]> {
+    const names = await fs.readdir(this._inside(dir));
+    return Promise.all(
+      names.map(async (name) => {
+        const path = nodePath.join(dir, name);
+        const info = await fs.stat(this._inside(path)).catch(() => null);
+        return {
+          path,
+          directory: info?.isDirectory() ?? false,
+          size: info ? info.size : -1,
+          modifiedMs: info ? info.mtimeMs : -1,
+        };
+      }),
+    );
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

@@ -24,6 +24,8 @@ export class RecordingMessages implements Messages {
         open = false;
         this.events.push(`close ${text}`);
       },
+      // A recording has no queue, so nothing ever waits; the real queue's tests cover this.
+      withdraw: () => {},
     };
   }
 
@@ -39,6 +41,7 @@ export class RecordingMessages implements Messages {
 export interface SitePlatform {
   webView: ScriptedWebView;
   prefs: Preferences;
+  /** What was shown, unless the test passed its own messages. */
   messages: RecordingMessages;
   docs: Documents;
   http: HttpClient;
@@ -69,6 +72,8 @@ export function installSitePlatform(
     http?: HttpClient;
     webView?: ScriptedWebView;
     WebView?: ComponentType<WebViewProps>;
+    /** The real queue, where a test is about what the user sees over time. */
+    messages?: Messages;
   } = {},
 ): SitePlatform {
   const baseUrl = options.baseUrl ?? "https://lorivane.localhost/";
@@ -88,7 +93,7 @@ export function installSitePlatform(
     http,
     createWebViewController: () => webView,
     WebView: options.WebView ?? StandInWebView,
-    messages,
+    messages: options.messages ?? messages,
   });
   return { webView, prefs, messages, docs, http, prefsOpened: () => opened };
 }

@@ -1,0 +1,191 @@
+import { utimes } from "node:fs/promises";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureConsoleLines } from "../platform/testing/consoleLines";
+import { TempDocuments } from "../platform/testing/tempDocuments";
+import type { BookRecord } from "./bookRecord";
+import { loadCatalogue } from "./catalogue";
+import { CATALOGUE_COVERS_DIR, CATALOGUE_INDEX_NAME } from "./catalogueIndex";
+import type { LibraryServices } from "./libraryServices";
+import { flatToc, junk, makeTestEpub, TINY_PNG } from "./testBooks";
+import { testLibraryServices } from "./testLibraryServices";
+
+let docs: TempDocuments;
+let store: string;
+let logs: string[];
+/** Paths of the stored book files read through the documents directory. */
+let bookReads: string[];
+
+function services(): LibraryServices {
+  const read = docs.readBytes.bind(docs);
+  vi.spyOn(docs, "readBytes").mockImplementation((path) => {
+    if (path.endsWith(".lrvn")) bookReads.push(path.slice(store.length + 1));
+    return read(path);
+  });
+  return testLibraryServices(docs);
+}
+
+/** One visit: the records handed over and the console lines of the whole load. */
+async function visit(): Promise<{ records: BookRecord[]; lines: string[]; reads: string[] }> {
+  logs.length = 0;
+  bookReads = [];
+  let records: BookRecord[] = [];
+  await loadCatalogue(services(), (handed) => {
+    records = handed;
+  });
+  const lines = [...logs];
+  vi.restoreAllMocks();
+  logs = captureConsoleLines();
+  return { records, lines, reads: bookReads.sort() };
+}
+
+async function storeBook(name: string, bytes: Uint8Array): Promise<string> {
+  await docs.createDirectory(store);
+  const path = `${store}/${name}`;
+  await docs.writeBytes(path, bytes);
+  return path;
+}
+
+const titles = (records: readonly BookRecord[]) =>
+  Object.fromEntries(records.map((r) => [r.file.slice(store.length + 1), r.title]));
+const indexPath = () => `${docs.path}/${CATALOGUE_INDEX_NAME}`;
+
+beforeEach(async () => {
+  docs = new TempDocuments();
+  store = `${docs.path}/books`;
+  logs = captureConsoleLines();
+  await storeBook(
+    "a.lrvn",
+    makeTestEpub({ title: "Первая", toc: flatToc(4), cover: TINY_PNG, author: "Анна Ахматова" }),
+  );
+  await storeBook("b.lrvn", makeTestEpub({ title: "Вторая", toc: flatToc(2) }));
+  await storeBook("broken.lrvn", junk(300));
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await docs.cleanup();
+});
+
+describe("catalogue index", () => {
+  it("a later visit reads no book and prints the same lines, fallbacks included", async () => {
+    const first = await visit();
+    expect(first.reads).toEqual(["a.lrvn", "b.lrvn", "broken.lrvn"]);
+    expect(await docs.exists(indexPath())).toBe(true);
+
+    const second = await visit();
+    expect(second.reads).toEqual([]);
+    expect(second.records.map(({ cover, ...rest }) => rest)).toEqual(
+      first.records.map(({ cover, ...rest }) => rest),
+    );
+    const withoutSummary = (lines: string[]) => lines.filter((l) => !l.startsWith("✅"));
+    expect(withoutSummary(second.lines)).toEqual(
+      withoutSummary(first.lines).filter((l) => !l.startsWith("ℹ️")),
+    );
+    expect(second.lines.filter((l) => l.includes("📄[DownloadsList]"))).toHaveLength(2);
+    expect(
+      second.lines.some((l) => l.startsWith(`❌ Ошибка при загрузке книги ${store}/broken.lrvn: `)),
+    ).toBe(true);
+    expect(second.lines.at(-1)).toBe("✅ Каталог: книг 3, прочитано заново 0");
+  });
+
+  it("keeps the cover as a file of its own and the author from the first creator", async () => {
+    const first = await visit();
+    const second = await visit();
+    const a = second.records.find((r) => r.file.endsWith("/a.lrvn"));
+    expect(first.records.find((r) => r.file.endsWith("/a.lrvn"))?.cover).toEqual(TINY_PNG);
+    expect(a?.cover).toBeNull();
+    expect(a?.coverFile).toMatch(new RegExp(`^${docs.path}/${CATALOGUE_COVERS_DIR}/`));
+    expect(await docs.readBytes(a?.coverFile ?? "")).toEqual(TINY_PNG);
+    expect(a).toMatchObject({ author: "Анна Ахматова", coverMediaType: "image/png", chapters: 4 });
+    // Nothing of the catalogue's own lands in the book store.
+    expect((await docs.list(store)).map((p) => p.slice(store.length + 1)).sort()).toEqual([
+      "a.lrvn",
+      "b.lrvn",
+      "broken.lrvn",
+    ]);
+  });
+
+  it.each([
+    {
+      change: "new content",
+      act: () => storeBook("b.lrvn", makeTestEpub({ title: "Вторая, исправленная" })),
+      title: "Вторая, исправленная",
+    },
+    {
+      change: "the same size, a new time",
+      act: async () => {
+        const later = new Date(Date.now() + 60_000);
+        await storeBook("b.lrvn", makeTestEpub({ title: "Вторая-Б", toc: flatToc(2) }));
+        await utimes(`${store}/b.lrvn`, later, later);
+      },
+      title: "Вторая-Б",
+    },
+    {
+      change: "a new book",
+      act: () => storeBook("c.lrvn", makeTestEpub({ title: "Третья" })),
+      title: undefined,
+    },
+  ])("re-reads only the file with $change", async ({ act, title }) => {
+    await visit();
+    await act();
+    const { records, reads } = await visit();
+    const changed = reads[0];
+    expect(reads).toHaveLength(1);
+    if (title) expect(titles(records)[changed]).toBe(title);
+    else expect(titles(records)).toMatchObject({ "c.lrvn": "Третья" });
+    expect((await visit()).reads).toEqual([]);
+  });
+
+  it("drops the entry and the cover of a book that is gone", async () => {
+    const first = await visit();
+    const cover = first.records.find((r) => r.file.endsWith("/a.lrvn"));
+    const coverFile = (await visit()).records.find((r) => r.file === cover?.file)?.coverFile ?? "";
+    await docs.delete(`${store}/a.lrvn`);
+    const { records, reads } = await visit();
+    expect(reads).toEqual([]);
+    expect(Object.keys(titles(records)).sort()).toEqual(["b.lrvn", "broken.lrvn"]);
+    expect(await docs.exists(coverFile)).toBe(false);
+    const index = JSON.parse(await docs.readText(indexPath()));
+    expect(Object.keys(index.books).sort()).toEqual(["b.lrvn", "broken.lrvn"]);
+  });
+
+  it.each([
+    { what: "missing", content: null },
+    { what: "not JSON", content: '{"format": 1, "books": {' },
+    { what: "of another format", content: JSON.stringify({ format: 99, books: {} }) },
+    { what: "a JSON array", content: "[]" },
+    { what: "not UTF-8", content: new Uint8Array([0xff, 0xfe, 0x00]) },
+  ])("rebuilds an index that is $what, without an error", async ({ content }) => {
+    const first = await visit();
+    if (content === null) await docs.delete(indexPath());
+    else if (typeof content === "string") await docs.writeText(indexPath(), content);
+    else await docs.writeBytes(indexPath(), content);
+    const { records, reads, lines } = await visit();
+    expect(reads).toEqual(["a.lrvn", "b.lrvn", "broken.lrvn"]);
+    expect(titles(records)).toEqual(titles(first.records));
+    expect(lines.some((l) => l.startsWith("⚠️ Каталог книг не загружен"))).toBe(false);
+    expect((await visit()).reads).toEqual([]);
+  });
+
+  it("re-reads just the book whose entry in the index is damaged", async () => {
+    await visit();
+    const index = JSON.parse(await docs.readText(indexPath()));
+    index.books["b.lrvn"].book.chapters = "много";
+    await docs.writeText(indexPath(), JSON.stringify(index));
+    expect((await visit()).reads).toEqual(["b.lrvn"]);
+  });
+
+  it("takes the times of the book file and of its position files from the listing", async () => {
+    const read = new Date("2026-03-01T10:00:00Z");
+    const stored = new Date("2026-02-01T10:00:00Z");
+    await storeBook("b.lrvn.anchor", new TextEncoder().encode("Глава 2"));
+    await storeBook("b.lrvn.scroll", new TextEncoder().encode("0.0"));
+    await utimes(`${store}/b.lrvn.anchor`, read, new Date(read.getTime() - 1000));
+    await utimes(`${store}/b.lrvn.scroll`, read, read);
+    await utimes(`${store}/b.lrvn`, stored, stored);
+    const { records } = await visit();
+    const b = records.find((r) => r.file.endsWith("/b.lrvn"));
+    expect(b).toMatchObject({ storedMs: stored.getTime(), readMs: read.getTime() });
+    expect(records.find((r) => r.file.endsWith("/a.lrvn"))?.readMs).toBe(-1);
+  });
+});

@@ -1,0 +1,47 @@
+import { alpha, createTheme, type Theme } from "@mui/material";
+import { cssColor, type ReaderTheme } from "../app/readerTheme";
+
+/** Relative luminance of a 0xAARRGGBB colour, 0 (black) to 1 (white). */
+export function luminance(argb: number): number {
+  const channel = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** A reader theme whose background is darker than mid-grey is drawn with a dark palette. */
+export function isDarkReaderTheme(theme: ReaderTheme): boolean {
+  return luminance(theme.background) < 0.18;
+}
+
+const cache = new WeakMap<ReaderTheme, Theme>();
+
+/**
+ * The component theme of the reader screen, made from the reader's colours: its app bar, dialogs,
+ * group bar and controls, disabled ones included, take the page's background and text colours,
+ * in a dark palette for a dark background.
+ */
+export function readerAppTheme(theme: ReaderTheme): Theme {
+  const cached = cache.get(theme);
+  if (cached) return cached;
+  const background = cssColor(theme.background);
+  const text = cssColor(theme.textColor);
+  const made = createTheme({
+    palette: {
+      mode: isDarkReaderTheme(theme) ? "dark" : "light",
+      primary: { main: text, contrastText: background },
+      background: { default: background, paper: background },
+      text: { primary: text, secondary: alpha(text, 0.72), disabled: alpha(text, 0.42) },
+      action: {
+        active: text,
+        disabled: alpha(text, 0.42),
+        hover: alpha(text, 0.08),
+        selected: alpha(text, 0.14),
+      },
+      divider: alpha(text, 0.16),
+    },
+  });
+  cache.set(theme, made);
+  return made;
+}

@@ -1,0 +1,34 @@
+import { describe, expect, it } from "vitest";
+import { type PressedKey, readerKeyAction } from "./readerKeys";
+
+const press = (key: string, modifiers: Partial<PressedKey> = {}): PressedKey => ({
+  key,
+  shiftKey: false,
+  altKey: false,
+  ctrlKey: false,
+  metaKey: false,
+  ...modifiers,
+});
+
+describe("reader keys", () => {
+  it.each([
+    [press("Home"), "firstChapter"],
+    [press("Home", { ctrlKey: true }), "firstChapter"],
+    [press("End"), "lastChapter"],
+    [press("PageDown"), "pageDown"],
+    [press("PageUp"), "pageUp"],
+    [press(" "), "pageDown"],
+    [press(" ", { shiftKey: true }), "pageUp"],
+    [press(" ", { ctrlKey: true }), null],
+    [press("ArrowLeft"), "previousChapter"],
+    [press("ArrowRight"), "nextChapter"],
+    // Alt with an arrow is the back action; the arrows up and down stay the browser's.
+    [press("ArrowLeft", { altKey: true }), null],
+    [press("ArrowRight", { shiftKey: true }), null],
+    [press("End", { metaKey: true }), null],
+    [press("ArrowDown"), null],
+    [press("a"), null],
+  ])("%o → %s", (pressed, action) => {
+    expect(readerKeyAction(pressed)).toBe(action);
+  });
+});

@@ -1,0 +1,187 @@
+import { describe, expect, it } from "vitest";
+import { buildEpub, navPoint, ncxXml, packageXml } from "../../epub/testing/epubFixture";
+import { chapterPlainText, splitParagraphs } from "../htmlToPlain";
+import type { SearchReply, SearchRequest } from "./protocol";
+import { createSearchService, defaultServicePacing, type ServicePacing } from "./searchService";
+import {
+  openTextSearch,
+  type SearchWorker,
+  TextSearchCancelled,
+  TextSearchFailed,
+} from "./textSearchClient";
+
+/** The worker run in this process: messages cross as they would, on later tasks. */
+class InProcessWorker implements SearchWorker {
+  onmessage: ((event: MessageEvent<SearchReply>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  readonly replies: SearchReply[] = [];
+  terminated = false;
+  private readonly service: ReturnType<typeof createSearchService>;
+
+  constructor(pacing: ServicePacing = defaultServicePacing) {
+    this.service = createSearchService((message) => {
+      this.replies.push(message);
+      setTimeout(() => {
+        if (!this.terminated) this.onmessage?.({ data: message } as MessageEvent<SearchReply>);
+      });
+    }, pacing);
+  }
+
+  postMessage(message: SearchRequest): void {
+    const copy = message.type === "open" ? { ...message, bytes: message.bytes.slice() } : message;
+    setTimeout(() => {
+      if (!this.terminated) this.service.handle(copy);
+    });
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+const chapterHtml = (title: string, paragraphs: string[]) =>
+  `<html><head><title>${title}</title></head><body><h1>${title}</h1>${paragraphs.map((p) => `<p>${p}</p>`).join("\n")}</body></html>`;
+
+const texts: Record<string, [string, string[]]> = {
+  a: ["Часть А", ["Начало пути.", "Ёлка у дороги."]],
+  a1: ["Глава 1", ["Ветер.", "Дорога &amp; река.", "Снова ветер."]],
+  a2: ["Глава 2", ["Тишина."]],
+  b: ["Часть Б", ["Конец дороги, ЁЛКА."]],
+};
+
+function book(): Uint8Array {
+  const files: Record<string, string> = {
+    "OEBPS/content.opf": packageXml({
+      spineToc: "ncx",
+      manifest: `<item id="ncx" href="toc.ncx" media-type="application/x-dtbncx+xml"/>${Object.keys(
+        texts,
+      )
+        .map((id) => `<item id="${id}" href="${id}.xhtml" media-type="application/xhtml+xml"/>`)
+        .join("")}`,
+      spine: Object.keys(texts)
+        .map((id) => `<itemref idref="${id}"/>`)
+        .join(""),
+    }),
+    "OEBPS/toc.ncx": ncxXml(
+      navPoint(
+        texts.a[0],
+        "a.xhtml",
+        navPoint(texts.a1[0], "a1.xhtml") + navPoint(texts.a2[0], "a2.xhtml"),
+      ) + navPoint(texts.b[0], "b.xhtml"),
+    ),
+  };
+  for (const [id, [title, paragraphs]] of Object.entries(texts)) {
+    files[`OEBPS/${id}.xhtml`] = chapterHtml(title, paragraphs);
+  }
+  return buildEpub(files);
+}
+
+const preOrder = ["a", "a1", "a2", "b"];
+
+function open(pacing?: ServicePacing) {
+  let worker: InProcessWorker | null = null;
+  const search = openTextSearch(book(), () => {
+    worker = new InProcessWorker(pacing);
+    return worker;
+  });
+  return { search, worker: worker! };
+}
+
+describe("text search in a worker", () => {
+  it("finds matches by global chapter index in pre-order and by drawn paragraph", async () => {
+    const { search } = open();
+    await search.ready;
+    for (const [query, expected] of [
+      [
+        "дорог",
+        [
+          ["a", 1],
+          ["a1", 1],
+          ["b", 0],
+        ],
+      ],
+      [
+        "елка",
+        [
+          ["a", 1],
+          ["b", 0],
+        ],
+      ],
+      ["& РЕКА", [["a1", 1]]],
+      ["глава", []],
+    ] as const) {
+      const { hits, complete } = await search.search(query);
+      expect(complete).toBe(true);
+      expect(hits.map((hit) => [preOrder[hit.chapterIndex], hit.paragraphIndex])).toEqual(expected);
+      for (const hit of hits) {
+        const [title, paragraphs] = texts[preOrder[hit.chapterIndex]];
+        expect(hit.title).toBe(title);
+        const drawn = splitParagraphs(chapterPlainText(chapterHtml(title, paragraphs), title));
+        expect(drawn[hit.paragraphIndex]).toBe(hit.snippet);
+      }
+    }
+    search.dispose();
+  });
+
+  it("answers the newest of queries sent before the book is read, cancelling the older", async () => {
+    const { search } = open();
+    const first = search.search("ветер");
+    const second = search.search("тишина");
+    await expect(first).rejects.toBeInstanceOf(TextSearchCancelled);
+    const answer = await second;
+    expect(answer.hits.map((hit) => preOrder[hit.chapterIndex])).toEqual(["a2"]);
+    search.dispose();
+  });
+
+  it("drops a scan that a newer query overtakes", async () => {
+    // The scan gives way after every chapter and goes on only when the test lets it.
+    let paused: () => void = () => {};
+    const pausedScan = new Promise<void>((resolve) => {
+      paused = resolve;
+    });
+    let goOn: () => void = () => {};
+    const { search, worker } = open({
+      ...defaultServicePacing,
+      sliceMs: 0,
+      chunkChars: 1,
+      nextTask: () =>
+        new Promise<void>((resolve) => {
+          goOn = resolve;
+          paused();
+        }),
+    });
+    await search.ready;
+    const first = search.search("о");
+    await pausedScan;
+    const second = search.search("тишина");
+    await expect(first).rejects.toBeInstanceOf(TextSearchCancelled);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    goOn();
+    const release = setInterval(() => goOn(), 1);
+    await second;
+    clearInterval(release);
+    const answered = worker.replies.flatMap((r) => (r.type === "answer" ? [r.id] : []));
+    expect(answered).toEqual([2]);
+    search.dispose();
+  });
+
+  it("reports a book it cannot read in Russian, for every search", async () => {
+    const search = openTextSearch(
+      new TextEncoder().encode("not a book"),
+      () => new InProcessWorker(),
+    );
+    const failure = await search.ready.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TextSearchFailed);
+    expect((failure as TextSearchFailed).userText).toMatch(/[А-Яа-я]/);
+    await expect(search.search("а")).rejects.toBe(failure);
+  });
+
+  it("fails pending and later searches once disposed, and stops the worker", async () => {
+    const { search, worker } = open();
+    const pending = search.search("ветер");
+    search.dispose();
+    await expect(pending).rejects.toBeInstanceOf(TextSearchCancelled);
+    await expect(search.search("ветер")).rejects.toBeInstanceOf(TextSearchCancelled);
+    expect(worker.terminated).toBe(true);
+  });
+});

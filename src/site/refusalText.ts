@@ -1,0 +1,45 @@
+/** The longest refusal text of a server that is shown to the user as it is. */
+export const refusalTextLimit = 200;
+
+const entities: Record<string, string> = {
+  amp: "&",
+  lt: "<",
+  gt: ">",
+  quot: '"',
+  apos: "'",
+  nbsp: " ",
+};
+
+function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] === "#") {
+      const code =
+        name[1] === "x" || name[1] === "X"
+          ? Number.parseInt(name.slice(2), 16)
+          : Number.parseInt(name.slice(1), 10);
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    }
+    return entities[name.toLowerCase()] ?? whole;
+  });
+}
+
+/**
+ * What a server said when it refused a download, fit to show beside the status: its text with
+ * tags removed and spaces collapsed, when that is short plain text; otherwise null (an error page
+ * with a stack dump, a binary body, nothing at all).
+ */
+export function refusalText(body: string, contentType: string | undefined): string | null {
+  if (contentType !== undefined && !/^\s*text\/(plain|html)\b/i.test(contentType)) return null;
+  const text = decodeEntities(
+    body
+      .replace(/<(script|style|head|title)\b[\s\S]*?<\/\1\s*>/gi, " ")
+      .replace(/<!--[\s\S]*?-->/g, " ")
+      .replace(/<[^>]*>/g, " "),
+  )
+    .replace(/\s+/g, " ")
+    .trim();
+  if (text === "" || text.length > refusalTextLimit) return null;
+  // Control characters mean the body was never text.
+  if (/\p{Cc}/u.test(text) || text.includes("\uFFFD")) return null;
+  return text;
+}
