@@ -231,6 +231,11 @@ test.describe("the launcher", () => {
       );
       const last = titles.at(-1) ?? "";
 
+      // The chapter's own heading in the text (the top bar names the chapter too).
+      const heading = (page: Page) =>
+        page
+          .getByRole("region", { name: "Текст книги" })
+          .getByRole("heading", { name: last, exact: true });
       const openReader = async (page: Page) => {
         await page.getByRole("button", { name: "Загрузки" }).click();
         await page.getByText("Долгая дорога").first().click();
@@ -239,9 +244,7 @@ test.describe("the launcher", () => {
       launched = await launchCli(dataDir);
       await openReader(launched.page);
       await launched.page.keyboard.press("End");
-      await expect(
-        launched.page.getByRole("heading", { name: last, exact: true }),
-      ).toBeInViewport();
+      await expect(heading(launched.page)).toBeInViewport();
       // At once: well before the periodic save or the save after scrolling could run.
       launched.child.kill("SIGTERM");
       expect(await launched.exited, launched.output.join("")).toBe(0);
@@ -250,9 +253,7 @@ test.describe("the launcher", () => {
 
       launched = await launchCli(dataDir);
       await openReader(launched.page);
-      await expect(
-        launched.page.getByRole("heading", { name: last, exact: true }),
-      ).toBeInViewport();
+      await expect(heading(launched.page)).toBeInViewport();
     });
   });
 
