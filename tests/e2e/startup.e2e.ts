@@ -231,11 +231,6 @@ test.describe("the launcher", () => {
       );
       const last = titles.at(-1) ?? "";
 
-      // The chapter's own heading in the text (the top bar names the chapter too).
-      const heading = (page: Page) =>
-        page
-          .getByRole("region", { name: "Текст книги" })
-          .getByRole("heading", { name: last, exact: true });
       const openReader = async (page: Page) => {
         await page.getByRole("button", { name: "Загрузки" }).click();
         await page.getByText("Долгая дорога").first().click();
@@ -244,7 +239,11 @@ test.describe("the launcher", () => {
       launched = await launchCli(dataDir);
       await openReader(launched.page);
       await launched.page.keyboard.press("End");
-      await expect(heading(launched.page)).toBeInViewport();
+      await expect(
+        launched.page
+          .getByRole("region", { name: "Текст книги" })
+          .getByRole("heading", { name: last, exact: true }),
+      ).toBeInViewport();
       // At once: well before the periodic save or the save after scrolling could run.
       launched.child.kill("SIGTERM");
       expect(await launched.exited, launched.output.join("")).toBe(0);
@@ -253,7 +252,11 @@ test.describe("the launcher", () => {
 
       launched = await launchCli(dataDir);
       await openReader(launched.page);
-      await expect(heading(launched.page)).toBeInViewport();
+      await expect(
+        launched.page
+          .getByRole("region", { name: "Текст книги" })
+          .getByRole("heading", { name: last, exact: true }),
+      ).toBeInViewport();
     });
   });
 
