@@ -354,6 +354,26 @@ describe("opening a book", () => {
     },
   );
 
+  it("ignores further taps while a book is opening, then takes them again", async () => {
+    const file = await store_("long.lrvn", book120());
+    const other = await store_("other.lrvn", makeTestEpub({ title: "Другая", toc: flatToc(2) }));
+    const state = await loadedPage();
+    const first = state._openBook(file);
+    await Promise.all([
+      state._openBook(file),
+      state._openBookFragment(file, 50, 50),
+      state._openBook(other),
+      state._deleteBook(other),
+      first,
+    ]);
+    expect(shown.map((p) => p.filePath)).toEqual([file]);
+    expect(await docs.exists(other)).toBe(true);
+    // A failed opening frees the page too.
+    await state._openBook(`${store}/missing.lrvn`);
+    await state._openBookFragment(other, 0, 1);
+    expect(shown.map((p) => p.filePath)).toEqual([file, other]);
+  });
+
   it("pushes nothing when the page is no longer shown", async () => {
     const file = await store_("long.lrvn", book120());
     const state = await loadedPage();

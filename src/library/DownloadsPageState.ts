@@ -85,6 +85,11 @@ export class _DownloadsPageState extends ScreenState {
   _deleted: DeletedBook | null = null;
   private _undoTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _runningLoads = new Set<Promise<void>>();
+  /**
+   * True while a book is being opened (read, lazy open, push): further taps on the page do
+   * nothing, so a double tap opens one reader, not two.
+   */
+  _opening = false;
   /** Object URLs of the covers on screen; released with the list they were made for. */
   readonly _coverUrls: CoverUrls;
   /** The catalogue load started with the page (its whole work, the metadata dump included). */
@@ -203,6 +208,7 @@ export class _DownloadsPageState extends ScreenState {
    * that fails reloads too, so the row comes back.
    */
   async _deleteBook(file: string): Promise<void> {
+    if (this._opening) return;
     this.setState(() => {
       this._books = this._books.filter((book) => book.file !== file);
       this._endUndo();
@@ -278,6 +284,8 @@ export class _DownloadsPageState extends ScreenState {
     group: Pick<ReaderScreenParams, "groupSize" | "startChapter">,
     failurePrefix: string,
   ): Promise<void> {
+    if (this._opening) return;
+    this._opening = true;
     try {
       const documents = await this._services.documents();
       const bytes = await documents.readBytes(file).catch((error: unknown) => {
@@ -297,6 +305,8 @@ export class _DownloadsPageState extends ScreenState {
     } catch (error) {
       console.log(failurePrefix + errorText(error));
       this._tellOpenFailed(error);
+    } finally {
+      this._opening = false;
     }
   }
 

@@ -1,4 +1,5 @@
 import { decodeBase64 } from "./base64";
+import { downloadAnswerLimit } from "./downloadLimits";
 import { errorText } from "./errorText";
 
 /**
@@ -6,8 +7,8 @@ import { errorText } from "./errorText";
  * 1 MiB of text, so no channel message is ever large, whatever the book's size.
  */
 export const replyPartBytes = 786_336;
-/** More parts than any book the app stores can have (see the download's size bound). */
-const maxParts = 1024;
+/** More parts than any answer the app stores can have. */
+const maxParts = Math.ceil(downloadAnswerLimit / replyPartBytes);
 
 /**
  * The parts of a reply that the page sends in pieces, decoded as each arrives, so no step of the

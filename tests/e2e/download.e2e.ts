@@ -132,6 +132,11 @@ test.describe("downloading a book", () => {
     { slug: "pustoj-arhiv", message: "EPUB-файл не найден в архиве", answered: true },
     { slug: "dlinnyj-prefiks", message: "Ошибка: не удалось прочитать EPUB", answered: true },
     { slug: "ne-arhiv", message: `Ошибка при загрузке: ${userTexts.notZip}`, answered: true },
+    {
+      slug: "ogromnyj-fajl",
+      message: "Ошибка при загрузке: Книга слишком большая (больше 256 МБ), сохранить её нельзя.",
+      answered: true,
+    },
   ];
   for (const failure of failures) {
     test(`${failure.slug}: the user is told and the book stored before stays as it was`, async ({

@@ -352,3 +352,20 @@ test("a book that cannot be opened says why, in Russian, in the message bar", as
     await expect(message).toBeHidden({ timeout: 8_000 });
   }
 });
+
+test("a double-click on a book opens one reader", async ({ app }) => {
+  const { page } = app;
+  placeBooks(app, { [`${LONG}.lrvn`]: buildDemoEpub(LONG) });
+  await openDownloads(page);
+  const row = entry(page, titleOf(LONG)).getByText(titleOf(LONG), { exact: true });
+  await row.dblclick();
+  await expect(page.getByRole("button", { name: "Оглавление" })).toBeVisible();
+  // The reader screens pushed: exactly one, so one back action shows the library again.
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("heading", { name: "Загрузки" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Оглавление" })).toHaveCount(0);
+  await row.click({ clickCount: 3 });
+  await expect(page.getByRole("button", { name: "Оглавление" })).toHaveCount(1);
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("button", { name: "Оглавление" })).toHaveCount(0);
+});
