@@ -241,14 +241,19 @@ function TextSearchPanel({
   const [search, setSearch] = useState<TextSearch | null>(null);
   const [ready, setReady] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [progress, setProgress] = useState<{ read: number; total: number } | null>(null);
   const [answer, setAnswer] = useState<Answer | null>(null);
 
   useEffect(() => {
     let live = true;
+    let stopProgress = () => {};
     acquireTextSearch(state, state.widget.filePath).then(
       (opened) => {
         if (!live) return;
         setSearch(opened);
+        stopProgress = opened.onProgress((read, total) => {
+          if (live) setProgress({ read, total });
+        });
         opened.ready.then(
           () => live && setReady(true),
           (failure: unknown) => {
@@ -266,6 +271,7 @@ function TextSearchPanel({
     );
     return () => {
       live = false;
+      stopProgress();
       releaseTextSearch(state);
     };
   }, [state]);
@@ -297,9 +303,14 @@ function TextSearchPanel({
           </Typography>
         ) : !ready ? (
           <>
-            <LinearProgress aria-label="Готовим поиск по тексту…" />
+            <LinearProgress
+              aria-label="Готовим поиск по тексту…"
+              variant={progress ? "determinate" : "indeterminate"}
+              value={progress ? (100 * progress.read) / Math.max(1, progress.total) : undefined}
+            />
             <Typography variant="body2" color="text.secondary">
               Готовим поиск по тексту…
+              {progress ? ` ${progress.read} из ${progress.total} глав` : ""}
             </Typography>
           </>
         ) : shown && shown.hits.length === 0 ? (

@@ -5,6 +5,12 @@ import { decodeBase64 } from "./base64";
 import { bridgeRequest } from "./bridge";
 import { type CookieRecord, cookieHeader, shownCookieValue } from "./cookies";
 import {
+  bookTooLargeText,
+  DownloadTooLargeError,
+  downloadAnswerLimit,
+  isBookTooLarge,
+} from "./downloadLimits";
+import {
   downloadContentType,
   downloadFormBody,
   downloadHeaders,
@@ -73,21 +79,46 @@ async function step<T>(work: () => Promise<T>, fallback: string): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    if (error instanceof DownloadStepError || error instanceof DownloadStatusError) throw error;
+    // A failure that already says what to do (the readers', the bound's) goes on as it is.
+    if (error instanceof DownloadStatusError || userErrorText(error, "") !== "") throw error;
     throw new DownloadStepError(error, fallback);
   }
 }
 
-async function readWholeBody(response: HttpResponse): Promise<Uint8Array> {
+/** Refuses an answer that declares more than the app stores, before any of it is read. */
+function checkDeclaredLength(response: HttpResponse): void {
+  if (response.contentLength > downloadAnswerLimit) {
+    discardBody(response);
+    throw new DownloadTooLargeError(
+      `the answer declares ${response.contentLength} bytes, above the limit of ${downloadAnswerLimit}`,
+    );
+  }
+}
+
+/** Collects the body; one that grows past the bound is cut off and refused. */
+async function collectBody(
+  response: HttpResponse,
+  onChunk: (received: number) => void = () => {},
+): Promise<Uint8Array> {
+  checkDeclaredLength(response);
   return step(async () => {
     const chunks: Uint8Array[] = [];
-    let total = 0;
+    let received = 0;
     for await (const chunk of response.body) {
+      received += chunk.length;
+      if (received > downloadAnswerLimit) {
+        // Leaving the loop releases the rest of the answer.
+        throw new DownloadTooLargeError(`the answer grew past ${downloadAnswerLimit} bytes`);
+      }
       chunks.push(chunk);
-      total += chunk.length;
+      onChunk(received);
     }
-    return concat(chunks, total);
+    return concat(chunks, received);
   }, stepTexts.receive);
+}
+
+function readWholeBody(response: HttpResponse): Promise<Uint8Array> {
+  return collectBody(response);
 }
 
 function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
@@ -107,16 +138,9 @@ async function readBodyWithProgress(
   response: HttpResponse,
 ): Promise<Uint8Array> {
   const length = response.contentLength;
-  return step(async () => {
-    const chunks: Uint8Array[] = [];
-    let received = 0;
-    for await (const chunk of response.body) {
-      chunks.push(chunk);
-      received += chunk.length;
-      state._downloadProgress.value = length > 0 ? Math.min(received / length, 1) : null;
-    }
-    return concat(chunks, received);
-  }, stepTexts.receive);
+  return collectBody(response, (received) => {
+    state._downloadProgress.value = length > 0 ? Math.min(received / length, 1) : null;
+  });
 }
 
 /** Releases an answer whose body nobody reads. */
@@ -209,6 +233,7 @@ async function fallbackDownload(
     discardBody(response);
   } catch (error) {
     console.log(`⚠️ Fallback GET exception: ${errorText(error)}`);
+    if (isBookTooLarge(error)) throw error;
   }
   // Reached only when the fallback did not store the book.
   throw new DownloadStatusError(500);
@@ -280,6 +305,11 @@ async function storePageScriptReply(
       return false;
     }
     if (answer.parts !== undefined) {
+      if (typeof answer.length === "number" && answer.length > downloadAnswerLimit) {
+        throw new DownloadTooLargeError(
+          `the page's answer has ${answer.length} bytes, above the limit of ${downloadAnswerLimit}`,
+        );
+      }
       // The book came in parts ahead of this reply; none at all is no book.
       if (answer.parts === 0) return false;
       const bytes = download.parts.assemble(answer.parts, answer.length);
@@ -292,6 +322,8 @@ async function storePageScriptReply(
     return true;
   } catch (error) {
     console.log(`⚠️ JS download decode error: ${errorText(error)}`);
+    // Signing in again would not make the book smaller: that ends the download here.
+    if (isBookTooLarge(error)) throw error;
     return false;
   }
 }
@@ -360,6 +392,7 @@ export async function downloadLrvnFileFromUri(
       return;
     }
     console.log(`❌ Ошибка при загрузке файла: ${errorText(error)}`);
-    showSiteMessage(state, `Ошибка при загрузке: ${userErrorText(error)}`, outcomeMs);
+    const shown = isBookTooLarge(error) ? bookTooLargeText : userErrorText(error);
+    showSiteMessage(state, `Ошибка при загрузке: ${shown}`, outcomeMs);
   }
 }

@@ -1,4 +1,5 @@
 import { replyPartType } from "./bridge";
+import { downloadAnswerLimit } from "./downloadLimits";
 import { oneLine, shownHeaderValue } from "./logText";
 import { singleValuedParams } from "./navigationRule";
 import { bridgeAnswer, scriptString } from "./pageScripts";
@@ -66,7 +67,8 @@ export function downloadScript(address: string, id: string): string {
       return resp.arrayBuffer().then(function(buf){
         var bytes = new Uint8Array(buf);
         var partBytes = ${replyPartBytes};
-        var parts = Math.ceil(bytes.length / partBytes);
+        // Larger than the app stores: only its size is sent, and the app says so.
+        var parts = bytes.length > ${downloadAnswerLimit} ? 0 : Math.ceil(bytes.length / partBytes);
         var chunk = 0x8000;
         var sendPart = function(part){
           if (part >= parts) {

@@ -179,7 +179,7 @@ test("a book file changed between two visits shows what it holds now", async ({ 
   await expect(entry(page, "Черновик").getByText("Глав: 3", { exact: true })).toBeVisible();
   await app.waitForLog("✅ Каталог: книг 2, прочитано заново 2");
 
-  await page.getByRole("button", { name: "Сайт" }).click();
+  await page.getByRole("button", { name: "Сайт", exact: true }).click();
   await expect(search(page)).toHaveCount(0);
   writeFileSync(`${store}/kniga.lrvn`, makeTestEpub({ title: "Чистовик", toc: flatToc(9) }));
   const since = app.logs.length;

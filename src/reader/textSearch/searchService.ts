@@ -31,6 +31,9 @@ export const defaultServicePacing: ServicePacing = {
   chunkChars: 1 << 18,
 };
 
+/** How often reading the book says how far it is. */
+const progressEveryMs = 200;
+
 /** Chapters whose text is kept for snippets. */
 const keptTexts = 256;
 
@@ -86,8 +89,14 @@ export function createSearchService(
     try {
       const book = await BookTexts.open(bytes);
       const built = new TextIndex([]);
-      for (let i = 0; i < book.count; i++)
+      let reportedAt = pacing.now();
+      for (let i = 0; i < book.count; i++) {
         built.add({ title: book.title(i), text: await book.text(i) });
+        if (pacing.now() - reportedAt >= progressEveryMs) {
+          reportedAt = pacing.now();
+          reply({ type: "progress", read: i + 1, total: book.count });
+        }
+      }
       texts = book;
       index = built;
       reply({ type: "ready", chapters: built.chapterCount });

@@ -1,6 +1,7 @@
 import { EpubError, ZipError } from "../../epub/errors";
 import { type EpubBook, openZip, readBook } from "../../epub/index";
 import { _findPk, bookDataOf } from "../bookData";
+import { downloadedBookLimit } from "../downloadLimits";
 
 /** Entries listed in the log; an archive of a hundred thousand entries must not flood it. */
 export const loggedEntryLimit = 200;
@@ -39,7 +40,8 @@ export async function unpackDownload(archive: Uint8Array): Promise<UnpackedDownl
     .map(({ name, isFile, size }) => ({ name, isFile, size }));
   const entry = entries.findLast((e) => e.isFile && e.name.toLowerCase().endsWith(".epub"));
   if (!entry) return { entryCount: entries.length, listed, epub: null };
-  const bytes = await entry.read();
+  // Checked while inflating: an entry that claims less than it holds is stopped at the bound.
+  const bytes = await entry.read(downloadedBookLimit);
   const data = bookDataOf(bytes);
   const book = data ? await readBook(data) : null;
   return {
