@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator } from "../app/navigator";
 import { setPlatform } from "../platform/platform";
@@ -139,24 +139,19 @@ describe("DownloadsPage", () => {
     expect(await docs.exists(`${docs.path}/books/tikhaya-gavan.lrvn`)).toBe(false);
   });
 
-  it("releases the cover URLs when the list is replaced and when the page goes", async () => {
-    const created = vi.spyOn(URL, "createObjectURL");
-    const revoked = vi.spyOn(URL, "revokeObjectURL");
-    const madeUrls = () => new Set(created.mock.results.map((r) => r.value as string));
-    const revokedUrls = () => new Set(revoked.mock.calls.map(([url]) => url));
-    const view = await renderLoaded();
-    const first = madeUrls();
-    expect(first.size).toBe(1);
+  it("shows covers from the bytes read, and after a reload from the catalogue's copy", async () => {
+    const objectUrls = vi.spyOn(URL, "createObjectURL");
+    const coverSrc = () =>
+      within(section("Огненный Путь")).getByRole("img").getAttribute("src") ?? "";
+    const expected = `data:image/png;base64,${btoa(String.fromCharCode(...TINY_PNG))}`;
+    await renderLoaded();
+    expect(coverSrc()).toBe(expected);
 
     fireEvent.click(screen.getByRole("button", { name: "Удалить Тихая гавань" }));
     await loadsEnded(2);
-    expect(revokedUrls()).toEqual(first);
-    // After the reload the cover comes from the catalogue's copy, read when the row is drawn.
-    await waitFor(() => expect(madeUrls().size).toBe(2));
-
-    act(() => view.unmount());
-    expect(revokedUrls()).toEqual(madeUrls());
-    expect(madeUrls().size).toBe(2);
+    await waitFor(() => expect(coverSrc()).toBe(expected));
+    // No object URL: nothing to release, nothing held after the page goes.
+    expect(objectUrls).not.toHaveBeenCalled();
   });
 
   it("offers to undo a delete, and the undo lists the book again", async () => {

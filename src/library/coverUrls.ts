@@ -1,11 +1,13 @@
 import type { BookRecord } from "./bookRecord";
 
 /**
- * Object URLs for the covers of the records on screen, made when a cover is first drawn: from
- * the bytes in memory, or from the catalogue's copy of the cover, which is read then (the row
- * shows the book icon until it has arrived, and `onLoaded` redraws it). Every URL is released
- * when the list is replaced and when the page goes, so visiting the tab again and again keeps
- * no cover alive.
+ * Picture addresses for the covers of the records on screen, made when a cover is first drawn:
+ * from the bytes in memory, or from the catalogue's copy of the cover, which is read then (the
+ * row shows the book icon until it has arrived, and `onLoaded` redraws it). They are data URLs:
+ * an object URL costs a blocking round trip to the browser for every cover, which with a page of
+ * covers arriving together held the page for tens of milliseconds. Every address is dropped when
+ * the list is replaced and when the page goes, so visiting the tab again and again keeps no
+ * cover alive.
  */
 export class CoverUrls {
   private readonly _urls = new Map<BookRecord, string>();
@@ -33,10 +35,7 @@ export class CoverUrls {
   }
 
   private _make(record: BookRecord, bytes: Uint8Array): string {
-    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], {
-      type: record.coverMediaType ?? "",
-    });
-    const url = URL.createObjectURL(blob);
+    const url = dataUrlOf(bytes, record.coverMediaType || "application/octet-stream");
     this._urls.set(record, url);
     return url;
   }
@@ -61,10 +60,9 @@ export class CoverUrls {
     );
   }
 
-  /** Releases every URL; with `next`, only that list's records get URLs from now on. */
+  /** Drops every address; with `next`, only that list's records get addresses from now on. */
   revokeAll(next?: readonly BookRecord[]): void {
     this._current = next ? new Set(next) : null;
-    for (const url of this._urls.values()) URL.revokeObjectURL(url);
     this._urls.clear();
     this._loading.clear();
     this._generation++;
@@ -73,4 +71,14 @@ export class CoverUrls {
   get size(): number {
     return this._urls.size;
   }
+}
+
+/** The bytes as a data URL, in pieces small enough for one call each. */
+export function dataUrlOf(bytes: Uint8Array, mediaType: string): string {
+  const PIECE = 0x8000;
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += PIECE) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + PIECE));
+  }
+  return `data:${mediaType};base64,${btoa(binary)}`;
 }
