@@ -41,7 +41,12 @@ export async function visitLibrary(
 ): Promise<{ books: number; handOverMs: number; doneMs: number }> {
   const started = performance.now();
   const state = new _DownloadsPageState(services);
-  const handedOver = new Promise<void>((resolve) => state.subscribeRedraw(resolve, state.version));
+  // The first redraws may bring the kept sort and group size; the list ends the loading.
+  const handedOver = new Promise<void>((resolve) =>
+    state.subscribeRedraw(() => {
+      if (!state._loading) resolve();
+    }, state.version),
+  );
   state.mount();
   await handedOver;
   const handOverMs = performance.now() - started;

@@ -21,11 +21,6 @@ export const inThreadBookParser: BookParser = async (bytes, anchorTitle = null) 
   return parseStoredBook(bytes, anchorTitle);
 };
 
-/** Makes the parsing worker; the pattern is the one the bundler recognises. */
-function startWorker(): Worker {
-  return new Worker(new URL("./bookParserWorker.ts", import.meta.url), { type: "module" });
-}
-
 interface PendingParse {
   bytes: Uint8Array;
   anchorTitle: string | null;
@@ -38,7 +33,7 @@ interface PendingParse {
  * fails, leaves the parsing to the page's own thread from then on, the books it held included:
  * the catalogue still loads, only less smoothly.
  */
-export function workerBookParser(create: () => Worker = startWorker): BookParser {
+export function workerBookParser(create: () => Worker): BookParser {
   let worker: Worker | null | undefined;
   let nextId = 0;
   const pending = new Map<number, PendingParse>();
