@@ -105,6 +105,19 @@ describe("catalogue index", () => {
     ]);
   });
 
+  it("leaves a cover that cannot be saved out of the index, and still shows it once", async () => {
+    const write = docs.writeBytes.bind(docs);
+    vi.spyOn(docs, "writeBytes").mockImplementation((path, bytes) =>
+      path.endsWith(".cover") ? Promise.reject(new Error("disk full")) : write(path, bytes),
+    );
+    const first = await visit();
+    expect(first.records.find((r) => r.file.endsWith("/a.lrvn"))?.cover).toEqual(TINY_PNG);
+    expect(first.lines).toContain(`⚠️ Обложка не сохранена ${store}/a.lrvn: disk full`);
+    const second = await visit();
+    expect(second.reads).toEqual([]);
+    expect(second.records.find((r) => r.file.endsWith("/a.lrvn"))?.coverFile).toBeNull();
+  });
+
   it.each([
     {
       change: "new content",

@@ -105,13 +105,14 @@ interface Slot {
   indexed: IndexedBook;
   /** The cover's bytes when the book was read on this visit. */
   coverBytes: Uint8Array | null;
+  /** Whether those bytes still have to be written as the catalogue's copy of the cover. */
+  coverToSave?: boolean;
 }
 
 /** What one visit needs to read a book: where its files are, what the index had of it. */
 interface SlotWork {
   services: LibraryServices;
   documents: Documents;
-  coversReady: () => Promise<void>;
   entry: DocumentEntry;
   name: string;
   anchor: DocumentEntry | undefined;
@@ -123,7 +124,7 @@ interface SlotWork {
  * becomes the entry of a file that is no book.
  */
 async function readSlot(work: SlotWork): Promise<Slot> {
-  const { services, documents, coversReady, entry, name, anchor, previous } = work;
+  const { services, documents, entry, name, anchor, previous } = work;
   const stamp = { size: entry.size, modifiedMs: entry.modifiedMs };
   let parsed: Awaited<ReturnType<LibraryServices["parseBook"]>>;
   try {
@@ -137,25 +138,9 @@ async function readSlot(work: SlotWork): Promise<Slot> {
     modifiedMs: anchor.modifiedMs,
     chapter: parsed.anchorChapter,
   };
-  let cover: string | null = null;
-  if (parsed.cover && sameStamp(previous, entry) && previous?.book?.cover) {
-    // Only the anchor changed: the cover's copy is still the book's.
-    cover = previous.book.cover;
-  } else if (parsed.cover) {
-    const coverName = `${name}.cover`;
-    try {
-      await coversReady();
-      await documents.writeBytes(
-        `${documents.path}/${CATALOGUE_COVERS_DIR}/${coverName}`,
-        parsed.cover.bytes,
-      );
-      cover = coverName;
-    } catch (error) {
-      // The row still shows the cover on this visit; later visits show the book icon until the
-      // book is read again.
-      console.log(`⚠️ Обложка не сохранена ${entry.path}: ${errorText(error)}`);
-    }
-  }
+  // Only the anchor changed: the cover's copy is still the book's.
+  const coverKept = sameStamp(previous, entry) && previous?.book?.cover;
+  const cover = parsed.cover ? `${name}.cover` : null;
   const book = {
     epubTitle: parsed.epubTitle ?? null,
     chapters: parsed.chapters,
@@ -170,7 +155,31 @@ async function readSlot(work: SlotWork): Promise<Slot> {
     name,
     indexed: { ...stamp, anchor: anchorStamp, book },
     coverBytes: parsed.cover?.bytes ?? null,
+    coverToSave: Boolean(parsed.cover) && !coverKept,
   };
+}
+
+/**
+ * Writes the covers read on this visit as the catalogue's copies, after the list is on screen
+ * (the rows show them from the bytes meanwhile). A cover that cannot be written is left out of
+ * the index, so later visits show the book icon until the book is read again.
+ */
+async function saveCovers(documents: Documents, coversDir: string, slots: Slot[]): Promise<void> {
+  const toSave = slots.filter((slot) => slot.coverToSave && slot.coverBytes);
+  if (toSave.length === 0) return;
+  try {
+    await documents.createDirectory(coversDir);
+  } catch {}
+  await mapFewAtATime(toSave, PARALLEL_READS, async (slot) => {
+    const book = slot.indexed.book;
+    if (!book?.cover || !slot.coverBytes) return;
+    try {
+      await documents.writeBytes(`${coversDir}/${book.cover}`, slot.coverBytes);
+    } catch (error) {
+      console.log(`⚠️ Обложка не сохранена ${slot.entry.path}: ${errorText(error)}`);
+      slot.indexed = { ...slot.indexed, book: { ...book, cover: null } };
+    }
+  });
 }
 
 function recordOf(slot: Slot, coversDir: string, readMs: number): BookRecord {
@@ -256,11 +265,6 @@ export async function loadCatalogue(
   const index = storedIndex ?? new Map();
 
   const books = entries.filter((entry) => entry.path.endsWith(BOOK_EXTENSION));
-  let coversDirMade: Promise<void> | null = null;
-  const coversReady = () => {
-    coversDirMade ??= documents.createDirectory(coversDir);
-    return coversDirMade;
-  };
   const byName = new Map(entries.map((entry) => [fileNameOf(entry.path), entry]));
   let reread = 0;
   const slots = await mapFewAtATime(books, PARALLEL_READS, async (entry): Promise<Slot> => {
@@ -273,12 +277,13 @@ export async function loadCatalogue(
       return { entry, name, indexed, coverBytes: null };
     }
     reread++;
-    return readSlot({ services, documents, coversReady, entry, name, anchor, previous: indexed });
+    return readSlot({ services, documents, entry, name, anchor, previous: indexed });
   });
 
   const readTimes = readTimesOf(entries);
   handOver(slots.map((slot) => recordOf(slot, coversDir, readTimes.get(slot.name) ?? -1)));
 
+  await saveCovers(documents, coversDir, slots);
   const nextIndex: CatalogueIndex = new Map(slots.map((slot) => [slot.name, slot.indexed]));
   const gone = [...index.entries()].filter(([name]) => !nextIndex.has(name));
   if (storedIndex === null || reread > 0 || gone.length > 0) {
