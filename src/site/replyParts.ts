@@ -3,10 +3,11 @@ import { downloadAnswerLimit } from "./downloadLimits";
 import { errorText } from "./errorText";
 
 /**
- * Bytes of one part of a book the page sends in pieces: base64 of this many bytes stays within
- * 1 MiB of text, so no channel message is ever large, whatever the book's size.
+ * Bytes of one part of a book the page sends in pieces: its base64 is half a MiB of text, so no
+ * channel message is ever large, whatever the book's size, and the page's work on one part (the
+ * frame shares the app's thread) stays far below a frame's worth even on a loaded machine.
  */
-export const replyPartBytes = 786_336;
+export const replyPartBytes = 393_168;
 /** More parts than any answer the app stores can have. */
 const maxParts = Math.ceil(downloadAnswerLimit / replyPartBytes);
 
