@@ -3,12 +3,11 @@
 // just reading the same files from the documents directory; and a visit with the index in place,
 // which reads no book at all. The in-app figures with 1000 books are bench/catalogueVisits.ts.
 // Run alone with `npx tsx bench/catalogue.ts`.
+
 import { fileURLToPath } from "node:url";
 import { allDemoBooks, buildDemoEpub } from "../demo-service/index";
-import { openBook, readBook } from "../src/epub";
-import { inThreadBookParser } from "../src/library/bookParser";
 import { CATALOGUE_INDEX_NAME } from "../src/library/catalogueIndex";
-import type { LibraryServices } from "../src/library/libraryServices";
+import { testLibraryServices } from "../src/library/testLibraryServices";
 import { TempDocuments } from "../src/platform/testing/tempDocuments";
 import { readAllFiles, reReadEveryBook, visitLibrary } from "./shared/catalogueWork";
 import { median } from "./shared/median";
@@ -43,13 +42,7 @@ async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
 
 export async function run(): Promise<void> {
   const docs = new TempDocuments();
-  const services: LibraryServices = {
-    documents: async () => docs,
-    parseBook: inThreadBookParser,
-    readBook,
-    openBook,
-    showReader: () => {},
-  };
+  const services = testLibraryServices(docs);
   const log = console.log;
   try {
     const storedBytes = await fillStore(docs);

@@ -34,6 +34,14 @@ function report(where: string, f: ReaderFigures): void {
       `(${((f.allChapters / f.chapters) * 1000).toFixed(1)} µs per chapter)`,
   );
   console.log(
+    `      package document read:             ${ms(f.readPackage)} ` +
+      `(${(f.readPackage / f.decodePackage).toFixed(2)}× its plain UTF-8 decode, ${ms(f.decodePackage).trim()})`,
+  );
+  console.log(
+    `      NCX read:                          ${ms(f.readNcx)} ` +
+      `(${(f.readNcx / f.decodeNcx).toFixed(2)}× its plain UTF-8 decode, ${ms(f.decodeNcx).trim()})`,
+  );
+  console.log(
     `  (a)/(b) = ${ratio.toFixed(3)} (against openZip: ${(f.openAndList / f.readAllEntries).toFixed(3)}): ` +
       `${ratio < TARGET_RATIO ? "PASS" : "FAIL"} (target < ${TARGET_RATIO})`,
   );

@@ -4,7 +4,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { zipSync } from "fflate";
+import { Zip, ZipDeflate, zipSync } from "fflate";
 import { type BookDefinition, requireBookDefinition } from "./books";
 import { ARCHIVE_TIME, generateEpub } from "./epub";
 
@@ -133,8 +133,40 @@ export function downloadBody(
   );
 }
 
+/** Bytes the "huge-entry" book's EPUB entry inflates to: past what a reading app can hold. */
+export const HUGE_ENTRY_BYTES = 260 * 1024 * 1024;
+
+/**
+ * An archive whose EPUB entry is HUGE_ENTRY_BYTES of zeros: a few hundred KB to send, deflated
+ * piece by piece so the service never holds the inflated entry itself.
+ */
+function hugeEntryArchive(slug: string): Uint8Array {
+  const out: Uint8Array[] = [];
+  const zip = new Zip((error, chunk) => {
+    if (error) throw error;
+    out.push(chunk);
+  });
+  const entry = new ZipDeflate(`${slug}.epub`, { level: 1 });
+  entry.mtime = ARCHIVE_TIME;
+  zip.add(entry);
+  const piece = new Uint8Array(4 * 1024 * 1024);
+  for (let sent = 0; sent < HUGE_ENTRY_BYTES; sent += piece.length) {
+    entry.push(piece, sent + piece.length >= HUGE_ENTRY_BYTES);
+  }
+  zip.end();
+  const total = out.reduce((sum, c) => sum + c.length, 0);
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of out) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
+
 function buildDownloadBody(definition: BookDefinition, cacheDir: string | false): Uint8Array {
   const { slug, kind } = definition;
+  if (kind === "huge-entry") return hugeEntryArchive(slug);
   if (kind === "not-zip") {
     return encoder.encode(
       "Это не ZIP-архив: сервер прислал обычный текст вместо книги.\n".repeat(20),

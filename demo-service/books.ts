@@ -15,6 +15,7 @@ export type DownloadKind =
   | "no-pk"
   | "not-zip"
   | "slow"
+  | "huge-entry"
   | "bench";
 
 export interface DemoBook {
@@ -52,6 +53,7 @@ export const downloadKindNotes: Record<DownloadKind, string> = {
   "no-pk": "в записи EPUB 200 лишних байтов перед «PK»",
   "not-zip": "ответ — не ZIP-архив",
   slow: "архив передаётся медленно, около 3 секунд",
+  "huge-entry": "файл EPUB в архиве распаковывается в 260 МБ",
   bench: "архив около 100 МБ для замера скорости",
 };
 
@@ -154,6 +156,21 @@ const definitions: BookDefinition[] = [
     subjects: ["Веб-новелла", "Уся"],
     year: 2024,
     description: "Очень длинная веб-новелла: три тысячи глав пути от ученика до мастера.",
+  },
+  {
+    slug: "tyazhelyj-tom",
+    title: "Тяжёлый том",
+    author: "Служба проверки",
+    kind: "standard",
+    epubVersion: 2,
+    layout: { chapters: 300 },
+    size: "web",
+    colour: [70, 70, 70],
+    publisher: "Лорвейн Пресс",
+    subjects: ["Проверка"],
+    year: 2024,
+    description: "Книга около 11 МБ: главы и приложенные к ним аудиозаписи.",
+    padding: 10.5 * 1024 * 1024,
   },
   {
     slug: "zapasnoj-put",
@@ -266,6 +283,20 @@ const definitions: BookDefinition[] = [
     subjects: ["Проверка"],
     year: 2024,
     description: "Служебная книга: архив приходит по частям в течение нескольких секунд.",
+  },
+  {
+    slug: "ogromnyj-fajl",
+    title: "Огромный файл",
+    author: "Служба проверки",
+    kind: "huge-entry",
+    epubVersion: 2,
+    layout: { chapters: 5 },
+    size: "short",
+    colour: [160, 30, 30],
+    publisher: "Лорвейн Пресс",
+    subjects: ["Проверка"],
+    year: 2024,
+    description: "Служебная книга: файл EPUB в архиве занимает 260 МБ без сжатия.",
   },
   {
     slug: "bench-100mb",

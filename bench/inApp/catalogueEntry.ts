@@ -1,8 +1,8 @@
 // Bundled into the app page by bench/catalogueVisits.ts: what a library visit cost before the
 // catalogue kept an index, through the app's own documents adapter, so each book file travels
 // the way it does for a user.
-import { openBook, readBook } from "../../src/epub";
-import { parseStoredBook } from "../../src/library/parsedBook";
+
+import { testLibraryServices } from "../../src/library/testLibraryServices";
 import { DesktopDocuments } from "../../src/platform/desktop/desktopDocuments";
 import { reReadEveryBook } from "../shared/catalogueWork";
 
@@ -10,13 +10,7 @@ import { reReadEveryBook } from "../shared/catalogueWork";
 async function reReadEveryBookMs(documentsPath: string): Promise<number> {
   const docs = new DesktopDocuments(documentsPath);
   const started = performance.now();
-  await reReadEveryBook({
-    documents: async () => docs,
-    parseBook: parseStoredBook,
-    readBook,
-    openBook,
-    showReader: () => {},
-  });
+  await reReadEveryBook(testLibraryServices(docs));
   return performance.now() - started;
 }
 

@@ -11,7 +11,7 @@ export class _MainPageState extends ScreenState {
   /** Descriptions of the two tab pages; a page's live state exists only while it is selected. */
   readonly _pages: readonly ReactElement[] = [
     <WebPage key="site" />,
-    <DownloadsPage key="downloads" />,
+    <DownloadsPage key="downloads" onOpenSite={() => this.select(0)} />,
   ];
 
   select(index: number): void {

@@ -9,8 +9,10 @@ import { themeModeNotifier } from "./settings";
 
 export const appTitle = "Lorivane Reader";
 
-const lightTheme = createTheme({ palette: { mode: "light" } });
-const darkTheme = createTheme({ palette: { mode: "dark" } });
+// Buttons show their texts as written ("Скачать книгу"), not in capitals.
+const typography = { button: { textTransform: "none" } } as const;
+const lightTheme = createTheme({ palette: { mode: "light" }, typography });
+const darkTheme = createTheme({ palette: { mode: "dark" }, typography });
 
 /** The root: application theme by the theme mode, the screen history, the message bar. */
 export function MyApp() {

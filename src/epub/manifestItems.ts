@@ -3,8 +3,8 @@ import { endsName, NO_CHILDREN, readAttributes, type TagEnd } from "./xmlParser"
 
 /**
  * The manifest's item elements that have an href, in document order. A long book lists
- * thousands and opening it needs two or three, so the quick reading of a plain manifest only
- * notes where each item's tag is and takes its attributes apart when the item is first asked for.
+ * thousands and opening it needs two or three, so the package reader only notes where each
+ * item's tag is and takes its attributes apart when the item is first asked for.
  */
 export interface ManifestItems {
   /** How many items there may be; `at` gives undefined for places that hold none. */
@@ -12,23 +12,6 @@ export interface ManifestItems {
   at(index: number): XmlElement | undefined;
   /** False when no item can have an attribute with this name: the search can be spared. */
   mayHaveAttribute(name: string): boolean;
-}
-
-/** Items already taken apart by the general scan. */
-export class ParsedManifestItems implements ManifestItems {
-  constructor(private readonly elements: XmlElement[]) {}
-
-  get length(): number {
-    return this.elements.length;
-  }
-
-  at(index: number): XmlElement | undefined {
-    return this.elements[index];
-  }
-
-  mayHaveAttribute(): boolean {
-    return true;
-  }
 }
 
 /** Item tags noted by position in the package text, taken apart on first use. */

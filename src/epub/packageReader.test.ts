@@ -1,77 +1,85 @@
 import { describe, expect, it } from "vitest";
-import { decodeText } from "./decodeText";
-import {
-  type PackageParts,
-  readAroundManifest,
-  readPackageParts,
-  readPackagePartsBytes,
-} from "./packageReader";
+import { type PackageParts, readPackageParts, readPackagePartsBytes } from "./packageReader";
 import { packageXml } from "./testing/epubFixture";
 import { windows1251 } from "./testing/windows1251";
 
-/** What a package reading found, in a form that compares: items as their names and attributes. */
-function summaryOf(text: string, quick: boolean): unknown {
-  return summarize(() => readPackageParts(text, "The package", quick));
-}
-
-function summarize(read: () => PackageParts): unknown {
-  try {
-    const parts = read();
-    const items: unknown[] = [];
-    for (let i = 0; i < parts.items.length; i++) {
-      const item = parts.items.at(i);
-      if (item) items.push([item.name, item.local, [...item.attrs]]);
-    }
-    return {
-      rootName: parts.rootName,
-      metadata: parts.metadata,
-      items,
-      spineToc: parts.spineToc,
-    };
-  } catch (error) {
-    return { error: (error as Error).message };
+/** The items a reading found, each as its qualified name followed by its attributes. */
+function itemsOf(parts: PackageParts): string[][] {
+  const items: string[][] = [];
+  for (let i = 0; i < parts.items.length; i++) {
+    const item = parts.items.at(i);
+    if (item) items.push([item.name, ...item.attrs]);
   }
+  return items;
 }
 
 const item = (id: string, href: string) =>
   `<item id="${id}" href="${href}" media-type="application/xhtml+xml"/>`;
+const xhtml = "application/xhtml+xml";
 
-describe("the quick manifest and spine reading gives what the tag by tag reading gives", () => {
-  it.each<[string, string, string?]>([
+describe("the package document's manifest, spine and metadata", () => {
+  it.each<[string, string, string | undefined, string[][]]>([
     [
       "plain items and itemrefs",
       item("a", "a.xhtml") + item("b", "b.xhtml"),
       `<itemref idref="a"/><itemref idref="b" linear="no"/>`,
+      [
+        ["item", "id", "a", "href", "a.xhtml", "media-type", xhtml],
+        ["item", "id", "b", "href", "b.xhtml", "media-type", xhtml],
+      ],
     ],
     [
-      "items without href, prefixed items, other elements",
+      "items without href left out, prefixed items kept, other elements ignored",
       `<item id="x"/><opf:item id="p" href="p.xhtml"/><link href="l.css"/>${item("a", "a.xhtml")}`,
+      undefined,
+      [
+        ["opf:item", "id", "p", "href", "p.xhtml"],
+        ["item", "id", "a", "href", "a.xhtml", "media-type", xhtml],
+      ],
     ],
     [
       "quoting styles and entities",
       `<item id='s' href='s.xhtml'/><item id=u href=u.xhtml /><item id="e" href="a&amp;b.xhtml" properties="nav"/>`,
+      undefined,
+      [
+        ["item", "id", "s", "href", "s.xhtml"],
+        ["item", "id", "u", "href", "u.xhtml"],
+        ["item", "id", "e", "href", "a&b.xhtml", "properties", "nav"],
+      ],
     ],
-    ["an item with an end tag", `<item id="a" href="a.xhtml"></item>${item("b", "b.xhtml")}`],
-    ["an item with content", `<item id="a" href="a.xhtml"><x/></item>${item("b", "b.xhtml")}`],
     [
-      "a comment among the items",
-      `${item("a", "a.xhtml")}<!-- ${item("c", "c.xhtml")} -->${item("b", "b.xhtml")}`,
+      "an item with an end tag, one with content",
+      `<item id="a" href="a.xhtml"></item><item id="b" href="b.xhtml"><x/></item>${item("c", "c.xhtml")}`,
+      undefined,
+      [
+        ["item", "id", "a", "href", "a.xhtml"],
+        ["item", "id", "b", "href", "b.xhtml"],
+        ["item", "id", "c", "href", "c.xhtml", "media-type", xhtml],
+      ],
     ],
-    ["stray text and a bare <", `text < 1 ${item("a", "a.xhtml")}`],
     [
-      "a spine with a comment and text",
-      item("a", "a.xhtml"),
+      "a comment among the items, stray text and a bare <",
+      `text < 1 ${item("a", "a.xhtml")}<!-- ${item("c", "c.xhtml")} -->${item("b", "b.xhtml")}`,
       `<!-- x --><itemref idref="a"/> words`,
+      [
+        ["item", "id", "a", "href", "a.xhtml", "media-type", xhtml],
+        ["item", "id", "b", "href", "b.xhtml", "media-type", xhtml],
+      ],
     ],
-    ["a spine with nested markup", item("a", "a.xhtml"), `<itemref idref="a"><x/></itemref>`],
-    ["an item left open", `<item id="a" href="a.xhtml">${item("b", "b.xhtml")}`],
     [
-      "an item holding other items",
-      `<item id="a" href="a.xhtml"><itemx/>${item("b", "b.xhtml")}</item>${item("c", "c.xhtml")}`,
+      "an item left open, holding the next one",
+      `<item id="a" href="a.xhtml">${item("b", "b.xhtml")}</item>${item("c", "c.xhtml")}`,
+      undefined,
+      [
+        ["item", "id", "a", "href", "a.xhtml"],
+        ["item", "id", "c", "href", "c.xhtml", "media-type", xhtml],
+      ],
     ],
-  ])("%s", (_label, manifest, spine) => {
-    const text = packageXml({ manifest, spine, spineToc: "ncx" });
-    expect(summaryOf(text, true)).toEqual(summaryOf(text, false));
+  ])("%s", (_label, manifest, spine, items) => {
+    const parts = readPackageParts(packageXml({ manifest, spine, spineToc: "ncx" }), "The package");
+    expect(itemsOf(parts)).toEqual(items);
+    expect(parts.spineToc).toBe("ncx");
+    expect(parts.rootName).toBe("package");
   });
 
   it("reads only the first manifest", () => {
@@ -79,118 +87,52 @@ describe("the quick manifest and spine reading gives what the tag by tag reading
       "</package>",
       `<manifest>${item("b", "b.xhtml")}</manifest></package>`,
     );
-    const quick = summaryOf(text, true);
-    expect(quick).toEqual(summaryOf(text, false));
-    expect(quick).toMatchObject({
-      items: [
-        ["item", "item", ["id", "a", "href", "a.xhtml", "media-type", "application/xhtml+xml"]],
-      ],
+    expect(itemsOf(readPackageParts(text, "The package"))).toEqual([
+      ["item", "id", "a", "href", "a.xhtml", "media-type", xhtml],
+    ]);
+  });
+
+  it("never rules out an attribute that an item has", () => {
+    const text = packageXml({
+      manifest: `${item("a", "a.xhtml")}<item id="n" href="nav.xhtml" properties="nav"/>`,
     });
+    const { items } = readPackageParts(text, "The package");
+    expect(items.mayHaveAttribute("properties")).toBe(true);
+    expect(items.mayHaveAttribute("fallback")).toBe(false);
   });
 
-  it.each<[string, string]>([
-    ["an attribute left open", `<item id="a href=a.xhtml/>`],
-    ["a tag cut off by the end", `${item("a", "a.xhtml")}<item id="b"`],
-  ])("fails alike on %s", (_label, manifest) => {
+  it.each<[string, string, string]>([
+    [
+      "an attribute left open",
+      `<item id="a href=a.xhtml/>`,
+      "an attribute of <item> is not closed",
+    ],
+    [
+      "a tag cut off by the end",
+      `${item("a", "a.xhtml")}<item id="b"`,
+      "the tag <item> is not closed",
+    ],
+  ])("fails clearly on %s, before any item is asked for", (_label, manifest, problem) => {
     const text = packageXml({ manifest }).replace(/\s*<\/manifest>[\s\S]*$/, "");
-    const quick = summaryOf(text, true);
-    expect(quick).toMatchObject({ error: expect.stringContaining("not well-formed") });
-    expect(quick).toEqual(summaryOf(text, false));
-  });
-});
-
-const utf8 = new TextEncoder();
-
-/** The reading of the bytes and the tag by tag reading of their decoded text, summarized. */
-function bothReadings(bytes: Uint8Array): { bytes: unknown; text: unknown } {
-  return {
-    bytes: summarize(() => readPackagePartsBytes(bytes, "The package")),
-    text: summarize(() => readPackageParts(decodeText(bytes), "The package", false)),
-  };
-}
-
-const russianMetadata = `<dc:title>Путь &amp; «меч»</dc:title><dc:creator opf:role="aut">Лин Сяо</dc:creator>`;
-
-describe("reading the package from its bytes gives what reading its text gives", () => {
-  it.each<[string, string]>([
-    [
-      "Cyrillic metadata, plain items, a nav item",
-      packageXml({
-        metadata: russianMetadata,
-        manifest: `${item("a", "глава.xhtml")}<item id="n" href="nav.xhtml" properties="nav"/>`,
-        spine: `<itemref idref="a"/>`,
-        spineToc: "ncx",
-      }),
-    ],
-    [
-      "a comment, CDATA and entities in the metadata",
-      packageXml({
-        metadata: `<!-- a <comment> --><dc:title><![CDATA[A & <B>]]></dc:title><dc:description>&#x44F; &lt;</dc:description>`,
-        manifest: item("a", "a&amp;b.xhtml"),
-      }),
-    ],
-  ])("%s, the manifest read apart", (_label, text) => {
-    const bytes = utf8.encode(text);
-    const { bytes: fromBytes, text: fromText } = bothReadings(bytes);
-    expect(fromBytes).toEqual(fromText);
-    const apart = readAroundManifest(bytes, "The package");
-    // A reading that wrongly rules an attribute out hides the items that have it.
-    expect(apart?.items.mayHaveAttribute("properties")).toBe(
-      readPackageParts(text, "The package").items.mayHaveAttribute("properties"),
+    expect(() => readPackageParts(text, "The package")).toThrow(
+      `The package is not well-formed XML: ${problem}`,
     );
   });
 
-  it.each<[string, string]>([
+  it.each<[string, (text: string) => Uint8Array]>([
+    ["UTF-8", (text) => new TextEncoder().encode(text)],
     [
-      "a comment among the items",
-      packageXml({ manifest: `${item("a", "a.xhtml")}<!-- x -->${item("b", "b.xhtml")}` }),
+      "windows-1251",
+      (text) => windows1251(text.replace('encoding="UTF-8"', 'encoding="windows-1251"')),
     ],
-    [
-      "a manifest with attributes before a plain one",
-      packageXml({ manifest: item("b", "b.xhtml") }).replace(
-        "<manifest>",
-        `<manifest id="m">${item("a", "a.xhtml")}</manifest><manifest>`,
-      ),
-    ],
-    [
-      "a <manifest> in a comment before the real one",
-      packageXml({
-        metadata: `<!-- <manifest>${item("x", "x.xhtml")}</manifest> -->`,
-        manifest: item("a", "a.xhtml"),
-      }),
-    ],
-    [
-      "</manifest> inside an attribute value",
-      packageXml({
-        manifest: `<item id="a" href="a.xhtml" x="</manifest>"/>${item("b", "b.xhtml")}`,
-      }),
-    ],
-    ["no manifest at all", packageXml().replace(/<manifest>[\s\S]*<\/manifest>/, "")],
-    [
-      "a tag left open after the manifest",
-      packageXml({ manifest: item("a", "a.xhtml") }).replace("</package>", `<guide x="`),
-    ],
-    [
-      "a comment left open before the manifest",
-      packageXml({ metadata: "<!-- open", manifest: item("a", "a.xhtml") }),
-    ],
-    [
-      "a root that is not a package",
-      `<?xml version="1.0"?><ncx><manifest>${item("a", "a.xhtml")}</manifest></ncx>`,
-    ],
-  ])("%s", (_label, text) => {
-    const { bytes, text: fromText } = bothReadings(utf8.encode(text));
-    expect(bytes).toEqual(fromText);
-  });
-
-  it("reads a windows-1251 package as windows-1251", () => {
+  ])("reads the metadata of a %s package as it is encoded", (_label, encode) => {
     const text = packageXml({
-      metadata: russianMetadata.replace(/[«»]/g, '"'),
+      metadata: `<dc:title>Путь &amp; меч</dc:title><dc:creator opf:role="aut">Лин Сяо</dc:creator>`,
       manifest: item("a", "a.xhtml"),
-    }).replace('encoding="UTF-8"', 'encoding="windows-1251"');
-    const bytes = windows1251(text);
-    const { bytes: fromBytes, text: fromText } = bothReadings(bytes);
-    expect(fromBytes).toEqual(fromText);
-    expect(JSON.stringify(fromBytes)).toContain("Лин Сяо");
+    });
+    const parts = readPackagePartsBytes(encode(text), "The package");
+    expect(JSON.stringify(parts.metadata)).toContain("Путь & меч");
+    expect(JSON.stringify(parts.metadata)).toContain("Лин Сяо");
+    expect(itemsOf(parts)).toHaveLength(1);
   });
 });

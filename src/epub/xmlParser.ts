@@ -61,20 +61,16 @@ export const NO_CHILDREN: XmlNode[] = Object.freeze([]) as unknown as XmlNode[];
  * also when the document leaves it open (at its parent's end tag or at the end of the text).
  */
 export interface XmlHandler {
-  /** `attrs` holds names and values in turn; empty when `wantsAttributes` said no. */
-  open(name: string, attrs: string[]): void;
+  /**
+   * `attrs` holds names and values in turn; empty when `wantsAttributes` said no. `at` is where
+   * the start tag's "<" stands in the text.
+   */
+  open(name: string, attrs: string[], at: number): void;
   close(name: string): void;
   /** Text with entities decoded; never called outside the root element. */
   text(text: string): void;
   /** Whether the attributes of this element are wanted; skipping them spares the work. */
   wantsAttributes?(name: string): boolean;
-  /**
-   * Offered the content of every element that is not self-closing, right after `open`: a
-   * handler that knows a quicker way through it reads it from `from` and returns the position
-   * just after the element's end tag (the scan then reports the close); undefined leaves the
-   * content to the scan.
-   */
-  readContent?(name: string, text: string, from: number): number | undefined;
 }
 
 export function isSpace(code: number): boolean {
@@ -82,8 +78,13 @@ export function isSpace(code: number): boolean {
 }
 
 /** Characters that end a tag or attribute name. */
+/** 1 for the ASCII characters that end a name: white space, ">", "/" and "=". */
+const NAME_ENDS = new Uint8Array(128);
+for (const code of [0x20, 0x0a, 0x09, 0x0d, GT, SLASH, EQUALS]) NAME_ENDS[code] = 1;
+
+/** Whether the character ends a tag or attribute name; NaN (past the end of the text) does. */
 export function endsName(code: number): boolean {
-  return isSpace(code) || code === GT || code === SLASH || code === EQUALS || Number.isNaN(code);
+  return code < 128 ? NAME_ENDS[code] === 1 : Number.isNaN(code);
 }
 
 /** What may follow "<" to start a tag: a letter, "_", ":" or any non-ASCII character. */
@@ -229,18 +230,12 @@ class XmlReader {
     const attrs: string[] = wanted ? [] : NO_ATTRIBUTES;
     readAttributes(text, i, name, this.what, wanted ? attrs : undefined, this.tag);
     this.pos = this.tag.end;
-    handler.open(name, attrs.length > 0 ? attrs : NO_ATTRIBUTES);
+    handler.open(name, attrs.length > 0 ? attrs : NO_ATTRIBUTES, lt);
     if (this.tag.selfClosing) {
       handler.close(name);
       return;
     }
-    const after = handler.readContent?.(name, text, this.pos);
-    if (after === undefined) {
-      this.open.push(name);
-      return;
-    }
-    this.pos = after;
-    handler.close(name);
+    this.open.push(name);
   }
 }
 
@@ -258,8 +253,8 @@ export interface TagEnd {
 
 /**
  * Reads a start tag from just after its name to its end: the attributes (into `attrs`, names
- * and values in turn, when given) and whether it closes itself. Every reader of tags goes
- * through here, so a quick reader of one part of a document sees tags exactly as the scan does.
+ * and values in turn, when given) and whether it closes itself. The manifest's items, noted by
+ * the scan with their attributes skipped, are read through here again when first asked for.
  */
 export function readAttributes(
   text: string,

@@ -16,8 +16,16 @@ import { chapterGroups } from "./chapterGroups";
 import type { _DownloadsPageState } from "./DownloadsPageState";
 
 /** Heights of a book row and of a group row; the list lays entries out by them. */
-export const BOOK_ROW_HEIGHT = 104;
+export const BOOK_ROW_HEIGHT = 112;
 export const GROUP_ROW_HEIGHT = 36;
+
+/** One line of a row's small text, cut with an ellipsis so the row keeps its height. */
+const LINE = {
+  display: "block",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+} as const;
 
 /** One book of the list: its row, then its chapter-group rows and a divider when it has groups. */
 export function BookEntry({ state, record }: { state: _DownloadsPageState; record: BookRecord }) {
@@ -46,8 +54,18 @@ export function BookEntry({ state, record }: { state: _DownloadsPageState; recor
             <BookCover url={state._coverUrls.urlOf(record)} title={name} />
             <ListItemText
               primary={record.title}
-              secondary={`Глав: ${chapters}`}
-              slotProps={{ primary: { noWrap: true } }}
+              secondary={
+                <>
+                  {record.author && <span style={LINE}>{record.author}</span>}
+                  <span style={LINE}>{`Глав: ${chapters}`}</span>
+                  {record.readingAt && (
+                    <span style={LINE}>
+                      {`Глава ${record.readingAt.chapter} из ${record.readingAt.of}`}
+                    </span>
+                  )}
+                </>
+              }
+              slotProps={{ primary: { noWrap: true }, secondary: { component: "div" } }}
               sx={{ minWidth: 0 }}
             />
           </ListItemButton>

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { appNavigator } from "../app/navigator";
 import { setPlatform } from "../platform/platform";
 import type { Platform } from "../platform/ports";
+import { MemoryPreferences } from "../platform/testing/memoryPreferences";
 import { TempDocuments } from "../platform/testing/tempDocuments";
 import { DownloadsPage } from "./DownloadsPage";
 import { flatToc, makeTestEpub, TINY_PNG } from "./testBooks";
@@ -24,13 +25,21 @@ beforeAll(() => {
 
 beforeEach(async () => {
   docs = new TempDocuments();
-  setPlatform({ documents: async () => docs } as Partial<Platform> as Platform);
+  setPlatform({
+    documents: async () => docs,
+    openPreferences: async () => new MemoryPreferences(),
+  } as Partial<Platform> as Platform);
   vi.spyOn(console, "log").mockImplementation(() => {});
   await docs.createDirectory(`${docs.path}/books`);
   const books: [string, Uint8Array][] = [
     [
       "ognennyi-put.lrvn",
-      makeTestEpub({ title: "Огненный Путь", toc: flatToc(120), cover: TINY_PNG }),
+      makeTestEpub({
+        title: "Огненный Путь",
+        toc: flatToc(120),
+        cover: TINY_PNG,
+        author: "Фёдор Ёлкин",
+      }),
     ],
     ["tikhaya-gavan.lrvn", makeTestEpub({ title: "Тихая гавань", toc: flatToc(7) })],
     ["empty.lrvn", new Uint8Array(0)],
@@ -47,18 +56,29 @@ afterEach(async () => {
 
 const section = (name: string) => screen.getByRole("region", { name });
 
+/** Waits until `count` catalogue loads have done all their work (index written, dump printed). */
+async function loadsEnded(count: number): Promise<void> {
+  const ended = () =>
+    vi.mocked(console.log).mock.calls.filter(([line]) => String(line).startsWith("✅ Каталог"));
+  await waitFor(() => expect(ended().length).toBeGreaterThanOrEqual(count));
+}
+
 async function renderLoaded() {
   const view = render(<DownloadsPage />);
   await screen.findByText("Огненный Путь");
+  await loadsEnded(1);
   return view;
 }
 
 describe("DownloadsPage", () => {
   it("shows every stored book with its count, the fallback one by file name", async () => {
     render(<DownloadsPage />);
-    expect(screen.getByText("Ничего не найдено")).toBeTruthy();
+    expect(screen.getByRole("progressbar", { name: "Загрузка книг" })).toBeTruthy();
+    expect(screen.queryByText("Ничего не найдено")).toBeNull();
     await screen.findByText("Огненный Путь");
+    expect(screen.queryByRole("progressbar")).toBeNull();
     expect(within(section("Огненный Путь")).getByText("Глав: 120")).toBeTruthy();
+    expect(within(section("Огненный Путь")).getByText("Фёдор Ёлкин")).toBeTruthy();
     expect(within(section("Тихая гавань")).getByText("Глав: 7")).toBeTruthy();
     expect(within(section("empty.lrvn")).getByText("Глав: 0")).toBeTruthy();
     expect(within(section("Огненный Путь")).getByRole("img")).toBeTruthy();
@@ -71,6 +91,7 @@ describe("DownloadsPage", () => {
   it.each([
     { query: "  ОГНЕННЫЙ  ", shown: ["Огненный Путь"] },
     { query: "gavan", shown: ["Тихая гавань"] },
+    { query: "ёлкин", shown: ["Огненный Путь"] },
     { query: "LRVN", shown: ["Огненный Путь", "Тихая гавань", "empty.lrvn"] },
     { query: "   ", shown: ["Огненный Путь", "Тихая гавань", "empty.lrvn"] },
   ])("search $query", async ({ query, shown }) => {
@@ -113,6 +134,7 @@ describe("DownloadsPage", () => {
     await renderLoaded();
     fireEvent.click(screen.getByRole("button", { name: "Удалить Тихая гавань" }));
     await waitFor(() => expect(screen.queryByText("Тихая гавань")).toBeNull());
+    await loadsEnded(2);
     expect(screen.getByText("Огненный Путь")).toBeTruthy();
     expect(await docs.exists(`${docs.path}/books/tikhaya-gavan.lrvn`)).toBe(false);
   });
@@ -127,7 +149,7 @@ describe("DownloadsPage", () => {
     expect(first.size).toBe(1);
 
     fireEvent.click(screen.getByRole("button", { name: "Удалить Тихая гавань" }));
-    await waitFor(() => expect(screen.queryByText("Тихая гавань")).toBeNull());
+    await loadsEnded(2);
     expect(revokedUrls()).toEqual(first);
     // After the reload the cover comes from the catalogue's copy, read when the row is drawn.
     await waitFor(() => expect(madeUrls().size).toBe(2));
@@ -135,5 +157,31 @@ describe("DownloadsPage", () => {
     act(() => view.unmount());
     expect(revokedUrls()).toEqual(madeUrls());
     expect(madeUrls().size).toBe(2);
+  });
+
+  it("offers to undo a delete, and the undo lists the book again", async () => {
+    await renderLoaded();
+    fireEvent.click(screen.getByRole("button", { name: "Удалить Тихая гавань" }));
+    expect(screen.queryByText("Тихая гавань")).toBeNull();
+    expect(await screen.findByText("Книга удалена")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Отменить" }));
+    expect(await screen.findByText("Тихая гавань")).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText("Книга удалена")).toBeNull());
+    await loadsEnded(3);
+  });
+
+  it("tells how to add books when there are none, with a way to the site", async () => {
+    for (const name of await docs.list(`${docs.path}/books`)) await docs.delete(name);
+    const onOpenSite = vi.fn();
+    render(<DownloadsPage onOpenSite={onOpenSite} />);
+    expect(
+      await screen.findByText(
+        "Здесь появятся скачанные книги. Откройте книгу на вкладке «Сайт» и нажмите «Скачать книгу».",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText("Ничего не найдено")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Найти книги" }));
+    expect(onOpenSite).toHaveBeenCalledTimes(1);
+    await loadsEnded(1);
   });
 });

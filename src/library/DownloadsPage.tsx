@@ -1,42 +1,84 @@
+import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import SearchIcon from "@mui/icons-material/Search";
 import {
   AppBar,
   Box,
+  Button,
+  CircularProgress,
   InputAdornment,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
   MenuItem,
   Select,
+  Snackbar,
   TextField,
   Toolbar,
   Typography,
 } from "@mui/material";
-import { useDeferredValue } from "react";
+import { useDeferredValue, useMemo } from "react";
 import { useScreenState } from "../platform/screenState";
 import { appLibraryServices } from "./appLibraryServices";
 import { BookList } from "./BookList";
+import { fileNameOf } from "./bookRecord";
 import { _DownloadsPageState, groupSizeLabel } from "./DownloadsPageState";
+import { SORT_ORDERS, type SortOrder, sortBooks } from "./librarySort";
 import { visibleBooks } from "./visibleBooks";
 
-/** The "Загрузки" tab: stored books with search, chapter groups, deleting and opening. */
-export function DownloadsPage() {
+export const EMPTY_LIBRARY_TEXT =
+  "Здесь появятся скачанные книги. Откройте книгу на вкладке «Сайт» и нажмите «Скачать книгу».";
+
+const centred = {
+  flex: 1,
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  justifyContent: "center",
+  gap: 2,
+  px: 3,
+  textAlign: "center",
+} as const;
+
+const toolbarSelect = { color: "inherit", "& .MuiSelect-icon": { color: "inherit" } } as const;
+
+/** The "Загрузки" tab: stored books with search, sorting, chapter groups, deleting and opening. */
+export function DownloadsPage({ onOpenSite }: { onOpenSite?: () => void }) {
   const state = useScreenState(() => new _DownloadsPageState(appLibraryServices()));
   // A new catalogue is drawn as a transition, which React cuts into short tasks, so the hand-over
   // of a thousand books never holds the page.
   const catalogue = useDeferredValue(state._books);
-  const books = visibleBooks(catalogue, state._query);
+  const sorted = useMemo(() => sortBooks(catalogue, state._sort), [catalogue, state._sort]);
+  const books = visibleBooks(sorted, state._query);
+  const continueBook = state._continueBook;
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
       <AppBar position="static">
-        <Toolbar>
+        <Toolbar sx={{ gap: 1 }}>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             Загрузки
           </Typography>
           <Select
             variant="standard"
             disableUnderline
+            value={state._sort}
+            onChange={(event) => state._setSort(event.target.value as SortOrder)}
+            inputProps={{ "aria-label": "Порядок книг" }}
+            sx={toolbarSelect}
+          >
+            {SORT_ORDERS.map(({ order, label }) => (
+              <MenuItem key={order} value={order}>
+                {label}
+              </MenuItem>
+            ))}
+          </Select>
+          <Select
+            variant="standard"
+            disableUnderline
             value={state._groupSize}
             onChange={(event) => state._setGroupSize(Number(event.target.value))}
             inputProps={{ "aria-label": "Размер фрагмента" }}
-            sx={{ color: "inherit", "& .MuiSelect-icon": { color: "inherit" } }}
+            sx={toolbarSelect}
           >
             {state._groupSizes.map((size) => (
               <MenuItem key={size} value={size}>
@@ -66,13 +108,58 @@ export function DownloadsPage() {
           }}
         />
       </Box>
-      {books.length === 0 ? (
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      {state._loading ? (
+        <Box sx={centred}>
+          <CircularProgress aria-label="Загрузка книг" />
+        </Box>
+      ) : catalogue.length === 0 ? (
+        <Box sx={centred}>
+          <Typography color="text.secondary">{EMPTY_LIBRARY_TEXT}</Typography>
+          {onOpenSite && (
+            <Button variant="contained" onClick={onOpenSite}>
+              Найти книги
+            </Button>
+          )}
+        </Box>
+      ) : books.length === 0 ? (
+        <Box sx={centred}>
           <Typography color="text.secondary">Ничего не найдено</Typography>
         </Box>
       ) : (
-        <BookList state={state} books={books} />
+        <>
+          {continueBook && (
+            <List disablePadding>
+              <ListItemButton
+                onClick={() => void state._openBook(continueBook.file)}
+                sx={{ bgcolor: "action.hover" }}
+              >
+                <ListItemIcon sx={{ minWidth: 36 }}>
+                  <PlayArrowIcon color="primary" />
+                </ListItemIcon>
+                <ListItemText
+                  primary={`Продолжить: ${continueBook.title || fileNameOf(continueBook.file)}`}
+                  secondary={
+                    continueBook.readingAt &&
+                    `Глава ${continueBook.readingAt.chapter} из ${continueBook.readingAt.of}`
+                  }
+                  slotProps={{ primary: { noWrap: true } }}
+                />
+              </ListItemButton>
+            </List>
+          )}
+          <BookList state={state} books={books} />
+        </>
       )}
+      <Snackbar
+        open={state._deleted !== null}
+        message="Книга удалена"
+        action={
+          <Button color="secondary" size="small" onClick={() => void state._undoDelete()}>
+            Отменить
+          </Button>
+        }
+        sx={{ bottom: { xs: 72 } }}
+      />
     </Box>
   );
 }

@@ -1,27 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openBook, readBook } from "../epub";
 import { captureConsoleLines } from "../platform/testing/consoleLines";
+import { MemoryPreferences } from "../platform/testing/memoryPreferences";
 import { TempDocuments } from "../platform/testing/tempDocuments";
-import { inThreadBookParser } from "./bookParser";
 import type { BookRecord } from "./bookRecord";
 import { chapterGroups } from "./chapterGroups";
 import { _DownloadsPageState } from "./DownloadsPageState";
 import type { LibraryServices, ReaderScreenParams } from "./libraryServices";
 import { concat, flatToc, junk, makeTestEpub, TINY_PNG } from "./testBooks";
+import { testLibraryServices } from "./testLibraryServices";
 
 let docs: TempDocuments;
+let prefs: MemoryPreferences;
 let store: string;
 let shown: ReaderScreenParams[];
 let logs: string[];
 
+let messages: string[];
+
 function services(): LibraryServices {
-  return {
-    documents: async () => docs,
-    parseBook: inThreadBookParser,
-    readBook,
-    openBook,
+  return testLibraryServices(docs, {
+    prefs,
+    showMessage: (text) => messages.push(text),
     showReader: (params) => shown.push(params),
-  };
+  });
 }
 
 /** A mounted page state, and the promise of its first catalogue hand-over. */
@@ -32,9 +33,13 @@ function mountedPage(): { state: _DownloadsPageState; loaded: Promise<void> } {
   return { state, loaded };
 }
 
+/** Pages of the test, whose loads must end before its files go. */
+let pages: _DownloadsPageState[];
+
 /** A mounted page whose first catalogue load has done all its work. */
 async function loadedPage(): Promise<_DownloadsPageState> {
   const { state } = mountedPage();
+  pages.push(state);
   await state._firstLoad;
   return state;
 }
@@ -51,12 +56,16 @@ const byName = (books: readonly BookRecord[]) =>
 
 beforeEach(() => {
   docs = new TempDocuments();
+  prefs = new MemoryPreferences();
   store = `${docs.path}/books`;
   shown = [];
+  messages = [];
+  pages = [];
   logs = captureConsoleLines();
 });
 
 afterEach(async () => {
+  for (const page of pages) await page._loadsEnded();
   vi.restoreAllMocks();
   await docs.cleanup();
 });
@@ -149,27 +158,137 @@ describe("catalogue load", () => {
   it("keeps the list when the book store cannot be made", async () => {
     await docs.writeBytes(store, new Uint8Array(1)); // a file where the directory belongs
     const { state } = mountedPage();
-    await state._loadBooks();
+    await state._firstLoad;
     expect(state._books).toEqual([]);
-    expect(state.version).toBe(0);
+    // No list to show, but no endless progress indicator either.
+    expect(state._loading).toBe(false);
   });
 });
 
 describe("deleting a book", () => {
-  it("removes only the book file and reloads the catalogue", async () => {
+  const text = (t: string) => new TextEncoder().encode(t);
+
+  async function twoBooks() {
     const keep = await store_("keep.lrvn", makeTestEpub({ title: "Остаётся" }));
-    const gone = await store_("gone.lrvn", makeTestEpub({ title: "Удаляется" }));
-    await store_("gone.lrvn.anchor", new TextEncoder().encode("Глава 1"));
-    await store_("gone.lrvn.scroll", new TextEncoder().encode("-3.25"));
+    const goneBytes = makeTestEpub({ title: "Удаляется", toc: flatToc(3), author: "Автор" });
+    const gone = await store_("gone.lrvn", goneBytes);
+    await store_("gone.lrvn.anchor", text("Глава 2"));
+    await store_("gone.lrvn.scroll", text("-3.25"));
     const state = await loadedPage();
     expect(state._books).toHaveLength(2);
+    return { state, keep, gone, goneBytes };
+  }
 
-    const reloaded = new Promise<void>((resolve) => state.subscribeRedraw(resolve, state.version));
-    await state._deleteBook(gone);
-    await reloaded;
+  /** The files of the book store with their bytes and times. */
+  async function storeFiles() {
+    const files: Record<string, { bytes: Uint8Array; modified: number }> = {};
+    for (const entry of (await docs.listEntries(store)) ?? []) {
+      files[entry.path] = { bytes: await docs.readBytes(entry.path), modified: entry.modifiedMs };
+    }
+    return files;
+  }
+
+  it("takes the row away at once, removes only the book file and reloads", async () => {
+    const { state, keep, gone } = await twoBooks();
+    const deleting = state._deleteBook(gone);
     expect(state._books.map((b) => b.file)).toEqual([keep]);
+    await deleting;
+    await state._loadBooks();
+    expect(state._books.map((b) => b.file)).toEqual([keep]);
+    expect(await docs.exists(gone)).toBe(false);
     expect(await docs.exists(`${gone}.anchor`)).toBe(true);
     expect(await docs.exists(`${gone}.scroll`)).toBe(true);
+    expect(state._deleted?.file).toBe(gone);
+  });
+
+  it("puts the book back exactly on undo and lists it again", async () => {
+    const { state, gone, goneBytes } = await twoBooks();
+    const before = await storeFiles();
+    await state._deleteBook(gone);
+    await state._undoDelete();
+    expect(state._deleted).toBeNull();
+    await state._loadBooks();
+    expect(state._books.find((b) => b.file === gone)).toMatchObject({
+      title: "Удаляется",
+      author: "Автор",
+      chapters: 3,
+    });
+    const after = await storeFiles();
+    expect(after[gone].bytes).toEqual(goneBytes);
+    // The position files are the same files, bytes and times: the book was not read meanwhile.
+    for (const extension of [".anchor", ".scroll"]) {
+      expect(after[gone + extension]).toEqual(before[gone + extension]);
+    }
+  });
+
+  it("writes back a position file that went missing after the delete", async () => {
+    const { state, gone } = await twoBooks();
+    await state._deleteBook(gone);
+    await docs.delete(`${gone}.anchor`);
+    await state._undoDelete();
+    expect(await docs.readText(`${gone}.anchor`)).toBe("Глава 2");
+  });
+
+  it("offers the undo for five seconds, one delete at a time", async () => {
+    const { state, keep, gone } = await twoBooks();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      await state._deleteBook(gone);
+      vi.advanceTimersByTime(4900);
+      expect(state._deleted?.file).toBe(gone);
+      // A second delete ends the first one's offer and starts its own.
+      await state._deleteBook(keep);
+      expect(state._deleted?.file).toBe(keep);
+      vi.advanceTimersByTime(4900);
+      expect(state._deleted?.file).toBe(keep);
+      vi.advanceTimersByTime(200);
+      expect(state._deleted).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+    await state._undoDelete();
+    expect(await docs.exists(keep)).toBe(false);
+  });
+
+  it("brings the row back when the file cannot be deleted", async () => {
+    const { state, gone } = await twoBooks();
+    vi.spyOn(docs, "delete").mockRejectedValueOnce(new Error("read-only"));
+    await state._deleteBook(gone);
+    expect(state._deleted).toBeNull();
+    await state._loadBooks();
+    expect(state._books.map((b) => b.file)).toContain(gone);
+    expect(logs).toContain(`⚠️ Книга не удалена ${gone}: read-only`);
+  });
+});
+
+describe("sort and group size", () => {
+  it.each<{ stored: Record<string, string | number>; sort: string; groupSize: number }>([
+    { stored: {}, sort: "title", groupSize: -1 },
+    { stored: { librarySort: "read", libraryGroupSize: 100 }, sort: "read", groupSize: 100 },
+    { stored: { librarySort: "stored", libraryGroupSize: 1000 }, sort: "stored", groupSize: 1000 },
+    // Values that are not among the choices count as absent.
+    { stored: { librarySort: "newest", libraryGroupSize: 75 }, sort: "title", groupSize: -1 },
+    { stored: { librarySort: 3, libraryGroupSize: "50" }, sort: "title", groupSize: -1 },
+  ])("restores $stored", async ({ stored, sort, groupSize }) => {
+    prefs = new MemoryPreferences(stored);
+    const state = await loadedPage();
+    expect({ sort: state._sort, groupSize: state._groupSize }).toEqual({ sort, groupSize });
+  });
+
+  it("keeps each choice in the preferences", async () => {
+    const state = await loadedPage();
+    state._setSort("stored");
+    state._setGroupSize(500);
+    state._setGroupSize(Number.NaN);
+    await vi.waitFor(() => {
+      expect(prefs.getString("librarySort")).toBe("stored");
+      expect(prefs.getDouble("libraryGroupSize")).toBe(500);
+    });
+    const next = await loadedPage();
+    expect({ sort: next._sort, groupSize: next._groupSize }).toEqual({
+      sort: "stored",
+      groupSize: 500,
+    });
   });
 });
 
@@ -223,8 +342,55 @@ describe("opening a book", () => {
       expect(logs).toHaveLength(1);
       expect(logs[0]).toMatch(/^❌ .*не являются ZIP.*2A2A 2A2A/);
       expect(shown).toEqual([]);
+      // The user reads why, in Russian; the technical detail stays in the log.
+      expect(messages).toHaveLength(3);
+      expect(messages[0]).toBe(
+        "Не удалось открыть книгу: файл книги не найден или не читается. Скачайте книгу ещё раз.",
+      );
+      for (const message of messages) {
+        expect(message).toMatch(/^Не удалось открыть книгу: [а-яё]/);
+        expect(message.replace(/ZIP|EPUB/g, "")).not.toMatch(/[A-Za-z]/);
+      }
     },
   );
+
+  it("ignores further taps while a book is opening, then takes them again", async () => {
+    const file = await store_("long.lrvn", book120());
+    const other = await store_("other.lrvn", makeTestEpub({ title: "Другая", toc: flatToc(2) }));
+    const state = await loadedPage();
+    const first = state._openBook(file);
+    await Promise.all([
+      state._openBook(file),
+      state._openBookFragment(file, 50, 50),
+      state._openBook(other),
+      state._deleteBook(other),
+      first,
+    ]);
+    expect(shown.map((p) => p.filePath)).toEqual([file]);
+    expect(await docs.exists(other)).toBe(true);
+    // A failed opening frees the page too.
+    await state._openBook(`${store}/missing.lrvn`);
+    await state._openBookFragment(other, 0, 1);
+    expect(shown.map((p) => p.filePath)).toEqual([file, other]);
+  });
+
+  it("remembers the book opened last for «Продолжить», across pages", async () => {
+    const file = await store_("long.lrvn", book120());
+    const other = await store_("other.lrvn", makeTestEpub({ title: "Другая", toc: flatToc(2) }));
+    const state = await loadedPage();
+    expect(state._continueBook).toBeNull();
+    await state._openBookFragment(other, 0, 1);
+    expect(state._continueBook?.file).toBe(other);
+    await state._openBook(file);
+    expect(state._continueBook?.title).toBe("Сто двадцать");
+    // A book that did not open is not remembered.
+    await state._openBook(`${store}/missing.lrvn`);
+    await vi.waitFor(() => expect(prefs.getString("libraryLastBook")).toBe("long.lrvn"));
+
+    expect((await loadedPage())._continueBook?.file).toBe(file);
+    await docs.delete(file);
+    expect((await loadedPage())._continueBook).toBeNull();
+  });
 
   it("pushes nothing when the page is no longer shown", async () => {
     const file = await store_("long.lrvn", book120());
@@ -233,6 +399,7 @@ describe("opening a book", () => {
     state.unmount();
     await opening;
     expect(shown).toEqual([]);
+    expect(messages).toEqual([]);
     expect(logs.at(-1)).toMatch(/^❌ Ошибка при открытии книги: .*больше не показана/);
   });
 });

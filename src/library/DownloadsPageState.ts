@@ -1,20 +1,68 @@
+import { userErrorText } from "../epub/errors";
+import type { Documents, Preferences } from "../platform/ports";
 import { ScreenState } from "../platform/screenState";
-import type { BookRecord } from "./bookRecord";
+import { type BookRecord, fileNameOf } from "./bookRecord";
 import { loadCatalogue, requireBookData } from "./catalogue";
+import { GROUP_SIZES } from "./chapterGroups";
 import { CoverUrls } from "./coverUrls";
 import { errorText } from "./errorText";
+import { LibraryPrefKeys, restoreLibraryChoices } from "./libraryPreferences";
 import type { LibraryServices, ReaderScreenParams } from "./libraryServices";
+import { DEFAULT_SORT, type SortOrder } from "./librarySort";
 
 /** The text typed in the search field; nothing but the field reads it. */
 export interface SearchController {
   text: string;
 }
 
-/** The group-size choices in their order; -1 means the whole book, without chapter groups. */
-export const GROUP_SIZES: readonly number[] = [50, 100, 500, 1000, -1];
+/** How long "Отменить" stays offered after a delete. */
+export const UNDO_MS = 5000;
+
+/** The extensions of the reading position files beside a stored book. */
+const POSITION_FILES = [".anchor", ".scroll"];
+
+/** What a delete took away, so that "Отменить" can put it back as it was. */
+export interface DeletedBook {
+  file: string;
+  bytes: Uint8Array;
+  /** The position files as they were at the delete; absent ones are not listed. */
+  positions: { path: string; bytes: Uint8Array }[];
+}
 
 export function groupSizeLabel(size: number): string {
   return size > 0 ? `Фрагм.: ${size}` : "Все главы";
+}
+
+async function keepForUndo(documents: Documents, file: string): Promise<DeletedBook> {
+  const bytes = await documents.readBytes(file);
+  const positions: DeletedBook["positions"] = [];
+  for (const extension of POSITION_FILES) {
+    const path = file + extension;
+    if (await documents.exists(path))
+      positions.push({ path, bytes: await documents.readBytes(path) });
+  }
+  return { file, bytes, positions };
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/** How long the message about a book that did not open stays. */
+const OPEN_FAILURE_MESSAGE_MS = 4000;
+
+/** A stored book file that has gone or cannot be read. */
+class BookFileUnreadable extends Error {
+  readonly userText = "Файл книги не найден или не читается. Скачайте книгу ещё раз.";
+}
+
+/** "Не удалось открыть книгу: " and the reason, its first word in small letters. */
+export function openFailureText(error: unknown): string {
+  const reason = userErrorText(error);
+  const lowered = /^\p{Lu}\p{Ll}/u.test(reason)
+    ? reason[0].toLowerCase() + reason.slice(1)
+    : reason;
+  return `Не удалось открыть книгу: ${lowered}`;
 }
 
 class PageGoneError extends Error {
@@ -30,6 +78,20 @@ export class _DownloadsPageState extends ScreenState {
   readonly _groupSizes: readonly number[] = GROUP_SIZES;
   _groupSize = -1;
   _query = "";
+  _sort: SortOrder = DEFAULT_SORT;
+  /** File name of the book opened from the library last, for "Продолжить". */
+  _lastBook: string | null = null;
+  /** True until the first catalogue load of the page has ended. */
+  _loading = true;
+  /** The book just deleted while "Отменить" is offered. */
+  _deleted: DeletedBook | null = null;
+  private _undoTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _runningLoads = new Set<Promise<void>>();
+  /**
+   * True while a book is being opened (read, lazy open, push): further taps on the page do
+   * nothing, so a double tap opens one reader, not two.
+   */
+  _opening = false;
   /** Object URLs of the covers on screen; released with the list they were made for. */
   readonly _coverUrls: CoverUrls;
   /** The catalogue load started with the page (its whole work, the metadata dump included). */
@@ -45,7 +107,33 @@ export class _DownloadsPageState extends ScreenState {
   }
 
   override initState(): void {
-    this._firstLoad = this._loadBooks();
+    void this._restoreChoices();
+    this._firstLoad = this._loadBooks().finally(() => {
+      if (this.mounted && this._loading) this.setState(() => (this._loading = false));
+    });
+  }
+
+  /** The sort and the group size the user chose last time. */
+  private async _restoreChoices(): Promise<void> {
+    try {
+      const choices = restoreLibraryChoices(await this._services.preferences());
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._sort = choices.sort;
+        this._groupSize = choices.groupSize;
+        this._lastBook = choices.lastBook;
+      });
+    } catch (error) {
+      console.log(`⚠️ Настройки списка книг не прочитаны: ${errorText(error)}`);
+    }
+  }
+
+  private async _persist(save: (prefs: Preferences) => Promise<void>): Promise<void> {
+    try {
+      await save(await this._services.preferences());
+    } catch (error) {
+      console.log(`⚠️ Настройки списка книг не сохранены: ${errorText(error)}`);
+    }
   }
 
   /** Covers arriving together are drawn in one redraw. */
@@ -60,19 +148,30 @@ export class _DownloadsPageState extends ScreenState {
 
   override dispose(): void {
     this._coverUrls.revokeAll();
+    this._stopUndoTimer();
   }
 
   /**
    * Loads the catalogue (books unchanged since the last visit come from its index); the whole new
    * list replaces `_books` if the page is still shown. Resolves when the load's work is all done.
    */
-  async _loadBooks(): Promise<void> {
-    try {
-      await loadCatalogue(this._services, (books) => this._handOver(books));
-    } catch (error) {
-      // The documents directory or the book store failed: the list shown stays as it is.
-      console.log(`⚠️ Каталог книг не загружен: ${errorText(error)}`);
-    }
+  _loadBooks(): Promise<void> {
+    const load = (async () => {
+      try {
+        await loadCatalogue(this._services, (books) => this._handOver(books));
+      } catch (error) {
+        // The documents directory or the book store failed: the list shown stays as it is.
+        console.log(`⚠️ Каталог книг не загружен: ${errorText(error)}`);
+      }
+    })();
+    this._runningLoads.add(load);
+    void load.finally(() => this._runningLoads.delete(load));
+    return load;
+  }
+
+  /** Resolves when no catalogue load of this page is running any more. */
+  async _loadsEnded(): Promise<void> {
+    while (this._runningLoads.size > 0) await Promise.all(this._runningLoads);
   }
 
   private _handOver(books: readonly BookRecord[]): void {
@@ -80,6 +179,7 @@ export class _DownloadsPageState extends ScreenState {
     this.setState(() => {
       this._coverUrls.revokeAll(books);
       this._books = books;
+      this._loading = false;
     });
   }
 
@@ -91,22 +191,82 @@ export class _DownloadsPageState extends ScreenState {
   }
 
   _setGroupSize(size: number | undefined): void {
-    if (size === undefined || Number.isNaN(size)) return;
+    if (size === undefined || !GROUP_SIZES.includes(size)) return;
     this.setState(() => {
       this._groupSize = size;
     });
+    void this._persist((prefs) => prefs.setDouble(LibraryPrefKeys.groupSize, size));
   }
 
-  /** Deletes the stored book file only (its reading position files stay) and reloads. */
+  _setSort(order: SortOrder): void {
+    this.setState(() => {
+      this._sort = order;
+    });
+    void this._persist((prefs) => prefs.setString(LibraryPrefKeys.sort, order));
+  }
+
+  /**
+   * Deletes the stored book file (its reading position files stay): the row goes at once, the
+   * file's bytes are kept for "Отменить" for a few seconds, and the catalogue reloads. A delete
+   * that fails reloads too, so the row comes back.
+   */
   async _deleteBook(file: string): Promise<void> {
+    if (this._opening) return;
+    this.setState(() => {
+      this._books = this._books.filter((book) => book.file !== file);
+      this._endUndo();
+    });
+    let deleted: DeletedBook;
     try {
       const documents = await this._services.documents();
+      deleted = await keepForUndo(documents, file);
       await documents.delete(file);
     } catch (error) {
       console.log(`⚠️ Книга не удалена ${file}: ${errorText(error)}`);
+      void this._loadBooks();
       return;
     }
+    if (this.mounted) {
+      this.setState(() => {
+        this._deleted = deleted;
+        this._undoTimer = setTimeout(() => {
+          if (this.mounted) this.setState(() => this._endUndo());
+        }, UNDO_MS);
+      });
+    }
     void this._loadBooks();
+  }
+
+  /** Puts the book just deleted back as it was, then reloads as after a delete. */
+  async _undoDelete(): Promise<void> {
+    const deleted = this._deleted;
+    if (!deleted) return;
+    this.setState(() => this._endUndo());
+    try {
+      const documents = await this._services.documents();
+      await documents.writeBytes(deleted.file, deleted.bytes);
+      for (const position of deleted.positions) {
+        // Rewritten only when something changed it: its time is when the book was last read.
+        const now = await documents.readBytes(position.path).catch(() => null);
+        if (!now || !sameBytes(now, position.bytes)) {
+          await documents.writeBytes(position.path, position.bytes);
+        }
+      }
+      console.log(`↩️ Книга возвращена: ${deleted.file}`);
+    } catch (error) {
+      console.log(`⚠️ Книга не возвращена ${deleted.file}: ${errorText(error)}`);
+    }
+    void this._loadBooks();
+  }
+
+  private _endUndo(): void {
+    this._deleted = null;
+    this._stopUndoTimer();
+  }
+
+  private _stopUndoTimer(): void {
+    if (this._undoTimer !== null) clearTimeout(this._undoTimer);
+    this._undoTimer = null;
   }
 
   _openBook(file: string): Promise<void> {
@@ -127,21 +287,51 @@ export class _DownloadsPageState extends ScreenState {
     group: Pick<ReaderScreenParams, "groupSize" | "startChapter">,
     failurePrefix: string,
   ): Promise<void> {
+    if (this._opening) return;
+    this._opening = true;
     try {
       const documents = await this._services.documents();
-      const bytes = await documents.readBytes(file);
+      const bytes = await documents.readBytes(file).catch((error: unknown) => {
+        throw new BookFileUnreadable(errorText(error));
+      });
       let data: Uint8Array;
       try {
         data = requireBookData(bytes);
       } catch (error) {
         console.log(`❌ Не удалось открыть ${file}: ${errorText(error)}`);
+        this._tellOpenFailed(error);
         return;
       }
       const book = await this._services.openBook(data);
       if (!this.mounted) throw new PageGoneError();
       this._services.showReader({ book, filePath: file, ...group });
+      this._rememberLastBook(file);
     } catch (error) {
       console.log(failurePrefix + errorText(error));
+      this._tellOpenFailed(error);
+    } finally {
+      this._opening = false;
     }
+  }
+
+  /** The book the "Продолжить" row opens, in the page and in the preferences. */
+  private _rememberLastBook(file: string): void {
+    const name = fileNameOf(file);
+    this.setState(() => {
+      this._lastBook = name;
+    });
+    void this._persist((prefs) => prefs.setString(LibraryPrefKeys.lastBook, name));
+  }
+
+  /** The record of the book "Продолжить" opens, when it is still in the catalogue. */
+  get _continueBook(): BookRecord | null {
+    if (this._lastBook === null) return null;
+    return this._books.find((book) => fileNameOf(book.file) === this._lastBook) ?? null;
+  }
+
+  /** The reason in the message bar; the log line keeps the detail. Nothing for a page gone. */
+  private _tellOpenFailed(error: unknown): void {
+    if (error instanceof PageGoneError || !this.mounted) return;
+    this._services.showMessage(openFailureText(error), OPEN_FAILURE_MESSAGE_MS);
   }
 }

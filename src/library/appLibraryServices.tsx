@@ -11,9 +11,11 @@ const parseBook = workerBookParser();
 export function appLibraryServices(): LibraryServices {
   return {
     documents: () => platform().documents(),
+    preferences: () => platform().openPreferences(),
     parseBook,
     readBook,
     openBook,
+    showMessage: (text, durationMs) => void platform().messages.show(text, durationMs),
     showReader: pushReaderScreen,
   };
 }

@@ -1,3 +1,6 @@
+/** The group-size choices in their order; -1 means the whole book, without chapter groups. */
+export const GROUP_SIZES: readonly number[] = [50, 100, 500, 1000, -1];
+
 export interface ChapterGroup {
   /** 0-based index of the group's first chapter in the whole book. */
   start: number;

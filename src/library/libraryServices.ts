@@ -1,5 +1,5 @@
 import type { EpubBook, EpubHandle } from "../epub/types";
-import type { Documents } from "../platform/ports";
+import type { Documents, Preferences } from "../platform/ports";
 import type { BookParser } from "./bookParser";
 
 /** What the reader screen is opened with: a whole book, or one chapter group of it. */
@@ -16,12 +16,16 @@ export interface ReaderScreenParams {
  */
 export interface LibraryServices {
   documents(): Promise<Documents>;
+  /** The preference store, where the list's sort and group size are kept. */
+  preferences(): Promise<Preferences>;
   /** What the catalogue reads from a stored book file; in the app, off the UI thread. */
   parseBook: BookParser;
   /** Full read: title, cover and package metadata. */
   readBook(bytes: Uint8Array): Promise<EpubBook>;
   /** Lazy open: the table of contents and chapters on demand. */
   openBook(bytes: Uint8Array): Promise<EpubHandle>;
+  /** A transient message at the bottom of the screen. */
+  showMessage(text: string, durationMs: number): void;
   /** Pushes the reader screen above the main page. */
   showReader(params: ReaderScreenParams): void;
 }

@@ -2,11 +2,11 @@ import { describe, expect, it } from "vitest";
 import type { BookRecord } from "./bookRecord";
 import { visibleBooks } from "./visibleBooks";
 
-const record = (file: string, title?: string): BookRecord =>
-  ({ file, title, cover: null, coverMediaType: null }) as BookRecord;
+const record = (file: string, title?: string, author?: string): BookRecord =>
+  ({ file, title, author, cover: null, coverMediaType: null }) as BookRecord;
 
 const books: BookRecord[] = [
-  record("/docs/books/ognennyi-put.lrvn", "Огненный Путь"),
+  record("/docs/books/ognennyi-put.lrvn", "Огненный Путь", "Фёдор Ёлкин"),
   record("/docs/books/silent-sea.lrvn", "The Silent Sea"),
   record("/docs/books/zvezdy.lrvn", "Звёзды над рекой"),
   record("/docs/books/notitle.lrvn", ""),
@@ -43,6 +43,8 @@ describe("visibleBooks", () => {
         "missing.lrvn",
       ],
     },
+    // The author, in another letter case.
+    { query: "фёдор ЁЛКИН", expected: ["ognennyi-put.lrvn"] },
     // The directory part of the path is not the file name.
     { query: "docs", expected: [] },
     { query: "дракон", expected: [] },

@@ -2,7 +2,7 @@ import { type BookRecord, fileNameOf } from "./bookRecord";
 
 /**
  * The books the list shows for a query (already trimmed): all of them for an empty query,
- * otherwise those whose title or file name contains it, ignoring case. Catalogue order is kept.
+ * otherwise those whose title, author or file name contains it, ignoring case. Order is kept.
  */
 export function visibleBooks(books: readonly BookRecord[], query: string): readonly BookRecord[] {
   // toLowerCase is the default Unicode mapping, the same for every locale.
@@ -11,6 +11,7 @@ export function visibleBooks(books: readonly BookRecord[], query: string): reado
   return books.filter(
     (book) =>
       (book.title ?? "").toLowerCase().includes(lowered) ||
+      (book.author ?? "").toLowerCase().includes(lowered) ||
       fileNameOf(book.file).toLowerCase().includes(lowered),
   );
 }

@@ -165,6 +165,67 @@ function Snippet({ hit }: { hit: TextHit }) {
   );
 }
 
+const hitRowEstimate = 76;
+
+/** The hits, only those in view drawn: an answer may list hundreds. */
+function HitList({
+  query,
+  hits,
+  onChoose,
+}: {
+  /** The query these hits answer; undefined while there is no answer to show. */
+  query: string | undefined;
+  hits: TextHit[];
+  onChoose: (hit: TextHit) => void;
+}) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const virtualizer = useVirtualizer({
+    count: hits.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => hitRowEstimate,
+    overscan: 4,
+  });
+  return (
+    <Box
+      ref={scrollRef}
+      role="list"
+      aria-label="Найдено в тексте"
+      data-answered-query={query}
+      data-hit-count={query === undefined ? undefined : hits.length}
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
+    >
+      <Box sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const hit = hits[item.index];
+          return (
+            <Box
+              key={item.key}
+              role="listitem"
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              sx={{
+                position: "absolute",
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              <ListItemButton onClick={() => onChoose(hit)}>
+                <ListItemText
+                  primary={hit.title}
+                  secondary={<Snippet hit={hit} />}
+                  slotProps={{ primary: { noWrap: true } }}
+                />
+              </ListItemButton>
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
 const bookFileUnreadableText = "Не удалось прочитать файл книги для поиска.";
 
 type Answer = { query: string; result: TextSearchResult };
@@ -180,14 +241,19 @@ function TextSearchPanel({
   const [search, setSearch] = useState<TextSearch | null>(null);
   const [ready, setReady] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [progress, setProgress] = useState<{ read: number; total: number } | null>(null);
   const [answer, setAnswer] = useState<Answer | null>(null);
 
   useEffect(() => {
     let live = true;
+    let stopProgress = () => {};
     acquireTextSearch(state, state.widget.filePath).then(
       (opened) => {
         if (!live) return;
         setSearch(opened);
+        stopProgress = opened.onProgress((read, total) => {
+          if (live) setProgress({ read, total });
+        });
         opened.ready.then(
           () => live && setReady(true),
           (failure: unknown) => {
@@ -205,6 +271,7 @@ function TextSearchPanel({
     );
     return () => {
       live = false;
+      stopProgress();
       releaseTextSearch(state);
     };
   }, [state]);
@@ -236,9 +303,14 @@ function TextSearchPanel({
           </Typography>
         ) : !ready ? (
           <>
-            <LinearProgress aria-label="Готовим поиск по тексту…" />
+            <LinearProgress
+              aria-label="Готовим поиск по тексту…"
+              variant={progress ? "determinate" : "indeterminate"}
+              value={progress ? (100 * progress.read) / Math.max(1, progress.total) : undefined}
+            />
             <Typography variant="body2" color="text.secondary">
               Готовим поиск по тексту…
+              {progress ? ` ${progress.read} из ${progress.total} глав` : ""}
             </Typography>
           </>
         ) : shown && shown.hits.length === 0 ? (
@@ -251,34 +323,18 @@ function TextSearchPanel({
           </Typography>
         ) : null}
       </Box>
-      <Box
-        role="list"
-        aria-label="Найдено в тексте"
-        data-answered-query={shown ? query : undefined}
-        sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
-      >
-        {shown?.hits.map((hit) => (
-          <Box
-            role="listitem"
-            key={`${hit.chapterIndex}:${hit.paragraphIndex}:${hit.matchStart}:${hit.snippet}`}
-          >
-            <ListItemButton
-              onClick={() =>
-                void state._chooseTextHit(dialogId, {
-                  chapterIndex: hit.chapterIndex,
-                  paragraphIndex: hit.paragraphIndex,
-                })
-              }
-            >
-              <ListItemText
-                primary={hit.title}
-                secondary={<Snippet hit={hit} />}
-                slotProps={{ primary: { noWrap: true } }}
-              />
-            </ListItemButton>
-          </Box>
-        ))}
-      </Box>
+      <HitList
+        // A new answer starts at its top.
+        key={shown ? query : ""}
+        query={shown ? query : undefined}
+        hits={shown?.hits ?? []}
+        onChoose={(hit) =>
+          void state._chooseTextHit(dialogId, {
+            chapterIndex: hit.chapterIndex,
+            paragraphIndex: hit.paragraphIndex,
+          })
+        }
+      />
     </>
   );
 }

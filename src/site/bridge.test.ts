@@ -42,6 +42,8 @@ describe("bridge message handler", () => {
     ["a type that is an object", (id) => JSON.stringify({ type: {}, id, data: {} })],
     ["a null id", () => JSON.stringify({ type: "fetchJson", id: null, data: {} })],
     ["an unknown id", () => bridgeReply("1", { ok: true })],
+    // A probe expects no parts: a part neither completes it nor is kept.
+    ["a reply part", (id) => JSON.stringify({ type: "replyPart", id, part: 0, data: "AA==" })],
   ])("drops %s and the request keeps waiting", async (_label, message) => {
     const { id, result } = await openProbe();
     site.webView.post(message(id));

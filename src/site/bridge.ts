@@ -5,7 +5,12 @@ import type { _WebPageState } from "./webPageState";
 /** An open bridge request, completed with the JSON text of the reply's data. */
 export interface PendingJsRequest {
   complete(data: string): void;
+  /** Takes one part of a reply too large for one message; only requests that expect parts. */
+  part?(index: unknown, data: unknown): void;
 }
+
+/** The type of a message that carries one part of a large reply, before the reply itself. */
+export const replyPartType = "replyPart";
 
 export const probeTimeoutMs = 12_000;
 
@@ -43,6 +48,11 @@ export function handleBridgeMessage(state: _WebPageState, message: string): void
     const data = decoded.data === undefined ? null : decoded.data;
     const pending = state._pendingJsRequests.get(key);
     if (!pending) return;
+    if (type === replyPartType) {
+      // The request stays open: its reply follows its parts.
+      pending.part?.(decoded.part, data);
+      return;
+    }
     state._pendingJsRequests.delete(key);
     pending.complete(JSON.stringify(data));
   } catch {
@@ -60,6 +70,7 @@ export async function bridgeRequest(
   state: _WebPageState,
   buildScript: (id: string) => string,
   timeoutMs: number,
+  onPart?: PendingJsRequest["part"],
 ): Promise<string | null> {
   if (!state._pageReady) return null;
   const id = makeRequestId();
@@ -67,7 +78,7 @@ export async function bridgeRequest(
   const answered = new Promise<string>((resolve) => {
     complete = resolve;
   });
-  const pending: PendingJsRequest = { complete };
+  const pending: PendingJsRequest = onPart ? { complete, part: onPart } : { complete };
   state._pendingJsRequests.set(id, pending);
   try {
     await state._controller.runJavaScript(buildScript(id));

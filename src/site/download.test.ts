@@ -1,13 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { writeTestZip } from "../epub/testing/zipWriter";
 import { userTexts } from "../epub/userTexts";
+import { DesktopWebViewController } from "../platform/desktop/desktopWebViewController";
+import type { ScriptOutcome } from "../platform/desktop/hostProtocol";
 import { MessageQueue } from "../platform/messageQueue";
 import type { Documents, Messages } from "../platform/ports";
 import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { NodeHttpClient } from "../platform/testing/nodeHttpClient";
 import { TempDocuments } from "../platform/testing/tempDocuments";
+import { probeTimeoutMs } from "./bridge";
+import { pageScriptDownloadTimeoutMs } from "./download";
+import { downloadAnswerLimit, downloadedBookLimit } from "./downloadLimits";
 import { BookServer, sendBytes, sendStatus } from "./testing/bookServer";
 import { bookArchive, sampleEpub } from "./testing/sampleBook";
-import { bridgeReply } from "./testing/scriptedWebView";
+import { bridgeReply, type ScriptedWebView } from "./testing/scriptedWebView";
 import { installSitePlatform, type SitePlatform } from "./testing/sitePlatform";
 import { _WebPageState } from "./webPageState";
 
@@ -350,6 +356,74 @@ describe("page-script request", () => {
     ]);
   });
 
+  /** A page that sends the archive in parts, as the download script does, then its reply. */
+  function respondInParts(
+    parts: { part: unknown; data: unknown }[],
+    data: Record<string, unknown>,
+  ): void {
+    site.webView.respond = (kind, id) => {
+      if (kind !== "download") return probeAnswer(id);
+      for (const part of parts) {
+        site.webView.post(JSON.stringify({ type: "replyPart", id, ...part }));
+      }
+      return bridgeReply(id, data);
+    };
+  }
+  const cut = (at: number, to?: number) => Buffer.from(archive.subarray(at, to)).toString("base64");
+
+  it("stores a book the page sent in parts", async () => {
+    const third = Math.ceil(archive.length / 3);
+    respondInParts(
+      [
+        { part: 0, data: cut(0, third) },
+        { part: 2, data: cut(2 * third) },
+        { part: 1, data: cut(third, 2 * third) },
+      ],
+      { ok: true, status: 200, parts: 3, length: archive.length },
+    );
+    await state.downloadLrvnFileFromUri(bookUrl);
+    expect(await stored()).toEqual(sampleEpub());
+    expect(await docs.readBytes(rawPath())).toEqual(archive);
+    expect(site.messages.shown.at(-1)).toBe("Книга скачана и сохранена в Загрузки (4000)");
+  });
+
+  it.each<[string, { part: unknown; data: unknown }[], Record<string, unknown>, string | null]>([
+    ["no parts at all", [], { ok: true, status: 200, parts: 0, length: 0 }, null],
+    [
+      "a part that never came",
+      [{ part: 0, data: cut(0, 100) }],
+      { ok: true, status: 200, parts: 2, length: archive.length },
+      "⚠️ JS download decode error: part 1 of 2 never arrived",
+    ],
+    [
+      "a part that is not base64",
+      [{ part: 0, data: "@@@" }],
+      { ok: true, status: 200, parts: 1, length: 3 },
+      "⚠️ JS download decode error: part 0 is not base64",
+    ],
+    [
+      "a length that does not match",
+      [{ part: 0, data: cut(0) }],
+      { ok: true, status: 200, parts: 1, length: archive.length + 1 },
+      "⚠️ JS download decode error: parts hold",
+    ],
+    [
+      "a part number that is no number",
+      [{ part: "x", data: cut(0) }],
+      { ok: true, status: 200, parts: 1, length: archive.length },
+      "⚠️ JS download decode error: part number x",
+    ],
+  ])("parts with %s: sends the user to the sign-in page", async (_label, parts, data, line) => {
+    respondInParts(parts, data);
+    await state.downloadLrvnFileFromUri(bookUrl);
+    expect(log).toContain("❌ Не удалось скачать через JS — перенаправляю на вход");
+    if (line) expect(log.some((l) => l.startsWith(line))).toBe(true);
+    expect(site.messages.shown.at(-1)).toBe(
+      "Требуется вход на сайт. Авторизуйтесь и повторите. (4000)",
+    );
+    expect(await docs.exists(bookPath())).toBe(false);
+  });
+
   it.each<[string, unknown, string | null]>([
     [
       "not ok",
@@ -446,6 +520,36 @@ describe("page-script request", () => {
     );
   });
 
+  it("on the desktop web view, a download whose frame goes away mid-way still ends", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    // A host that never answers, as when the frame went with the tab that showed it.
+    const controller = new DesktopWebViewController(() => new Promise<ScriptOutcome>(() => {}));
+    state.unmount();
+    installSitePlatform({
+      baseUrl: server.baseUrl,
+      docs,
+      http,
+      webView: controller as unknown as ScriptedWebView,
+    });
+    state = new _WebPageState().mount();
+    const frame = { src: "" } as HTMLIFrameElement;
+    controller.attach(frame, () => {});
+    state._pageReady = true;
+    let ended = false;
+    const download = state.downloadLrvnFileFromUri(bookUrl).then(() => {
+      ended = true;
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    state.unmount();
+    controller.detach(frame);
+    // The page-script request's 30 s and the session check's 12 s, and nothing waits beyond.
+    await vi.advanceTimersByTimeAsync(pageScriptDownloadTimeoutMs + probeTimeoutMs);
+    await download;
+    expect(ended).toBe(true);
+    expect(log).toContain("❌ Не удалось скачать через JS — перенаправляю на вход");
+    expect(await docs.exists(bookPath())).toBe(false);
+  });
+
   it("after the page is gone stores nothing, navigates nowhere, and still checks the session", async () => {
     site.webView.respond = (kind, id) =>
       kind === "download" ? bridgeReply(id, { ok: false, status: 401, body: "" }) : probeAnswer(id);
@@ -513,5 +617,78 @@ describe("messages in the app's one queue", () => {
     const waiting = queue.pendingTexts.slice(1);
     expect(waiting).not.toContain("Файл загружен, распаковываем…");
     expect(waiting).toContain("Книга скачана и сохранена в Загрузки");
+  });
+});
+
+describe("a book larger than the app stores", () => {
+  const tooLarge =
+    "Ошибка при загрузке: Книга слишком большая (больше 256 МБ), сохранить её нельзя. (4000)";
+  /** An archive whose EPUB entry says it inflates past the bound. */
+  const hugeEntry = writeTestZip([
+    { name: "book.epub", data: sampleEpub(), declaredSize: downloadedBookLimit + 1 },
+  ]);
+
+  it.each<[string, () => void, boolean]>([
+    [
+      "an answer that declares more",
+      () => {
+        site.webView.cookies = `user_token=${jwt}`;
+        server.routes.set("/book/abc", (_req, res) => {
+          res.writeHead(200, { "content-length": downloadAnswerLimit + 1 });
+          res.write(archive.subarray(0, 100));
+        });
+      },
+      false,
+    ],
+    [
+      "an EPUB entry past the bound, direct",
+      () => {
+        site.webView.cookies = `user_token=${jwt}`;
+        server.routes.set("/book/abc", sendBytes(hugeEntry));
+      },
+      true,
+    ],
+    [
+      "an EPUB entry past the bound, after the fallback",
+      () => {
+        site.webView.cookies = `user_token=${jwt}`;
+        server.routes.set("/book/abc", (req, res) =>
+          req.method === "POST" ? sendStatus(500)(req, res) : sendBytes(hugeEntry)(req, res),
+        );
+      },
+      true,
+    ],
+    [
+      "a page's answer that is larger",
+      () => {
+        site.webView.respond = (kind, id) =>
+          kind === "download"
+            ? bridgeReply(id, { ok: true, status: 200, parts: 0, length: downloadAnswerLimit + 1 })
+            : undefined;
+      },
+      false,
+    ],
+    [
+      "an EPUB entry past the bound, from the page",
+      () => {
+        site.webView.respond = (kind, id) => {
+          if (kind !== "download") return undefined;
+          const data = Buffer.from(hugeEntry).toString("base64");
+          site.webView.post(JSON.stringify({ type: "replyPart", id, part: 0, data }));
+          return bridgeReply(id, { ok: true, status: 200, parts: 1, length: hugeEntry.length });
+        };
+      },
+      true,
+    ],
+  ])("%s ends the download with a clear message", async (_label, setUp, answered) => {
+    setUp();
+    await state.downloadLrvnFileFromUri(bookUrl);
+    expect(site.messages.events.at(-1)).toBe(`show ${tooLarge}`);
+    expect(site.messages.events).toContain("close Идёт скачивание...");
+    // Signing in again would not help: no redirect.
+    expect(site.webView.loads.some((url) => url.includes("/account"))).toBe(false);
+    expect(await docs.exists(`${docs.path}/books`)).toBe(false);
+    expect(await docs.exists(rawPath())).toBe(answered);
+    expect(state._downloadProgress.value).toBeNull();
   });
 });

@@ -5,6 +5,12 @@ import { decodeBase64 } from "./base64";
 import { bridgeRequest } from "./bridge";
 import { type CookieRecord, cookieHeader, shownCookieValue } from "./cookies";
 import {
+  bookTooLargeText,
+  DownloadTooLargeError,
+  downloadAnswerLimit,
+  isBookTooLarge,
+} from "./downloadLimits";
+import {
   downloadContentType,
   downloadFormBody,
   downloadHeaders,
@@ -17,6 +23,7 @@ import {
 import { errorText } from "./errorText";
 import { runExclusive } from "./exclusive";
 import { refusalText } from "./refusalText";
+import { ReplyParts } from "./replyParts";
 import { signInPageUrl } from "./serviceSettings";
 import { closeDownloadMessage, showSiteMessage } from "./siteMessages";
 import type { _WebPageState } from "./webPageState";
@@ -72,21 +79,46 @@ async function step<T>(work: () => Promise<T>, fallback: string): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    if (error instanceof DownloadStepError || error instanceof DownloadStatusError) throw error;
+    // A failure that already says what to do (the readers', the bound's) goes on as it is.
+    if (error instanceof DownloadStatusError || userErrorText(error, "") !== "") throw error;
     throw new DownloadStepError(error, fallback);
   }
 }
 
-async function readWholeBody(response: HttpResponse): Promise<Uint8Array> {
+/** Refuses an answer that declares more than the app stores, before any of it is read. */
+function checkDeclaredLength(response: HttpResponse): void {
+  if (response.contentLength > downloadAnswerLimit) {
+    discardBody(response);
+    throw new DownloadTooLargeError(
+      `the answer declares ${response.contentLength} bytes, above the limit of ${downloadAnswerLimit}`,
+    );
+  }
+}
+
+/** Collects the body; one that grows past the bound is cut off and refused. */
+async function collectBody(
+  response: HttpResponse,
+  onChunk: (received: number) => void = () => {},
+): Promise<Uint8Array> {
+  checkDeclaredLength(response);
   return step(async () => {
     const chunks: Uint8Array[] = [];
-    let total = 0;
+    let received = 0;
     for await (const chunk of response.body) {
+      received += chunk.length;
+      if (received > downloadAnswerLimit) {
+        // Leaving the loop releases the rest of the answer.
+        throw new DownloadTooLargeError(`the answer grew past ${downloadAnswerLimit} bytes`);
+      }
       chunks.push(chunk);
-      total += chunk.length;
+      onChunk(received);
     }
-    return concat(chunks, total);
+    return concat(chunks, received);
   }, stepTexts.receive);
+}
+
+function readWholeBody(response: HttpResponse): Promise<Uint8Array> {
+  return collectBody(response);
 }
 
 function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
@@ -106,16 +138,9 @@ async function readBodyWithProgress(
   response: HttpResponse,
 ): Promise<Uint8Array> {
   const length = response.contentLength;
-  return step(async () => {
-    const chunks: Uint8Array[] = [];
-    let received = 0;
-    for await (const chunk of response.body) {
-      chunks.push(chunk);
-      received += chunk.length;
-      state._downloadProgress.value = length > 0 ? Math.min(received / length, 1) : null;
-    }
-    return concat(chunks, received);
-  }, stepTexts.receive);
+  return collectBody(response, (received) => {
+    state._downloadProgress.value = length > 0 ? Math.min(received / length, 1) : null;
+  });
 }
 
 /** Releases an answer whose body nobody reads. */
@@ -208,6 +233,7 @@ async function fallbackDownload(
     discardBody(response);
   } catch (error) {
     console.log(`⚠️ Fallback GET exception: ${errorText(error)}`);
+    if (isBookTooLarge(error)) throw error;
   }
   // Reached only when the fallback did not store the book.
   throw new DownloadStatusError(500);
@@ -260,10 +286,11 @@ async function signInRedirect(state: _WebPageState): Promise<void> {
 /** Reads the page script's reply; false when the page could not deliver the book. */
 async function storePageScriptReply(
   state: _WebPageState,
-  reply: string | null,
+  download: PageDownload | null,
   address: string,
 ): Promise<boolean> {
-  if (reply === null || reply === "") return false;
+  const reply = download?.reply ?? null;
+  if (download === null || reply === null || reply === "") return false;
   try {
     const decoded: unknown = JSON.parse(reply);
     if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) {
@@ -277,12 +304,26 @@ async function storePageScriptReply(
       console.log(`❌ JS fetch failed: status=${String(status)}; body.len=${bodyLength}`);
       return false;
     }
+    if (answer.parts !== undefined) {
+      if (typeof answer.length === "number" && answer.length > downloadAnswerLimit) {
+        throw new DownloadTooLargeError(
+          `the page's answer has ${answer.length} bytes, above the limit of ${downloadAnswerLimit}`,
+        );
+      }
+      // The book came in parts ahead of this reply; none at all is no book.
+      if (answer.parts === 0) return false;
+      const bytes = download.parts.assemble(answer.parts, answer.length);
+      await handOver(state, bytes, address, pageScriptRoute);
+      return true;
+    }
     if (body === undefined || body === null || body === "") return false;
     if (typeof body !== "string") throw new Error("reply body is not text");
     await handOver(state, decodeBase64(body), address, pageScriptRoute);
     return true;
   } catch (error) {
     console.log(`⚠️ JS download decode error: ${errorText(error)}`);
+    // Signing in again would not make the book smaller: that ends the download here.
+    if (isBookTooLarge(error)) throw error;
     return false;
   }
 }
@@ -296,9 +337,25 @@ async function pageScriptDownload(state: _WebPageState, address: string): Promis
   await signInRedirect(state);
 }
 
-/** The page script download: the base64 answer as JSON text, or none. */
-export function jsDownloadBase64(state: _WebPageState, address: string): Promise<string | null> {
-  return bridgeRequest(state, (id) => downloadScript(address, id), pageScriptDownloadTimeoutMs);
+/** What the page script download brought: its reply as JSON text (or none) and the book's parts. */
+export interface PageDownload {
+  reply: string | null;
+  parts: ReplyParts;
+}
+
+/** The page script download: the reply as JSON text, or none, with the parts sent before it. */
+export async function jsDownloadBase64(
+  state: _WebPageState,
+  address: string,
+): Promise<PageDownload | null> {
+  const parts = new ReplyParts();
+  const reply = await bridgeRequest(
+    state,
+    (id) => downloadScript(address, id),
+    pageScriptDownloadTimeoutMs,
+    parts.add,
+  );
+  return { reply, parts };
 }
 
 /**
@@ -335,6 +392,7 @@ export async function downloadLrvnFileFromUri(
       return;
     }
     console.log(`❌ Ошибка при загрузке файла: ${errorText(error)}`);
-    showSiteMessage(state, `Ошибка при загрузке: ${userErrorText(error)}`, outcomeMs);
+    const shown = isBookTooLarge(error) ? bookTooLargeText : userErrorText(error);
+    showSiteMessage(state, `Ошибка при загрузке: ${shown}`, outcomeMs);
   }
 }

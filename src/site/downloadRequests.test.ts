@@ -5,6 +5,7 @@ import {
   headerLines,
   trimServerBody,
 } from "./downloadRequests";
+import { replyPartBytes } from "./replyParts";
 
 describe("fallbackDownloadUrl", () => {
   it.each<[string, string]>([
@@ -48,7 +49,11 @@ describe("server body in the log", () => {
 async function runDownloadScript(
   address: string,
   fetchImpl: (url: string, init: RequestInit) => Promise<unknown>,
-): Promise<{ message: { type: string; id: string; data: unknown }; calls: unknown[][] }> {
+): Promise<{
+  message: { type: string; id: string; data: unknown };
+  parts: { type: string; id: string; part: number; data: string }[];
+  calls: unknown[][];
+}> {
   const calls: unknown[][] = [];
   const posted: string[] = [];
   const run = new Function("fetch", "LorBridge", "btoa", downloadScript(address, "42"));
@@ -60,16 +65,18 @@ async function runDownloadScript(
     { postMessage: (m: string) => posted.push(m) },
     btoa,
   );
-  await vi.waitFor(() => expect(posted).toHaveLength(1));
-  return { message: JSON.parse(posted[0]), calls };
+  const messages = () => posted.map((m) => JSON.parse(m));
+  await vi.waitFor(() => expect(messages().at(-1)?.type).toBe("fetchJson"));
+  const all = messages();
+  return { message: all.at(-1), parts: all.slice(0, -1), calls };
 }
 
 describe("download script", () => {
   const address = 'https://l.localhost/book/a"b\\c\n?APP=1';
 
-  it("posts the form with the page's credentials and answers the bytes in base64", async () => {
-    const bytes = Uint8Array.from({ length: 0x8000 * 2 + 5 }, (_, i) => (i * 7) % 256);
-    const { message, calls } = await runDownloadScript(address, async () => ({
+  it("posts the form with the page's credentials and sends the bytes in parts of at most 1 MiB", async () => {
+    const bytes = Uint8Array.from({ length: replyPartBytes * 2 + 5 }, (_, i) => (i * 7) % 256);
+    const { message, parts, calls } = await runDownloadScript(address, async () => ({
       ok: true,
       status: 206,
       arrayBuffer: async () => bytes.buffer,
@@ -90,11 +97,45 @@ describe("download script", () => {
     ]);
     expect(message.type).toBe("fetchJson");
     expect(message.id).toBe("42");
-    expect(message.data).toEqual({
+    expect(message.data).toEqual({ ok: true, status: 200, parts: 3, length: bytes.length });
+    expect(parts.map((p) => [p.type, p.id, p.part])).toEqual([
+      ["replyPart", "42", 0],
+      ["replyPart", "42", 1],
+      ["replyPart", "42", 2],
+    ]);
+    for (const part of parts) {
+      expect(JSON.stringify(part).length).toBeLessThanOrEqual(1024 * 1024);
+    }
+    const joined = Buffer.concat(parts.map((p) => Buffer.from(p.data, "base64")));
+    expect(new Uint8Array(joined)).toEqual(bytes);
+  });
+
+  it("uses the page's own base64 encoder where it has one", async () => {
+    const bytes = Uint8Array.from({ length: 1000 }, (_, i) => i % 256);
+    const proto = Uint8Array.prototype as unknown as { toBase64?: () => string };
+    proto.toBase64 = function (this: Uint8Array) {
+      return `native:${Buffer.from(this).toString("base64")}`;
+    };
+    try {
+      const { parts } = await runDownloadScript(address, async () => ({
+        ok: true,
+        status: 200,
+        arrayBuffer: async () => bytes.buffer,
+      }));
+      expect(parts.map((p) => p.data)).toEqual([`native:${Buffer.from(bytes).toString("base64")}`]);
+    } finally {
+      delete proto.toBase64;
+    }
+  });
+
+  it("an empty body is a reply of no parts", async () => {
+    const { message, parts } = await runDownloadScript(address, async () => ({
       ok: true,
       status: 200,
-      body: Buffer.from(bytes).toString("base64"),
-    });
+      arrayBuffer: async () => new ArrayBuffer(0),
+    }));
+    expect(parts).toEqual([]);
+    expect(message.data).toEqual({ ok: true, status: 200, parts: 0, length: 0 });
   });
 
   it.each<[string, () => Promise<unknown>, unknown]>([

@@ -1,6 +1,9 @@
+import { replyPartType } from "./bridge";
+import { downloadAnswerLimit } from "./downloadLimits";
 import { oneLine, shownHeaderValue } from "./logText";
 import { singleValuedParams } from "./navigationRule";
 import { bridgeAnswer, scriptString } from "./pageScripts";
+import { replyPartBytes } from "./replyParts";
 
 /** The product token the service sees on direct downloads, with the UI toolkit in parentheses. */
 export const downloadUserAgent = "LorivaneReader/1.0 (React)";
@@ -41,7 +44,11 @@ export function headerLines(headers: readonly [string, string][]): string {
     .join("\n");
 }
 
-/** The page script that posts the download with the page's own credentials and answers base64. */
+/**
+ * The page script that posts the download with the page's own credentials. The book comes back
+ * in parts of base64, one message each, with a turn of the page's event loop between them (the
+ * frame shares the app's thread); the reply itself then gives the number of parts and bytes.
+ */
 export function downloadScript(address: string, id: string): string {
   const post = (data: string) => bridgeAnswer(id, data);
   return `(function(){
@@ -59,14 +66,31 @@ export function downloadScript(address: string, id: string): string {
       }
       return resp.arrayBuffer().then(function(buf){
         var bytes = new Uint8Array(buf);
+        var partBytes = ${replyPartBytes};
+        // Larger than the app stores: only its size is sent, and the app says so.
+        var parts = bytes.length > ${downloadAnswerLimit} ? 0 : Math.ceil(bytes.length / partBytes);
         var chunk = 0x8000;
-        var binary = '';
-        for (var i = 0; i < bytes.length; i += chunk) {
-          var sub = bytes.subarray(i, i + chunk);
-          binary += String.fromCharCode.apply(null, sub);
-        }
-        var b64 = btoa(binary);
-        ${post("{ ok: true, status: 200, body: b64 }")}
+        var sendPart = function(part){
+          if (part >= parts) {
+            ${post("{ ok: true, status: 200, parts: parts, length: bytes.length }")}
+            return;
+          }
+          var piece = bytes.subarray(part * partBytes, (part + 1) * partBytes);
+          var data;
+          if (typeof piece.toBase64 === 'function') {
+            data = piece.toBase64();
+          } else {
+            var binary = '';
+            for (var i = 0; i < piece.length; i += chunk) {
+              var sub = piece.subarray(i, i + chunk);
+              binary += String.fromCharCode.apply(null, sub);
+            }
+            data = btoa(binary);
+          }
+          LorBridge.postMessage(JSON.stringify({ type: ${scriptString(replyPartType)}, id: ${scriptString(id)}, part: part, data: data }));
+          setTimeout(function(){ sendPart(part + 1); }, 0);
+        };
+        sendPart(0);
       });
     }).catch(function(e){
       ${post("{ ok: false, status: 0, body: String(e) }")}

@@ -6,7 +6,7 @@ import { ScreenState } from "../platform/screenState";
 import { processDownloadedZip } from "./bookStore";
 import { handleBridgeMessage, jsFetchJson, type PendingJsRequest } from "./bridge";
 import type { CookieRecord } from "./cookies";
-import { downloadLrvnFileFromUri, jsDownloadBase64 } from "./download";
+import { downloadLrvnFileFromUri, jsDownloadBase64, type PageDownload } from "./download";
 import { errorText } from "./errorText";
 import { FrameHistory } from "./frameHistory";
 import { decideNavigation } from "./navigationRule";
@@ -189,7 +189,7 @@ export class _WebPageState extends ScreenState {
   downloadLrvnFileFromUri(address: string): Promise<void> {
     return downloadLrvnFileFromUri(this, address);
   }
-  _jsDownloadBase64(address: string): Promise<string | null> {
+  _jsDownloadBase64(address: string): Promise<PageDownload | null> {
     return jsDownloadBase64(this, address);
   }
   _processDownloadedZip(bytes: Uint8Array, address: string): Promise<void> {

@@ -132,6 +132,11 @@ test.describe("downloading a book", () => {
     { slug: "pustoj-arhiv", message: "EPUB-файл не найден в архиве", answered: true },
     { slug: "dlinnyj-prefiks", message: "Ошибка: не удалось прочитать EPUB", answered: true },
     { slug: "ne-arhiv", message: `Ошибка при загрузке: ${userTexts.notZip}`, answered: true },
+    {
+      slug: "ogromnyj-fajl",
+      message: "Ошибка при загрузке: Книга слишком большая (больше 256 МБ), сохранить её нельзя.",
+      answered: true,
+    },
   ];
   for (const failure of failures) {
     test(`${failure.slug}: the user is told and the book stored before stays as it was`, async ({
@@ -188,7 +193,7 @@ test.describe("downloading a book", () => {
     expect(storeContents(app)).toEqual(["medlennaya-kniga.lrvn"]);
     await expect(page.getByText(underWay)).toBeHidden();
 
-    await page.getByRole("button", { name: "Сайт" }).click();
+    await page.getByRole("button", { name: "Сайт", exact: true }).click();
     await siteFrameAt(app, `${app.serviceUrl}book/medlennaya-kniga?APP=1`);
     await openSitePage(app, "book/sad-kamnej?APP=1");
     const texts = await recordScreenTexts(page);

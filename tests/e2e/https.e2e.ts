@@ -28,7 +28,7 @@ test("an HTTPS service: the app is served over TLS and the site frame keeps firs
       extraTrustedKeys: [spkiHash(serviceTls.key)],
     });
     expect(app.running.appUrl).toMatch(/^https:\/\/app\.lorivane\.localhost:\d+\/$/);
-    await expect(app.page.getByRole("button", { name: "Сайт" })).toBeVisible();
+    await expect(app.page.getByRole("button", { name: "Сайт", exact: true })).toBeVisible();
     const frame = await siteFrameAt(app, /^https:\/\/lorivane\.localhost:\d+\/\?APP=1$/);
     await frame.evaluate((base) => {
       location.href = `${base}account?APP=1`;

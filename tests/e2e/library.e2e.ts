@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import { allDemoBooks, buildDemoEpub } from "../../demo-service/index";
 import { concat, flatToc, junk, makeTestEpub } from "../../src/library/testBooks";
@@ -91,7 +99,7 @@ test("lists stored books with covers and counts, searches, groups and deletes", 
   await page.getByRole("button", { name: `Удалить ${titleOf(SHORT)}` }).click();
   await expect(entry(page, titleOf(SHORT))).toHaveCount(0);
   await expect(entry(page, longTitle)).toBeVisible();
-  expect(existsSync(`${store}/${SHORT}.lrvn`)).toBe(false);
+  await expect.poll(() => existsSync(`${store}/${SHORT}.lrvn`)).toBe(false);
   expect(existsSync(`${store}/${SHORT}.lrvn.anchor`)).toBe(true);
   expect(existsSync(`${store}/${SHORT}.lrvn.scroll`)).toBe(true);
 });
@@ -146,9 +154,10 @@ test("a library of 500 books keeps only the entries near the viewport in the pag
   await expect(page.getByRole("region").first()).toBeVisible();
   expect(await page.getByRole("region").count()).toBeLessThan(40);
 
-  // Scrolled to the end, the last book of the store's listing is drawn, and still only a few.
+  // Scrolled to the end, the last book by title is drawn, and still only a few.
   const last = readdirSync(store)
     .filter((name) => name.endsWith(".lrvn"))
+    .sort()
     .at(-1);
   const list = page.getByTestId("book-list");
   await expect
@@ -170,7 +179,7 @@ test("a book file changed between two visits shows what it holds now", async ({ 
   await expect(entry(page, "Черновик").getByText("Глав: 3", { exact: true })).toBeVisible();
   await app.waitForLog("✅ Каталог: книг 2, прочитано заново 2");
 
-  await page.getByRole("button", { name: "Сайт" }).click();
+  await page.getByRole("button", { name: "Сайт", exact: true }).click();
   await expect(search(page)).toHaveCount(0);
   writeFileSync(`${store}/kniga.lrvn`, makeTestEpub({ title: "Чистовик", toc: flatToc(9) }));
   const since = app.logs.length;
@@ -185,4 +194,218 @@ test("a book file changed between two visits shows what it holds now", async ({ 
   expect(app.logs.slice(since)).toContain(
     `\n📄[DownloadsList] EPUB metadata — ${store}/${SHORT}.lrvn`,
   );
+});
+
+test("a deleted book comes back with its position on «Отменить»", async ({ app }) => {
+  const { page } = app;
+  const bytes = buildDemoEpub(SHORT);
+  const store = placeBooks(app, {
+    [`${SHORT}.lrvn`]: bytes,
+    [`${SHORT}.lrvn.anchor`]: "Глава 3",
+    [`${SHORT}.lrvn.scroll`]: "-0.75",
+    [`${LONG}.lrvn`]: buildDemoEpub(LONG),
+  });
+  const positionsBefore = [".anchor", ".scroll"].map((ext) =>
+    statSync(`${store}/${SHORT}.lrvn${ext}`),
+  );
+  await openDownloads(page);
+  await page.getByRole("button", { name: `Удалить ${titleOf(SHORT)}` }).click();
+  await expect(entry(page, titleOf(SHORT))).toHaveCount(0);
+  await expect(page.getByText("Книга удалена")).toBeVisible();
+  await expect.poll(() => existsSync(`${store}/${SHORT}.lrvn`)).toBe(false);
+
+  await page.getByRole("button", { name: "Отменить" }).click();
+  await expect(entry(page, titleOf(SHORT)).getByText("Глав: 7", { exact: true })).toBeVisible();
+  await expect(page.getByText("Книга удалена")).toBeHidden();
+  expect(readFileSync(`${store}/${SHORT}.lrvn`)).toEqual(Buffer.from(bytes));
+  expect(readFileSync(`${store}/${SHORT}.lrvn.anchor`, "utf8")).toBe("Глава 3");
+  expect(readFileSync(`${store}/${SHORT}.lrvn.scroll`, "utf8")).toBe("-0.75");
+  // The same position files: nothing rewrote them, so the book's "last read" time is kept.
+  for (const [i, ext] of [".anchor", ".scroll"].entries()) {
+    expect(statSync(`${store}/${SHORT}.lrvn${ext}`).mtimeMs).toBe(positionsBefore[i].mtimeMs);
+  }
+
+  // Without «Отменить» the offer goes after five seconds and the book stays deleted.
+  await page.getByRole("button", { name: `Удалить ${titleOf(LONG)}` }).click();
+  await expect(page.getByText("Книга удалена")).toBeVisible();
+  await expect(page.getByText("Книга удалена")).toBeHidden({ timeout: 8_000 });
+  expect(existsSync(`${store}/${LONG}.lrvn`)).toBe(false);
+  await expect(entry(page, titleOf(LONG))).toHaveCount(0);
+});
+
+test("each row shows the author, and the search finds books by author", async ({ app }) => {
+  const { page } = app;
+  placeBooks(app, {
+    [`${SHORT}.lrvn`]: buildDemoEpub(SHORT),
+    [`${LONG}.lrvn`]: buildDemoEpub(LONG),
+  });
+  await openDownloads(page);
+  await expect(entry(page, titleOf(SHORT)).getByText("Анна Северцева")).toBeVisible();
+  await expect(entry(page, titleOf(LONG)).getByText("Пётр Вершинин")).toBeVisible();
+  await search(page).fill("северцева");
+  await expect.poll(() => entryNames(page)).toEqual([titleOf(SHORT)]);
+});
+
+test("an empty library says how to add books and opens the site; buttons keep their case", async ({
+  app,
+}) => {
+  const { page } = app;
+  await openDownloads(page);
+  await expect(
+    page.getByText(
+      "Здесь появятся скачанные книги. Откройте книгу на вкладке «Сайт» и нажмите «Скачать книгу».",
+      { exact: true },
+    ),
+  ).toBeVisible();
+  await expect(page.getByText("Ничего не найдено")).toHaveCount(0);
+  const button = page.getByRole("button", { name: "Найти книги", exact: true });
+  expect(await button.evaluate((el) => getComputedStyle(el).textTransform)).toBe("none");
+  await button.click();
+  await expect(search(page)).toHaveCount(0);
+  await expect.poll(() => app.siteFrame()?.url() ?? "").toContain(new URL(app.serviceUrl).host);
+});
+
+test("a progress indicator, not «Ничего не найдено», until the first list", async ({ app }) => {
+  const { page } = app;
+  const files: Record<string, Uint8Array> = {};
+  const book = buildDemoEpub(LONG);
+  for (let i = 0; i < 150; i++) files[`kopiya-${String(i).padStart(3, "0")}.lrvn`] = book;
+  placeBooks(app, files);
+  await page.getByRole("button", { name: "Загрузки" }).click();
+  await expect(page.getByRole("progressbar", { name: "Загрузка книг" })).toBeVisible();
+  await expect(page.getByText("Ничего не найдено")).toHaveCount(0);
+  await expect(page.getByRole("region").first()).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByRole("progressbar")).toHaveCount(0);
+});
+
+test("the sort orders, and the sort and group size kept across a restart", async ({ app }) => {
+  const day = 24 * 3600 * 1000;
+  const store = placeBooks(app, {
+    "b.lrvn": makeTestEpub({ title: "Ёлка", toc: flatToc(120) }),
+    "a.lrvn": makeTestEpub({ title: "Яблоко", toc: flatToc(3) }),
+    "c.lrvn": makeTestEpub({ title: "Арбуз", toc: flatToc(2) }),
+    "d.lrvn": makeTestEpub({ title: "Apple", toc: flatToc(2) }),
+  });
+  const stamp = (name: string, daysAgo: number) => {
+    const at = new Date(Date.now() - daysAgo * day);
+    utimesSync(`${store}/${name}`, at, at);
+  };
+  // Downloaded: d newest, then a, c, b. Read: b last, then c; a and d never.
+  for (const [name, daysAgo] of [
+    ["d.lrvn", 1],
+    ["a.lrvn", 2],
+    ["c.lrvn", 3],
+    ["b.lrvn", 4],
+  ] as const) {
+    stamp(name, daysAgo);
+  }
+  writeFileSync(`${store}/c.lrvn.anchor`, "Глава 1");
+  writeFileSync(`${store}/b.lrvn.anchor`, "Глава 1");
+  stamp("b.lrvn.anchor", 0.5);
+  stamp("c.lrvn.anchor", 0.7);
+
+  let page = app.page;
+  await openDownloads(page);
+  const sortBy = async (label: string) => {
+    await page.getByRole("combobox", { name: "Порядок книг" }).click();
+    await page.getByRole("option", { name: label, exact: true }).click();
+  };
+  await expect.poll(() => entryNames(page)).toEqual(["Арбуз", "Ёлка", "Яблоко", "Apple"]);
+  await sortBy("Недавно прочитанные");
+  await expect.poll(() => entryNames(page)).toEqual(["Ёлка", "Арбуз", "Яблоко", "Apple"]);
+  await sortBy("Недавно скачанные");
+  await expect.poll(() => entryNames(page)).toEqual(["Apple", "Яблоко", "Арбуз", "Ёлка"]);
+  await page.getByRole("combobox", { name: "Размер фрагмента" }).click();
+  await page.getByRole("option", { name: "Фрагм.: 50", exact: true }).click();
+  await expect(entry(page, "Ёлка").getByRole("button", { name: /\d – \d/ })).toHaveCount(3);
+
+  await app.restart();
+  page = app.page;
+  await openDownloads(page);
+  await expect(page.getByRole("combobox", { name: "Порядок книг" })).toHaveText(
+    "Недавно скачанные",
+  );
+  await expect(page.getByRole("combobox", { name: "Размер фрагмента" })).toHaveText("Фрагм.: 50");
+  await expect.poll(() => entryNames(page)).toEqual(["Apple", "Яблоко", "Арбуз", "Ёлка"]);
+  await expect(entry(page, "Ёлка").getByRole("button", { name: /\d – \d/ })).toHaveCount(3);
+});
+
+test("a book that cannot be opened says why, in Russian, in the message bar", async ({ app }) => {
+  const { page } = app;
+  const cases: [string, Uint8Array][] = [
+    ["empty.lrvn", new Uint8Array(0)],
+    ["far-prefix.lrvn", concat(junk(200), buildDemoEpub(SHORT))],
+    ["not-epub.lrvn", concat(new TextEncoder().encode("PK"), junk(300))],
+  ];
+  placeBooks(app, Object.fromEntries(cases));
+  await openDownloads(page);
+  for (const [name] of cases) {
+    const since = app.logs.length;
+    await entry(page, name).getByText(name, { exact: true }).click();
+    const message = page.getByText(/^Не удалось открыть книгу: /);
+    await expect(message).toBeVisible();
+    const text = (await message.textContent()) ?? "";
+    expect(text.replace(/ZIP|EPUB/g, ""), text).not.toMatch(/[A-Za-z]/);
+    // The log keeps the technical detail.
+    await expect.poll(() => app.logs.slice(since).some((l) => l.startsWith("❌ "))).toBe(true);
+    await expect(page.getByText("Группа:")).toHaveCount(0);
+    await expect(message).toBeHidden({ timeout: 8_000 });
+  }
+});
+
+test("a double-click on a book opens one reader", async ({ app }) => {
+  const { page } = app;
+  placeBooks(app, { [`${LONG}.lrvn`]: buildDemoEpub(LONG) });
+  await openDownloads(page);
+  const row = entry(page, titleOf(LONG)).getByText(titleOf(LONG), { exact: true });
+  await row.dblclick();
+  await expect(page.getByRole("button", { name: "Оглавление" })).toBeVisible();
+  // The reader screens pushed: exactly one, so one back action shows the library again.
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("heading", { name: "Загрузки" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Оглавление" })).toHaveCount(0);
+  await row.click({ clickCount: 3 });
+  await expect(page.getByRole("button", { name: "Оглавление" })).toHaveCount(1);
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("button", { name: "Оглавление" })).toHaveCount(0);
+});
+
+test("each row says where the book was left, and «Продолжить» opens the last one read", async ({
+  app,
+}) => {
+  const title = "Сто двадцать глав";
+  const store = placeBooks(app, {
+    "kniga.lrvn": makeTestEpub({ title, toc: flatToc(120) }),
+    "kniga.lrvn.anchor": "Глава 73",
+    "kniga.lrvn.scroll": "0.0",
+    "drugaya.lrvn": makeTestEpub({ title: "Другая", toc: flatToc(5) }),
+  });
+  let page = app.page;
+  await openDownloads(page);
+  const book = entry(page, title);
+  await expect(book.getByText("Глав: 120", { exact: true })).toBeVisible();
+  await expect(book.getByText("Глава 73 из 120", { exact: true })).toBeVisible();
+  await expect(entry(page, "Другая").getByText(/^Глава \d+ из/)).toHaveCount(0);
+  await expect(page.getByText(/^Продолжить: /)).toHaveCount(0);
+
+  // The position moves on: the row follows the anchor file.
+  writeFileSync(`${store}/kniga.lrvn.anchor`, "Глава 90");
+  await page.getByRole("button", { name: "Сайт" }).click();
+  await expect(search(page)).toHaveCount(0);
+  await openDownloads(page);
+  await expect(book.getByText("Глава 90 из 120", { exact: true })).toBeVisible();
+
+  await book.getByText(title, { exact: true }).click();
+  await expect(page.getByRole("heading", { name: "Глава 90", exact: true })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.getByText(`Продолжить: ${title}`, { exact: true })).toBeVisible();
+
+  await app.restart();
+  page = app.page;
+  await openDownloads(page);
+  const left = readFileSync(`${store}/kniga.lrvn.anchor`, "utf8");
+  const k = Number(left.replace("Глава ", ""));
+  await expect(entry(page, title).getByText(`Глава ${k} из 120`, { exact: true })).toBeVisible();
+  await page.getByText(`Продолжить: ${title}`, { exact: true }).click();
+  await expect(page.getByRole("heading", { name: left, exact: true })).toBeVisible();
 });

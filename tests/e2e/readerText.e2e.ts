@@ -69,6 +69,8 @@ function chapterAtTop(page: Page): Promise<string | null> {
 
 interface DrawnChapter {
   title: string;
+  /** Its text is still being read: the item holds only its title. */
+  busy: boolean;
   headings: string[];
   paragraphs: string[];
 }
@@ -78,6 +80,7 @@ function drawnChapters(page: Page): Promise<DrawnChapter[]> {
   return list(page).evaluate((element) =>
     [...element.querySelectorAll("article")].map((article) => ({
       title: article.dataset.chapterTitle ?? "",
+      busy: article.getAttribute("aria-busy") === "true",
       headings: [...article.querySelectorAll("h1, h2, h3, h4, h5, h6, [role=heading]")].map(
         (h) => h.textContent ?? "",
       ),
@@ -107,6 +110,7 @@ function checkDrawn(chapters: DrawnChapter[], seen: Set<string>): void {
       chapter.headings.filter((h) => comparable(h) === comparable(chapter.title)),
       `headings of "${chapter.title}"`,
     ).toHaveLength(1);
+    if (chapter.busy) continue;
     if (chapter.title.trim() !== "") {
       expect(
         comparable(chapter.paragraphs[0] ?? ""),
@@ -178,7 +182,9 @@ for (const book of bookCases) {
     for (const index of visit) {
       if (index > 0) await jumpByTitle(page, titles[index]);
       await expect
-        .poll(async () => (await drawnChapters(page)).some((c) => c.title === titles[index]))
+        .poll(async () =>
+          (await drawnChapters(page)).some((c) => c.title === titles[index] && !c.busy),
+        )
         .toBe(true);
       checkDrawn(await drawnChapters(page), seen);
     }

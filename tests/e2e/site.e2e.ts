@@ -76,7 +76,7 @@ test.describe("the site tab", () => {
     await app.page.getByRole("button", { name: "Загрузки" }).click();
     await expect.poll(() => app.siteFrame()).toBeNull();
     const since = logsFrom(app);
-    await app.page.getByRole("button", { name: "Сайт" }).click();
+    await app.page.getByRole("button", { name: "Сайт", exact: true }).click();
     await waitForNewLog(since, `↩️ Restored lastWebUrl: ${book}`);
     await siteFrameAt(app, book);
     // A new page state starts not signed in and shows the book's button at once.

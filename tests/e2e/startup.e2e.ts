@@ -5,6 +5,7 @@ import * as nodePath from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { buildDemoEpub } from "../../demo-service/index";
 import { freePort } from "../../host/demoServiceState";
+import { openBook } from "../../src/epub/index";
 import { SECRET_BINDING } from "../../src/platform/desktop/hostProtocol";
 import { expect, test } from "./fixtures";
 
@@ -120,7 +121,7 @@ test.describe("the launcher", () => {
     await page.reload();
     await expect(page.getByText("Lorivane", { exact: true })).toBeVisible();
     await expect(page.getByText("Книги и новеллы онлайн")).toBeVisible();
-    await expect(page.getByRole("button", { name: "Сайт" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Сайт", exact: true })).toBeVisible();
     await expect(page.getByRole("button", { name: "Загрузки" })).toBeVisible();
     await expect(page).toHaveTitle("Lorivane Reader");
     await expect.poll(() => launched?.output.join("\n")).toContain("↩️ Restored lastWebUrl: ");
@@ -218,6 +219,44 @@ test.describe("the launcher", () => {
       expect(await launched.exited, launched.output.join("")).toBe(0);
       const file = nodePath.join(dataDir, "documents", "quit-save.txt");
       expect(await readFile(file, "utf8")).toBe("saved on leaving");
+    });
+
+    test("SIGTERM right after a jump in the reader keeps the new place, and a restart returns there", async () => {
+      const books = nodePath.join(dataDir, "documents", "books");
+      await mkdir(books, { recursive: true });
+      const file = nodePath.join(books, "dolgaya-doroga.lrvn");
+      await writeFile(file, buildDemoEpub("dolgaya-doroga"));
+      const titles = (await (await openBook(await readFile(file))).chapters()).map(
+        (entry) => entry.title ?? "",
+      );
+      const last = titles.at(-1) ?? "";
+
+      const openReader = async (page: Page) => {
+        await page.getByRole("button", { name: "Загрузки" }).click();
+        await page.getByText("Долгая дорога").first().click();
+        await expect(page.getByRole("region", { name: "Текст книги" })).toBeFocused();
+      };
+      launched = await launchCli(dataDir);
+      await openReader(launched.page);
+      await launched.page.keyboard.press("End");
+      await expect(
+        launched.page
+          .getByRole("region", { name: "Текст книги" })
+          .getByRole("heading", { name: last, exact: true }),
+      ).toBeInViewport();
+      // At once: well before the periodic save or the save after scrolling could run.
+      launched.child.kill("SIGTERM");
+      expect(await launched.exited, launched.output.join("")).toBe(0);
+      expect(await readFile(`${file}.anchor`, "utf8")).toBe(last);
+      await launched.browser.close().catch(() => {});
+
+      launched = await launchCli(dataDir);
+      await openReader(launched.page);
+      await expect(
+        launched.page
+          .getByRole("region", { name: "Текст книги" })
+          .getByRole("heading", { name: last, exact: true }),
+      ).toBeInViewport();
     });
   });
 

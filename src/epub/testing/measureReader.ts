@@ -1,6 +1,8 @@
 import { inflateSync } from "fflate";
 import { median } from "../../../bench/shared/median";
 import { openBook, readBook } from "../book";
+import { readNcxBytes } from "../ncx";
+import { readPackagePartsBytes } from "../packageReader";
 import type { EpubTocEntry } from "../types";
 import { openZip } from "../zip/openZip";
 import { ZipArchive } from "../zip/zipArchive";
@@ -25,10 +27,16 @@ export interface ReaderFigures {
   copy: number;
   /** readContent of every chapter */
   allChapters: number;
+  /** the package document read from its bytes */
+  readPackage: number;
+  /** the NCX read from its bytes */
+  readNcx: number;
+  /** each of the two only decoded to text: the least any reader of them does */
+  decodePackage: number;
+  decodeNcx: number;
 }
 
-type Measured =
-  "openAndList" | "readAllEntries" | "bareInflate" | "fullRead" | "copy" | "allChapters";
+type Measured = Exclude<keyof ReaderFigures, "entries" | "chapters" | "inflatedBytes">;
 
 function flatten(entries: EpubTocEntry[]): EpubTocEntry[] {
   return entries.flatMap((e) => [e, ...flatten(e.children)]);
@@ -58,6 +66,14 @@ export async function measureReader(
 ): Promise<ReaderFigures> {
   const handle = await openBook(bytes);
   const chapters = flatten(await handle.chapters());
+  const archive = ZipArchive.open(bytes);
+  const documentBytes = (extension: string) => {
+    const record = archive.records.find((r) => r.name.toLowerCase().endsWith(extension));
+    return { path: record?.name ?? "", bytes: record ? archive.read(record) : new Uint8Array() };
+  };
+  const opf = documentBytes(".opf");
+  const ncx = documentBytes(".ncx");
+  const utf8 = new TextDecoder();
   let copy = bytes;
   /**
    * Each measured piece of work, with what it needs made ready outside its time. A round runs
@@ -86,6 +102,10 @@ export async function measureReader(
         for (const chapter of chapters) await handle.readContent(chapter);
       },
     },
+    readPackage: { work: () => readPackagePartsBytes(opf.bytes, opf.path) },
+    readNcx: { work: () => readNcxBytes(ncx.bytes, ncx.path) },
+    decodePackage: { work: () => utf8.decode(opf.bytes) },
+    decodeNcx: { work: () => utf8.decode(ncx.bytes) },
   };
   const names = Object.keys(works) as Measured[];
   const times = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<
@@ -111,5 +131,9 @@ export async function measureReader(
     fullRead: median(times.fullRead),
     copy: median(times.copy),
     allChapters: median(times.allChapters),
+    readPackage: median(times.readPackage),
+    readNcx: median(times.readNcx),
+    decodePackage: median(times.decodePackage),
+    decodeNcx: median(times.decodeNcx),
   };
 }

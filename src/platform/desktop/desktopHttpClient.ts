@@ -1,7 +1,7 @@
 import type { HttpClient, HttpRequest, HttpResponse } from "../ports";
 import { apiFetch } from "./hostApi";
 import type { ProxiedRequestHead, ProxiedResponseHead } from "./hostProtocol";
-import { headPrefix, readFrames, readStreamHead } from "./httpFrames";
+import { headPrefix, openFramedAnswer } from "./httpFrames";
 
 /**
  * HTTP through the host, which may send what a page may not (cookie, user-agent, referer
@@ -22,6 +22,7 @@ export class DesktopHttpClient implements HttpClient {
       method: request.method,
       url: url.href,
       headers: request.headers,
+      ...(request.saveTo !== undefined ? { saveTo: request.saveTo } : {}),
     };
     const body =
       typeof request.body === "string" ? new TextEncoder().encode(request.body) : request.body;
@@ -36,29 +37,13 @@ export class DesktopHttpClient implements HttpClient {
     });
     const stream = response.body;
     if (!stream) throw new Error("the host sent no body stream");
-    const opened = await readStreamHead(streamChunks(stream));
+    const opened = await openFramedAnswer(stream.getReader(), request.onStored);
     const answer = opened.head as ProxiedResponseHead;
     return {
       status: answer.status,
       headers: answer.headers,
       contentLength: answer.contentLength,
-      body: readFrames(opened.rest),
+      body: opened.body,
     };
-  }
-}
-
-async function* streamChunks(stream: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
-  const reader = stream.getReader();
-  try {
-    while (true) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      yield value;
-    }
-  } catch (error) {
-    throw new Error(`the answer broke off: ${error instanceof Error ? error.message : error}`);
-  } finally {
-    // Leaving early (the consumer stopped) cancels the transfer on the host too.
-    reader.cancel().catch(() => {});
   }
 }

@@ -5,8 +5,9 @@ import {
   FRAME_ERROR,
   frameHeader,
   headPrefix,
+  openFramedAnswer,
+  readerOf,
   readFrames,
-  readStreamHead,
 } from "./httpFrames";
 
 const bytes = (...parts: (Uint8Array | string)[]) => {
@@ -32,7 +33,7 @@ async function* inPieces(all: Uint8Array, cuts: number[]) {
 
 async function readAll(source: AsyncIterable<Uint8Array>): Promise<string> {
   let text = "";
-  for await (const part of readFrames(source)) text += new TextDecoder().decode(part);
+  for await (const part of readFrames(readerOf(source))) text += new TextDecoder().decode(part);
   return text;
 }
 
@@ -52,7 +53,7 @@ describe("readFrames", () => {
     const all = bytes(frameHeader(FRAME_DATA, payload.length), payload, END);
     const cuts = Array.from({ length: 40 }, (_, i) => 3 + i * 7_919);
     const parts: Uint8Array[] = [];
-    for await (const part of readFrames(inPieces(all, cuts))) parts.push(part);
+    for await (const part of readFrames(readerOf(inPieces(all, cuts)))) parts.push(part);
     expect(bytes(...parts)).toEqual(payload);
   });
 
@@ -75,16 +76,21 @@ describe("readFrames", () => {
   });
 });
 
-describe("readStreamHead", () => {
+describe("openFramedAnswer", () => {
   const head = { status: 200, headers: [["set-cookie", "ж".repeat(40)]], contentLength: 11 };
   const stream = bytes(headPrefix(head), data("hello world"), END);
+  const bodyText = async (body: AsyncIterable<Uint8Array>) => {
+    let text = "";
+    for await (const part of body) text += new TextDecoder().decode(part);
+    return text;
+  };
 
-  it("reads the head and hands on the rest from its first byte, however the stream is cut", async () => {
+  it("reads the head and then the body from its first byte, however the stream is cut", async () => {
     for (let a = 0; a <= stream.length; a++) {
       for (const b of [a, Math.min(a + 2, stream.length)]) {
-        const opened = await readStreamHead(inPieces(stream, [a, b]));
+        const opened = await openFramedAnswer(readerOf(inPieces(stream, [a, b])));
         expect(opened.head).toEqual(head);
-        expect(await readAll(opened.rest)).toBe("hello world");
+        expect(await bodyText(opened.body)).toBe("hello world");
       }
     }
   });
@@ -93,6 +99,19 @@ describe("readStreamHead", () => {
     ["ends inside the length", headPrefix(head).slice(0, 3)],
     ["ends inside the head", headPrefix(head).slice(0, 30)],
   ])("fails when the stream %s", async (_, cut) => {
-    await expect(readStreamHead(inPieces(cut, []))).rejects.toThrow(/broke off/);
+    await expect(openFramedAnswer(readerOf(inPieces(cut, [])))).rejects.toThrow(/broke off/);
+  });
+
+  it("cancels the transfer when the consumer leaves early, not when the body has ended", async () => {
+    const cancelled: string[] = [];
+    const source = (name: string) => {
+      const reader = readerOf(inPieces(bytes(headPrefix(head), data("one"), data("two"), END), []));
+      return { read: reader.read, cancel: async () => void cancelled.push(name) };
+    };
+    const early = await openFramedAnswer(source("early"));
+    for await (const _ of early.body) break;
+    const whole = await openFramedAnswer(source("whole"));
+    expect(await bodyText(whole.body)).toBe("onetwo");
+    expect(cancelled).toEqual(["early"]);
   });
 });

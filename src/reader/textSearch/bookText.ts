@@ -1,5 +1,5 @@
 import { openBook } from "../../epub";
-import type { EpubTocEntry } from "../../epub/types";
+import type { EpubHandle, EpubTocEntry } from "../../epub/types";
 import { chapterPlainText } from "../htmlToPlain";
 import { untitledChapterTitle } from "../lrvnChapter";
 import type { IndexedChapter } from "./textIndex";
@@ -20,22 +20,44 @@ export function tocPreOrder(entries: readonly EpubTocEntry[]): EpubTocEntry[] {
 }
 
 /**
- * Every chapter of a book file as the reader shows it: the same titles, the same order and the
+ * The chapters of a book file as the reader shows them: the same titles, the same order and the
  * same conversion, so that a chapter's index here is its global index on the reader screen. A
- * chapter that cannot be read is kept with an empty text, as the reader keeps it.
+ * chapter that cannot be read has an empty text, as the reader keeps it.
  */
-export async function readChapterTexts(bytes: Uint8Array): Promise<IndexedChapter[]> {
-  const book = await openBook(bytes);
-  const chapters: IndexedChapter[] = [];
-  for (const entry of tocPreOrder(await book.chapters())) {
-    const title = entry.title ?? untitledChapterTitle;
-    let text = "";
+export class BookTexts {
+  private constructor(
+    private readonly book: EpubHandle,
+    private readonly entries: EpubTocEntry[],
+  ) {}
+
+  static async open(bytes: Uint8Array): Promise<BookTexts> {
+    const book = await openBook(bytes);
+    return new BookTexts(book, tocPreOrder(await book.chapters()));
+  }
+
+  get count(): number {
+    return this.entries.length;
+  }
+
+  title(index: number): string {
+    return this.entries[index].title ?? untitledChapterTitle;
+  }
+
+  async text(index: number): Promise<string> {
     try {
-      text = chapterPlainText(await book.readContent(entry), title);
+      return chapterPlainText(await this.book.readContent(this.entries[index]), this.title(index));
     } catch {
-      text = "";
+      return "";
     }
-    chapters.push({ title, text });
+  }
+}
+
+/** Every chapter's title and text at once. */
+export async function readChapterTexts(bytes: Uint8Array): Promise<IndexedChapter[]> {
+  const texts = await BookTexts.open(bytes);
+  const chapters: IndexedChapter[] = [];
+  for (let i = 0; i < texts.count; i++) {
+    chapters.push({ title: texts.title(i), text: await texts.text(i) });
   }
   return chapters;
 }

@@ -6,6 +6,7 @@ export type SearchRequest =
 
 /** What the search worker answers. */
 export type SearchReply =
+  | { type: "progress"; read: number; total: number }
   | { type: "ready"; chapters: number }
   | { type: "failed"; message: string; userText: string }
   | { type: "answer"; id: number; result: TextSearchResult };

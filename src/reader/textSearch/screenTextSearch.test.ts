@@ -6,10 +6,10 @@ import {
   releaseTextSearch,
   type TextSearchSources,
 } from "./screenTextSearch";
-import type { TextSearch } from "./textSearchClient";
+import { type TextSearch, TextSearchFailed } from "./textSearchClient";
 
 function sources(readBytes: (path: string) => Promise<Uint8Array> = async () => new Uint8Array(1)) {
-  const opened: { path: string; disposed: boolean }[] = [];
+  const opened: { path: string; disposed: boolean; breakDown: () => void }[] = [];
   let lastPath = "";
   const given: TextSearchSources = {
     documents: async () =>
@@ -20,10 +20,16 @@ function sources(readBytes: (path: string) => Promise<Uint8Array> = async () => 
         },
       }) as unknown as Documents,
     open: () => {
-      const record = { path: lastPath, disposed: false };
+      let breakDown: () => void = () => {};
+      const broken = new Promise<TextSearchFailed>((resolve) => {
+        breakDown = () => resolve(new TextSearchFailed("worker gone", "Поиск остановился."));
+      });
+      const record = { path: lastPath, disposed: false, breakDown };
       opened.push(record);
       return {
         ready: Promise.resolve(),
+        broken,
+        onProgress: () => () => {},
         search: async () => ({ hits: [], complete: true }),
         dispose: () => {
           record.disposed = true;
@@ -67,6 +73,17 @@ describe("a reader screen's text search", () => {
       ["/docs/books/a.lrvn", true],
       ["/docs/books/b.lrvn", false],
     ]);
+  });
+
+  it("is read again once it has broken down", async () => {
+    const { given, opened } = sources();
+    const screen = {};
+    await acquireTextSearch(screen, "/docs/books/d.lrvn", given);
+    opened[0].breakDown();
+    releaseTextSearch(screen);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await acquireTextSearch(screen, "/docs/books/d.lrvn", given);
+    expect(opened).toHaveLength(2);
   });
 
   it("is read again after a failed read", async () => {

@@ -56,11 +56,11 @@ export function acquireTextSearch(
     .then((bytes) => sources.open(bytes));
   const created: Slot = { owner, search, users: 1, idleTimer: null };
   slot = created;
-  // A failed read or worker is not kept: the next opening tries again.
+  // A failed read, book or worker is not kept: the next opening tries again.
   const forget = () => {
     if (slot === created) slot = null;
   };
-  search.then((opened) => opened.ready.catch(forget), forget);
+  search.then((opened) => opened.broken.then(forget), forget);
   return search;
 }
 

@@ -1,5 +1,5 @@
 import { userErrorText } from "../../epub/errors";
-import { readChapterTexts } from "./bookText";
+import { BookTexts } from "./bookText";
 import type { SearchReply, SearchRequest } from "./protocol";
 import { maxTextHits, TextIndex, textSearchQuery } from "./textIndex";
 
@@ -31,6 +31,12 @@ export const defaultServicePacing: ServicePacing = {
   chunkChars: 1 << 18,
 };
 
+/** How often reading the book says how far it is. */
+const progressEveryMs = 200;
+
+/** Chapters whose text is kept for snippets. */
+const keptTexts = 256;
+
 export const bookUnreadableText = "Не удалось подготовить поиск: книга не читается.";
 
 /**
@@ -43,6 +49,8 @@ export function createSearchService(
   pacing: ServicePacing = defaultServicePacing,
 ) {
   let index: TextIndex | null = null;
+  let texts: BookTexts | null = null;
+  const recentTexts = new Map<number, string>();
   let failed = false;
   let newestId = -1;
   let newestQuery = "";
@@ -67,7 +75,9 @@ export function createSearchService(
         }
         // Left unfinished: a newer query came, and the loop takes that one.
         if (!step.done) continue;
-        reply({ type: "answer", id, result: step.value });
+        const result = await index.describe(step.value, chapterText);
+        if (newestId !== id) continue;
+        reply({ type: "answer", id, result });
         if (newestId === id) newestId = -1;
       }
     } finally {
@@ -77,8 +87,19 @@ export function createSearchService(
 
   async function open(bytes: Uint8Array): Promise<void> {
     try {
-      index = new TextIndex(await readChapterTexts(bytes));
-      reply({ type: "ready", chapters: index.chapterCount });
+      const book = await BookTexts.open(bytes);
+      const built = new TextIndex([]);
+      let reportedAt = pacing.now();
+      for (let i = 0; i < book.count; i++) {
+        built.add({ title: book.title(i), text: await book.text(i) });
+        if (pacing.now() - reportedAt >= progressEveryMs) {
+          reportedAt = pacing.now();
+          reply({ type: "progress", read: i + 1, total: book.count });
+        }
+      }
+      texts = book;
+      index = built;
+      reply({ type: "ready", chapters: built.chapterCount });
       await runNewest();
     } catch (error) {
       failed = true;
@@ -88,6 +109,20 @@ export function createSearchService(
         userText: userErrorText(error, bookUnreadableText),
       });
     }
+  }
+
+  /** A chapter's text again, for snippets; the last few are kept, as queries come in runs. */
+  async function chapterText(chapterIndex: number): Promise<string> {
+    const kept = recentTexts.get(chapterIndex);
+    if (kept !== undefined) {
+      recentTexts.delete(chapterIndex);
+      recentTexts.set(chapterIndex, kept);
+      return kept;
+    }
+    const text = await texts!.text(chapterIndex);
+    recentTexts.set(chapterIndex, text);
+    if (recentTexts.size > keptTexts) recentTexts.delete(recentTexts.keys().next().value!);
+    return text;
   }
 
   return {

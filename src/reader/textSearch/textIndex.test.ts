@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { splitParagraphs } from "../htmlToPlain";
-import { foldForSearch, type IndexedChapter, TextIndex, textSearchQuery } from "./textIndex";
+import { foldForSearch, type IndexedChapter, searchChapters, textSearchQuery } from "./textIndex";
 
 const chapters: IndexedChapter[] = [
   { title: "Пролог", text: "Тихая гавань.\n\nЁЖИК в тумане шёл домой." },
@@ -13,8 +13,7 @@ const chapters: IndexedChapter[] = [
   { title: "Глава 3", text: "Тёплая гавань.\u00a0Ура!" },
 ];
 
-const index = new TextIndex(chapters);
-const find = (field: string) => index.search(textSearchQuery(field));
+const find = (field: string) => searchChapters(chapters, textSearchQuery(field));
 
 describe("text search over the chapters", () => {
   it.each([
@@ -34,47 +33,48 @@ describe("text search over the chapters", () => {
     ["the last paragraph", "третий", [[2, 2]]],
     ["the field's spaces trimmed", "  тихая  ", [[0, 0]]],
     ["a space across a line break", "второй абзац", [[2, 1]]],
+    ["nothing across a paragraph break", "строк. третий", []],
     ["a space for a no-break space", "гавань. ура", [[4, 0]]],
     ["nothing found", "кит", []],
     ["an empty field finds nothing", "   ", []],
-  ])("%s", (_name, field, expected) => {
-    const { hits, complete } = find(field);
+  ])("%s", async (_name, field, expected) => {
+    const { hits, complete } = await find(field);
     expect(hits.map((hit) => [hit.chapterIndex, hit.paragraphIndex])).toEqual(expected);
     expect(complete).toBe(true);
   });
 
-  it("gives paragraph indices that point at the paragraph holding the match", () => {
-    for (const hit of find("е").hits) {
+  it("gives paragraph indices that point at the paragraph holding the match", async () => {
+    for (const hit of (await find("е")).hits) {
       const paragraph = splitParagraphs(chapters[hit.chapterIndex].text)[hit.paragraphIndex];
       expect(foldForSearch(paragraph)).toContain("е");
       expect(hit.title).toBe(chapters[hit.chapterIndex].title);
     }
   });
 
-  it("keeps offsets where lower case is longer than the capital", () => {
-    const [hit] = find("ёж").hits.filter((h) => h.chapterIndex === 3);
+  it("keeps offsets where lower case is longer than the capital", async () => {
+    const [hit] = (await find("ёж")).hits.filter((h) => h.chapterIndex === 3);
     expect(hit.snippet.slice(hit.matchStart, hit.matchStart + hit.matchLength)).toBe("ёж");
   });
 
-  it("stops at its limit and says there is more", () => {
-    const many = new TextIndex([{ title: "A", text: "ля ".repeat(50) }]);
-    const { hits, complete } = many.search("ля", 10);
+  it("stops at its limit and says there is more", async () => {
+    const many = [{ title: "A", text: "ля ".repeat(50) }];
+    const { hits, complete } = await searchChapters(many, "ля", 10);
     expect(hits).toHaveLength(10);
     expect(complete).toBe(false);
-    expect(many.search("ля", 50).complete).toBe(true);
+    expect((await searchChapters(many, "ля", 50)).complete).toBe(true);
   });
 
-  it("counts matches without overlaps", () => {
-    expect(new TextIndex([{ title: "A", text: "аааа" }]).search("аа").hits).toHaveLength(2);
+  it("counts matches without overlaps", async () => {
+    expect((await searchChapters([{ title: "A", text: "аааа" }], "аа")).hits).toHaveLength(2);
   });
 });
 
 describe("snippets", () => {
   const long = `${"слово ".repeat(30)}находка ${"хвост ".repeat(30)}`.trim();
-  const snippetIndex = new TextIndex([
+  const snippetChapters = [
     { title: "A", text: `Начало\n\n${long}\n\nКонец` },
     { title: "B", text: "Короткий абзац с находкой\nи переносом строки." },
-  ]);
+  ];
 
   it.each([
     ["cut on both sides at spaces, the match marked", 0, /^…слово .* находка хвост .*хвост…$/],
@@ -83,8 +83,9 @@ describe("snippets", () => {
       1,
       /^Короткий абзац с находкой и переносом строки\.$/,
     ],
-  ])("%s", (_name, chapter, pattern) => {
-    const hit = snippetIndex.search("находк").hits.find((h) => h.chapterIndex === chapter)!;
+  ])("%s", async (_name, chapter, pattern) => {
+    const { hits } = await searchChapters(snippetChapters, "находк");
+    const hit = hits.find((h) => h.chapterIndex === chapter)!;
     expect(hit.snippet).toMatch(pattern);
     expect(hit.snippet.slice(hit.matchStart, hit.matchStart + hit.matchLength)).toBe("находк");
     expect(hit.snippet.length).toBeLessThan(160);

@@ -30,9 +30,10 @@ const snippetBefore = 40;
 const snippetAfter = 80;
 
 /**
- * Lower case with "ё" read as "е" and every white space character (a no-break space, a line break
- * within a paragraph) read as a plain space, keeping every character's offset: a hit found in the
- * folded text is at the same place in the original one.
+ * Lower case with "ё" read as "е", and white space (a no-break space, a single line break within a
+ * paragraph) read as the plain space a user types; the runs of line feeds between paragraphs stay.
+ * Every character keeps its offset: a match found in the folded text is at the same place in the
+ * original one, and the paragraphs are where they were.
  */
 export function foldForSearch(text: string): string {
   let lower = text.toLowerCase();
@@ -44,7 +45,10 @@ export function foldForSearch(text: string): string {
       lower += folded.length === char.length ? folded : char;
     }
   }
-  return lower.replaceAll("ё", "е").replace(/\s/gu, " ");
+  return lower
+    .replaceAll("ё", "е")
+    .replace(/[^\S\n]/gu, " ")
+    .replace(/(?<!\n)\n(?!\n)/g, " ");
 }
 
 /** The field's text as the search looks for it. */
@@ -73,12 +77,31 @@ function paragraphAt(starts: readonly number[], offset: number): number {
   return low;
 }
 
+/** Where the paragraph before `nextStart` ends: before the run of line feeds between them. */
+function breakStart(text: string, nextStart: number): number {
+  let end = nextStart;
+  while (end > 0 && text.charCodeAt(end - 1) === 10) end--;
+  return end;
+}
+
+/** A match as the scan finds it, before its snippet is cut from the chapter's text. */
+export interface TextMatch {
+  chapterIndex: number;
+  paragraphIndex: number;
+  paragraphStart: number;
+  paragraphEnd: number;
+  at: number;
+  length: number;
+}
+
+export interface TextScanResult {
+  matches: TextMatch[];
+  complete: boolean;
+}
+
 function snippetOf(
   text: string,
-  paragraphStart: number,
-  paragraphEnd: number,
-  at: number,
-  length: number,
+  { paragraphStart, paragraphEnd, at, length }: TextMatch,
 ): Pick<TextHit, "snippet" | "matchStart" | "matchLength"> {
   let from = Math.max(paragraphStart, at - snippetBefore);
   let to = Math.min(paragraphEnd, at + length + snippetAfter);
@@ -103,19 +126,28 @@ function snippetOf(
 }
 
 /**
- * The plain text of every chapter, folded once, searched by a plain scan: a query touches each
- * character of the book at most once, with no index to build or keep beyond the folded copy.
+ * The folded text of every chapter, searched by a plain scan: a query touches each character of
+ * the book at most once. Only the folded copy is kept; the few chapters that a query's matches lie
+ * in give their own text again for the snippets.
  */
 export class TextIndex {
   private readonly folded: string[];
+  private readonly titles: string[];
   private readonly starts = new Map<number, number[]>();
 
-  constructor(private readonly chapters: readonly IndexedChapter[]) {
-    this.folded = chapters.map((chapter) => foldForSearch(chapter.text));
+  constructor(chapters: Iterable<IndexedChapter>) {
+    this.folded = [];
+    this.titles = [];
+    for (const chapter of chapters) this.add(chapter);
+  }
+
+  add(chapter: IndexedChapter): void {
+    this.folded.push(foldForSearch(chapter.text));
+    this.titles.push(chapter.title);
   }
 
   get chapterCount(): number {
-    return this.chapters.length;
+    return this.folded.length;
   }
 
   /**
@@ -123,20 +155,16 @@ export class TextIndex {
    * about `chunkChars` characters so that its driver can stop it when a newer query comes.
    * Matches do not overlap; they come in book order.
    */
-  *scan(
-    query: string,
-    limit = maxTextHits,
-    chunkChars = 1 << 20,
-  ): Generator<void, TextSearchResult> {
-    const hits: TextHit[] = [];
-    if (query === "") return { hits, complete: true };
+  *scan(query: string, limit = maxTextHits, chunkChars = 1 << 20): Generator<void, TextScanResult> {
+    const matches: TextMatch[] = [];
+    if (query === "") return { matches, complete: true };
     let scanned = 0;
     for (let chapterIndex = 0; chapterIndex < this.folded.length; chapterIndex++) {
       const folded = this.folded[chapterIndex];
       let at = folded.indexOf(query);
       while (at !== -1) {
-        if (hits.length === limit) return { hits, complete: false };
-        hits.push(this.hitAt(chapterIndex, at, query.length));
+        if (matches.length === limit) return { matches, complete: false };
+        matches.push(this.matchAt(chapterIndex, at, query.length));
         at = folded.indexOf(query, at + query.length);
       }
       scanned += folded.length;
@@ -145,39 +173,61 @@ export class TextIndex {
         yield;
       }
     }
-    return { hits, complete: true };
+    return { matches, complete: true };
   }
 
-  /** The whole scan at once. */
-  search(query: string, limit = maxTextHits): TextSearchResult {
-    const scan = this.scan(query, limit, Number.POSITIVE_INFINITY);
-    let step = scan.next();
-    while (!step.done) step = scan.next();
-    return step.value;
+  /** The hits of the matches, their snippets cut from the chapters' texts. */
+  async describe(
+    { matches, complete }: TextScanResult,
+    chapterText: (chapterIndex: number) => string | Promise<string>,
+  ): Promise<TextSearchResult> {
+    const hits: TextHit[] = [];
+    let textIndex = -1;
+    let text = "";
+    for (const match of matches) {
+      if (match.chapterIndex !== textIndex) {
+        textIndex = match.chapterIndex;
+        text = await chapterText(textIndex);
+      }
+      hits.push({
+        chapterIndex: match.chapterIndex,
+        paragraphIndex: match.paragraphIndex,
+        title: this.titles[match.chapterIndex],
+        ...snippetOf(text, match),
+      });
+    }
+    return { hits, complete };
   }
 
-  private hitAt(chapterIndex: number, at: number, length: number): TextHit {
-    const { title, text } = this.chapters[chapterIndex];
+  private matchAt(chapterIndex: number, at: number, length: number): TextMatch {
+    const folded = this.folded[chapterIndex];
     let starts = this.starts.get(chapterIndex);
     if (starts === undefined) {
-      starts = paragraphStarts(text);
+      starts = paragraphStarts(folded);
       this.starts.set(chapterIndex, starts);
     }
     const paragraphIndex = paragraphAt(starts, at);
     const next = starts[paragraphIndex + 1];
-    const paragraphEnd = next === undefined ? text.length : breakStart(text, next);
     return {
       chapterIndex,
       paragraphIndex,
-      title,
-      ...snippetOf(text, starts[paragraphIndex], paragraphEnd, at, length),
+      paragraphStart: starts[paragraphIndex],
+      paragraphEnd: next === undefined ? folded.length : breakStart(folded, next),
+      at,
+      length,
     };
   }
 }
 
-/** Where the paragraph before `nextStart` ends: before the run of line feeds between them. */
-function breakStart(text: string, nextStart: number): number {
-  let end = nextStart;
-  while (end > 0 && text.charCodeAt(end - 1) === 10) end--;
-  return end;
+/** The whole search at once, over texts at hand. */
+export function searchChapters(
+  chapters: readonly IndexedChapter[],
+  query: string,
+  limit = maxTextHits,
+): Promise<TextSearchResult> {
+  const index = new TextIndex(chapters);
+  const scan = index.scan(query, limit, Number.POSITIVE_INFINITY);
+  let step = scan.next();
+  while (step.done !== true) step = scan.next();
+  return index.describe(step.value, (i) => chapters[i].text);
 }

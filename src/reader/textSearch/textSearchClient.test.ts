@@ -165,6 +165,20 @@ describe("text search in a worker", () => {
     search.dispose();
   });
 
+  it("says how far reading the book has come, also to a listener that comes late", async () => {
+    let clock = 0;
+    // Each look at the clock finds a fifth of a second gone: every chapter read is reported.
+    const { search } = open({ ...defaultServicePacing, now: () => (clock += 200) });
+    const seen: string[] = [];
+    search.onProgress((read, total) => seen.push(`${read}/${total}`));
+    await search.ready;
+    expect(seen).toEqual(["1/4", "2/4", "3/4", "4/4"]);
+    const late: string[] = [];
+    search.onProgress((read, total) => late.push(`${read}/${total}`));
+    expect(late).toEqual(["4/4"]);
+    search.dispose();
+  });
+
   it("reports a book it cannot read in Russian, for every search", async () => {
     const search = openTextSearch(
       new TextEncoder().encode("not a book"),
@@ -174,6 +188,18 @@ describe("text search in a worker", () => {
     expect(failure).toBeInstanceOf(TextSearchFailed);
     expect((failure as TextSearchFailed).userText).toMatch(/[А-Яа-я]/);
     await expect(search.search("а")).rejects.toBe(failure);
+  });
+
+  it("breaks down when its worker fails: pending and later searches fail with a Russian text", async () => {
+    const { search, worker } = open();
+    await search.ready;
+    const pending = search.search("ветер");
+    worker.onerror?.({ message: "out of memory", preventDefault() {} } as ErrorEvent);
+    const failure = await search.broken;
+    expect(failure.userText).toMatch(/[А-Яа-я]/);
+    await expect(pending).rejects.toBe(failure);
+    await expect(search.search("ветер")).rejects.toBe(failure);
+    search.dispose();
   });
 
   it("fails pending and later searches once disposed, and stops the worker", async () => {

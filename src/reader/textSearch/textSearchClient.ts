@@ -31,6 +31,13 @@ export class TextSearchFailed extends Error {
 export interface TextSearch {
   /** Resolves once the book has been read; fails with `TextSearchFailed`. */
   readonly ready: Promise<void>;
+  /** Resolves with the failure once the search can answer no more (the book or the worker). */
+  readonly broken: Promise<TextSearchFailed>;
+  /**
+   * Calls the listener with how many chapters have been read so far, at once if that is known,
+   * then as reading goes on. Returns the function that stops the calls.
+   */
+  onProgress(listener: (read: number, total: number) => void): () => void;
   /**
    * The matches of the query (any case; "ё" and "е" alike) in book order. A call made while an
    * earlier one is pending cancels that one: it fails with `TextSearchCancelled`.
@@ -68,6 +75,8 @@ export function openTextSearch(
   let nextId = 1;
   let failure: Error | null = null;
   let disposed = false;
+  let progress: { read: number; total: number } | null = null;
+  const progressListeners = new Set<(read: number, total: number) => void>();
   let settleReady: { resolve: () => void; reject: (error: Error) => void } | null = null;
   const ready = new Promise<void>((resolve, reject) => {
     settleReady = { resolve, reject };
@@ -75,8 +84,14 @@ export function openTextSearch(
   // Nobody may be waiting for it; its failure also reaches every search.
   ready.catch(() => {});
 
-  const fail = (error: Error) => {
+  let reportBroken: (error: TextSearchFailed) => void = () => {};
+  const broken = new Promise<TextSearchFailed>((resolve) => {
+    reportBroken = resolve;
+  });
+
+  const fail = (error: TextSearchFailed) => {
     failure = error;
+    reportBroken(error);
     settleReady?.reject(error);
     pending?.reject(error);
     pending = null;
@@ -84,7 +99,10 @@ export function openTextSearch(
 
   worker.onmessage = (event) => {
     const message = event.data;
-    if (message.type === "ready") settleReady?.resolve();
+    if (message.type === "progress") {
+      progress = { read: message.read, total: message.total };
+      for (const listener of progressListeners) listener(message.read, message.total);
+    } else if (message.type === "ready") settleReady?.resolve();
     else if (message.type === "failed")
       fail(new TextSearchFailed(message.message, message.userText));
     else if (pending?.id === message.id) {
@@ -100,6 +118,14 @@ export function openTextSearch(
 
   return {
     ready,
+    broken,
+    onProgress(listener) {
+      progressListeners.add(listener);
+      if (progress !== null) listener(progress.read, progress.total);
+      return () => {
+        progressListeners.delete(listener);
+      };
+    },
     search(query: string): Promise<TextSearchResult> {
       if (disposed) return Promise.reject(new TextSearchCancelled());
       if (failure !== null) return Promise.reject(failure);
