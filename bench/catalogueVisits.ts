@@ -106,6 +106,12 @@ async function visitLibrary(app: TestApp): Promise<number> {
   await page.getByRole("button", { name: "Сайт" }).click();
   // The library page is gone, so the next tap builds it afresh.
   await page.getByRole("textbox", { name: "Поиск по книгам" }).waitFor({ state: "detached" });
+  // The site's page loads in a frame of the app page, on its thread: let it finish first, so
+  // that what is measured is the library's load, not the site's.
+  const siteDeadline = Date.now() + 20_000;
+  while (!app.siteFrame() && Date.now() < siteDeadline) await sleep(20);
+  await app.siteFrame()?.waitForLoadState("load");
+  await sleep(300);
   const logsBefore = app.logs.length;
   const ms = await page.evaluate(async () => {
     const tab = [...document.querySelectorAll("button")].find(
@@ -159,6 +165,8 @@ async function reReadEveryBook(app: TestApp, script: string): Promise<number> {
     return bench.reReadEveryBook(path);
   }, app.documentsDir);
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const verdict = (ok: boolean) => (ok ? "PASS" : "FAIL");
 

@@ -3,7 +3,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { useRef } from "react";
 import { BOOK_ROW_HEIGHT, BookEntry, GROUP_ROW_HEIGHT } from "./BookEntry";
 import { type BookRecord, chapterCountOf } from "./bookRecord";
-import { chapterGroups } from "./chapterGroups";
+import { chapterGroupCount } from "./chapterGroups";
 import type { _DownloadsPageState } from "./DownloadsPageState";
 
 /** The size the list assumes before it is laid out, so the first drawing has its rows already. */
@@ -27,7 +27,8 @@ export function BookList({
     count: books.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => {
-      const groups = chapterGroups(chapterCountOf(books[index]), groupSize).length;
+      // Asked for every book of the list: counted, not built.
+      const groups = chapterGroupCount(chapterCountOf(books[index]), groupSize);
       return BOOK_ROW_HEIGHT + (groups > 0 ? groups * GROUP_ROW_HEIGHT + 1 : 0);
     },
     getItemKey: (index) => `${books[index].file}\u0000${groupSize}`,

@@ -250,6 +250,14 @@ describe("deleting a book", () => {
     expect(await docs.exists(keep)).toBe(false);
   });
 
+  it("ends the undo offer when a book is opened over the page", async () => {
+    const { state, keep, gone } = await twoBooks();
+    await state._deleteBook(gone);
+    await state._openBook(keep);
+    expect(shown.map((p) => p.filePath)).toEqual([keep]);
+    expect(state._deleted).toBeNull();
+  });
+
   it("brings the row back when the file cannot be deleted", async () => {
     const { state, gone } = await twoBooks();
     vi.spyOn(docs, "delete").mockRejectedValueOnce(new Error("read-only"));

@@ -319,6 +319,8 @@ export class _DownloadsPageState extends ScreenState {
     const name = fileNameOf(file);
     this.setState(() => {
       this._lastBook = name;
+      // The reader covers the page: a delete offered for undo stays done.
+      this._endUndo();
     });
     void this._persist((prefs) => prefs.setString(LibraryPrefKeys.lastBook, name));
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chapterGroups } from "./chapterGroups";
+import { chapterGroupCount, chapterGroups } from "./chapterGroups";
 
 describe("chapterGroups", () => {
   it.each([
@@ -15,5 +15,6 @@ describe("chapterGroups", () => {
     const groups = chapterGroups(n, g);
     expect(groups.map((group) => group.label)).toEqual(labels);
     expect(groups.map((group) => group.start)).toEqual(starts);
+    expect(chapterGroupCount(n, g)).toBe(groups.length);
   });
 });

@@ -10,6 +10,12 @@ export interface ChapterGroup {
   label: string;
 }
 
+/** How many groups `chapterGroups` makes, without making them. */
+export function chapterGroupCount(chapterCount: number, groupSize: number): number {
+  if (groupSize < 1 || groupSize >= chapterCount) return 0;
+  return Math.ceil(chapterCount / groupSize);
+}
+
 /**
  * Splits a book of `chapterCount` chapters into groups of `groupSize`. A book that fits in one
  * group (or a size below 1, meaning "all chapters") has no groups.
