@@ -165,6 +165,21 @@ describe("direct request", () => {
     expect(state._downloadProgress.value).toBeNull();
   });
 
+  it("answered 403 with an endless body: reads only its start and reports the 403", async () => {
+    server.routes.set("/book/abc", (_req, res) => {
+      res.writeHead(403, {
+        "content-type": "text/plain",
+        "content-length": downloadAnswerLimit * 4,
+      });
+      res.write("z".repeat(70 * 1024)); // and nothing more, the answer stays open
+    });
+    await state.downloadLrvnFileFromUri(bookUrl);
+    expect(log).toContain(`💥 Server body (trimmed):\n${"z".repeat(4000)}…<trimmed>`);
+    expect(site.messages.events.at(-1)).toBe(
+      "show Ошибка загрузки: 403. Войдите на сайт и повторите. (4000)",
+    );
+  });
+
   it("after 500 tries one GET with LOAD_LRVN=1 and names the book after the book address", async () => {
     server.routes.set("/book/abc", (request, response) => {
       if (request.method === "POST") sendStatus(500, "oops")(request, response);
