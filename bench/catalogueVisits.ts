@@ -14,6 +14,7 @@ import type { Page } from "@playwright/test";
 import { build as esbuild } from "esbuild";
 import { build } from "vite";
 import { allDemoBooks, buildDemoEpub } from "../demo-service/index";
+import { openBook } from "../src/epub";
 import { makeTestEpub } from "../src/library/testBooks";
 import { launchTestApp, type TestApp } from "../tests/e2e/fixtures";
 import { median } from "./shared/median";
@@ -44,11 +45,11 @@ async function bundleReReadScript(): Promise<string> {
   return result.outputFiles[0].text;
 }
 
-/** 1000 demo books round-robin (the small ones), two of them the 3000-chapter book. */
+/**
+ * 1000 demo books round-robin (the small ones), two of them the 3000-chapter book; every other
+ * book has been read, so it has its two position files beside it.
+ */
 function fillStore(store: string): number {
-  const small = allDemoBooks
-    .filter((book) => book.kind !== "bench" && book.slug !== LONG_BOOK)
-    .map((book) => book.slug);
   const cache = new Map<string, Uint8Array>();
   const bytesOf = (slug: string) => {
     let bytes = cache.get(slug);
@@ -58,13 +59,22 @@ function fillStore(store: string): number {
     }
     return bytes;
   };
+  // The demo books under a megabyte: a library of ordinary books around two long web novels.
+  const small = allDemoBooks
+    .filter((book) => book.kind !== "bench" && bytesOf(book.slug).length < 1e6)
+    .map((book) => book.slug);
   mkdirSync(store, { recursive: true });
   let total = 0;
   for (let i = 0; i < STORED_BOOKS; i++) {
     const slug = i === 1 || i === STORED_BOOKS / 2 ? LONG_BOOK : small[i % small.length];
     const bytes = bytesOf(slug);
     total += bytes.length;
-    writeFileSync(join(store, `${String(i).padStart(4, "0")}-${slug}.lrvn`), bytes);
+    const file = join(store, `${String(i).padStart(4, "0")}-${slug}.lrvn`);
+    writeFileSync(file, bytes);
+    if (i % 2 === 1) {
+      writeFileSync(`${file}.anchor`, "Глава 3");
+      writeFileSync(`${file}.scroll`, "-0.5");
+    }
   }
   return total;
 }
@@ -126,6 +136,17 @@ async function visitLibrary(app: TestApp): Promise<number> {
   return ms;
 }
 
+/** Whether `text` is on screen once the library's search has narrowed the list to `query`. */
+async function shownWhenFound(page: Page, query: string, text: string): Promise<boolean> {
+  await page.getByRole("textbox", { name: "Поиск по книгам" }).fill(query);
+  try {
+    await page.getByText(text, { exact: true }).first().waitFor({ timeout: 5000 });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** What every visit used to do, in the same page: read and parse each book, one by one. */
 async function reReadEveryBook(app: TestApp, script: string): Promise<number> {
   await app.page.addScriptTag({ content: script });
@@ -162,16 +183,21 @@ export async function run(): Promise<void> {
     for (let i = 0; i < LATER_VISITS; i++) later.push(await visitLibrary(app));
     const laterTasks = await takeLongTasks(app.page);
 
+    // The 3000-chapter book was read: its anchor changed, so it is looked up in that book again.
+    const toc = await (await openBook(buildDemoEpub(LONG_BOOK))).chapters();
+    writeFileSync(join(store, `0001-${LONG_BOOK}.lrvn.anchor`), toc[2998].title ?? "");
+    const afterReading = await visitLibrary(app);
+    const longTitle = allDemoBooks.find((book) => book.slug === LONG_BOOK)?.title ?? "";
+    const readingShown = await shownWhenFound(app.page, longTitle, "Глава 2999 из 3000");
+    const afterReadingTasks = await takeLongTasks(app.page);
+
     // A changed book file: its row shows what the file holds now.
     const changedTitle = "Переписанная книга";
     writeFileSync(join(store, "0002-changed.lrvn"), makeTestEpub({ title: "Старое название" }));
     await visitLibrary(app);
     writeFileSync(join(store, "0002-changed.lrvn"), makeTestEpub({ title: changedTitle }));
     await visitLibrary(app);
-    const fresh = await app.page
-      .getByRole("region", { name: changedTitle, exact: true })
-      .count()
-      .then((n) => n === 1);
+    const fresh = await shownWhenFound(app.page, changedTitle, changedTitle);
     rmSync(join(store, "0002-changed.lrvn"));
     await visitLibrary(app);
     await takeLongTasks(app.page);
@@ -185,9 +211,12 @@ export async function run(): Promise<void> {
     const reRead = await reReadEveryBook(app, script);
 
     const later50 = median(later);
-    const longTasks = [...firstEverTasks, ...laterTasks, ...afterRestartTasks].filter(
-      (ms) => ms > LONG_TASK_MS,
-    );
+    const longTasks = [
+      ...firstEverTasks,
+      ...laterTasks,
+      ...afterReadingTasks,
+      ...afterRestartTasks,
+    ].filter((ms) => ms > LONG_TASK_MS);
     console.log(
       `every book read and parsed, one by one (what each visit used to do): ${reRead.toFixed(0)} ms`,
     );
@@ -199,6 +228,9 @@ export async function run(): Promise<void> {
     );
     console.log(
       `second and later visits: median ${later50.toFixed(0)} ms of ${LATER_VISITS} (${later.map((ms) => ms.toFixed(0)).join(", ")}) (target ≤ ${LATER_VISIT_LIMIT_MS} ms) ${verdict(later50 <= LATER_VISIT_LIMIT_MS)}`,
+    );
+    console.log(
+      `visit after the 3000-chapter book was read (its anchor changed): ${afterReading.toFixed(0)} ms (target ≤ ${LATER_VISIT_LIMIT_MS} ms) ${verdict(afterReading <= LATER_VISIT_LIMIT_MS)}; its row shows the new chapter: ${verdict(readingShown)}`,
     );
     console.log(
       `long tasks over ${LONG_TASK_MS} ms while the library loads: ${longTasks.length}${longTasks.length ? ` (${longTasks.map((ms) => ms.toFixed(0)).join(", ")} ms)` : ""} (target 0) ${verdict(longTasks.length === 0)}`,

@@ -1,4 +1,7 @@
 import { execFile } from "node:child_process";
+import { mkdtemp, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { Worker } from "node:worker_threads";
@@ -21,6 +24,8 @@ import { median } from "./shared/median";
 const TARGET_OF_PLAIN_PAGE = 0.9;
 
 const BODY_BYTES = 100 * 1024 * 1024;
+/** The book stored through the direct route straight into a documents file. */
+const STORED_BYTES = 1024 * 1024 * 1024;
 /** Rounds of (app page, curl); `HTTP_BENCH_ROUNDS` overrides. */
 const ROUNDS = Math.max(1, Number(process.env.HTTP_BENCH_ROUNDS) || 7);
 
@@ -36,6 +41,11 @@ export interface ThroughputResult {
   appRuns: number[];
   curlRuns: number[];
   plainPageRuns: number[];
+  /** A plain page opened beside the app in the app's own Chromium, MB/s. */
+  sameBrowserMBps: number;
+  sameBrowserRuns: number[];
+  /** Ratio of the medians, app page to that page. */
+  sameBrowserRatio: number;
 }
 
 /** The body's server, in its own thread so it does not share the host's event loop. */
@@ -43,13 +53,13 @@ async function startBodyServer(): Promise<{ url: string; close(): Promise<void> 
   const source = `
     const { createServer } = require("node:http");
     const { parentPort } = require("node:worker_threads");
-    const size = ${BODY_BYTES};
     const chunk = Buffer.alloc(64 * 1024, 0x5a);
     const server = createServer((request, response) => {
       if (request.url === "/") {
         response.writeHead(200, { "content-type": "text/html" });
         return void response.end("<p>body server</p>");
       }
+      const size = request.url === "/book.zip" ? ${STORED_BYTES} : ${BODY_BYTES};
       response.writeHead(200, {
         "content-type": "application/zip",
         "content-length": size,
@@ -138,9 +148,14 @@ function plainFetchMBps(page: Page, url: string): Promise<{ received: number; mb
   }, url);
 }
 
+async function startBenchApp(dataDir: string) {
+  return startApp({ headless: true, echo: false, onHostLine: () => {}, dataDir });
+}
+
 export async function measureThroughput(): Promise<ThroughputResult> {
   const server = await startBodyServer();
-  const app = await startApp({ headless: true, echo: false, onHostLine: () => {} });
+  const dataDir = await mkdtemp(join(tmpdir(), "lrvn-bench-http-"));
+  const app = await startBenchApp(dataDir);
   const plain = await openPlainPage(new URL(server.url).origin);
   try {
     await app.page.addScriptTag({ content: await clientBundle() });
@@ -167,6 +182,11 @@ export async function measureThroughput(): Promise<ThroughputResult> {
       }, server.url);
     await measure(); // warm-up: connections, JIT
     await plainFetchMBps(plain.page, server.url);
+    // The same kind of page in the app's own browser: same flags, same processes, same load.
+    const beside = await app.context.newPage();
+    await beside.goto(`${new URL(server.url).origin}/`);
+    await plainFetchMBps(beside, server.url);
+    const sameBrowserRuns: number[] = [];
     const appRuns: number[] = [];
     const curlRuns: number[] = [];
     const plainPageRuns: number[] = [];
@@ -174,6 +194,10 @@ export async function measureThroughput(): Promise<ThroughputResult> {
       const page = await measure();
       const curl = await curlMBps(server.url);
       const bare = await plainFetchMBps(plain.page, server.url);
+      const besideRun = await plainFetchMBps(beside, server.url);
+      if (besideRun.received !== BODY_BYTES)
+        throw new Error("short body in the page beside the app");
+      sameBrowserRuns.push(besideRun.mbps);
       if (
         page.received !== BODY_BYTES ||
         curl.bytes !== BODY_BYTES ||
@@ -199,11 +223,99 @@ export async function measureThroughput(): Promise<ThroughputResult> {
       appRuns,
       curlRuns,
       plainPageRuns,
+      sameBrowserMBps: median(sameBrowserRuns),
+      sameBrowserRuns,
+      sameBrowserRatio: appMedian / median(sameBrowserRuns),
     };
   } finally {
     await plain.browser.close();
     await app.close();
     await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+export interface StoringResult {
+  bytes: number;
+  /** The app page asking the host to store the answer in a documents file, MB/s. */
+  appMBps: number;
+  /** curl writing the same answer to a file in the same folder: the least work for the result. */
+  curlMBps: number;
+  /** Progress reports the page heard, and the last figure they gave. */
+  reports: number;
+  lastReport: number;
+  /** The app page's JS heap once done: the book never passed through it. */
+  pageHeapMiB: number;
+}
+
+/** Stores a 1 GiB answer through the direct route, as a download of a huge book would. */
+export async function measureStoring(): Promise<StoringResult> {
+  const server = await startBodyServer();
+  const dataDir = await mkdtemp(join(tmpdir(), "lrvn-bench-store-"));
+  const app = await startBenchApp(dataDir);
+  const url = new URL("/book.zip", server.url).href;
+  try {
+    await app.page.addScriptTag({ content: await clientBundle() });
+    const target = join(app.documentsDir, "downloaded_book.zip");
+    // The bench runs through tsx, which names callbacks with a helper the page lacks.
+    await app.page.evaluate("window.__name = (f) => f");
+    const page = await app.page.evaluate(
+      async ({ url, target }) => {
+        const bench = (
+          window as unknown as {
+            LorivaneBench: {
+              DesktopHttpClient: new () => import("../src/platform/ports").HttpClient;
+            };
+          }
+        ).LorivaneBench;
+        let reports = 0;
+        let lastReport = 0;
+        const started = performance.now();
+        const response = await new bench.DesktopHttpClient().send({
+          method: "GET",
+          url,
+          headers: {},
+          saveTo: target,
+          onStored: (bytes) => {
+            reports++;
+            lastReport = bytes;
+          },
+        });
+        for await (const _ of response.body) {
+          // A stored answer hands over no data; the loop ends once the file is in place.
+        }
+        return { seconds: (performance.now() - started) / 1000, reports, lastReport };
+      },
+      { url, target },
+    );
+    const size = (await stat(target)).size;
+    if (size !== STORED_BYTES) throw new Error(`stored ${size} bytes of ${STORED_BYTES}`);
+    const session = await app.context.newCDPSession(app.page);
+    const heap = (await session.send("Runtime.getHeapUsage")) as { usedSize: number };
+    await rm(target);
+    const curlTarget = join(app.documentsDir, "curl.zip");
+    const { stdout } = await promisify(execFile)("curl", [
+      "-s",
+      "-o",
+      curlTarget,
+      "-w",
+      "%{size_download} %{time_total}",
+      url,
+    ]);
+    const [curlBytes, curlSeconds] = stdout.trim().split(" ").map(Number);
+    if (curlBytes !== STORED_BYTES) throw new Error(`curl got ${curlBytes} bytes`);
+    return {
+      bytes: STORED_BYTES,
+      appMBps: STORED_BYTES / (1024 * 1024) / page.seconds,
+      curlMBps: curlBytes / (1024 * 1024) / curlSeconds,
+      reports: page.reports,
+      lastReport: page.lastReport,
+      pageHeapMiB: heap.usedSize / (1024 * 1024),
+    };
+  } finally {
+    await app.close();
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -225,10 +337,29 @@ export async function run(): Promise<ThroughputResult> {
     `  plain Chromium page, same URL:   ${result.plainPageMBps.toFixed(1)} MB/s  (${figures(result.plainPageRuns)})`,
   );
   console.log(
-    `  ratio: app page ${(result.ratio * 100).toFixed(0)} % of the plain page (target at least ${TARGET_OF_PLAIN_PAGE * 100} %): ${result.ratio >= TARGET_OF_PLAIN_PAGE ? "PASS" : "FAIL"}`,
+    `  plain page beside the app:       ${result.sameBrowserMBps.toFixed(1)} MB/s  (${figures(result.sameBrowserRuns)})`,
+  );
+  const verdict = (ratio: number) => (ratio >= TARGET_OF_PLAIN_PAGE ? "PASS" : "FAIL");
+  console.log(
+    `  ratio: app page ${(result.ratio * 100).toFixed(0)} % of the plain page (target at least ${TARGET_OF_PLAIN_PAGE * 100} %): ${verdict(result.ratio)}`,
+  );
+  console.log(
+    `  ratio: app page ${(result.sameBrowserRatio * 100).toFixed(0)} % of the plain page beside it in the same browser: ${verdict(result.sameBrowserRatio)}`,
   );
   console.log(
     `  a plain page reaches ${((result.plainPageMBps / result.curlMBps) * 100).toFixed(0)} % of curl`,
+  );
+  const stored = await measureStoring();
+  const storedPass = stored.lastReport === stored.bytes;
+  console.log(
+    `Storing a ${stored.bytes / (1024 * 1024 * 1024)} GiB book through the direct route into a documents file:`,
+  );
+  console.log(
+    `  app page (host stores, page hears progress): ${stored.appMBps.toFixed(1)} MB/s, ${stored.reports} progress reports, page heap ${stored.pageHeapMiB.toFixed(1)} MiB`,
+  );
+  console.log(`  curl to a file in the same folder:          ${stored.curlMBps.toFixed(1)} MB/s`);
+  console.log(
+    `  ratio: ${((stored.appMBps / stored.curlMBps) * 100).toFixed(0)} % of curl; completes with all bytes stored (target): ${storedPass ? "PASS" : "FAIL"}`,
   );
   return result;
 }

@@ -193,6 +193,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
             hostLine(
               `⚠️ The app's saves did not end within ${QUIT_SAVES_BOUND_MS / 1000} s; quitting without waiting for them`,
             );
+          } else if (outcome !== "done") {
+            hostLine(`⚠️ The app's saves before quitting failed: ${outcome.failed}`);
           }
         }
         await server.settled(QUIT_SAVES_BOUND_MS);

@@ -1,7 +1,9 @@
 import { randomBytes } from "node:crypto";
-import { constants as fsConstants } from "node:fs";
+import { createWriteStream, constants as fsConstants } from "node:fs";
 import * as fs from "node:fs/promises";
 import * as nodePath from "node:path";
+import type { Writable } from "node:stream";
+import { finished } from "node:stream/promises";
 
 /**
  * Temporary files of the atomic write: ".lrvn-" + 16 hex digits + ".tmp", 26 bytes whatever the
@@ -35,6 +37,62 @@ export async function writeFileAtomic(path: string, bytes: Uint8Array | string):
     await fs.rm(temp, { force: true }).catch(() => {});
     throw error;
   }
+}
+
+const tempBeside = (path: string) =>
+  nodePath.join(nodePath.dirname(path), `.lrvn-${randomBytes(8).toString("hex")}.tmp`);
+
+export interface AtomicWriter {
+  /** Where the bytes go; end it, then `commit`. */
+  stream: Writable;
+  /** Flushes the written bytes and puts them in place of the target in one step. */
+  commit(): Promise<void>;
+  /** Drops what was written; the target stays as it was. */
+  abort(): Promise<void>;
+}
+
+/**
+ * The streaming form of `writeFileAtomic`, for content too large to hold: bytes go to a
+ * temporary file beside the target as they come, and only a committed write replaces it.
+ */
+export async function openAtomicWriter(path: string): Promise<AtomicWriter> {
+  const temp = tempBeside(path);
+  const stream = createWriteStream(temp, { flags: "wx", mode: 0o644, highWaterMark: 1024 * 1024 });
+  await new Promise<void>((resolve, reject) => {
+    stream.once("open", () => resolve());
+    stream.once("error", reject);
+  });
+  let settled = false;
+  const abort = async () => {
+    if (settled) return;
+    settled = true;
+    stream.destroy();
+    await finished(stream).catch(() => {});
+    await fs.rm(temp, { force: true }).catch(() => {});
+  };
+  return {
+    stream,
+    abort,
+    commit: async () => {
+      if (settled) throw new Error("the write was already ended");
+      try {
+        // The stream closes its own descriptor when done; the flush needs one of its own.
+        if (!stream.closed)
+          await new Promise<void>((resolve) => stream.once("close", () => resolve()));
+        const handle = await fs.open(temp, "r+");
+        try {
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+        await fs.rename(temp, path);
+        settled = true;
+      } catch (error) {
+        await abort();
+        throw error;
+      }
+    },
+  };
 }
 
 /**

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 /** How long the app page's saves may take once the app is asked to quit. */
 export const QUIT_SAVES_BOUND_MS = 2000;
 
-export type QuitSavesOutcome = "done" | "failed" | "timed out";
+export type QuitSavesOutcome = "done" | "timed out" | { failed: string };
 
 /**
  * Asks the app page to run the saves it keeps for quitting (the reader's closing save, for one)
@@ -25,7 +25,9 @@ export async function runPageQuitSaves(
     })
     .then(
       (): QuitSavesOutcome => "done",
-      (): QuitSavesOutcome => "failed",
+      (error: unknown): QuitSavesOutcome => ({
+        failed: (error instanceof Error ? error.message : String(error)).split("\n")[0],
+      }),
     );
   try {
     return await Promise.race([saves, bound]);

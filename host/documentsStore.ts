@@ -1,6 +1,13 @@
 import * as fs from "node:fs/promises";
 import * as nodePath from "node:path";
-import { openRegularFile, readRegularFile, removeStaleTemps, writeFileAtomic } from "./atomicWrite";
+import {
+  type AtomicWriter,
+  openAtomicWriter,
+  openRegularFile,
+  readRegularFile,
+  removeStaleTemps,
+  writeFileAtomic,
+} from "./atomicWrite";
 
 /** How deep below the documents directory stale temporary files are looked for. */
 const STALE_TEMP_DEPTH = 4;
@@ -90,6 +97,25 @@ export class DocumentsStore {
 
   /** Replaces the whole file atomically; the parent directory must exist. */
   async write(relative: string, bytes: Uint8Array): Promise<void> {
+    const path = await this._writable(relative);
+    await this._run(relative, () => writeFileAtomic(path, bytes));
+  }
+
+  /**
+   * Starts replacing a file with content that arrives in pieces; nothing changes until the
+   * writer is committed. Refused at once where `write` would be.
+   */
+  async openWriter(relative: string): Promise<AtomicWriter> {
+    const path = await this._writable(relative);
+    return this._run(relative, () => openAtomicWriter(path));
+  }
+
+  /** The absolute path of a file that may be written, or the refusal. */
+  async writablePath(relative: string): Promise<string> {
+    return this._writable(relative);
+  }
+
+  private async _writable(relative: string): Promise<string> {
     const path = await this._resolve(relative);
     if (path === this.root) throw new DocumentsError("cannot write the documents directory", 400);
     try {
@@ -99,7 +125,7 @@ export class DocumentsStore {
     } catch (error) {
       if (error instanceof DocumentsError) throw error;
     }
-    await this._run(relative, () => writeFileAtomic(path, bytes));
+    return path;
   }
 
   /** Deletes a file or an empty directory. */

@@ -278,7 +278,7 @@ describe("request bodies over the bound", () => {
 
 describe("HTTP client", () => {
   const send = (
-    head: { method: string; url: string; headers?: Record<string, string> },
+    head: { method: string; url: string; headers?: Record<string, string>; saveTo?: string },
     body?: string,
   ) =>
     request(
@@ -292,8 +292,11 @@ describe("HTTP client", () => {
       false,
     );
   /** The answer's head, and a reader of the framed body after it. */
-  const opened = async (response: { stream: AsyncIterable<Uint8Array> }) => {
-    const { head, body } = await openFramedAnswer(readerOf(response.stream));
+  const opened = async (
+    response: { stream: AsyncIterable<Uint8Array> },
+    onStored?: (bytes: number) => void,
+  ) => {
+    const { head, body } = await openFramedAnswer(readerOf(response.stream), onStored);
     const collect = async () => {
       const parts: Uint8Array[] = [];
       for await (const part of body) parts.push(part);
@@ -510,6 +513,113 @@ describe("HTTP client", () => {
     } finally {
       await upstream.close();
     }
+  });
+
+  describe("storing the answer in a documents file", () => {
+    // Not a repeating pattern, so a lost or repeated piece shows.
+    const book = Buffer.alloc(6 * 1024 * 1024 + 3);
+    for (let i = 0; i < book.length; i++) book[i] = (i * 31 + (i >> 11)) & 0xff;
+    const target = () => nodePath.join(documentsDir, "downloaded_book.zip");
+    const serve = (status: number, cutAt?: number) =>
+      startTestServer((_, res) => {
+        res.writeHead(status, { "content-length": String(book.length) });
+        let at = 0;
+        const pump = () => {
+          while (at < (cutAt ?? book.length)) {
+            const piece = book.subarray(at, Math.min(at + 100_000, cutAt ?? book.length));
+            at += piece.length;
+            if (!res.write(piece)) return void res.once("drain", pump);
+          }
+          if (cutAt === undefined) res.end();
+          else setImmediate(() => res.socket?.destroy());
+        };
+        pump();
+      });
+
+    it("streams a 2xx body into the file, reporting progress, and replaces it only at the end", async () => {
+      await fs.writeFile(target(), "the old answer");
+      const upstream = await serve(200);
+      try {
+        const response = await send({
+          method: "GET",
+          url: `http://127.0.0.1:${upstream.port}/`,
+          saveTo: target(),
+        });
+        const progress: number[] = [];
+        const { answer, collect } = await opened(response, (bytes) => progress.push(bytes));
+        expect(answer).toMatchObject({ status: 200, contentLength: book.length, saving: true });
+        expect((await collect()).length).toBe(0);
+        expect(progress.length).toBeGreaterThan(1);
+        expect(progress).toEqual([...progress].sort((a, b) => a - b));
+        expect(progress.at(-1)).toBe(book.length);
+        expect((await fs.readFile(target())).equals(book)).toBe(true);
+        expect(await fs.readdir(documentsDir)).toEqual(["downloaded_book.zip"]);
+      } finally {
+        await upstream.close();
+      }
+    });
+
+    it("hands back a refusal's body and leaves the file alone", async () => {
+      await fs.writeFile(target(), "the old answer");
+      const upstream = await serve(403);
+      try {
+        const response = await send({
+          method: "GET",
+          url: `http://127.0.0.1:${upstream.port}/`,
+          saveTo: target(),
+        });
+        const { answer, collect } = await opened(response);
+        expect(answer.status).toBe(403);
+        expect(answer.saving).toBeUndefined();
+        expect((await collect()).equals(book)).toBe(true);
+        expect(await fs.readFile(target(), "utf8")).toBe("the old answer");
+      } finally {
+        await upstream.close();
+      }
+    });
+
+    it("keeps the old file when the answer breaks off, and leaves no temporary file", async () => {
+      await fs.writeFile(target(), "the old answer");
+      const upstream = await serve(200, 2 * 1024 * 1024);
+      try {
+        const response = await send({
+          method: "GET",
+          url: `http://127.0.0.1:${upstream.port}/`,
+          saveTo: target(),
+        });
+        const { collect } = await opened(response);
+        await expect(collect()).rejects.toThrow(/broke off|aborted|socket hang up|ECONNRESET/);
+        expect(await fs.readFile(target(), "utf8")).toBe("the old answer");
+        expect(await fs.readdir(documentsDir)).toEqual(["downloaded_book.zip"]);
+      } finally {
+        await upstream.close();
+      }
+    });
+
+    it.each([
+      ["outside the documents directory", () => nodePath.join(outside, "x.zip")],
+      ["through a parent segment", () => `${documentsDir}/../outside/x.zip`],
+      ["the documents directory itself", () => `${documentsDir}/`],
+    ])("refuses a file %s before asking the service", async (_, path) => {
+      let asked = 0;
+      const upstream = await startTestServer((_, res) => {
+        asked++;
+        res.end("x");
+      });
+      try {
+        const response = await send({
+          method: "GET",
+          url: `http://127.0.0.1:${upstream.port}/`,
+          saveTo: path(),
+        });
+        response.stream.resume();
+        expect(response.status).toBeGreaterThanOrEqual(400);
+        expect(asked).toBe(0);
+        expect(await fs.readdir(outside)).toEqual([]);
+      } finally {
+        await upstream.close();
+      }
+    });
   });
 
   it.each(["ftp://lorivane.localhost/book", "file:///etc/passwd", "not an address"])(

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import type { ProxiedRequestHead, ProxiedResponseHead } from "../src/platform/desktop/hostProtocol";
 import {
   FRAME_DATA,
@@ -8,8 +9,10 @@ import {
   frameHeader,
   headPrefix,
   splitHead,
+  storedFrame,
 } from "../src/platform/desktop/httpFrames";
 import { type ApiGuardConfig, refusalReason } from "./apiGuard";
+import type { AtomicWriter } from "./atomicWrite";
 import { DocumentsError, type DocumentsStore } from "./documentsStore";
 import type { PreferencesFile } from "./preferencesFile";
 import { DEFAULT_TIMEOUTS, sendUpstream, type UpstreamTimeouts } from "./upstreamHttp";
@@ -142,6 +145,9 @@ async function proxy(
   response: ServerResponse,
 ): Promise<void> {
   const { head, body } = readProxiedRequest(await readBody(request));
+  // A file to store the answer in is checked before the service is asked anything.
+  const saveTo = head.saveTo === undefined ? null : documentsRelative(context, head.saveTo);
+  if (saveTo !== null) await context.documents.writablePath(saveTo);
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(head.headers)) {
     if (!HOST_OWNED_HEADERS.has(name.toLowerCase())) headers[name] = value;
@@ -155,10 +161,12 @@ async function proxy(
   } catch (error) {
     throw new ApiError(`${head.method} ${head.url} failed: ${errorText(error)}`, 502);
   }
+  const saving = saveTo !== null && upstream.status >= 200 && upstream.status < 300;
   const answer: ProxiedResponseHead = {
     status: upstream.status,
     headers: upstream.headers,
     contentLength: upstream.contentLength,
+    ...(saving ? { saving } : {}),
   };
   // The frames already mark the end (and a cut-off end) of the body: it goes out as it is, ended
   // by closing the connection, without the chunked encoding's sizes around every write, which
@@ -175,7 +183,11 @@ async function proxy(
     if (!response.writableFinished) upstream.body.destroy();
   });
   try {
-    await pipeFrames(upstream.body, response);
+    if (saving && saveTo !== null) {
+      await storeWithProgress(upstream.body, response, await context.documents.openWriter(saveTo));
+    } else {
+      await pipeFrames(upstream.body, response);
+    }
     response.end(frameHeader(FRAME_END, 0));
   } catch (error) {
     if (response.destroyed) return;
@@ -237,6 +249,54 @@ function pipeFrames(body: Readable, response: ServerResponse): Promise<void> {
   });
 }
 
+/**
+ * Streams the body into a documents file and tells the page how far it got, once per turn of
+ * the event loop. The file replaces the old one only when the whole body is in; a break, a
+ * failed write or a page that stops listening leaves the old one as it was.
+ */
+async function storeWithProgress(
+  body: Readable,
+  response: ServerResponse,
+  writer: AtomicWriter,
+): Promise<void> {
+  let stored = 0;
+  let reported = 0;
+  const report = () => {
+    if (stored !== reported && !response.destroyed) {
+      reported = stored;
+      response.write(storedFrame(stored));
+    }
+  };
+  body.on("data", (chunk: Buffer) => {
+    if (stored === reported) setImmediate(report);
+    stored += chunk.length;
+  });
+  const pageGone = new Promise<never>((_, reject) => {
+    response.once("close", () => {
+      if (!response.writableFinished) reject(new Error("the page stopped listening"));
+    });
+  });
+  pageGone.catch(() => {});
+  try {
+    await Promise.race([pipeline(body, writer.stream), pageGone]);
+    await Promise.race([writer.commit(), pageGone]);
+  } catch (error) {
+    body.destroy();
+    await writer.abort();
+    throw error;
+  }
+  report();
+}
+
+/** A documents path as the page names it (absolute, under the root) relative to the root. */
+function documentsRelative(context: PlatformApiContext, path: string): string {
+  const root = context.documents.root;
+  if (!path.startsWith(`${root}/`)) {
+    throw new ApiError(`not a path in the documents directory: ${path}`, 403);
+  }
+  return path.slice(root.length + 1);
+}
+
 function readProxiedRequest(bytes: Buffer): { head: ProxiedRequestHead; body: Uint8Array } {
   let head: ProxiedRequestHead;
   let body: Uint8Array;
@@ -253,7 +313,8 @@ function readProxiedRequest(bytes: Buffer): { head: ProxiedRequestHead; body: Ui
     typeof head.url !== "string" ||
     typeof head.headers !== "object" ||
     head.headers === null ||
-    Object.values(head.headers).some((v) => typeof v !== "string")
+    Object.values(head.headers).some((v) => typeof v !== "string") ||
+    (head.saveTo !== undefined && typeof head.saveTo !== "string")
   ) {
     throw new ApiError("malformed request head", 400);
   }

@@ -86,7 +86,8 @@ class LazyEpubHandle implements EpubHandle {
 
   contentSize(entry: EpubTocEntry): number | undefined {
     const record = this.opened.archive.findLeniently(entry.contentPath);
-    return record && !record.isDirectory ? record.size : undefined;
+    if (!record || record.isDirectory) return undefined;
+    return record.size > CHAPTER_LIMIT ? 0 : record.size;
   }
 }
 

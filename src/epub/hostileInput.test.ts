@@ -64,6 +64,8 @@ describe("a book's parts have bounds of their own", () => {
       const handle = await openBook(hugeChapterBook(100 * MiB, declared));
       const [plain, huge] = await handle.chapters();
       expect(await handle.readContent(plain)).toContain("Обычная глава.");
+      // Its length guess is no more than what it can be read as.
+      expect(handle.contentSize?.(huge)).toBe(declared > CHAPTER_LIMIT ? 0 : CHAPTER_LIMIT);
       const attempt = handle.readContent(huge);
       await expect(attempt).rejects.toBeInstanceOf(ZipEntryTooLargeError);
       await expect(attempt).rejects.toEqual(tooLarge(32));

@@ -57,7 +57,8 @@ export interface EpubHandle {
   readContent(entry: EpubTocEntry): Promise<string>;
   /**
    * The uncompressed size in bytes of the entry's content document, without inflating it;
-   * undefined when the archive has no such document. A cheap guess of a chapter's length.
+   * undefined when the archive has no such document. A cheap guess of a chapter's length: 0 for
+   * one that declares more than a chapter may inflate to, which readContent refuses.
    */
   contentSize?(entry: EpubTocEntry): number | undefined;
 }

@@ -42,7 +42,6 @@ export function decodeEntities(text: string): string {
   });
 }
 
-const LT = 0x3c;
 const GT = 0x3e;
 const SLASH = 0x2f;
 const BANG = 0x21;
@@ -115,7 +114,7 @@ class XmlReader {
   read(): void {
     const { text } = this;
     while (this.pos < text.length) {
-      const lt = findCode(text, LT, this.pos);
+      const lt = text.indexOf("<", this.pos);
       if (lt < 0) {
         this.addText(this.pos, text.length);
         break;
@@ -245,16 +244,6 @@ function notWellFormed(what: string, problem: string): never {
   throw new EpubError(`${what} is not well-formed XML: ${problem}`, userTexts.xmlDamaged);
 }
 
-/**
- * `text.indexOf(char, from)` as a loop: in these documents the distances are short, and the
- * builtin is a call each time.
- */
-function findCode(text: string, code: number, from: number): number {
-  const length = text.length;
-  for (let i = from; i < length; i++) if (text.charCodeAt(i) === code) return i;
-  return -1;
-}
-
 /** Where a start tag ends; reused from tag to tag. */
 export interface TagEnd {
   /** The position just after the tag's ">". */
@@ -311,7 +300,7 @@ export function readAttributes(
     while (isSpace(text.charCodeAt(i))) i++;
     const quote = text.charCodeAt(i);
     if (quote === QUOTE || quote === APOSTROPHE) {
-      const close = findCode(text, quote, i + 1);
+      const close = text.indexOf(quote === QUOTE ? '"' : "'", i + 1);
       if (close < 0) notWellFormed(what, `an attribute of <${name}> is not closed`);
       attrs?.push(attrName, decodeEntities(text.slice(i + 1, close)));
       i = close + 1;

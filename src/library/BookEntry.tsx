@@ -16,7 +16,7 @@ import { chapterGroups } from "./chapterGroups";
 import type { _DownloadsPageState } from "./DownloadsPageState";
 
 /** Heights of a book row and of a group row; the list lays entries out by them. */
-export const BOOK_ROW_HEIGHT = 104;
+export const BOOK_ROW_HEIGHT = 112;
 export const GROUP_ROW_HEIGHT = 36;
 
 /** One line of a row's small text, cut with an ellipsis so the row keeps its height. */
@@ -58,6 +58,11 @@ export function BookEntry({ state, record }: { state: _DownloadsPageState; recor
                 <>
                   {record.author && <span style={LINE}>{record.author}</span>}
                   <span style={LINE}>{`Глав: ${chapters}`}</span>
+                  {record.readingAt && (
+                    <span style={LINE}>
+                      {`Глава ${record.readingAt.chapter} из ${record.readingAt.of}`}
+                    </span>
+                  )}
                 </>
               }
               slotProps={{ primary: { noWrap: true }, secondary: { component: "div" } }}

@@ -180,7 +180,7 @@ describe("DownloadsPage", () => {
       ),
     ).toBeTruthy();
     expect(screen.queryByText("Ничего не найдено")).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "Открыть сайт" }));
+    fireEvent.click(screen.getByRole("button", { name: "Найти книги" }));
     expect(onOpenSite).toHaveBeenCalledTimes(1);
     await loadsEnded(1);
   });

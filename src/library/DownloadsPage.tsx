@@ -1,3 +1,4 @@
+import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import SearchIcon from "@mui/icons-material/Search";
 import {
   AppBar,
@@ -5,6 +6,10 @@ import {
   Button,
   CircularProgress,
   InputAdornment,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
   MenuItem,
   Select,
   Snackbar,
@@ -16,6 +21,7 @@ import { useDeferredValue, useMemo } from "react";
 import { useScreenState } from "../platform/screenState";
 import { appLibraryServices } from "./appLibraryServices";
 import { BookList } from "./BookList";
+import { fileNameOf } from "./bookRecord";
 import { _DownloadsPageState, groupSizeLabel } from "./DownloadsPageState";
 import { SORT_ORDERS, type SortOrder, sortBooks } from "./librarySort";
 import { visibleBooks } from "./visibleBooks";
@@ -44,6 +50,7 @@ export function DownloadsPage({ onOpenSite }: { onOpenSite?: () => void }) {
   const catalogue = useDeferredValue(state._books);
   const sorted = useMemo(() => sortBooks(catalogue, state._sort), [catalogue, state._sort]);
   const books = visibleBooks(sorted, state._query);
+  const continueBook = state._continueBook;
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
       <AppBar position="static">
@@ -110,7 +117,7 @@ export function DownloadsPage({ onOpenSite }: { onOpenSite?: () => void }) {
           <Typography color="text.secondary">{EMPTY_LIBRARY_TEXT}</Typography>
           {onOpenSite && (
             <Button variant="contained" onClick={onOpenSite}>
-              Открыть сайт
+              Найти книги
             </Button>
           )}
         </Box>
@@ -119,7 +126,29 @@ export function DownloadsPage({ onOpenSite }: { onOpenSite?: () => void }) {
           <Typography color="text.secondary">Ничего не найдено</Typography>
         </Box>
       ) : (
-        <BookList state={state} books={books} />
+        <>
+          {continueBook && (
+            <List disablePadding>
+              <ListItemButton
+                onClick={() => void state._openBook(continueBook.file)}
+                sx={{ bgcolor: "action.hover" }}
+              >
+                <ListItemIcon sx={{ minWidth: 36 }}>
+                  <PlayArrowIcon color="primary" />
+                </ListItemIcon>
+                <ListItemText
+                  primary={`Продолжить: ${continueBook.title || fileNameOf(continueBook.file)}`}
+                  secondary={
+                    continueBook.readingAt &&
+                    `Глава ${continueBook.readingAt.chapter} из ${continueBook.readingAt.of}`
+                  }
+                  slotProps={{ primary: { noWrap: true } }}
+                />
+              </ListItemButton>
+            </List>
+          )}
+          <BookList state={state} books={books} />
+        </>
       )}
       <Snackbar
         open={state._deleted !== null}

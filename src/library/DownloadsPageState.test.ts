@@ -354,6 +354,44 @@ describe("opening a book", () => {
     },
   );
 
+  it("ignores further taps while a book is opening, then takes them again", async () => {
+    const file = await store_("long.lrvn", book120());
+    const other = await store_("other.lrvn", makeTestEpub({ title: "Другая", toc: flatToc(2) }));
+    const state = await loadedPage();
+    const first = state._openBook(file);
+    await Promise.all([
+      state._openBook(file),
+      state._openBookFragment(file, 50, 50),
+      state._openBook(other),
+      state._deleteBook(other),
+      first,
+    ]);
+    expect(shown.map((p) => p.filePath)).toEqual([file]);
+    expect(await docs.exists(other)).toBe(true);
+    // A failed opening frees the page too.
+    await state._openBook(`${store}/missing.lrvn`);
+    await state._openBookFragment(other, 0, 1);
+    expect(shown.map((p) => p.filePath)).toEqual([file, other]);
+  });
+
+  it("remembers the book opened last for «Продолжить», across pages", async () => {
+    const file = await store_("long.lrvn", book120());
+    const other = await store_("other.lrvn", makeTestEpub({ title: "Другая", toc: flatToc(2) }));
+    const state = await loadedPage();
+    expect(state._continueBook).toBeNull();
+    await state._openBookFragment(other, 0, 1);
+    expect(state._continueBook?.file).toBe(other);
+    await state._openBook(file);
+    expect(state._continueBook?.title).toBe("Сто двадцать");
+    // A book that did not open is not remembered.
+    await state._openBook(`${store}/missing.lrvn`);
+    await vi.waitFor(() => expect(prefs.getString("libraryLastBook")).toBe("long.lrvn"));
+
+    expect((await loadedPage())._continueBook?.file).toBe(file);
+    await docs.delete(file);
+    expect((await loadedPage())._continueBook).toBeNull();
+  });
+
   it("pushes nothing when the page is no longer shown", async () => {
     const file = await store_("long.lrvn", book120());
     const state = await loadedPage();

@@ -1,7 +1,7 @@
 import { userErrorText } from "../epub/errors";
 import type { Documents, Preferences } from "../platform/ports";
 import { ScreenState } from "../platform/screenState";
-import type { BookRecord } from "./bookRecord";
+import { type BookRecord, fileNameOf } from "./bookRecord";
 import { loadCatalogue, requireBookData } from "./catalogue";
 import { GROUP_SIZES } from "./chapterGroups";
 import { CoverUrls } from "./coverUrls";
@@ -79,12 +79,19 @@ export class _DownloadsPageState extends ScreenState {
   _groupSize = -1;
   _query = "";
   _sort: SortOrder = DEFAULT_SORT;
+  /** File name of the book opened from the library last, for "Продолжить". */
+  _lastBook: string | null = null;
   /** True until the first catalogue load of the page has ended. */
   _loading = true;
   /** The book just deleted while "Отменить" is offered. */
   _deleted: DeletedBook | null = null;
   private _undoTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _runningLoads = new Set<Promise<void>>();
+  /**
+   * True while a book is being opened (read, lazy open, push): further taps on the page do
+   * nothing, so a double tap opens one reader, not two.
+   */
+  _opening = false;
   /** Object URLs of the covers on screen; released with the list they were made for. */
   readonly _coverUrls: CoverUrls;
   /** The catalogue load started with the page (its whole work, the metadata dump included). */
@@ -114,6 +121,7 @@ export class _DownloadsPageState extends ScreenState {
       this.setState(() => {
         this._sort = choices.sort;
         this._groupSize = choices.groupSize;
+        this._lastBook = choices.lastBook;
       });
     } catch (error) {
       console.log(`⚠️ Настройки списка книг не прочитаны: ${errorText(error)}`);
@@ -203,6 +211,7 @@ export class _DownloadsPageState extends ScreenState {
    * that fails reloads too, so the row comes back.
    */
   async _deleteBook(file: string): Promise<void> {
+    if (this._opening) return;
     this.setState(() => {
       this._books = this._books.filter((book) => book.file !== file);
       this._endUndo();
@@ -278,6 +287,8 @@ export class _DownloadsPageState extends ScreenState {
     group: Pick<ReaderScreenParams, "groupSize" | "startChapter">,
     failurePrefix: string,
   ): Promise<void> {
+    if (this._opening) return;
+    this._opening = true;
     try {
       const documents = await this._services.documents();
       const bytes = await documents.readBytes(file).catch((error: unknown) => {
@@ -294,10 +305,28 @@ export class _DownloadsPageState extends ScreenState {
       const book = await this._services.openBook(data);
       if (!this.mounted) throw new PageGoneError();
       this._services.showReader({ book, filePath: file, ...group });
+      this._rememberLastBook(file);
     } catch (error) {
       console.log(failurePrefix + errorText(error));
       this._tellOpenFailed(error);
+    } finally {
+      this._opening = false;
     }
+  }
+
+  /** The book the "Продолжить" row opens, in the page and in the preferences. */
+  private _rememberLastBook(file: string): void {
+    const name = fileNameOf(file);
+    this.setState(() => {
+      this._lastBook = name;
+    });
+    void this._persist((prefs) => prefs.setString(LibraryPrefKeys.lastBook, name));
+  }
+
+  /** The record of the book "Продолжить" opens, when it is still in the catalogue. */
+  get _continueBook(): BookRecord | null {
+    if (this._lastBook === null) return null;
+    return this._books.find((book) => fileNameOf(book.file) === this._lastBook) ?? null;
   }
 
   /** The reason in the message bar; the log line keeps the detail. Nothing for a page gone. */

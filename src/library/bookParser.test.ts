@@ -21,10 +21,10 @@ class ScriptedWorker {
 
   /** Answers one held request the way the real worker does. */
   async answer(index: number): Promise<void> {
-    const { id, bytes } = this.requests[index];
+    const { id, bytes, anchorTitle } = this.requests[index];
     let answer: ParseAnswer;
     try {
-      answer = { id, book: await parseStoredBook(bytes) };
+      answer = { id, book: await parseStoredBook(bytes, anchorTitle) };
     } catch (error) {
       answer = { id, error: (error as Error).message };
     }

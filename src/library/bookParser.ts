@@ -1,12 +1,13 @@
 import { nextTask } from "./nextTask";
 import { type ParsedBook, parseStoredBook } from "./parsedBook";
 
-/** Parses a stored book file's bytes. */
-export type BookParser = (bytes: Uint8Array) => Promise<ParsedBook>;
+/** Parses a stored book file's bytes; `anchorTitle` is the text of its anchor file, if any. */
+export type BookParser = (bytes: Uint8Array, anchorTitle?: string | null) => Promise<ParsedBook>;
 
 export interface ParseRequest {
   id: number;
   bytes: Uint8Array;
+  anchorTitle: string | null;
 }
 
 export type ParseAnswer = { id: number; book: ParsedBook } | { id: number; error: string };
@@ -15,9 +16,9 @@ export type ParseAnswer = { id: number; book: ParsedBook } | { id: number; error
  * Parses on the calling thread, each book in a task of its own, so that a run of books never
  * holds the thread longer than one book does. For tests, and where no worker can be started.
  */
-export const inThreadBookParser: BookParser = async (bytes) => {
+export const inThreadBookParser: BookParser = async (bytes, anchorTitle = null) => {
   await nextTask();
-  return parseStoredBook(bytes);
+  return parseStoredBook(bytes, anchorTitle);
 };
 
 /** Makes the parsing worker; the pattern is the one the bundler recognises. */
@@ -27,6 +28,7 @@ function startWorker(): Worker {
 
 interface PendingParse {
   bytes: Uint8Array;
+  anchorTitle: string | null;
   resolve(book: ParsedBook): void;
   reject(error: Error): void;
 }
@@ -47,7 +49,9 @@ export function workerBookParser(create: () => Worker = startWorker): BookParser
     console.log(`⚠️ Разбор книг идёт без отдельного потока: ${reason}`);
     const held = [...pending.values()];
     pending.clear();
-    for (const { bytes, resolve, reject } of held) inThreadBookParser(bytes).then(resolve, reject);
+    for (const { bytes, anchorTitle, resolve, reject } of held) {
+      inThreadBookParser(bytes, anchorTitle).then(resolve, reject);
+    }
   };
 
   const ensureWorker = (): Worker | null => {
@@ -74,14 +78,14 @@ export function workerBookParser(create: () => Worker = startWorker): BookParser
     return worker;
   };
 
-  return (bytes) => {
+  return (bytes, anchorTitle = null) => {
     const running = ensureWorker();
-    if (!running) return inThreadBookParser(bytes);
+    if (!running) return inThreadBookParser(bytes, anchorTitle);
     const id = nextId++;
     return new Promise<ParsedBook>((resolve, reject) => {
-      pending.set(id, { bytes, resolve, reject });
+      pending.set(id, { bytes, anchorTitle, resolve, reject });
       // Copied, not transferred: the page keeps the bytes in case the worker fails.
-      running.postMessage({ id, bytes } satisfies ParseRequest);
+      running.postMessage({ id, bytes, anchorTitle } satisfies ParseRequest);
     });
   };
 }

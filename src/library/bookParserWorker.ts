@@ -11,8 +11,8 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 
 scope.onmessage = (event) => {
-  const { id, bytes } = event.data;
-  parseStoredBook(bytes).then(
+  const { id, bytes, anchorTitle } = event.data;
+  parseStoredBook(bytes, anchorTitle).then(
     (book) => {
       // A cover may be a view into the whole archive: send its own bytes only.
       const cover = book.cover && { ...book.cover, bytes: book.cover.bytes.slice() };

@@ -20,6 +20,8 @@ export interface BookRecord {
   storedMs: number;
   /** When its reading position was last saved (ms since the epoch), -1 for a book never read. */
   readMs: number;
+  /** Where the reader left the book: chapter k (1-based) of N, as the reader numbers them. */
+  readingAt: { chapter: number; of: number } | null;
 }
 
 /** The last path segment, extension included. */
@@ -38,6 +40,7 @@ export function fallbackRecord(file: string): BookRecord {
     author: "",
     storedMs: -1,
     readMs: -1,
+    readingAt: null,
   };
 }
 

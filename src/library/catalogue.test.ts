@@ -188,4 +188,58 @@ describe("catalogue index", () => {
     expect(b).toMatchObject({ storedMs: stored.getTime(), readMs: read.getTime() });
     expect(records.find((r) => r.file.endsWith("/a.lrvn"))?.readMs).toBe(-1);
   });
+
+  describe("where the reader left each book", () => {
+    const nested = [
+      { title: "Часть 1", children: flatToc(2) },
+      { title: "Часть 2", children: [{ title: "Эпилог" }] },
+    ];
+    const readingAt = (records: readonly BookRecord[], name: string) =>
+      records.find((r) => r.file.endsWith(`/${name}`))?.readingAt;
+    const anchor = (name: string, title: string) =>
+      storeBook(`${name}.anchor`, new TextEncoder().encode(title));
+
+    it.each([
+      // The reader's numbering: an entry, then the entries nested under it.
+      { title: "Эпилог", expected: { chapter: 5, of: 5 } },
+      { title: "Часть 1", expected: { chapter: 1, of: 5 } },
+      { title: "Глава 2", expected: { chapter: 3, of: 5 } },
+      { title: "Глава 7", expected: null },
+      { title: "", expected: null },
+    ])("anchor $title", async ({ title, expected }) => {
+      await storeBook("n.lrvn", makeTestEpub({ title: "Вложенная", toc: nested }));
+      await anchor("n.lrvn", title);
+      expect(readingAt((await visit()).records, "n.lrvn")).toEqual(expected);
+      expect(readingAt((await visit()).records, "n.lrvn")).toEqual(expected);
+    });
+
+    it("is nothing for a book never opened, and follows a changed anchor alone", async () => {
+      const first = await visit();
+      expect(first.records.map((r) => r.readingAt)).toEqual([null, null, null]);
+      const cover = (await visit()).records.find((r) => r.file.endsWith("/a.lrvn"))?.coverFile;
+      const coverTime = (await docs.listEntries(`${docs.path}/${CATALOGUE_COVERS_DIR}`))[0]
+        .modifiedMs;
+
+      await anchor("a.lrvn", "Глава 3");
+      const opened = await visit();
+      expect(opened.reads).toEqual(["a.lrvn"]);
+      expect(readingAt(opened.records, "a.lrvn")).toEqual({ chapter: 3, of: 4 });
+      expect((await visit()).reads).toEqual([]);
+
+      const later = new Date(Date.now() + 60_000);
+      await anchor("a.lrvn", "Глава 4");
+      await utimes(`${store}/a.lrvn.anchor`, later, later);
+      const moved = await visit();
+      expect(moved.reads).toEqual(["a.lrvn"]);
+      expect(readingAt(moved.records, "a.lrvn")).toEqual({ chapter: 4, of: 4 });
+      // The book itself did not change: its cover's copy is kept as it was.
+      expect(moved.records.find((r) => r.file.endsWith("/a.lrvn"))?.coverFile).toBe(cover);
+      expect((await docs.listEntries(`${docs.path}/${CATALOGUE_COVERS_DIR}`))[0].modifiedMs).toBe(
+        coverTime,
+      );
+
+      await docs.delete(`${store}/a.lrvn.anchor`);
+      expect(readingAt((await visit()).records, "a.lrvn")).toBeNull();
+    });
+  });
 });

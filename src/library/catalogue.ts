@@ -8,8 +8,8 @@ import {
   CATALOGUE_INDEX_NAME,
   type CatalogueIndex,
   type IndexedBook,
-  isCurrent,
   parseCatalogueIndex,
+  sameStamp,
   serializeCatalogueIndex,
 } from "./catalogueIndex";
 import { errorText } from "./errorText";
@@ -21,7 +21,8 @@ export { requireBookData } from "./bookFileData";
 
 export const BOOK_EXTENSION = ".lrvn";
 /** The reading position files beside a stored book. */
-const POSITION_EXTENSIONS = [".anchor", ".scroll"];
+const ANCHOR_EXTENSION = ".anchor";
+const POSITION_EXTENSIONS = [ANCHOR_EXTENSION, ".scroll"];
 
 /** Book files read at once: the next one travels from the host while the last is parsed. */
 const PARALLEL_READS = 4;
@@ -106,23 +107,41 @@ interface Slot {
   coverBytes: Uint8Array | null;
 }
 
-/** Reads and parses one stored file; a failure becomes the entry of a file that is no book. */
-async function readSlot(
-  services: LibraryServices,
-  documents: Documents,
-  coversReady: () => Promise<void>,
-  entry: DocumentEntry,
-  name: string,
-): Promise<Slot> {
+/** What one visit needs to read a book: where its files are, what the index had of it. */
+interface SlotWork {
+  services: LibraryServices;
+  documents: Documents;
+  coversReady: () => Promise<void>;
+  entry: DocumentEntry;
+  name: string;
+  anchor: DocumentEntry | undefined;
+  previous: IndexedBook | undefined;
+}
+
+/**
+ * Reads and parses one stored file, and looks up the chapter its anchor file names; a failure
+ * becomes the entry of a file that is no book.
+ */
+async function readSlot(work: SlotWork): Promise<Slot> {
+  const { services, documents, coversReady, entry, name, anchor, previous } = work;
   const stamp = { size: entry.size, modifiedMs: entry.modifiedMs };
   let parsed: Awaited<ReturnType<LibraryServices["parseBook"]>>;
   try {
-    parsed = await services.parseBook(await documents.readBytes(entry.path));
+    const anchorTitle = anchor ? await documents.readText(anchor.path).catch(() => null) : null;
+    parsed = await services.parseBook(await documents.readBytes(entry.path), anchorTitle);
   } catch (error) {
     return { entry, name, indexed: { ...stamp, failure: errorText(error) }, coverBytes: null };
   }
+  const anchorStamp = anchor && {
+    size: anchor.size,
+    modifiedMs: anchor.modifiedMs,
+    chapter: parsed.anchorChapter,
+  };
   let cover: string | null = null;
-  if (parsed.cover) {
+  if (parsed.cover && sameStamp(previous, entry) && previous?.book?.cover) {
+    // Only the anchor changed: the cover's copy is still the book's.
+    cover = previous.book.cover;
+  } else if (parsed.cover) {
     const coverName = `${name}.cover`;
     try {
       await coversReady();
@@ -140,12 +159,18 @@ async function readSlot(
   const book = {
     epubTitle: parsed.epubTitle ?? null,
     chapters: parsed.chapters,
+    readerChapters: parsed.readerChapters,
     author: authorOf(parsed.metadata),
     cover,
     coverMediaType: parsed.cover?.mediaType ?? null,
     metadata: parsed.metadata ?? null,
   };
-  return { entry, name, indexed: { ...stamp, book }, coverBytes: parsed.cover?.bytes ?? null };
+  return {
+    entry,
+    name,
+    indexed: { ...stamp, anchor: anchorStamp, book },
+    coverBytes: parsed.cover?.bytes ?? null,
+  };
 }
 
 function recordOf(slot: Slot, coversDir: string, readMs: number): BookRecord {
@@ -160,7 +185,15 @@ function recordOf(slot: Slot, coversDir: string, readMs: number): BookRecord {
     coverMediaType: book.coverMediaType,
     chapters: book.chapters,
     author: book.author,
+    readingAt: readingAtOf(slot.indexed),
   };
+}
+
+/** "Глава k из N" of a book whose anchor names one of its chapters. */
+function readingAtOf(indexed: IndexedBook): BookRecord["readingAt"] {
+  const chapter = indexed.anchor?.chapter ?? -1;
+  const of = indexed.book?.readerChapters ?? 0;
+  return chapter >= 0 && chapter < of ? { chapter: chapter + 1, of } : null;
 }
 
 /** Runs `work` over the items, a few at a time; results keep the items' order. */
@@ -228,15 +261,19 @@ export async function loadCatalogue(
     coversDirMade ??= documents.createDirectory(coversDir);
     return coversDirMade;
   };
+  const byName = new Map(entries.map((entry) => [fileNameOf(entry.path), entry]));
   let reread = 0;
   const slots = await mapFewAtATime(books, PARALLEL_READS, async (entry): Promise<Slot> => {
     const name = fileNameOf(entry.path);
     const indexed = index.get(name);
-    if (indexed && isCurrent(indexed, entry.size, entry.modifiedMs)) {
+    const anchor = byName.get(`${name}${ANCHOR_EXTENSION}`);
+    // A book is read again when it changed, and also when its anchor did: where the reader
+    // left it is looked up in the book's table of contents.
+    if (indexed && sameStamp(indexed, entry) && sameStamp(indexed.anchor, anchor)) {
       return { entry, name, indexed, coverBytes: null };
     }
     reread++;
-    return readSlot(services, documents, coversReady, entry, name);
+    return readSlot({ services, documents, coversReady, entry, name, anchor, previous: indexed });
   });
 
   const readTimes = readTimesOf(entries);

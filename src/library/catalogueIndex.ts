@@ -5,13 +5,15 @@ export const CATALOGUE_INDEX_NAME = "catalogue.json";
 /** Folder of the covers the index refers to, beside the index. */
 export const CATALOGUE_COVERS_DIR = "catalogue-covers";
 
-const FORMAT = 1;
+const FORMAT = 2;
 
 /** What the catalogue read from one stored book file. */
 export interface IndexedBookInfo {
   /** The full read's title; null where it gave none at all (no package). */
   epubTitle: string | null;
   chapters: number;
+  /** Chapters as the reader numbers them, nested entries included. */
+  readerChapters: number;
   author: string;
   /** Name of the cover's copy in the covers folder; null without a cover. */
   cover: string | null;
@@ -20,10 +22,20 @@ export interface IndexedBookInfo {
   metadata: EpubMetadata | null;
 }
 
+/** The book's anchor file as it was when it was looked up in the book's table of contents. */
+export interface IndexedAnchor {
+  size: number;
+  modifiedMs: number;
+  /** 0-based index of the chapter it names, in the reader's numbering; -1 when none has its title. */
+  chapter: number;
+}
+
 /** One stored file as it was when it was read: its size and time, and what was read. */
 export interface IndexedBook {
   size: number;
   modifiedMs: number;
+  /** Absent for a book never opened (no anchor file). */
+  anchor?: IndexedAnchor;
   /** Present for a book that was read; absent for one that failed. */
   book?: IndexedBookInfo;
   /** The failure's text, for a file that could not be read as a book. */
@@ -43,6 +55,7 @@ function isBookInfo(value: unknown): value is IndexedBookInfo {
   return (
     isTextOrNull(info.epubTitle) &&
     isNumber(info.chapters) &&
+    isNumber(info.readerChapters) &&
     typeof info.author === "string" &&
     isTextOrNull(info.cover) &&
     isTextOrNull(info.coverMediaType) &&
@@ -50,10 +63,17 @@ function isBookInfo(value: unknown): value is IndexedBookInfo {
   );
 }
 
+function isAnchor(value: unknown): value is IndexedAnchor {
+  if (typeof value !== "object" || value === null) return false;
+  const anchor = value as Record<string, unknown>;
+  return isNumber(anchor.size) && isNumber(anchor.modifiedMs) && isNumber(anchor.chapter);
+}
+
 function isIndexedBook(value: unknown): value is IndexedBook {
   if (typeof value !== "object" || value === null) return false;
   const entry = value as Record<string, unknown>;
   if (!isNumber(entry.size) || !isNumber(entry.modifiedMs)) return false;
+  if (entry.anchor !== undefined && !isAnchor(entry.anchor)) return false;
   if (entry.book !== undefined) return isBookInfo(entry.book);
   return typeof entry.failure === "string";
 }
@@ -79,7 +99,15 @@ export function serializeCatalogueIndex(index: CatalogueIndex): string {
   return JSON.stringify({ format: FORMAT, books: Object.fromEntries(index) });
 }
 
-/** Whether an entry still describes the listed file: the same size and the same time. */
-export function isCurrent(entry: IndexedBook, size: number, modifiedMs: number): boolean {
-  return size >= 0 && modifiedMs >= 0 && entry.size === size && entry.modifiedMs === modifiedMs;
+type Stamp = { size: number; modifiedMs: number };
+
+/** Whether a stamp still describes a listed file: the same size and the same time. */
+export function sameStamp(stamp: Stamp | undefined, listed: Stamp | undefined): boolean {
+  if (!stamp || !listed) return stamp === listed;
+  return (
+    listed.size >= 0 &&
+    listed.modifiedMs >= 0 &&
+    stamp.size === listed.size &&
+    stamp.modifiedMs === listed.modifiedMs
+  );
 }

@@ -6,14 +6,21 @@ import { DEFAULT_SORT, type SortOrder, sortOrderFromWord } from "./librarySort";
 export const LibraryPrefKeys = {
   sort: "librarySort",
   groupSize: "libraryGroupSize",
+  /** The file name of the book opened from the library last. */
+  lastBook: "libraryLastBook",
 } as const;
 
 export interface LibraryChoices {
   sort: SortOrder;
   groupSize: number;
+  lastBook: string | null;
 }
 
-export const DEFAULT_CHOICES: LibraryChoices = { sort: DEFAULT_SORT, groupSize: -1 };
+export const DEFAULT_CHOICES: LibraryChoices = {
+  sort: DEFAULT_SORT,
+  groupSize: -1,
+  lastBook: null,
+};
 
 /** The choices kept from the last run; a value that is not one of the choices counts as absent. */
 export function restoreLibraryChoices(prefs: Preferences): LibraryChoices {
@@ -21,5 +28,6 @@ export function restoreLibraryChoices(prefs: Preferences): LibraryChoices {
   return {
     sort: sortOrderFromWord(prefs.getString(LibraryPrefKeys.sort)),
     groupSize: size !== null && GROUP_SIZES.includes(size) ? size : DEFAULT_CHOICES.groupSize,
+    lastBook: prefs.getString(LibraryPrefKeys.lastBook) || null,
   };
 }

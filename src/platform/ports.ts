@@ -57,6 +57,14 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: Uint8Array | string;
+  /**
+   * A documents file to store a 2xx answer's body in, as it arrives, instead of handing it to
+   * the page; the file is replaced only once the whole body is in. The response's `body` then
+   * yields no data and ends when the file is in place (or fails, leaving the file as it was);
+   * `onStored` hears the bytes stored so far. Other answers come back in `body` as usual.
+   */
+  saveTo?: string;
+  onStored?: (bytes: number) => void;
 }
 
 export interface HttpResponse {

@@ -78,7 +78,7 @@ export const ChapterItem = memo(function ChapterItem({
       <div style={{ height: 8 }} />
       {paragraphs.map((paragraph, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs of a fixed text never move
-        <p key={i} style={i === 0 ? paragraphStyle : spacedStyle}>
+        <p key={i} data-paragraph-index={i} style={i === 0 ? paragraphStyle : spacedStyle}>
           {paragraph}
         </p>
       ))}

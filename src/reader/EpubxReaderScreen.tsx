@@ -36,6 +36,7 @@ import { _EpubxReaderScreenState, type EpubxReaderScreenProps } from "./EpubxRea
 import { FontDialog } from "./FontDialog";
 import { cssFontStack } from "./fontStacks";
 import { GroupBar } from "./GroupBar";
+import { ReaderTitle } from "./ReaderTitle";
 import { isDarkReaderTheme, readerAppTheme } from "./readerAppTheme";
 import { readerKeyAction } from "./readerKeys";
 import { ThemeDialog } from "./ThemeDialog";
@@ -138,7 +139,7 @@ export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
         }}
       >
         <AppBar
-          position="static"
+          position="relative"
           elevation={0}
           enableColorOnDark
           sx={{
@@ -152,9 +153,7 @@ export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
             <IconButton edge="start" color="inherit" aria-label="Назад" onClick={close}>
               <ArrowBackIcon />
             </IconButton>
-            <Typography component="h1" sx={{ flex: 1 }}>
-              {" "}
-            </Typography>
+            <ReaderTitle state={state} />
             <IconButton
               color="inherit"
               aria-label="Оглавление"

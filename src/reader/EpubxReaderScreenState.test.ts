@@ -669,6 +669,65 @@ describe("keys of the list", () => {
   });
 });
 
+describe("text search hits and the reading place", () => {
+  /** A drawn item whose paragraph `at` starts `offset` pixels below the item's top. */
+  const itemWithParagraph = (at: number, offset: number) =>
+    ({
+      getBoundingClientRect: () => ({ top: 100 }),
+      querySelector: (selector: string) =>
+        selector === `[data-paragraph-index="${at}"]`
+          ? { getBoundingClientRect: () => ({ top: 100 + offset }) }
+          : null,
+    }) as unknown as HTMLElement;
+
+  it("a hit in another group shows its chapter with the paragraph at the top and records it", async () => {
+    const { state, controller, docs } = openReader({
+      titles: numberedTitles(200),
+      groupSize: 50,
+      startChapter: 0,
+    });
+    await settle();
+    controller.moves.length = 0;
+    controller.elements.set(29, itemWithParagraph(2, 240));
+    state._showTocDialog();
+    const dialog = state._dialog!;
+    await state._chooseTextHit(dialog.id, { chapterIndex: 129, paragraphIndex: 2 });
+    expect(state._dialog).toBeNull();
+    expect(state._groupIndex).toBe(2);
+    // The chapter's top first, then 240 of the 800 pixels further on.
+    expect(controller.moves).toEqual([
+      { kind: "jump", index: 29, alignment: 0 },
+      { kind: "jump", index: 29, alignment: -0.3 },
+    ]);
+    expect(state._chapterText(29)).toBe("Text of Глава 130");
+    expect(docs.text(anchorPath)).toBe("Глава 130");
+    expect(logs.at(-1)).toBe(
+      '📎 Переход по оглавлению (поиск), сохраняем anchor: "Глава 130" (global=129, local=29)',
+    );
+    state.unmount();
+  });
+
+  it("a hit in the chapter's first paragraph stays at the chapter's top", async () => {
+    const { state, controller } = openReader({ titles: numberedTitles(10) });
+    await settle();
+    controller.moves.length = 0;
+    controller.elements.set(6, itemWithParagraph(0, 0));
+    await state._chooseTextHit(state._dialog?.id ?? 0, { chapterIndex: 6, paragraphIndex: 0 });
+    expect(controller.moves).toEqual([{ kind: "jump", index: 6, alignment: 0 }]);
+    state.unmount();
+  });
+
+  it("names the first visible chapter and its place in the whole book, also in a group", async () => {
+    const { state } = openReader({ titles: numberedTitles(200), groupSize: 50, startChapter: 120 });
+    await settle();
+    expect(state._readingPlace()).toBeNull();
+    state._itemPositions.value = [at(8, -2, -0.5), at(9, -1, 1), at(10, 1, 2)];
+    expect(state._readingPlace()).toEqual({ title: "Глава 110", progress: 109.5 / 200 });
+    expect(state._currentGlobalChapterIndex()).toBe(109);
+    state.unmount();
+  });
+});
+
 describe("appearance changes", () => {
   it.each([
     [

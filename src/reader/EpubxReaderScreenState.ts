@@ -27,6 +27,7 @@ import { alignmentFilePath, anchorFilePath, writePositionFile } from "./position
 import { formatPositionNumber, parsePositionNumber } from "./positionNumber";
 import type { ReaderKeyAction } from "./readerKeys";
 import { _saveReaderSettings, steppedFontSize, steppedParagraphSpacing } from "./readerSettings";
+import { bookProgress, fractionAboveTop } from "./readingProgress";
 import { firstVisiblePosition } from "./visiblePosition";
 
 export interface EpubxReaderScreenProps {
@@ -584,12 +585,64 @@ export class _EpubxReaderScreenState extends ScreenState {
 
   // ---- where the reader is, and text search hits -------------------------------------------
 
-  /** A text search hit was chosen: its chapter is shown as a table-of-contents choice shows it. */
+  /**
+   * A text search hit was chosen: the dialog closes, the hit's chapter is shown (switching the
+   * group as a table-of-contents choice does) with the hit's paragraph at the top of the screen,
+   * and the chapter is written to the anchor file as a table-of-contents choice writes it.
+   */
   async _chooseTextHit(
     dialogId: number,
     hit: { chapterIndex: number; paragraphIndex: number },
   ): Promise<void> {
-    await this._chooseTocChapter(dialogId, hit.chapterIndex);
+    const global = hit.chapterIndex;
+    const chapter = this._chapters[global];
+    if (!chapter) return;
+    this._closeDialog(dialogId);
+    await this._texts?.ensure(global, global + firstDrawnChapters - 1);
+    await this._jumpToGlobalChapter(global);
+    const local = localIndex(global, this._groupSize, this._groupIndex);
+    try {
+      await this._putParagraphAtTop(local, hit.paragraphIndex);
+    } catch (error) {
+      logFailure("❌ Ошибка при переходе к абзацу: ", error);
+    }
+    try {
+      const documents = await this._services.documents();
+      await writePositionFile(documents, anchorFilePath(this.widget.filePath), chapter.title);
+    } catch (error) {
+      logFailure("❌ Ошибка при сохранении anchor: ", error);
+      return;
+    }
+    console.log(
+      `📎 Переход по оглавлению (поиск), сохраняем anchor: "${chapter.title}" (global=${global}, local=${local})`,
+    );
+  }
+
+  /** With the chapter's top at the top of the screen, moves on to one of its paragraphs. */
+  private async _putParagraphAtTop(local: number, paragraphIndex: number): Promise<void> {
+    const controller = this._listController;
+    if (!this.mounted || !controller.isAttached) return;
+    const item = controller.itemElement(local);
+    const paragraph = item?.querySelector<HTMLElement>(
+      `[data-paragraph-index="${Math.trunc(paragraphIndex)}"]`,
+    );
+    const height = controller.viewportHeight();
+    if (!item || !paragraph || height <= 0) return;
+    const offset = paragraph.getBoundingClientRect().top - item.getBoundingClientRect().top;
+    if (offset > 0) await controller.jumpTo(local, -offset / height);
+  }
+
+  /** The first visible chapter's title and the place in the whole book, 0 to 1. */
+  _readingPlace(): { title: string; progress: number } | null {
+    const first = firstVisiblePosition(this._itemPositions.value);
+    if (!first) return null;
+    const global = this._groupStart + first.index;
+    const chapter = this._chapters[global];
+    if (!chapter) return null;
+    return {
+      title: chapter.title,
+      progress: bookProgress(global, this._chapters.length, fractionAboveTop(first)),
+    };
   }
 }
 

@@ -66,6 +66,11 @@ describe("_htmlToPlainWithParagraphs", () => {
     ],
     ["a header element is no head", "<header>H</header><p>b</p>", "H\n\nb"],
     ["spaces inside a line are kept", "<p>a   b\n    c</p>", "a   b\n    c"],
+    [
+      "a leading run with a tab is the file's indentation and goes",
+      "<p>\n\t\tодин\n \t два\n   три</p>",
+      "один\nдва\n   три",
+    ],
     ["a start tag spanning two lines", "<p\nclass=a>Text</p>", "Text"],
     ["<pre> counts as a paragraph start", "a<pre>b</pre>", "a\n\nb"],
     ["spaces inside the opening bracket", "a< p>b", "a\n\nb"],

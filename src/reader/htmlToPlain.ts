@@ -38,6 +38,9 @@ const listItemStart = /<\s*li(?=[\s/>])[^>]*>/gi;
 const anyTag = /<[^>]+>/g;
 const blankLineRuns = /\n{3,}/g;
 const trailingSpace = /\s+$/u;
+// Tabs are how files indent their markup, never how a story indents its text: a line's leading
+// run of white space that holds a tab is the file's layout, and would be drawn as a wide gap.
+const markupIndent = /^[ \t]*\t[ \t]*/;
 
 /**
  * Turns a chapter's (X)HTML into plain paragraphs separated by one blank line. A fixed chain of
@@ -57,7 +60,7 @@ export function _htmlToPlainWithParagraphs(html: string): string {
   text = text.replace(blankLineRuns, "\n\n");
   return text
     .split("\n")
-    .map((line) => line.replace(trailingSpace, ""))
+    .map((line) => line.replace(trailingSpace, "").replace(markupIndent, ""))
     .join("\n")
     .trim();
 }

@@ -44,6 +44,17 @@ export class ScriptedListController implements ListController {
     this.focused++;
   }
 
+  /** What `itemElement` answers: a stand-in element per item index. */
+  readonly elements = new Map<number, HTMLElement>();
+
+  itemElement(index: number): HTMLElement | null {
+    return this.elements.get(index) ?? null;
+  }
+
+  viewportHeight(): number {
+    return 800;
+  }
+
   land(): void {
     const held = this._held;
     this._held = [];

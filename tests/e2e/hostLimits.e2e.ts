@@ -84,6 +84,42 @@ test.describe("bodies of 100 MiB through the platform API", () => {
   });
 });
 
+test("an answer stored by the host in a documents file never passes through the page", async ({
+  app,
+}) => {
+  const sink = await startSink();
+  try {
+    await addDesktopAdapters(app.page);
+    const target = nodePath.join(app.documentsDir, "downloaded_book.zip");
+    // The tests run through a transpiler that names callbacks with a helper the page lacks.
+    await app.page.evaluate("window.__name = (f) => f");
+    const seen = await app.page.evaluate(
+      async ({ url, target }) => {
+        const { DesktopHttpClient } = (window as unknown as { LorivaneAdapters: PageAdapters })
+          .LorivaneAdapters;
+        let lastStored = 0;
+        const response = await new DesktopHttpClient().send({
+          method: "GET",
+          url,
+          headers: {},
+          saveTo: target,
+          onStored: (bytes) => {
+            lastStored = bytes;
+          },
+        });
+        let handedOver = 0;
+        for await (const chunk of response.body) handedOver += chunk.length;
+        return { status: response.status, handedOver, lastStored };
+      },
+      { url: sink.url, target },
+    );
+    expect(seen).toEqual({ status: 200, handedOver: 0, lastStored: BIG });
+    expect((await stat(target)).size).toBe(BIG);
+  } finally {
+    await sink.close();
+  }
+});
+
 test("page-script channel messages over the bound are dropped with a log line", async () => {
   const hostLines: string[] = [];
   const app = await launchTestApp({ onHostLine: (line) => hostLines.push(line) });

@@ -258,7 +258,7 @@ test("an empty library says how to add books and opens the site; buttons keep th
     ),
   ).toBeVisible();
   await expect(page.getByText("Ничего не найдено")).toHaveCount(0);
-  const button = page.getByRole("button", { name: "Открыть сайт", exact: true });
+  const button = page.getByRole("button", { name: "Найти книги", exact: true });
   expect(await button.evaluate((el) => getComputedStyle(el).textTransform)).toBe("none");
   await button.click();
   await expect(search(page)).toHaveCount(0);
@@ -351,4 +351,61 @@ test("a book that cannot be opened says why, in Russian, in the message bar", as
     await expect(page.getByText("Группа:")).toHaveCount(0);
     await expect(message).toBeHidden({ timeout: 8_000 });
   }
+});
+
+test("a double-click on a book opens one reader", async ({ app }) => {
+  const { page } = app;
+  placeBooks(app, { [`${LONG}.lrvn`]: buildDemoEpub(LONG) });
+  await openDownloads(page);
+  const row = entry(page, titleOf(LONG)).getByText(titleOf(LONG), { exact: true });
+  await row.dblclick();
+  await expect(page.getByRole("button", { name: "Оглавление" })).toBeVisible();
+  // The reader screens pushed: exactly one, so one back action shows the library again.
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("heading", { name: "Загрузки" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Оглавление" })).toHaveCount(0);
+  await row.click({ clickCount: 3 });
+  await expect(page.getByRole("button", { name: "Оглавление" })).toHaveCount(1);
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("button", { name: "Оглавление" })).toHaveCount(0);
+});
+
+test("each row says where the book was left, and «Продолжить» opens the last one read", async ({
+  app,
+}) => {
+  const title = "Сто двадцать глав";
+  const store = placeBooks(app, {
+    "kniga.lrvn": makeTestEpub({ title, toc: flatToc(120) }),
+    "kniga.lrvn.anchor": "Глава 73",
+    "kniga.lrvn.scroll": "0.0",
+    "drugaya.lrvn": makeTestEpub({ title: "Другая", toc: flatToc(5) }),
+  });
+  let page = app.page;
+  await openDownloads(page);
+  const book = entry(page, title);
+  await expect(book.getByText("Глав: 120", { exact: true })).toBeVisible();
+  await expect(book.getByText("Глава 73 из 120", { exact: true })).toBeVisible();
+  await expect(entry(page, "Другая").getByText(/^Глава \d+ из/)).toHaveCount(0);
+  await expect(page.getByText(/^Продолжить: /)).toHaveCount(0);
+
+  // The position moves on: the row follows the anchor file.
+  writeFileSync(`${store}/kniga.lrvn.anchor`, "Глава 90");
+  await page.getByRole("button", { name: "Сайт" }).click();
+  await expect(search(page)).toHaveCount(0);
+  await openDownloads(page);
+  await expect(book.getByText("Глава 90 из 120", { exact: true })).toBeVisible();
+
+  await book.getByText(title, { exact: true }).click();
+  await expect(page.getByRole("heading", { name: "Глава 90", exact: true })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.getByText(`Продолжить: ${title}`, { exact: true })).toBeVisible();
+
+  await app.restart();
+  page = app.page;
+  await openDownloads(page);
+  const left = readFileSync(`${store}/kniga.lrvn.anchor`, "utf8");
+  const k = Number(left.replace("Глава ", ""));
+  await expect(entry(page, title).getByText(`Глава ${k} из 120`, { exact: true })).toBeVisible();
+  await page.getByText(`Продолжить: ${title}`, { exact: true }).click();
+  await expect(page.getByRole("heading", { name: left, exact: true })).toBeVisible();
 });

@@ -114,7 +114,7 @@ test("returns to the chapter and alignment it was left at, after reopening and a
   let page = app.page;
   await openDownloads(page);
   await bookRow(page, title).click();
-  await expect(page.getByRole("heading", { name: "Глава 1", exact: true })).toBeVisible();
+  await expect(list(page).getByRole("heading", { name: "Глава 1", exact: true })).toBeVisible();
 
   await page.getByRole("button", { name: "Оглавление" }).click();
   await page.getByRole("button", { name: "Глава 5", exact: true }).click();
@@ -225,7 +225,7 @@ test("appearance: sepia, the font dialog's bounds, and what «Готово» sav
   let page = app.page;
   await openDownloads(page);
   await bookRow(page, title).click();
-  await expect(page.getByRole("heading", { name: "Глава 1", exact: true })).toBeVisible();
+  await expect(list(page).getByRole("heading", { name: "Глава 1", exact: true })).toBeVisible();
 
   await page.getByRole("button", { name: "Тема оформления" }).click();
   await page.getByRole("button", { name: "Сепия", exact: true }).click();
@@ -301,7 +301,7 @@ test("the keyboard reads the book at once: Home and End land on the first and la
   const { page } = app;
   await openDownloads(page);
   await bookRow(page, title).click();
-  await expect(page.getByRole("heading", { name: "Глава 1", exact: true })).toBeVisible();
+  await expect(list(page).getByRole("heading", { name: "Глава 1", exact: true })).toBeVisible();
   await expect(page.getByRole("region", { name: "Текст книги" })).toBeFocused();
 
   // No click on the text first: the keys reach the list as it opens.
@@ -467,4 +467,37 @@ test("→ at the last chapter of a group shows the next group from its first cha
   await page.keyboard.press("ArrowLeft");
   await expect(page.getByText("Группа: 2/4", { exact: true })).toBeVisible();
   await expect.poll(() => leadingEdge(page, titles[99])).toBeCloseTo(0, 3);
+});
+
+test("the bar names the chapter being read and shows the place in the whole book", async ({
+  app,
+}) => {
+  const epub = buildDemoEpub(STARRY);
+  const titles = await chapterTitles(epub);
+  placeBook(app, `${STARRY}.lrvn`, epub);
+  const { page } = app;
+  await openDownloads(page);
+  await page.getByRole("combobox", { name: "Размер фрагмента" }).click();
+  await page.getByRole("option", { name: "Фрагм.: 50", exact: true }).click();
+  await page
+    .getByRole("region", { name: titleOf(STARRY), exact: true })
+    .getByRole("button", { name: "1 – 50", exact: true })
+    .click();
+  const bar = page.getByRole("banner");
+  await expect(bar.getByRole("heading", { level: 1 })).toHaveText(titles[0]);
+
+  await page.getByRole("button", { name: "Оглавление" }).click();
+  const dialog = page.getByRole("dialog", { name: "Оглавление" });
+  await dialog.getByRole("textbox", { name: "Поиск по оглавлению…" }).fill(titles[149]);
+  await dialog.getByRole("button", { name: titles[149], exact: true }).click();
+  await expect(page.getByText("Группа: 3/4", { exact: true })).toBeVisible();
+  await expect(bar.getByRole("heading", { level: 1 })).toHaveText(titles[149]);
+  // Chapter 150 of 200 at its top: three quarters of the book, counted over all groups.
+  const progress = bar.getByRole("progressbar", { name: "Прочитано" });
+  await expect.poll(async () => Number(await progress.getAttribute("aria-valuenow"))).toBe(74.5);
+  const fill = await progress.evaluate((element) => {
+    const inner = element.firstElementChild as HTMLElement;
+    return inner.getBoundingClientRect().width / element.getBoundingClientRect().width;
+  });
+  expect(fill).toBeCloseTo(0.745, 2);
 });

@@ -240,7 +240,9 @@ test.describe("the launcher", () => {
       await openReader(launched.page);
       await launched.page.keyboard.press("End");
       await expect(
-        launched.page.getByRole("heading", { name: last, exact: true }),
+        launched.page
+          .getByRole("region", { name: "Текст книги" })
+          .getByRole("heading", { name: last, exact: true }),
       ).toBeInViewport();
       // At once: well before the periodic save or the save after scrolling could run.
       launched.child.kill("SIGTERM");
@@ -251,7 +253,9 @@ test.describe("the launcher", () => {
       launched = await launchCli(dataDir);
       await openReader(launched.page);
       await expect(
-        launched.page.getByRole("heading", { name: last, exact: true }),
+        launched.page
+          .getByRole("region", { name: "Текст книги" })
+          .getByRole("heading", { name: last, exact: true }),
       ).toBeInViewport();
     });
   });

@@ -22,6 +22,7 @@ export class DesktopHttpClient implements HttpClient {
       method: request.method,
       url: url.href,
       headers: request.headers,
+      ...(request.saveTo !== undefined ? { saveTo: request.saveTo } : {}),
     };
     const body =
       typeof request.body === "string" ? new TextEncoder().encode(request.body) : request.body;
@@ -36,7 +37,7 @@ export class DesktopHttpClient implements HttpClient {
     });
     const stream = response.body;
     if (!stream) throw new Error("the host sent no body stream");
-    const opened = await openFramedAnswer(stream.getReader());
+    const opened = await openFramedAnswer(stream.getReader(), request.onStored);
     const answer = opened.head as ProxiedResponseHead;
     return {
       status: answer.status,

@@ -33,6 +33,8 @@ export interface ProxiedRequestHead {
   method: string;
   url: string;
   headers: Record<string, string>;
+  /** A documents file (absolute path) for the host to store a 2xx answer's body in. */
+  saveTo?: string;
 }
 
 /** What a proxied answer's body opens with, before the framed body of the service's answer. */
@@ -40,6 +42,8 @@ export interface ProxiedResponseHead {
   status: number;
   headers: [string, string][];
   contentLength: number;
+  /** The body goes to the request's `saveTo` file: the frames carry progress, not data. */
+  saving?: boolean;
 }
 
 export type SiteEvent = "started" | "loaded";

@@ -7,7 +7,18 @@
 export const FRAME_DATA = 0;
 export const FRAME_END = 1;
 export const FRAME_ERROR = 2;
+/** Progress of an answer the host stores: 8 bytes, the bytes stored so far (a float64). */
+export const FRAME_STORED = 3;
 export const FRAME_HEADER_BYTES = 5;
+
+export function storedFrame(bytes: number): Uint8Array {
+  const frame = new Uint8Array(FRAME_HEADER_BYTES + 8);
+  frame[0] = FRAME_STORED;
+  const view = new DataView(frame.buffer);
+  view.setUint32(1, 8);
+  view.setFloat64(FRAME_HEADER_BYTES, bytes);
+  return frame;
+}
 
 export function frameHeader(type: number, length: number): Uint8Array {
   const header = new Uint8Array(FRAME_HEADER_BYTES);
@@ -54,6 +65,7 @@ const brokeOff = () => new Error("the answer broke off: the connection to the ho
  */
 export async function openFramedAnswer(
   reader: ChunkReader,
+  onStored?: (bytes: number) => void,
 ): Promise<{ head: unknown; body: AsyncGenerator<Uint8Array> }> {
   let buffered: Uint8Array = new Uint8Array(0);
   try {
@@ -62,7 +74,7 @@ export async function openFramedAnswer(
         const view = new DataView(buffered.buffer, buffered.byteOffset, buffered.length);
         if (buffered.length >= HEAD_LENGTH_BYTES + view.getUint32(0)) {
           const { head, payload } = splitHead(buffered);
-          return { head, body: readFrames(reader, payload) };
+          return { head, body: readFrames(reader, payload, onStored) };
         }
       }
       const chunk = await readChunk(reader);
@@ -76,7 +88,8 @@ export async function openFramedAnswer(
 }
 
 /**
- * Turns the framed body back into the data it carries; fails on an error or a break. Data is
+ * Turns the framed body back into the data it carries; fails on an error or a break. Progress
+ * frames of a stored answer go to `onStored`. Data is
  * handed on as it arrives, as views into the transport's chunks: a large frame split over many
  * chunks is never joined, so each byte is copied no more than the transport already did.
  * `first` holds bytes already read from the reader. Leaving early cancels the transfer.
@@ -84,12 +97,13 @@ export async function openFramedAnswer(
 export async function* readFrames(
   reader: ChunkReader,
   first?: Uint8Array,
+  onStored?: (bytes: number) => void,
 ): AsyncGenerator<Uint8Array> {
   const header = new Uint8Array(FRAME_HEADER_BYTES);
   let headerFilled = 0;
   let type = -1;
   let remaining = 0;
-  let errorParts: Uint8Array[] = [];
+  let controlParts: Uint8Array[] = [];
   let ended = false;
   try {
     for (let chunk = first ?? (await readChunk(reader)); chunk; chunk = await readChunk(reader)) {
@@ -108,7 +122,7 @@ export async function* readFrames(
             ended = true;
             return;
           }
-          if (type !== FRAME_DATA && type !== FRAME_ERROR) {
+          if (type !== FRAME_DATA && type !== FRAME_ERROR && type !== FRAME_STORED) {
             throw new Error(`malformed answer from the host (frame type ${type})`);
           }
           if (remaining === 0) {
@@ -124,12 +138,16 @@ export async function* readFrames(
         if (type === FRAME_DATA) {
           if (piece.length > 0) yield piece;
         } else {
-          errorParts.push(piece.slice());
+          controlParts.push(piece.slice());
         }
         if (remaining === 0) {
-          if (type === FRAME_ERROR) throw new Error(new TextDecoder().decode(joined(errorParts)));
+          if (type === FRAME_ERROR) throw new Error(new TextDecoder().decode(joined(controlParts)));
+          if (type === FRAME_STORED) {
+            const payload = joined(controlParts);
+            if (payload.length === 8) onStored?.(new DataView(payload.buffer).getFloat64(0));
+          }
           type = -1;
-          errorParts = [];
+          controlParts = [];
         }
       }
     }

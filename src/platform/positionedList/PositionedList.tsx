@@ -201,6 +201,15 @@ export function PositionedList(props: PositionedListProps) {
       focus() {
         scrollRef.current?.focus({ preventScroll: true });
       },
+      itemElement(index) {
+        return (
+          scrollRef.current?.querySelector<HTMLElement>(`[data-index="${Math.trunc(index)}"]`) ??
+          null
+        );
+      },
+      viewportHeight() {
+        return scrollRef.current?.clientHeight ?? 0;
+      },
       jumpTo(index, alignment) {
         stopAnimation();
         return land(index, alignment);

@@ -8,6 +8,10 @@ export interface PositionedListDriver {
   pageBy(direction: 1 | -1, overlapPx: number): void;
   /** Gives the list the keyboard focus. */
   focus(): void;
+  /** The drawn element of an item, if the list draws it now. */
+  itemElement(index: number): HTMLElement | null;
+  /** The viewport's height in pixels. */
+  viewportHeight(): number;
 }
 
 /**
@@ -25,6 +29,10 @@ export interface ListController {
   pageBy(direction: 1 | -1, overlapPx: number): void;
   /** Gives the list the keyboard focus. */
   focus(): void;
+  /** The drawn element of an item, if the list draws it now. */
+  itemElement(index: number): HTMLElement | null;
+  /** The viewport's height in pixels. */
+  viewportHeight(): number;
 }
 
 export class PositionedListController implements ListController {
@@ -58,6 +66,14 @@ export class PositionedListController implements ListController {
 
   focus(): void {
     this._attached().focus();
+  }
+
+  itemElement(index: number): HTMLElement | null {
+    return this._attached().itemElement(index);
+  }
+
+  viewportHeight(): number {
+    return this._attached().viewportHeight();
   }
 
   private _attached(): PositionedListDriver {

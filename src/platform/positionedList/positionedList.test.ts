@@ -45,6 +45,8 @@ describe("list controller", () => {
       focus: () => {
         moves.push(`${name} focus`);
       },
+      itemElement: () => null,
+      viewportHeight: () => 800,
     });
     const first = driver("first");
     const second = driver("second");
