@@ -138,7 +138,7 @@ export async function attachSiteFrameDriver(
     await callApp("channelMessage", name, message).catch(() => {});
   });
 
-  await context.addInitScript(siteFrameInitScript());
+  await context.addInitScript(siteFrameInitScript(serviceOrigin));
 
   // Document requests only, so the HTTP cache keeps serving the site's subresources.
   const pageSession = await context.newCDPSession(page);

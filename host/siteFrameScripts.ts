@@ -10,7 +10,7 @@ import {
  * reports the document's start and load, and keeps pop-ups and other-window links in the frame,
  * as a phone web view shows them in place. The host still checks which frame really called.
  */
-export function siteFrameInitScript(): string {
+export function siteFrameInitScript(serviceOrigin: string): string {
   return `(() => {
   if (window === window.top || window.parent !== window.top) return;
   if (location.protocol !== "http:" && location.protocol !== "https:") return;
@@ -18,19 +18,22 @@ export function siteFrameInitScript(): string {
   if (typeof report !== "function") return;
   report("started");
   window.addEventListener("load", () => report("loaded"));
-  // Keys pressed in the frame never reach the app page: hand the app its back action. On the
-  // window, so the page's own handlers (a dialog's Escape) come first.
-  window.addEventListener("keydown", (event) => {
-    const back = event.key === "Escape" || (event.altKey && event.key === "ArrowLeft");
-    if (!back || event.defaultPrevented) return;
-    event.preventDefault();
-    report("back");
-  });
-  window.addEventListener("mouseup", (event) => {
-    if (event.button !== 3) return;
-    event.preventDefault();
-    report("back");
-  });
+  // Keys pressed in the frame never reach the app page: hand the app its back action, which it
+  // takes on other sites' pages only; the service's own pages keep their keys. On the window, so
+  // the page's own handlers (a dialog's Escape) come first.
+  if (location.origin !== ${JSON.stringify(serviceOrigin)}) {
+    window.addEventListener("keydown", (event) => {
+      const back = event.key === "Escape" || (event.altKey && event.key === "ArrowLeft");
+      if (!back || event.defaultPrevented) return;
+      event.preventDefault();
+      report("back");
+    });
+    window.addEventListener("mouseup", (event) => {
+      if (event.button !== 3) return;
+      event.preventDefault();
+      report("back");
+    });
+  }
   const own = ${JSON.stringify(SITE_FRAME_NAME)};
   const leavesFrame = (target) => {
     if (!target || target === "_self" || target === own) return false;

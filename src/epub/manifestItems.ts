@@ -1,5 +1,4 @@
-import { attrIn, localName, type XmlElement } from "./xml";
-import { endsName, NO_CHILDREN, readAttributes, type TagEnd } from "./xmlParser";
+import type { XmlElement } from "./xml";
 
 /**
  * The manifest's item elements that have an href, in document order. A long book lists
@@ -12,51 +11,4 @@ export interface ManifestItems {
   at(index: number): XmlElement | undefined;
   /** False when no item can have an attribute with this name: the search can be spared. */
   mayHaveAttribute(name: string): boolean;
-}
-
-/** Item tags noted by position in the package text, taken apart on first use. */
-export class NotedManifestItems implements ManifestItems {
-  private readonly made: (XmlElement | null | undefined)[] = [];
-  private readonly tag: TagEnd = { end: 0, selfClosing: false };
-
-  constructor(
-    private readonly text: string,
-    private readonly what: string,
-    /** Where each item's "<" is. */
-    private readonly starts: number[],
-    /** Where the manifest's content begins and ends. */
-    private readonly from: number,
-    private readonly to: number,
-  ) {}
-
-  get length(): number {
-    return this.starts.length;
-  }
-
-  at(index: number): XmlElement | undefined {
-    let element = this.made[index];
-    if (element === undefined) {
-      element = this.make(this.starts[index]);
-      this.made[index] = element;
-    }
-    return element ?? undefined;
-  }
-
-  mayHaveAttribute(name: string): boolean {
-    // An attribute name is written as it is (no entities), prefixed or not.
-    const at = this.text.indexOf(name, this.from);
-    return at >= 0 && at < this.to;
-  }
-
-  /** The item at `lt`, or null when it has no href. */
-  private make(lt: number): XmlElement | null {
-    const { text } = this;
-    let end = lt + 1;
-    while (!endsName(text.charCodeAt(end))) end++;
-    const name = text.slice(lt + 1, end);
-    const attrs: string[] = [];
-    readAttributes(text, end, name, this.what, attrs, this.tag);
-    if (!attrIn(attrs, "href")) return null;
-    return { name, local: localName(name), attrs, children: NO_CHILDREN };
-  }
 }

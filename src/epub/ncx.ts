@@ -1,39 +1,21 @@
-import { decodeText, isDecodedAsUtf8 } from "./decodeText";
-import { EpubError } from "./errors";
+import { ascii, asUtf8, ByteXmlReader, bytesAt, LT, SLASH, SPACES, utf8 } from "./byteXml";
 import { folderOf, isExternalHref, isPlainRelativeHref, resolveHref } from "./paths";
 import type { TocSourceEntry } from "./tocSource";
-import { userTexts } from "./userTexts";
 import { isNormalSpacedText, normalizeSpace } from "./xml";
 import { decodeEntities } from "./xmlParser";
 
+const encoder = new TextEncoder();
+
 /**
- * The NCX's navMap, read straight off the document's UTF-8 bytes in one pass.
- *
- * A long book's NCX is half a megabyte of navPoints; decoding it whole to text and then reading
- * the text costs twice what reading the bytes does, so this reader never makes the whole text.
- * It reads XML as the package reader's scanner does, forgiving what book makers get wrong
- * (unclosed elements, stray end tags, a bare "<" in text) and failing only where nothing
- * sensible can be read (a comment, CDATA section, declaration or tag cut off by the end). A
- * DOCTYPE is skipped whole, so entities it declares are never expanded. Only the pieces the
- * entries need (titles and srcs) are decoded, all of a kind in one call. The nesting is kept on
- * stacks of its own, never the call stack.
+ * The NCX's navMap, read straight off the document's UTF-8 bytes in one pass (see byteXml.ts).
+ * Only the pieces the entries need (titles and srcs) are decoded, all of a kind in one call.
  *
  * Read as the NCX means it: a navPoint's title is the text of its first navLabel's first text
  * element, its target the src of its first content element, its children the navPoints
  * directly inside it. Only the first navMap counts; pageList and navList are not contents.
  */
 
-const LT = 0x3c;
-const GT = 0x3e;
-const SLASH = 0x2f;
-const BANG = 0x21;
-const QUESTION = 0x3f;
-const EQUALS = 0x3d;
-const QUOTE = 0x22;
-const APOSTROPHE = 0x27;
 const COLON = 0x3a;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
 
 const OTHER = 0;
 const NAV_MAP = 1;
@@ -42,73 +24,8 @@ const NAV_LABEL = 3;
 const TEXT = 4;
 const CONTENT = 5;
 
-const utf8 = new TextDecoder("utf-8");
-const encoder = new TextEncoder();
-
-function ascii(text: string): Uint8Array {
-  return Uint8Array.from(text, (char) => char.charCodeAt(0));
-}
-
-const COMMENT_END = ascii("-->");
-const CDATA_START = ascii("[CDATA[");
-const CDATA_END = ascii("]]>");
-const PI_END = ascii("?>");
 const SRC = ascii("src");
 const XMLNS = ascii("xmlns");
-
-function isSpace(code: number): boolean {
-  return code === 0x20 || code === 0x0a || code === 0x09 || code === 0x0d;
-}
-
-/** 1 for the bytes that end a tag or attribute name: white space, ">", "/" and "=". */
-const NAME_ENDS = new Uint8Array(256);
-for (const code of [0x20, 0x0a, 0x09, 0x0d, GT, SLASH, EQUALS]) NAME_ENDS[code] = 1;
-/** 1 for white space as XML has it. */
-const SPACES = new Uint8Array(256);
-for (const code of [0x20, 0x0a, 0x09, 0x0d]) SPACES[code] = 1;
-
-/** Where the name that starts at `from` ends: at a byte that ends names, or the end. */
-function nameEndFrom(bytes: Uint8Array, from: number): number {
-  const length = bytes.length;
-  let i = from;
-  while (i < length && NAME_ENDS[bytes[i]] === 0) i++;
-  return i;
-}
-
-/** What may follow "<" to start a tag: a letter, "_", ":" or any non-ASCII character. */
-function startsName(code: number): boolean {
-  return (
-    (code >= 0x61 && code <= 0x7a) ||
-    (code >= 0x41 && code <= 0x5a) ||
-    code === 0x5f ||
-    code === COLON ||
-    code > 0x7f
-  );
-}
-
-/** `bytes.indexOf(code, from)` as a loop: the distances here are short, the builtin is a call. */
-function find(bytes: Uint8Array, code: number, from: number): number {
-  const length = bytes.length;
-  for (let i = from; i < length; i++) if (bytes[i] === code) return i;
-  return -1;
-}
-
-function bytesAt(bytes: Uint8Array, at: number, expected: Uint8Array): boolean {
-  if (at + expected.length > bytes.length) return false;
-  for (let k = 0; k < expected.length; k++) if (bytes[at + k] !== expected[k]) return false;
-  return true;
-}
-
-function indexOfBytes(bytes: Uint8Array, expected: Uint8Array, from: number): number {
-  for (
-    let at = bytes.indexOf(expected[0], from);
-    at >= 0;
-    at = bytes.indexOf(expected[0], at + 1)
-  ) {
-    if (bytesAt(bytes, at, expected)) return at;
-  }
-  return -1;
-}
 
 /** The kind of element an NCX reader cares about, by its local name (`local` to `end`). */
 function kindOf(bytes: Uint8Array, local: number, end: number): number {
@@ -229,7 +146,7 @@ function titleOf(text: string): string {
  * ":", "#", "?", no empty, "." or ".." segment, no white space at the ends).
  */
 function isPlainSrc(bytes: Uint8Array, start: number, end: number): boolean {
-  if (end === start || isSpace(bytes[start]) || isSpace(bytes[end - 1])) return false;
+  if (end === start || SPACES[bytes[start]] === 1 || SPACES[bytes[end - 1]] === 1) return false;
   let segmentStart = start;
   for (let i = start; i <= end; i++) {
     const code = i < end ? bytes[i] : SLASH;
@@ -256,17 +173,15 @@ interface OpenPoint {
   contentSeen: boolean;
 }
 
-class NcxScanner {
-  private pos = 0;
-  /** Where the names of the open elements start and end, outermost first. */
-  private readonly nameStarts: number[] = [];
-  private readonly nameEnds: number[] = [];
+class NcxReader extends ByteXmlReader {
   readonly entries: TocSourceEntry[] = [];
   private readonly points: OpenPoint[] = [];
   private navMapDepth = -1;
   private navMapDone = false;
   private labelDepth = -1;
   private textDepth = -1;
+  /** The kind of the element whose attributes were just asked about, for its open. */
+  private kind = OTHER;
   /**
    * The title being read: how many pieces of text it has so far; the first one's place while
    * it is the only one, else the text put together so far.
@@ -287,15 +202,12 @@ class NcxScanner {
   private readonly folderBytes: Uint8Array;
   /** A "<" in the folder would split its src pieces; such paths are joined as text. */
   private readonly folderJoins: boolean;
-  private selfClosing = false;
-  private srcStart = -1;
-  private srcEnd = -1;
 
   constructor(
-    private readonly bytes: Uint8Array,
+    bytes: Uint8Array,
     private readonly ncxPath: string,
-    private readonly what: string,
   ) {
+    super(bytes, `The NCX "${ncxPath}"`);
     // Titles and srcs are each about a quarter of a plain navMap's bytes.
     this.titles = new Pieces(bytes.length >> 2);
     this.srcs = new Pieces(bytes.length >> 2);
@@ -305,59 +217,28 @@ class NcxScanner {
   }
 
   read(): TocSourceEntry[] {
-    const { bytes } = this;
-    const length = bytes.length;
-    while (this.pos < length) {
-      const lt = find(bytes, LT, this.pos);
-      if (lt < 0) {
-        this.addText(this.pos, length);
-        break;
-      }
-      if (lt > this.pos && this.textDepth >= 0) this.addText(this.pos, lt);
-      const next = bytes[lt + 1];
-      if (next === BANG) this.readMarkupDeclaration(lt);
-      else if (next === QUESTION) this.pos = this.endOf(PI_END, lt + 2, "processing instruction");
-      else if (next === SLASH) this.readEndTag(lt);
-      else if (next !== undefined && startsName(next)) this.readStartTag(lt);
-      else {
-        if (this.textDepth >= 0) this.addMadeText("<");
-        this.pos = lt + 1;
-      }
-    }
-    this.closeDownTo(0);
+    this.scan();
     this.finish();
     return this.entries;
   }
 
-  private fail(problem: string): never {
-    throw new EpubError(`${this.what} is not well-formed XML: ${problem}`, userTexts.xmlDamaged);
-  }
-
-  private nameText(start: number, end: number): string {
-    return utf8.decode(this.bytes.subarray(start, end));
-  }
-
-  /** The position just after `terminator`, searched from `from`. */
-  private endOf(terminator: Uint8Array, from: number, what: string): number {
-    const end = indexOfBytes(this.bytes, terminator, from);
-    if (end < 0) this.fail(`a ${what} is not closed`);
-    return end + terminator.length;
+  protected wantsAttributes(_depth: number, localStart: number, nameEnd: number): boolean {
+    this.kind = kindOf(this.bytes, localStart, nameEnd);
+    return this.kind === CONTENT;
   }
 
   /** Text only counts inside a label's text element; elsewhere it is skipped unread. */
-  private addText(start: number, end: number): void {
-    if (this.textDepth < 0) return;
+  protected override addText(start: number, end: number): void {
     if (this.titleRuns++ === 0) {
       this.titleStart = start;
       this.titleEnd = end;
       return;
     }
     this.takeFirstRun();
-    this.titleText += decodeEntities(this.nameText(start, end));
+    this.titleText += decodeEntities(this.textAt(start, end));
   }
 
-  /** A piece of a title that is no run of the document's text: CDATA, a bare "<". */
-  private addMadeText(text: string): void {
+  protected override addMadeText(text: string): void {
     this.takeFirstRun();
     this.titleRuns++;
     this.titleText += text;
@@ -366,175 +247,8 @@ class NcxScanner {
   /** A title of more than one piece is put together as it is read: rare, and never long. */
   private takeFirstRun(): void {
     if (this.titleStart < 0) return;
-    this.titleText = decodeEntities(this.nameText(this.titleStart, this.titleEnd));
+    this.titleText = decodeEntities(this.textAt(this.titleStart, this.titleEnd));
     this.titleStart = -1;
-  }
-
-  private readMarkupDeclaration(lt: number): void {
-    const { bytes } = this;
-    if (bytes[lt + 2] === 0x2d && bytes[lt + 3] === 0x2d) {
-      this.pos = this.endOf(COMMENT_END, lt + 4, "comment");
-    } else if (bytesAt(bytes, lt + 2, CDATA_START)) {
-      const end = this.endOf(CDATA_END, lt + 9, "CDATA section");
-      // Taken as it stands: no entities in CDATA.
-      if (this.textDepth >= 0) this.addMadeText(this.nameText(lt + 9, end - 3));
-      this.pos = end;
-    } else {
-      this.pos = this.skipDeclaration(lt + 2);
-    }
-  }
-
-  /** Skips a DOCTYPE or other declaration, internal subset and quoted parts included. */
-  private skipDeclaration(from: number): number {
-    const { bytes } = this;
-    let depth = 0;
-    let quote = 0;
-    for (let i = from; i < bytes.length; i++) {
-      const code = bytes[i];
-      if (quote) {
-        if (code === quote) quote = 0;
-      } else if (code === QUOTE || code === APOSTROPHE) {
-        quote = code;
-      } else if (code === OPEN_BRACKET) {
-        depth++;
-      } else if (code === CLOSE_BRACKET) {
-        depth--;
-      } else if (code === GT && depth <= 0) {
-        return i + 1;
-      }
-    }
-    this.fail("a declaration is not closed");
-  }
-
-  private readEndTag(lt: number): void {
-    const { bytes, nameStarts, nameEnds } = this;
-    const depth = nameStarts.length;
-    // The usual case: the end tag closes the innermost open element.
-    if (depth > 0) {
-      const topStart = nameStarts[depth - 1];
-      const topLength = nameEnds[depth - 1] - topStart;
-      const from = lt + 2;
-      let k = 0;
-      while (k < topLength && bytes[from + k] === bytes[topStart + k]) k++;
-      if (k === topLength && bytes[from + k] === GT) {
-        this.pos = from + k + 1;
-        nameStarts.pop();
-        nameEnds.pop();
-        this.close(depth - 1);
-        return;
-      }
-    }
-    const end = find(bytes, GT, lt + 2);
-    if (end < 0) this.fail("an end tag is not closed");
-    this.pos = end + 1;
-    if (depth === 0) return;
-    // Otherwise close the nearest open element of that name, and whatever was left open inside
-    // it; an end tag that matches nothing open is ignored.
-    const name = this.nameText(lt + 2, end).trim();
-    for (let d = depth - 1; d >= 0; d--) {
-      if (this.nameText(nameStarts[d], nameEnds[d]) === name) {
-        this.closeDownTo(d);
-        return;
-      }
-    }
-  }
-
-  private readStartTag(lt: number): void {
-    const { bytes } = this;
-    // The name, and where its local part starts: after its first ":", if any.
-    const length = bytes.length;
-    let nameEnd = lt + 1;
-    let local = nameEnd;
-    for (; nameEnd < length; nameEnd++) {
-      const code = bytes[nameEnd];
-      if (NAME_ENDS[code] === 1) break;
-      if (code === COLON && local === lt + 1) local = nameEnd + 1;
-    }
-    const kind = kindOf(bytes, local, nameEnd);
-    this.pos = this.readAttributes(nameEnd, lt + 1, kind === CONTENT);
-    const depth = this.nameStarts.length;
-    this.open(kind, depth);
-    if (this.selfClosing) {
-      this.close(depth);
-      return;
-    }
-    this.nameStarts.push(lt + 1);
-    this.nameEnds.push(nameEnd);
-  }
-
-  /**
-   * Reads a start tag from just after its name to its end, as the package reader's scanner
-   * does; with `wantSrc`, notes where its src attribute's value is. Returns the position just
-   * after the tag; `selfClosing` tells whether it closes itself.
-   */
-  private readAttributes(from: number, nameStart: number, wantSrc: boolean): number {
-    const { bytes } = this;
-    const length = bytes.length;
-    let i = from;
-    this.selfClosing = false;
-    this.srcStart = -1;
-    this.srcEnd = -1;
-    let exactSrc = false;
-    for (;;) {
-      while (i < length && SPACES[bytes[i]] === 1) i++;
-      if (i >= length) this.fail(`the tag <${this.nameText(nameStart, from)}> is not closed`);
-      const code = bytes[i];
-      if (code === GT) return i + 1;
-      if (code === SLASH) {
-        if (bytes[i + 1] === GT) {
-          this.selfClosing = true;
-          return i + 2;
-        }
-        i++;
-        continue;
-      }
-      const attrStart = i;
-      i = nameEndFrom(bytes, i);
-      if (i === attrStart) {
-        // A lone "=" or similar junk inside the tag.
-        i++;
-        continue;
-      }
-      const attrEnd = i;
-      while (i < length && isSpace(bytes[i])) i++;
-      let valueStart = i;
-      let valueEnd = i;
-      if (bytes[i] === EQUALS) {
-        i++;
-        while (i < length && isSpace(bytes[i])) i++;
-        const quote = bytes[i];
-        if (quote === QUOTE || quote === APOSTROPHE) {
-          const close = find(bytes, quote, i + 1);
-          if (close < 0) {
-            this.fail(`an attribute of <${this.nameText(nameStart, from)}> is not closed`);
-          }
-          valueStart = i + 1;
-          valueEnd = close;
-          i = close + 1;
-        } else {
-          valueStart = i;
-          while (i < length && !isSpace(bytes[i]) && bytes[i] !== GT) i++;
-          valueEnd = i;
-        }
-      }
-      // The first "src" counts; a prefixed one ("ncx:src") only when there is none unprefixed.
-      if (wantSrc && !exactSrc) {
-        const exact = attrEnd - attrStart === 3 && bytesAt(bytes, attrStart, SRC);
-        if (exact || (this.srcStart < 0 && isPrefixedSrc(bytes, attrStart, attrEnd))) {
-          exactSrc = exact;
-          this.srcStart = valueStart;
-          this.srcEnd = valueEnd;
-        }
-      }
-    }
-  }
-
-  private closeDownTo(depth: number): void {
-    while (this.nameStarts.length > depth) {
-      this.nameStarts.pop();
-      this.nameEnds.pop();
-      this.close(this.nameStarts.length);
-    }
   }
 
   /** Guarded: a read past an array's end is slow in the engine, and spoils the reads beside it. */
@@ -543,7 +257,8 @@ class NcxScanner {
     return points.length > 0 ? points[points.length - 1] : undefined;
   }
 
-  private open(kind: number, depth: number): void {
+  protected open(depth: number): void {
+    const { kind } = this;
     if (this.navMapDepth < 0) {
       if (kind === NAV_MAP && !this.navMapDone) this.navMapDepth = depth;
       return;
@@ -568,19 +283,21 @@ class NcxScanner {
     ) {
       point.textSeen = true;
       this.textDepth = depth;
+      this.collectingText = true;
       this.titleRuns = 0;
       this.titleStart = -1;
       this.titleText = "";
     } else if (kind === CONTENT && inPoint && !point.contentSeen) {
       point.contentSeen = true;
-      if (this.srcStart >= 0 && this.srcEnd > this.srcStart) this.noteSrc(point.entry);
+      this.noteSrc(point.entry);
     }
   }
 
-  private close(depth: number): void {
+  protected close(depth: number): void {
     if (depth === this.textDepth) {
       this.noteTitle(this.points[this.points.length - 1].entry);
       this.textDepth = -1;
+      this.collectingText = false;
     } else if (depth === this.labelDepth) {
       this.labelDepth = -1;
     }
@@ -605,11 +322,28 @@ class NcxScanner {
     }
   }
 
+  /** The first "src" counts; a prefixed one ("ncx:src") only when there is none unprefixed. */
   private noteSrc(entry: TocSourceEntry): void {
-    const { bytes, srcStart, srcEnd } = this;
+    const { bytes, attributes } = this;
+    let srcStart = -1;
+    let srcEnd = -1;
+    for (let k = 0; k < this.attributeCount * 4; k += 4) {
+      const nameStart = attributes[k];
+      const nameEnd = attributes[k + 1];
+      if (nameEnd - nameStart === 3 && bytesAt(bytes, nameStart, SRC)) {
+        srcStart = attributes[k + 2];
+        srcEnd = attributes[k + 3];
+        break;
+      }
+      if (srcStart < 0 && isPrefixedSrc(bytes, nameStart, nameEnd)) {
+        srcStart = attributes[k + 2];
+        srcEnd = attributes[k + 3];
+      }
+    }
+    if (srcEnd <= srcStart) return;
     const pathGiven = this.folderJoins && isPlainSrc(bytes, srcStart, srcEnd);
     if (!pathGiven && bytes.subarray(srcStart, srcEnd).includes(LT)) {
-      this.resolveSrc(entry, this.nameText(srcStart, srcEnd));
+      this.resolveSrc(entry, this.textAt(srcStart, srcEnd));
       return;
     }
     this.srcs.add(bytes, srcStart, srcEnd, pathGiven ? this.folderBytes : undefined);
@@ -651,12 +385,10 @@ function isPrefixedSrc(bytes: Uint8Array, start: number, end: number): boolean {
 
 /** The first navMap's entries in document order; empty when the NCX has none. */
 export function readNcxBytes(bytes: Uint8Array, ncxPath: string): TocSourceEntry[] {
-  // Any other encoding is decoded as its document says and read as UTF-8 like the rest.
-  const utf8Bytes = isDecodedAsUtf8(bytes) ? bytes : encoder.encode(decodeText(bytes));
-  return new NcxScanner(utf8Bytes, ncxPath, `The NCX "${ncxPath}"`).read();
+  return new NcxReader(asUtf8(bytes), ncxPath).read();
 }
 
 /** readNcxBytes of a text already decoded. */
 export function readNcxText(text: string, ncxPath: string): TocSourceEntry[] {
-  return new NcxScanner(encoder.encode(text), ncxPath, `The NCX "${ncxPath}"`).read();
+  return new NcxReader(encoder.encode(text), ncxPath).read();
 }

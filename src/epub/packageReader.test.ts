@@ -136,3 +136,21 @@ describe("the package document's manifest, spine and metadata", () => {
     expect(itemsOf(parts)).toHaveLength(1);
   });
 });
+
+describe("the metadata read from the package's bytes", () => {
+  it.each<[string, string, string[]]>([
+    ["entities decoded", "<dc:title>Путь &amp; меч &#x44F;</dc:title>", ["Путь & меч я"]],
+    ["CDATA as it stands", "<dc:title><![CDATA[A &amp; <B>]]></dc:title>", ["A &amp; <B>"]],
+    ["a comment skipped", "<dc:title>До<!-- нет -->после</dc:title>", ["До", "после"]],
+    ["a bare < kept", "<dc:title>1 < 2</dc:title>", ["1 ", "<", " 2"]],
+  ])("%s", (_label, metadata, texts) => {
+    const parts = readPackagePartsBytes(
+      new TextEncoder().encode(packageXml({ metadata })),
+      "The package",
+    );
+    const title = parts.metadata?.children.find(
+      (child) => typeof child !== "string" && child.local === "title",
+    );
+    expect(typeof title === "object" ? title.children : undefined).toEqual(texts);
+  });
+});

@@ -1,7 +1,14 @@
-import { decodeText } from "./decodeText";
-import { type ManifestItems, NotedManifestItems } from "./manifestItems";
+import { ascii, asUtf8, ByteXmlReader, bytesAt, indexOfBytes, SPACES, utf8 } from "./byteXml";
+import type { ManifestItems } from "./manifestItems";
 import { attrIn, localName, type XmlElement } from "./xml";
-import { scanXml, TreeBuilder, type XmlHandler } from "./xmlParser";
+import {
+  decodeEntities,
+  endsName,
+  NO_CHILDREN,
+  readAttributes,
+  type TagEnd,
+  TreeBuilder,
+} from "./xmlParser";
 
 /** The parts of a package document that the reader uses. */
 export interface PackageParts {
@@ -13,76 +20,101 @@ export interface PackageParts {
   spineToc: string | undefined;
 }
 
+const METADATA = ascii("metadata");
+const MANIFEST = ascii("manifest");
+const SPINE = ascii("spine");
+const ITEM = ascii("item");
+
+const NONE = 0;
+const IN_METADATA = 1;
+const IN_MANIFEST = 2;
+const IN_SPINE = 3;
+/** A direct child of the root that is none of the three, or one of them seen before. */
+const IN_OTHER = 4;
+
+function named(bytes: Uint8Array, start: number, end: number, name: Uint8Array): boolean {
+  return end - start === name.length && bytesAt(bytes, start, name);
+}
+
 /**
- * Takes a package document apart while it is scanned: the metadata as a tree, the manifest's
- * items noted where they stand, the spine's toc attribute and nothing more. A long book's spine
- * and manifest have thousands of entries each, and opening the book needs two or three items:
- * the scan skips the attributes of every item and itemref, and an item's are read when the
- * item is first asked for.
+ * The manifest's item tags noted by where they stand in the package's bytes, taken apart when
+ * an item is first asked for: a long book lists thousands and opening it needs two or three.
  */
-class PackageReader implements XmlHandler {
+class NotedItems implements ManifestItems {
+  private readonly made: (XmlElement | null | undefined)[] = [];
+  private readonly tag: TagEnd = { end: 0, selfClosing: false };
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly what: string,
+    /** Where each item's start tag starts (its "<") and ends, in turn. */
+    private readonly tags: number[],
+    /** Where the manifest begins and ends. */
+    private readonly from: number,
+    private readonly to: number,
+  ) {}
+
+  get length(): number {
+    return this.tags.length / 2;
+  }
+
+  at(index: number): XmlElement | undefined {
+    let element = this.made[index];
+    if (element === undefined) {
+      element = this.make(this.tags[index * 2], this.tags[index * 2 + 1]);
+      this.made[index] = element;
+    }
+    return element ?? undefined;
+  }
+
+  mayHaveAttribute(name: string): boolean {
+    // An attribute name is written as it is (no entities), prefixed or not.
+    const at = indexOfBytes(this.bytes, new TextEncoder().encode(name), this.from);
+    return at >= 0 && at < this.to;
+  }
+
+  /** The item whose tag runs from `start` to `end`, or null when it has no href. */
+  private make(start: number, end: number): XmlElement | null {
+    const text = utf8.decode(this.bytes.subarray(start, end));
+    let nameEnd = 1;
+    while (!endsName(text.charCodeAt(nameEnd))) nameEnd++;
+    const name = text.slice(1, nameEnd);
+    const attrs: string[] = [];
+    readAttributes(text, nameEnd, name, this.what, attrs, this.tag);
+    if (!attrIn(attrs, "href")) return null;
+    return { name, local: localName(name), attrs, children: NO_CHILDREN };
+  }
+}
+
+/**
+ * Takes a package document apart while its bytes are read: the metadata as a tree, the
+ * manifest's items noted where they stand, the spine's toc attribute and nothing more. A long
+ * book's spine and manifest have thousands of entries each: the attributes of every item and
+ * itemref are skipped unread, and only the metadata is decoded to text.
+ */
+class PackageReader extends ByteXmlReader {
   readonly parts: PackageParts = {
     rootName: undefined,
     metadata: undefined,
-    items: new NotedManifestItems("", "", [], 0, 0),
+    items: new NotedItems(new Uint8Array(), "", [], 0, 0),
     spineToc: undefined,
   };
-  private depth = 0;
-  /** The direct child of the root being read: "metadata", "manifest", "spine" or "". */
-  private section = "";
-  private readonly seen = new Set<string>();
+  private section = NONE;
+  private readonly seen = new Set<number>();
   private metadata: TreeBuilder | undefined;
-  /** Where each item of the first manifest starts, and where that manifest starts and ends. */
-  private readonly itemStarts: number[] = [];
+  /** Where each item of the first manifest starts and ends, and where that manifest is. */
+  private readonly itemTags: number[] = [];
   private manifestStart = -1;
   private manifestEnd = -1;
 
-  constructor(
-    private readonly source: string,
-    private readonly what: string,
-  ) {}
-
-  wantsAttributes(): boolean {
-    // The spine's own attributes matter (toc); its itemrefs' and the manifest's items' do not,
-    // or not yet.
-    return this.depth < 2 || this.section === "metadata";
-  }
-
-  open(name: string, attrs: string[], at: number): void {
-    const depth = this.depth++;
-    if (depth === 0) {
-      this.parts.rootName ??= name;
-      return;
-    }
-    if (depth === 1) {
-      if (this.manifestStart >= 0 && this.manifestEnd < 0) this.manifestEnd = at;
-      const local = localName(name);
-      this.section = this.seen.has(local) ? "" : local;
-      this.seen.add(local);
-      if (this.section === "metadata") {
-        this.metadata = new TreeBuilder();
-        this.metadata.open(name, attrs);
-      } else if (this.section === "manifest") {
-        this.manifestStart = at;
-      } else if (this.section === "spine") {
-        this.parts.spineToc = attrIn(attrs, "toc");
-      }
-      return;
-    }
-    if (this.section === "metadata") {
-      this.metadata?.open(name, attrs);
-    } else if (this.section === "manifest" && depth === 2 && localName(name) === "item") {
-      this.itemStarts.push(at);
-    }
-  }
-
-  result(): PackageParts {
+  read(): PackageParts {
+    this.scan();
     if (this.manifestStart >= 0) {
-      const end = this.manifestEnd < 0 ? this.source.length : this.manifestEnd;
-      this.parts.items = new NotedManifestItems(
-        this.source,
+      const end = this.manifestEnd < 0 ? this.bytes.length : this.manifestEnd;
+      this.parts.items = new NotedItems(
+        this.bytes,
         this.what,
-        this.itemStarts,
+        this.itemTags,
         this.manifestStart,
         end,
       );
@@ -90,30 +122,104 @@ class PackageReader implements XmlHandler {
     return this.parts;
   }
 
-  text(text: string): void {
-    if (this.section === "metadata") this.metadata?.text(text);
+  protected wantsAttributes(depth: number): boolean {
+    // The spine's own attributes matter (toc); its itemrefs' and the manifest's items' do not,
+    // or not yet.
+    return depth < 2 || this.section === IN_METADATA;
   }
 
-  close(): void {
-    const depth = --this.depth;
-    if (this.section === "metadata") this.metadata?.close();
+  /** The tag's attributes as names and values in turn, decoded. */
+  private attributeTexts(): string[] {
+    const { attributes } = this;
+    const texts: string[] = [];
+    for (let k = 0; k < this.attributeCount * 4; k += 4) {
+      texts.push(
+        this.textAt(attributes[k], attributes[k + 1]),
+        decodeEntities(this.textAt(attributes[k + 2], attributes[k + 3])),
+      );
+    }
+    return texts;
+  }
+
+  protected open(
+    depth: number,
+    nameStart: number,
+    localStart: number,
+    nameEnd: number,
+    at: number,
+    end: number,
+  ): void {
+    const { bytes } = this;
+    if (depth === 0) {
+      this.parts.rootName ??= this.textAt(nameStart, nameEnd);
+      return;
+    }
     if (depth === 1) {
-      if (this.section === "metadata" && this.metadata) {
+      if (this.manifestStart >= 0 && this.manifestEnd < 0) this.manifestEnd = at;
+      let section = IN_OTHER;
+      if (named(bytes, localStart, nameEnd, METADATA)) section = IN_METADATA;
+      else if (named(bytes, localStart, nameEnd, MANIFEST)) section = IN_MANIFEST;
+      else if (named(bytes, localStart, nameEnd, SPINE)) section = IN_SPINE;
+      if (section !== IN_OTHER && this.seen.has(section)) section = IN_OTHER;
+      this.seen.add(section);
+      this.section = section;
+      if (section === IN_METADATA) {
+        this.metadata = new TreeBuilder();
+        this.metadata.open(this.textAt(nameStart, nameEnd), this.attributeTexts());
+        this.collectingText = true;
+      } else if (section === IN_MANIFEST) {
+        this.manifestStart = at;
+      } else if (section === IN_SPINE) {
+        this.parts.spineToc = attrIn(this.attributeTexts(), "toc");
+      }
+      return;
+    }
+    if (this.section === IN_METADATA) {
+      this.metadata?.open(this.textAt(nameStart, nameEnd), this.attributeTexts());
+    } else if (
+      this.section === IN_MANIFEST &&
+      depth === 2 &&
+      named(bytes, localStart, nameEnd, ITEM)
+    ) {
+      this.itemTags.push(at, end);
+    }
+  }
+
+  /** The metadata's text: runs of white space alone between its tags are layout, not content. */
+  protected override addText(start: number, end: number): void {
+    const { bytes } = this;
+    let blank = true;
+    for (let i = start; i < end; i++) {
+      if (SPACES[bytes[i]] === 0) {
+        blank = false;
+        break;
+      }
+    }
+    if (!blank) this.metadata?.text(decodeEntities(this.textAt(start, end)));
+  }
+
+  protected override addMadeText(text: string): void {
+    this.metadata?.text(text);
+  }
+
+  protected close(depth: number): void {
+    if (this.section === IN_METADATA) this.metadata?.close();
+    if (depth === 1) {
+      if (this.section === IN_METADATA && this.metadata) {
         this.parts.metadata = this.metadata.top.children[0] as XmlElement;
       }
-      this.section = "";
+      this.section = NONE;
+      this.collectingText = false;
     }
   }
 }
 
-/** The parts of a package document's text; `what` names the document in errors. */
-export function readPackageParts(text: string, what: string): PackageParts {
-  const reader = new PackageReader(text, what);
-  scanXml(text, what, reader);
-  return reader.result();
+/** The parts of a package document's bytes, decoded as the document says; `what` names it in errors. */
+export function readPackagePartsBytes(bytes: Uint8Array, what: string): PackageParts {
+  return new PackageReader(asUtf8(bytes), what).read();
 }
 
-/** readPackageParts of the document's bytes, decoded as the document says. */
-export function readPackagePartsBytes(bytes: Uint8Array, what: string): PackageParts {
-  return readPackageParts(decodeText(bytes), what);
+/** readPackagePartsBytes of a text already decoded. */
+export function readPackageParts(text: string, what: string): PackageParts {
+  return new PackageReader(new TextEncoder().encode(text), what).read();
 }

@@ -3,11 +3,11 @@ import { userTexts } from "./userTexts";
 import { localName, type XmlElement, type XmlNode } from "./xml";
 
 /**
- * A forgiving, non-validating XML reader for the package, NCX and nav documents.
+ * A forgiving, non-validating XML reader of text, for container.xml and the nav document (the
+ * package document and the NCX are read from their bytes, see byteXml.ts).
  *
- * Written for speed: a long web novel's package and NCX run to hundreds of kilobytes, and the
- * general-purpose parser took well over 100 ms on them, more than inflating the whole book.
- * It forgives what book makers get wrong (unclosed elements, stray end tags, HTML void tags,
+ * Written for speed: the general-purpose parser took well over 100 ms on a long web novel's
+ * documents, more than inflating the whole book. It forgives what book makers get wrong (unclosed elements, stray end tags, HTML void tags,
  * bare "<" in text) and fails only where nothing sensible can be read (a comment, CDATA
  * section or tag cut off by the end of the text).
  *
@@ -61,11 +61,8 @@ export const NO_CHILDREN: XmlNode[] = Object.freeze([]) as unknown as XmlNode[];
  * also when the document leaves it open (at its parent's end tag or at the end of the text).
  */
 export interface XmlHandler {
-  /**
-   * `attrs` holds names and values in turn; empty when `wantsAttributes` said no. `at` is where
-   * the start tag's "<" stands in the text.
-   */
-  open(name: string, attrs: string[], at: number): void;
+  /** `attrs` holds names and values in turn; empty when `wantsAttributes` said no. */
+  open(name: string, attrs: string[]): void;
   close(name: string): void;
   /** Text with entities decoded; never called outside the root element. */
   text(text: string): void;
@@ -230,7 +227,7 @@ class XmlReader {
     const attrs: string[] = wanted ? [] : NO_ATTRIBUTES;
     readAttributes(text, i, name, this.what, wanted ? attrs : undefined, this.tag);
     this.pos = this.tag.end;
-    handler.open(name, attrs.length > 0 ? attrs : NO_ATTRIBUTES, lt);
+    handler.open(name, attrs.length > 0 ? attrs : NO_ATTRIBUTES);
     if (this.tag.selfClosing) {
       handler.close(name);
       return;
@@ -253,8 +250,8 @@ export interface TagEnd {
 
 /**
  * Reads a start tag from just after its name to its end: the attributes (into `attrs`, names
- * and values in turn, when given) and whether it closes itself. The manifest's items, noted by
- * the scan with their attributes skipped, are read through here again when first asked for.
+ * and values in turn, when given) and whether it closes itself. The package reader takes the
+ * manifest's items apart through here when they are first asked for.
  */
 export function readAttributes(
   text: string,

@@ -202,6 +202,7 @@ export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
               inset={contentInset}
               onItemsNear={itemsNear}
               label="Текст книги"
+              initialItem={state._initialPlace}
               onKeyDown={onListKey}
             />
             {state._groupSize > 0 && (

@@ -222,6 +222,53 @@ describe("restoring the reading position", () => {
     state.unmount();
   });
 
+  it.each([
+    // what is saved, the list's first place, the chapter read before the first drawing
+    [
+      "a far chapter",
+      { titles: numberedTitles(300) },
+      ["Глава 250", "-3.25"],
+      { index: 249, alignment: -3 },
+      249,
+    ],
+    [
+      "a chapter of a group",
+      { titles: numberedTitles(300), groupSize: 50 },
+      ["Глава 130", "0.5"],
+      { index: 29, alignment: 0.75 },
+      129,
+    ],
+    ["nothing", { titles: numberedTitles(300) }, [], null, 0],
+    ["an unknown title", { titles: numberedTitles(300) }, ["Глава 999", "-1"], null, 0],
+    [
+      "a start chapter",
+      { titles: numberedTitles(300), groupSize: 50, startChapter: 120 },
+      ["Глава 250", "-3.25"],
+      { index: 20, alignment: 0 },
+      120,
+    ],
+  ] as const)(
+    "%s: the list is first drawn at its place, with its text read",
+    async (_name, props, files, place, read) => {
+      const [anchor, alignment] = files;
+      // The position files are read while the table of contents is: here they come in first.
+      const quick = bookOf(props.titles);
+      const book: EpubHandle = {
+        ...quick,
+        chapters: async () => {
+          await settle();
+          return quick.chapters();
+        },
+      };
+      const { state } = openReader({ ...props, book }, docsWith(anchor, alignment));
+      await settle();
+      await settle();
+      expect(state._initialPlace).toEqual(place);
+      expect(state._texts?.text(read)).toBe(`Text of Глава ${read + 1}`);
+      state.unmount();
+    },
+  );
+
   it("finds the first of two chapters with the same title", async () => {
     const { state, controller } = openReader(
       { titles: ["Пролог", undefined, "Глава", undefined] },

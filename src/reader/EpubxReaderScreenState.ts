@@ -23,7 +23,13 @@ import { flattenTableOfContents } from "./chapterList";
 import { ChapterTexts, defaultTextCapacity } from "./chapterTexts";
 import { logFailure } from "./errorText";
 import type { ReaderChapter } from "./lrvnChapter";
-import { alignmentFilePath, anchorFilePath, writePositionFile } from "./positionFiles";
+import {
+  alignmentFilePath,
+  anchorFilePath,
+  readPositionFiles,
+  type SavedPositionTexts,
+  writePositionFile,
+} from "./positionFiles";
 import { formatPositionNumber, parsePositionNumber } from "./positionNumber";
 import type { ReaderKeyAction } from "./readerKeys";
 import { _saveReaderSettings, steppedFontSize, steppedParagraphSpacing } from "./readerSettings";
@@ -89,6 +95,11 @@ export class _EpubxReaderScreenState extends ScreenState {
    * means a book without chapters, not one still loading.
    */
   _loadEnded = false;
+  /**
+   * Where the list stands when first drawn (a local index and an alignment): the start chapter,
+   * or just before the saved place the restore then scrolls to; null for the top.
+   */
+  _initialPlace: { index: number; alignment: number } | null = null;
   /** Why the chapter list could not be read, in Russian for the screen; null if it could. */
   _loadFailure: string | null = null;
   _groupSize = -1;
@@ -110,6 +121,9 @@ export class _EpubxReaderScreenState extends ScreenState {
   private _stopAppearanceListening: (() => void)[] = [];
   /** The chapter that ← or → is taking the list to, until it is there. */
   private _chapterKeyTarget: number | null = null;
+  /** The position files, read early when the restore is going to need them. */
+  private _positionFilesRead: Promise<SavedPositionTexts> | null = null;
+  private _positionFilesAtHand: SavedPositionTexts | null = null;
   private _nextDialogId = 1;
   private readonly _services: ReaderServices;
 
@@ -258,11 +272,23 @@ export class _EpubxReaderScreenState extends ScreenState {
   async _loadContent(): Promise<void> {
     try {
       const { book } = this.widget;
+      const start = this.widget.startChapter;
+      if (start === undefined || start < 0) {
+        // Read while the table of contents is being read: the restore needs both.
+        const files = this._readPositionFiles();
+        this._positionFilesRead = files;
+        files.then(
+          (texts) => {
+            this._positionFilesAtHand = texts;
+          },
+          () => {}, // a failure is the restore's, once it waits for the files
+        );
+      }
       const chapters = flattenTableOfContents(await book.chapters());
       const texts = new ChapterTexts(book, chapters, this._services.textCapacity);
-      const start = this.widget.startChapter;
       const opensAtStart = start !== undefined && start >= 0 && start < chapters.length;
-      const first = opensAtStart ? start : 0;
+      const saved = opensAtStart ? null : this._savedPlaceIfRead(chapters);
+      const first = opensAtStart ? start : (saved?.global ?? 0);
       await texts.ensure(first, first + firstDrawnChapters - 1);
       this.setState(() => {
         this._chapters = chapters;
@@ -270,6 +296,15 @@ export class _EpubxReaderScreenState extends ScreenState {
         this._loadEnded = true;
         if (this.widget.groupSize !== undefined) this._groupSize = this.widget.groupSize;
         if (this._groupSize === 0) this._groupSize = -1;
+        // The list is first drawn where the start jump or the restore is about to take it.
+        if (opensAtStart || saved) {
+          const global = opensAtStart ? start : (saved?.global ?? 0);
+          if (this._groupSize > 0) this._groupIndex = groupOf(global, this._groupSize);
+          this._initialPlace = {
+            index: localIndex(global, this._groupSize, this._groupIndex),
+            alignment: opensAtStart ? 0 : (saved?.alignment ?? 0) + restoreApproachScreens,
+          };
+        }
       });
       this._stopTextListening = texts.arrived.subscribe(() => {
         if (this.mounted) this.setState();
@@ -353,16 +388,35 @@ export class _EpubxReaderScreenState extends ScreenState {
     }
   }
 
+  /**
+   * The saved chapter and alignment, if the position files have already been read and name a
+   * chapter. Never waits: a book opened without a saved place is drawn as soon as it is ready,
+   * and files still on their way are the restore's, as they are on failure.
+   */
+  private _savedPlaceIfRead(
+    chapters: readonly ReaderChapter[],
+  ): { global: number; alignment: number } | null {
+    const saved = this._positionFilesAtHand;
+    if (!saved?.anchor) return null;
+    const global = chapters.findIndex((c) => c.title === saved.anchor);
+    if (global < 0) return null;
+    const alignment = saved.alignment === null ? 0 : parsePositionNumber(saved.alignment);
+    return { global, alignment };
+  }
+
+  private async _readPositionFiles(): Promise<SavedPositionTexts> {
+    return readPositionFiles(await this._services.documents(), this.widget.filePath);
+  }
+
   /** Reads the position files and returns to the saved chapter. Failures reach the caller. */
   async _loadScrollOffset(): Promise<void> {
-    const documents = await this._services.documents();
-    const anchorPath = anchorFilePath(this.widget.filePath);
-    const alignmentPath = alignmentFilePath(this.widget.filePath);
-    let anchor: string | null = null;
+    const files = this._positionFilesRead ?? this._readPositionFiles();
+    this._positionFilesRead = null;
+    const saved = await files;
+    const anchor = saved.anchor;
     let alignment = 0.0;
-    if (await documents.exists(anchorPath)) anchor = await documents.readText(anchorPath);
-    if (await documents.exists(alignmentPath)) {
-      alignment = parsePositionNumber(await documents.readText(alignmentPath));
+    if (saved.alignment !== null) {
+      alignment = parsePositionNumber(saved.alignment);
       console.log(`📂 Загруженный alignment из файла: ${formatPositionNumber(alignment)}`);
     }
     const global = anchor ? this._chapters.findIndex((c) => c.title === anchor) : -1;

@@ -20,3 +20,34 @@ export async function writePositionFile(
   if (folder) await documents.createDirectory(folder);
   await documents.writeText(path, text);
 }
+
+/** The texts of a book's two position files; null for a file that is not there. */
+export interface SavedPositionTexts {
+  anchor: string | null;
+  alignment: string | null;
+}
+
+/**
+ * Reads both position files, the two at once: the restore waits for them, so their round trips
+ * overlap instead of adding up. A file is read straight away and only a failed read asks whether
+ * it is there at all: a saved place costs one round trip. Fails if a file that is there cannot be
+ * read.
+ */
+export async function readPositionFiles(
+  documents: Pick<Documents, "exists" | "readText">,
+  bookFilePath: string,
+): Promise<SavedPositionTexts> {
+  const readIfThere = async (path: string) => {
+    try {
+      return await documents.readText(path);
+    } catch (error) {
+      if (await documents.exists(path)) throw error;
+      return null;
+    }
+  };
+  const [anchor, alignment] = await Promise.all([
+    readIfThere(anchorFilePath(bookFilePath)),
+    readIfThere(alignmentFilePath(bookFilePath)),
+  ]);
+  return { anchor, alignment };
+}

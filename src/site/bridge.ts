@@ -64,7 +64,8 @@ const timedOut = Symbol("timedOut");
 
 /**
  * Runs a page script that answers over the channel, and waits for its answer at most `timeoutMs`
- * after the script was handed over. None when the page is not ready or no answer came in time.
+ * after the script was handed over, or after the latest part of a reply sent in parts. None when
+ * the page is not ready or no answer came in time.
  */
 export async function bridgeRequest(
   state: _WebPageState,
@@ -78,17 +79,32 @@ export async function bridgeRequest(
   const answered = new Promise<string>((resolve) => {
     complete = resolve;
   });
-  const pending: PendingJsRequest = onPart ? { complete, part: onPart } : { complete };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let expire!: (value: typeof timedOut) => void;
+  const expired = new Promise<typeof timedOut>((resolve) => {
+    expire = resolve;
+  });
+  const startTimer = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => expire(timedOut), timeoutMs);
+  };
+  const pending: PendingJsRequest = onPart
+    ? {
+        complete,
+        // Each part shows the page is still sending: the time-out counts from the latest one.
+        part: (index, data) => {
+          if (timer !== undefined) startTimer();
+          onPart(index, data);
+        },
+      }
+    : { complete };
   state._pendingJsRequests.set(id, pending);
   try {
     await state._controller.runJavaScript(buildScript(id));
   } catch {
     // The request then ends by its time-out.
   }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<typeof timedOut>((resolve) => {
-    timer = setTimeout(() => resolve(timedOut), timeoutMs);
-  });
+  startTimer();
   const result = await Promise.race([answered, expired]);
   clearTimeout(timer);
   if (result === timedOut) {

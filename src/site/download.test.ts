@@ -165,6 +165,21 @@ describe("direct request", () => {
     expect(state._downloadProgress.value).toBeNull();
   });
 
+  it("answered 403 with an endless body: reads only its start and reports the 403", async () => {
+    server.routes.set("/book/abc", (_req, res) => {
+      res.writeHead(403, {
+        "content-type": "text/plain",
+        "content-length": downloadAnswerLimit * 4,
+      });
+      res.write("z".repeat(70 * 1024)); // and nothing more, the answer stays open
+    });
+    await state.downloadLrvnFileFromUri(bookUrl);
+    expect(log).toContain(`💥 Server body (trimmed):\n${"z".repeat(4000)}…<trimmed>`);
+    expect(site.messages.events.at(-1)).toBe(
+      "show Ошибка загрузки: 403. Войдите на сайт и повторите. (4000)",
+    );
+  });
+
   it("after 500 tries one GET with LOAD_LRVN=1 and names the book after the book address", async () => {
     server.routes.set("/book/abc", (request, response) => {
       if (request.method === "POST") sendStatus(500, "oops")(request, response);
@@ -507,6 +522,45 @@ describe("page-script request", () => {
     site.webView.post(bridgeReply(downloadId, { ok: true, status: 200, body: encoded }));
     expect(log).toContain("❌ Не удалось скачать через JS — перенаправляю на вход");
     expect(await docs.exists(bookPath())).toBe(false);
+  });
+
+  it("a book sent in parts may take longer than 30 s while parts keep coming, not a silence of 30 s", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let downloadId = "";
+    site.webView.respond = (kind, id) => {
+      if (kind === "download") downloadId = id;
+      return kind === "probe" ? probeAnswer(id) : undefined;
+    };
+    const half = Math.ceil(archive.length / 2);
+    const part = (index: number, data: string) =>
+      site.webView.post(JSON.stringify({ type: "replyPart", id: downloadId, part: index, data }));
+    const download = state.downloadLrvnFileFromUri(bookUrl);
+    await vi.waitFor(() => expect(downloadId).not.toBe(""));
+    await vi.advanceTimersByTimeAsync(25_000);
+    part(0, Buffer.from(archive.subarray(0, half)).toString("base64"));
+    await vi.advanceTimersByTimeAsync(25_000);
+    part(1, Buffer.from(archive.subarray(half)).toString("base64"));
+    await vi.advanceTimersByTimeAsync(25_000);
+    site.webView.post(
+      bridgeReply(downloadId, { ok: true, status: 200, parts: 2, length: archive.length }),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    vi.useRealTimers();
+    await download;
+    expect(await stored()).toEqual(sampleEpub());
+
+    // The same page falling silent after a part: the request ends 30 s after it.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    downloadId = "";
+    log.length = 0;
+    const silent = state.downloadLrvnFileFromUri(bookUrl);
+    await vi.waitFor(() => expect(downloadId).not.toBe(""));
+    part(0, "AAAA");
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(state._pendingJsRequests.has(downloadId)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await silent;
+    expect(log).toContain("❌ Не удалось скачать через JS — перенаправляю на вход");
   });
 
   it("reports a sign-in page that cannot be loaded as an error", async () => {

@@ -121,6 +121,24 @@ function readWholeBody(response: HttpResponse): Promise<Uint8Array> {
   return collectBody(response);
 }
 
+/** More of an error answer than the log shows in any case (its first 4000 characters). */
+const errorBodyReadLimit = 64 * 1024;
+
+/** The start of an error answer, for the log; the rest is left unread, however long it is. */
+async function readErrorBody(response: HttpResponse): Promise<Uint8Array> {
+  return step(async () => {
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    for await (const chunk of response.body) {
+      chunks.push(chunk);
+      received += chunk.length;
+      // Leaving the loop releases the rest of the answer.
+      if (received >= errorBodyReadLimit) break;
+    }
+    return concat(chunks, received).subarray(0, errorBodyReadLimit);
+  }, stepTexts.receive);
+}
+
 function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
   if (chunks.length === 1) return chunks[0];
   const out = new Uint8Array(total);
@@ -203,7 +221,7 @@ function handOver(
 
 /** Logs a failed answer; gives its body's text when it is a short refusal worth showing. */
 async function logFailedAnswer(response: HttpResponse): Promise<string | null> {
-  const body = new TextDecoder("utf-8").decode(await readWholeBody(response));
+  const body = new TextDecoder("utf-8").decode(await readErrorBody(response));
   console.log(`❌ Ошибка загрузки: ${response.status}`);
   console.log(`📥 Response headers: ${headerLines(response.headers)}`);
   console.log(`💥 Server body (trimmed):\n${trimServerBody(body)}`);

@@ -131,10 +131,19 @@ test.describe("the site tab", () => {
     await siteFrameAt(app, start);
     await expect(bar).toBeHidden();
 
-    // On the service's own pages the back action changes nothing.
-    await openSitePage(app, "book/sad-kamnej?APP=1");
+    // On the service's own pages the back action changes nothing, and the page keeps its keys.
+    const book = await openSitePage(app, "book/sad-kamnej?APP=1");
+    await book.evaluate(() => {
+      window.addEventListener("keydown", (event) => {
+        (window as unknown as { escapeTaken: boolean }).escapeTaken = event.defaultPrevented;
+      });
+    });
+    await book.getByRole("heading").first().click();
     await page.keyboard.press("Escape");
     await page.waitForTimeout(300);
     expect(app.siteFrame()?.url()).toBe(`${app.serviceUrl}book/sad-kamnej?APP=1`);
+    expect(
+      await book.evaluate(() => (window as unknown as { escapeTaken: boolean }).escapeTaken),
+    ).toBe(false);
   });
 });

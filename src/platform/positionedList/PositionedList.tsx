@@ -39,6 +39,11 @@ export interface PositionedListProps {
   label?: string;
   /** Keys pressed while the list has the focus. */
   onKeyDown?: (event: KeyboardEvent<HTMLElement>) => void;
+  /**
+   * Where the list stands in its first drawing, as for `jumpTo` (read once): a list opened far
+   * down never shows its first items on the way.
+   */
+  initialItem?: { index: number; alignment: number } | null;
 }
 
 type ListVirtualizer = Virtualizer<HTMLElement, Element>;
@@ -174,6 +179,11 @@ export function PositionedList(props: PositionedListProps) {
           return;
         }
         aim(alignment);
+        // Stands there at once, so the next paint already shows the items there; the
+        // virtualizer's landing then corrects for items measured on the way.
+        const element = scrollRef.current;
+        const offset = virtualizer.getOffsetForIndex(clampIndex(index), "start")?.[0];
+        if (offset !== undefined) element.scrollTop = offset;
         virtualizer.scrollToIndex(clampIndex(index), {
           align: "start",
           behavior: "auto",
@@ -244,7 +254,13 @@ export function PositionedList(props: PositionedListProps) {
         });
       },
     };
-    const { controller } = latest.current;
+    const { controller, initialItem } = latest.current;
+    const scroller = scrollRef.current;
+    if (initialItem && scroller && latest.current.itemCount > 0) {
+      // Before the first paint: the scroll event that follows draws the items there, still
+      // before the paint.
+      scroller.scrollTop = targetOffset(initialItem.index, initialItem.alignment, 0);
+    }
     controller.attach(driver);
     // The reader taking hold of the list ends an animated scroll where it is.
     const element = scrollRef.current;
