@@ -167,23 +167,25 @@ async function openRound(
   try {
     const { page } = app;
     const before = await floorOf(page, app, file);
-    const baseline = await usedHeap(page);
-    await inPage(page).holdOpened(app.documentsDir, file);
-    figures.floorHeap.push((await usedHeap(page)) - baseline);
-    await inPage(page).release();
-    const readerBaseline = await usedHeap(page);
-
     figures.tap.push(await tapUntil(page, firstTextShown));
-    // The chapters near the viewport are read by then.
-    await page.waitForTimeout(500);
-    figures.readerHeap.push((await usedHeap(page)) - readerBaseline);
-
     if (extras) await scrollFigures(page);
     await page.keyboard.press("Escape");
     await page.getByRole("button", { name: /Глав:/ }).waitFor();
     const after = await floorOf(page, app, file);
     // Measured before and after the tap: the run that goes second finds the code warm.
     figures.floor.push((before.ms + after.ms) / 2);
+
+    // The heap on a second opening: collecting garbage before the timed tap would also throw
+    // away compiled code and slow that tap down.
+    const baseline = await usedHeap(page);
+    await inPage(page).holdOpened(app.documentsDir, file);
+    figures.floorHeap.push((await usedHeap(page)) - baseline);
+    await inPage(page).release();
+    const readerBaseline = await usedHeap(page);
+    await tapUntil(page, firstTextShown);
+    // The chapters near the viewport are read by then.
+    await page.waitForTimeout(500);
+    figures.readerHeap.push((await usedHeap(page)) - readerBaseline);
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
