@@ -1,6 +1,7 @@
 import { CssBaseline, createTheme, ThemeProvider, useMediaQuery } from "@mui/material";
 import { useEffect, useMemo } from "react";
 import { useObservable } from "../platform/useObservable";
+import { ReaderWarmUp } from "../reader/ReaderWarmUp";
 import { MessageView } from "./MessageView";
 import { NavigatorView } from "./NavigatorView";
 import { appNavigator } from "./navigator";
@@ -35,6 +36,7 @@ export function MyApp() {
       <style>{"body { transition: background-color 200ms ease, color 200ms ease; }"}</style>
       <NavigatorView navigator={appNavigator} />
       <MessageView />
+      <ReaderWarmUp />
     </ThemeProvider>
   );
 }

@@ -49,13 +49,15 @@ export function NavigatorView({ navigator }: { navigator: ScreenNavigator }) {
             key={route.key}
             inert={!top}
             aria-hidden={!top}
+            // Covering a screen changes its own style only, not its class: no new rule is made
+            // while the screen that covers it is being drawn.
+            style={{ visibility: top ? "visible" : "hidden" }}
             sx={{
               position: "fixed",
               inset: 0,
               display: "flex",
               flexDirection: "column",
               bgcolor: "background.default",
-              visibility: top ? "visible" : "hidden",
             }}
           >
             <ScreenCloseContext.Provider value={() => navigator.popRoute(route)}>

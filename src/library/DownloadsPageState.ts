@@ -317,11 +317,17 @@ export class _DownloadsPageState extends ScreenState {
   /** The book the "Продолжить" row opens, in the page and in the preferences. */
   private _rememberLastBook(file: string): void {
     const name = fileNameOf(file);
-    this.setState(() => {
-      this._lastBook = name;
-      // The reader covers the page: a delete offered for undo stays done.
-      this._endUndo();
-    });
+    this._lastBook = name;
+    // The reader covers the page: a delete offered for undo stays done.
+    this._endUndo();
+    // The page is redrawn under the reader once the reader has been drawn: the row it gains
+    // is not seen until the reader closes, and it would hold up the reader's first frames.
+    const redraw = () => {
+      if (this.mounted) this.setState();
+    };
+    if (typeof requestAnimationFrame === "function") {
+      requestAnimationFrame(() => setTimeout(redraw, 0));
+    } else setTimeout(redraw, 0);
     void this._persist((prefs) => prefs.setString(LibraryPrefKeys.lastBook, name));
   }
 

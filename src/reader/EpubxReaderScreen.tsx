@@ -1,18 +1,4 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import FormatListBulletedIcon from "@mui/icons-material/FormatListBulleted";
-import FormatSizeIcon from "@mui/icons-material/FormatSize";
-import PaletteIcon from "@mui/icons-material/Palette";
-import {
-  AppBar,
-  alpha,
-  Box,
-  CircularProgress,
-  IconButton,
-  ThemeProvider,
-  Toolbar,
-  Typography,
-  useTheme,
-} from "@mui/material";
+import { CircularProgress, ThemeProvider, Typography, useTheme } from "@mui/material";
 import { type KeyboardEvent, useCallback, useContext, useEffect, useMemo } from "react";
 import { cssColor } from "../app/readerTheme";
 import { ScreenCloseContext } from "../app/screenClose";
@@ -36,6 +22,7 @@ import { _EpubxReaderScreenState, type EpubxReaderScreenProps } from "./EpubxRea
 import { FontDialog } from "./FontDialog";
 import { cssFontStack } from "./fontStacks";
 import { GroupBar } from "./GroupBar";
+import { ReaderShell, ReaderStatusArea } from "./ReaderShell";
 import { ReaderTitle } from "./ReaderTitle";
 import { isDarkReaderTheme, readerAppTheme } from "./readerAppTheme";
 import { readerKeyAction } from "./readerKeys";
@@ -124,71 +111,24 @@ export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
 
   const background = cssColor(theme.background);
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: background,
-        color: textColor,
-        colorScheme: isDarkReaderTheme(theme) ? "dark" : "light",
-        // Inherited by the list, so its scroll bar takes the page's colours too.
-        scrollbarColor: `${alpha(textColor, 0.4)} ${background}`,
-      }}
+    <ReaderShell
+      textColor={textColor}
+      background={background}
+      dark={isDarkReaderTheme(theme)}
+      title={<ReaderTitle state={state} />}
+      onBack={close}
+      onToc={() => state._showTocDialog()}
+      onFont={() => state._showFontDialog()}
+      onTheme={() => state._showThemeDialog()}
     >
-      <AppBar
-        position="relative"
-        elevation={0}
-        enableColorOnDark
-        sx={{
-          bgcolor: background,
-          color: textColor,
-          // A line drawn below the bar, not a border: the list keeps its height.
-          boxShadow: `0 1px 0 ${alpha(textColor, 0.16)}`,
-        }}
-      >
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Назад" onClick={close}>
-            <ArrowBackIcon />
-          </IconButton>
-          <ReaderTitle state={state} />
-          <IconButton
-            color="inherit"
-            aria-label="Оглавление"
-            onClick={() => state._showTocDialog()}
-          >
-            <FormatListBulletedIcon />
-          </IconButton>
-          <IconButton color="inherit" aria-label="Шрифт" onClick={() => state._showFontDialog()}>
-            <FormatSizeIcon />
-          </IconButton>
-          <IconButton
-            color="inherit"
-            aria-label="Тема оформления"
-            onClick={() => state._showThemeDialog()}
-          >
-            <PaletteIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
       {state._chapters.length === 0 ? (
-        <Box
-          sx={{
-            flex: 1,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            textAlign: "center",
-            px: 3,
-          }}
-        >
+        <ReaderStatusArea>
           {state._loadEnded ? (
             <Typography role="status">{state._loadFailure ?? noChaptersText}</Typography>
           ) : (
             <CircularProgress disableShrink aria-label="Загрузка книги" />
           )}
-        </Box>
+        </ReaderStatusArea>
       ) : (
         <>
           <PositionedList
@@ -230,6 +170,6 @@ export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
           )}
         </ThemeProvider>
       )}
-    </Box>
+    </ReaderShell>
   );
 }

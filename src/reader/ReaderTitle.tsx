@@ -9,33 +9,45 @@ import type { _EpubxReaderScreenState } from "./EpubxReaderScreenState";
 export function ReaderTitle({ state }: { state: _EpubxReaderScreenState }) {
   useObservable(state._itemPositions);
   const place = state._readingPlace();
-  const percent = place ? Math.round(place.progress * 1000) / 10 : 0;
   return (
     <>
-      <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, px: 1 }}>
-        {place?.title ?? " "}
-      </Typography>
-      {place && (
-        <Box
-          role="progressbar"
-          aria-label="Прочитано"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={percent}
-          sx={{ position: "absolute", left: 0, right: 0, bottom: 0, height: 3 }}
-        >
-          <Box
-            data-reading-progress=""
-            sx={{
-              height: "100%",
-              width: `${place.progress * 100}%`,
-              // The bar's own colour: the reader theme's text colour.
-              bgcolor: "currentColor",
-              opacity: 0.6,
-            }}
-          />
-        </Box>
-      )}
+      <ReaderTitleText text={place?.title ?? " "} />
+      {place && <ReadingProgressBar progress={place.progress} />}
     </>
+  );
+}
+
+/** The title line alone, as the bar shows it. */
+export function ReaderTitleText({ text }: { text: string }) {
+  return (
+    <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, px: 1 }}>
+      {text}
+    </Typography>
+  );
+}
+
+/** The thin line along the bar's bottom edge: the place in the whole book, 0 to 1. */
+export function ReadingProgressBar({ progress }: { progress: number }) {
+  return (
+    <Box
+      role="progressbar"
+      aria-label="Прочитано"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(progress * 1000) / 10}
+      sx={{ position: "absolute", left: 0, right: 0, bottom: 0, height: 3 }}
+    >
+      <Box
+        data-reading-progress=""
+        // The width changes as the list moves: a style of its own, not a new class each time.
+        style={{ width: `${progress * 100}%` }}
+        sx={{
+          height: "100%",
+          // The bar's own colour: the reader theme's text colour.
+          bgcolor: "currentColor",
+          opacity: 0.6,
+        }}
+      />
+    </Box>
   );
 }

@@ -1,0 +1,127 @@
+import { Box, CircularProgress, useTheme } from "@mui/material";
+import { useEffect, useState } from "react";
+import { cssColor } from "../app/readerTheme";
+import {
+  fontFamilyNotifier,
+  fontSizeNotifier,
+  paragraphSpacingNotifier,
+  themeNotifier,
+} from "../app/settings";
+import { Observable } from "../platform/observable";
+import { PositionedListController } from "../platform/positionedList/controller";
+import type { ItemPosition } from "../platform/positionedList/itemPosition";
+import { PositionedList } from "../platform/positionedList/PositionedList";
+import { type ChapterAppearance, ChapterItem } from "./ChapterItem";
+import { cssFontStack } from "./fontStacks";
+import { ReaderShell, ReaderStatusArea } from "./ReaderShell";
+import { ReaderTitleText, ReadingProgressBar } from "./ReaderTitle";
+import { isDarkReaderTheme } from "./readerAppTheme";
+
+// Empty texts: nothing a look for a book's drawn text could take for it.
+const sampleChapters = [
+  { title: "", text: "" },
+  { title: "", text: "" },
+] as const;
+
+const nothing = () => {};
+
+/** How long after the app has started the reader's frame is drawn unseen, when the page is idle. */
+const warmUpAfterMs = 300;
+
+/**
+ * Draws the reader's frame once, unseen and out of everyone's way, soon after the app starts,
+ * and then removes it: the styles of the bar, its icons and the list are in the page and their
+ * code is compiled before the first book is tapped, which then shows its text sooner.
+ */
+export function ReaderWarmUp() {
+  const [phase, setPhase] = useState<"waiting" | "drawing" | "done">("waiting");
+  useEffect(() => {
+    if (phase === "waiting") {
+      const timer = setTimeout(() => {
+        if (typeof requestIdleCallback === "function") {
+          requestIdleCallback(() => setPhase("drawing"), { timeout: 1000 });
+        } else setPhase("drawing");
+      }, warmUpAfterMs);
+      return () => clearTimeout(timer);
+    }
+    if (phase === "drawing") {
+      // Laid out and painted once, then gone.
+      let frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => setPhase("done"));
+      });
+      return () => cancelAnimationFrame(frame);
+    }
+  }, [phase]);
+  if (phase !== "drawing") return null;
+  return <WarmUpFrame />;
+}
+
+function WarmUpFrame() {
+  const theme = themeNotifier.value;
+  const textColor = cssColor(theme.textColor);
+  const fontSize = fontSizeNotifier.value;
+  const titleFontFamily = String(useTheme().typography.fontFamily ?? "sans-serif");
+  const appearance: ChapterAppearance = {
+    textColor,
+    fontFamily: cssFontStack(fontFamilyNotifier.value),
+    titleFontFamily,
+    fontSize,
+    paragraphSpacing: paragraphSpacingNotifier.value,
+  };
+  const [list] = useState(() => ({
+    controller: new PositionedListController(),
+    positions: new Observable<readonly ItemPosition[]>([]),
+  }));
+  return (
+    <Box
+      aria-hidden
+      inert
+      data-reader-warm-up=""
+      sx={{
+        position: "fixed",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        visibility: "hidden",
+        pointerEvents: "none",
+        zIndex: -1,
+      }}
+    >
+      <ReaderShell
+        textColor={textColor}
+        background={cssColor(theme.background)}
+        dark={isDarkReaderTheme(theme)}
+        title={
+          <>
+            <ReaderTitleText text=" " />
+            <ReadingProgressBar progress={0} />
+          </>
+        }
+        onBack={nothing}
+        onToc={nothing}
+        onFont={nothing}
+        onTheme={nothing}
+      >
+        <ReaderStatusArea>
+          <CircularProgress disableShrink />
+        </ReaderStatusArea>
+        <PositionedList
+          itemCount={sampleChapters.length}
+          controller={list.controller}
+          itemPositions={list.positions}
+          renderItem={(index, size) => (
+            <ChapterItem
+              title={sampleChapters[index].title}
+              text={sampleChapters[index].text}
+              heldHeight={size}
+              appearance={appearance}
+            />
+          )}
+          estimateItemHeight={() => 100}
+          onItemsNear={nothing}
+          label="Текст книги"
+        />
+      </ReaderShell>
+    </Box>
+  );
+}
