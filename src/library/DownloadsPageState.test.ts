@@ -21,7 +21,7 @@ function services(): LibraryServices {
   return testLibraryServices(docs, {
     prefs,
     showMessage: (text) => messages.push(text),
-    showReader: (params) => shown.push(params),
+    showReader: (params) => void shown.push(params),
   });
 }
 

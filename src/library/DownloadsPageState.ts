@@ -1,6 +1,7 @@
 import { userErrorText } from "../epub/errors";
 import type { Documents, Preferences } from "../platform/ports";
 import { ScreenState } from "../platform/screenState";
+import { readPositionFiles } from "../reader/positionFiles";
 import { type BookRecord, fileNameOf } from "./bookRecord";
 import { loadCatalogue, requireBookData } from "./catalogue";
 import { GROUP_SIZES } from "./chapterGroups";
@@ -291,6 +292,10 @@ export class _DownloadsPageState extends ScreenState {
     this._opening = true;
     try {
       const documents = await this._services.documents();
+      // The whole book returns to its saved place: its files are read while the book's is.
+      const positionFiles =
+        group.startChapter === undefined ? readPositionFiles(documents, file) : undefined;
+      positionFiles?.catch(() => {}); // a failure is the reader's, once it waits for them
       const bytes = await documents.readBytes(file).catch((error: unknown) => {
         throw new BookFileUnreadable(errorText(error));
       });
@@ -304,7 +309,12 @@ export class _DownloadsPageState extends ScreenState {
       }
       const book = await this._services.openBook(data);
       if (!this.mounted) throw new PageGoneError();
-      this._services.showReader({ book, filePath: file, ...group });
+      await this._services.showReader({
+        book,
+        filePath: file,
+        ...group,
+        ...(positionFiles ? { positionFiles } : {}),
+      });
       this._rememberLastBook(file);
     } catch (error) {
       console.log(failurePrefix + errorText(error));

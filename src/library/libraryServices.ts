@@ -1,5 +1,6 @@
 import type { EpubBook, EpubHandle } from "../epub/types";
 import type { Documents, Preferences } from "../platform/ports";
+import type { SavedPositionTexts } from "../reader/positionFiles";
 import type { BookParser } from "./bookParser";
 
 /** What the reader screen is opened with: a whole book, or one chapter group of it. */
@@ -8,6 +9,8 @@ export interface ReaderScreenParams {
   filePath: string;
   groupSize?: number;
   startChapter?: number;
+  /** The book's position files, already on their way when the reader returns to them. */
+  positionFiles?: Promise<SavedPositionTexts>;
 }
 
 /**
@@ -26,6 +29,6 @@ export interface LibraryServices {
   openBook(bytes: Uint8Array): Promise<EpubHandle>;
   /** A transient message at the bottom of the screen. */
   showMessage(text: string, durationMs: number): void;
-  /** Pushes the reader screen above the main page. */
-  showReader(params: ReaderScreenParams): void;
+  /** Pushes the reader screen above the main page; may first read what it draws first. */
+  showReader(params: ReaderScreenParams): void | Promise<void>;
 }

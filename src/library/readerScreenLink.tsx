@@ -1,8 +1,26 @@
 import { appNavigator } from "../app/navigator";
+import { platform } from "../platform/platform";
+import { defaultTextCapacity } from "../reader/chapterTexts";
 import { EpubxReaderScreen } from "../reader/EpubxReaderScreen";
+import { type PreparedReader, prepareReader } from "../reader/EpubxReaderScreenState";
 import type { ReaderScreenParams } from "./libraryServices";
 
-/** Pushes the reader screen as a full screen above the main page; nobody waits for it to close. */
-export function pushReaderScreen(params: ReaderScreenParams): void {
-  appNavigator.push(<EpubxReaderScreen {...params} />);
+/**
+ * Pushes the reader screen as a full screen above the main page, once the chapters it opens at
+ * have been read: its first drawing then already holds them. Nobody waits for it to close.
+ */
+export async function pushReaderScreen(params: ReaderScreenParams): Promise<void> {
+  const { positionFiles, ...props } = params;
+  let prepared: PreparedReader | undefined;
+  try {
+    prepared = await prepareReader(
+      props,
+      { documents: () => platform().documents(), textCapacity: defaultTextCapacity },
+      undefined,
+      positionFiles,
+    );
+  } catch {
+    // The reader reads the chapter list itself then, and says on its screen why it cannot.
+  }
+  appNavigator.push(<EpubxReaderScreen {...props} prepared={prepared} />);
 }

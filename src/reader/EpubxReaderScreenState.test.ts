@@ -11,7 +11,11 @@ import { easeInOut } from "../platform/positionedList/curves";
 import type { ItemPosition } from "../platform/positionedList/itemPosition";
 import { runQuitSaves } from "../platform/quitSaves";
 import { captureConsoleLines } from "../platform/testing/consoleLines";
-import { _EpubxReaderScreenState, type EpubxReaderScreenProps } from "./EpubxReaderScreenState";
+import {
+  _EpubxReaderScreenState,
+  type EpubxReaderScreenProps,
+  prepareReader,
+} from "./EpubxReaderScreenState";
 import { bookOf, MemoryDocuments, numberedTitles, ScriptedListController } from "./readerTestKit";
 
 const bookPath = "/docs/books/book.lrvn";
@@ -265,6 +269,57 @@ describe("restoring the reading position", () => {
       await settle();
       expect(state._initialPlace).toEqual(place);
       expect(state._texts?.text(read)).toBe(`Text of Глава ${read + 1}`);
+      state.unmount();
+    },
+  );
+
+  it.each([
+    // props, the list's first place, the chapter read for it, the move once drawn
+    [
+      "the saved place",
+      {},
+      { index: 249, alignment: -3 },
+      249,
+      { kind: "jump", index: 249, alignment: -3 },
+    ],
+    [
+      "a start chapter",
+      { groupSize: 50, startChapter: 120 },
+      { index: 20, alignment: 0 },
+      120,
+      { kind: "jump", index: 20, alignment: 0 },
+    ],
+  ] as const)(
+    "read before it is shown, at %s: its first drawing holds the list there, and the move comes after it",
+    async (_name, props, place, read, move) => {
+      const docs = docsWith("Глава 250", "-3.25");
+      const book = bookOf(numberedTitles(300));
+      // The library brings the position files already on their way.
+      const positionFiles = Promise.resolve({ anchor: "Глава 250", alignment: "-3.25" });
+      const prepared = await prepareReader(
+        { book, filePath: bookPath, ...props },
+        { documents: async () => docs, textCapacity: 96 },
+        undefined,
+        positionFiles,
+      );
+      const controller = new ScriptedListController();
+      const state: _EpubxReaderScreenState = new _EpubxReaderScreenState(
+        { book, filePath: bookPath, ...props, prepared },
+        {
+          controller,
+          documents: async () => docs,
+          requestFrame: () => queueMicrotask(() => state._runPostFrameCallbacks()),
+        },
+      );
+      state.mount();
+      // Nothing awaited: this is what the first drawing sees.
+      expect(state._chapters).toHaveLength(300);
+      expect(state._initialPlace).toEqual(place);
+      expect(state._texts?.text(read)).toBe(`Text of Глава ${read + 1}`);
+      await settle();
+      expect(controller.moves).toEqual([]);
+      await advance(0);
+      expect(controller.moves).toEqual([move]);
       state.unmount();
     },
   );

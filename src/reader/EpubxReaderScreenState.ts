@@ -43,6 +43,72 @@ export interface EpubxReaderScreenProps {
   groupSize?: number;
   /** Global index of the chapter a chapter group opens at. */
   startChapter?: number;
+  /** The chapter list and first texts, read before the screen is shown (`prepareReader`). */
+  prepared?: PreparedReader;
+}
+
+/** What the reader reads before its list can be drawn. */
+export interface PreparedReader {
+  chapters: readonly ReaderChapter[];
+  texts: ChapterTexts;
+  /** Whether the screen opens at its start chapter rather than at the saved place. */
+  opensAtStart: boolean;
+  /** The saved place, when its files were read by the time the chapters were. */
+  saved: { global: number; alignment: number } | null;
+  /** The position files on their way, when the screen is going to return to the saved place. */
+  positionFiles: Promise<SavedPositionTexts> | null;
+}
+
+/**
+ * Reads what the reader's first drawing needs: the chapter list and the texts of the chapters
+ * it opens at (the start chapter, or the saved place if its files are in by then). The position
+ * files are read alongside, unless `positionFiles` already brings them; `onPositionFiles` gets
+ * them as soon as they are asked for. Fails if the chapter list cannot be read.
+ */
+export async function prepareReader(
+  props: Pick<EpubxReaderScreenProps, "book" | "filePath" | "startChapter">,
+  services: Pick<ReaderServices, "documents" | "textCapacity">,
+  onPositionFiles: (files: Promise<SavedPositionTexts>) => void = () => {},
+  positionFiles?: Promise<SavedPositionTexts>,
+): Promise<PreparedReader> {
+  const { book } = props;
+  const start = props.startChapter;
+  let files: Promise<SavedPositionTexts> | null = null;
+  let atHand: SavedPositionTexts | null = null;
+  if (start === undefined || start < 0) {
+    // Read while the table of contents is being read: the restore needs both.
+    files =
+      positionFiles ??
+      services.documents().then((documents) => readPositionFiles(documents, props.filePath));
+    onPositionFiles(files);
+    files.then(
+      (texts) => {
+        atHand = texts;
+      },
+      () => {}, // a failure is the restore's, once it waits for the files
+    );
+  }
+  const chapters = flattenTableOfContents(await book.chapters());
+  const texts = new ChapterTexts(book, chapters, services.textCapacity);
+  const opensAtStart = start !== undefined && start >= 0 && start < chapters.length;
+  // Never waits for the files: a book opened without a saved place is drawn as soon as it is
+  // ready, and files still on their way are the restore's, as they are on failure.
+  const saved = opensAtStart ? null : savedPlaceIn(chapters, atHand);
+  const first = opensAtStart ? (start ?? 0) : (saved?.global ?? 0);
+  await texts.ensure(first, first + firstDrawnChapters - 1);
+  return { chapters, texts, opensAtStart, saved, positionFiles: files };
+}
+
+/** The saved chapter and alignment, if the position files name a chapter of the book. */
+function savedPlaceIn(
+  chapters: readonly ReaderChapter[],
+  saved: SavedPositionTexts | null,
+): { global: number; alignment: number } | null {
+  if (!saved?.anchor) return null;
+  const global = chapters.findIndex((c) => c.title === saved.anchor);
+  if (global < 0) return null;
+  const alignment = saved.alignment === null ? 0 : parsePositionNumber(saved.alignment);
+  return { global, alignment };
 }
 
 /** What the state needs from outside; tests replace the parts they script. */
@@ -123,7 +189,6 @@ export class _EpubxReaderScreenState extends ScreenState {
   private _chapterKeyTarget: number | null = null;
   /** The position files, read early when the restore is going to need them. */
   private _positionFilesRead: Promise<SavedPositionTexts> | null = null;
-  private _positionFilesAtHand: SavedPositionTexts | null = null;
   private _nextDialogId = 1;
   private readonly _services: ReaderServices;
 
@@ -179,7 +244,8 @@ export class _EpubxReaderScreenState extends ScreenState {
   }
 
   override initState(): void {
-    void this._loadContent();
+    if (this.widget.prepared) this._startPrepared(this.widget.prepared);
+    else void this._loadContent();
     this._autoSaveTimer = setInterval(() => {
       if (this._covered) return;
       void this._saveScrollOffset();
@@ -271,77 +337,104 @@ export class _EpubxReaderScreenState extends ScreenState {
 
   async _loadContent(): Promise<void> {
     try {
-      const { book } = this.widget;
-      const start = this.widget.startChapter;
-      if (start === undefined || start < 0) {
-        // Read while the table of contents is being read: the restore needs both.
-        const files = this._readPositionFiles();
+      const loaded = await prepareReader(this.widget, this._services, (files) => {
         this._positionFilesRead = files;
-        files.then(
-          (texts) => {
-            this._positionFilesAtHand = texts;
-          },
-          () => {}, // a failure is the restore's, once it waits for the files
-        );
-      }
-      const chapters = flattenTableOfContents(await book.chapters());
-      const texts = new ChapterTexts(book, chapters, this._services.textCapacity);
-      const opensAtStart = start !== undefined && start >= 0 && start < chapters.length;
-      const saved = opensAtStart ? null : this._savedPlaceIfRead(chapters);
-      const first = opensAtStart ? start : (saved?.global ?? 0);
-      await texts.ensure(first, first + firstDrawnChapters - 1);
+      });
+      this.setState(() => this._takeLoaded(loaded));
+      await this._afterLoad(loaded);
+    } catch (error) {
+      this._loadFailed(error);
+    }
+  }
+
+  /**
+   * A book whose first chapters were read before the screen came: drawn with them at once, where
+   * the restore or the start jump is going to take it. Those run once that drawing is on the
+   * screen, so their own drawings do not hold up the first one.
+   */
+  private _startPrepared(loaded: PreparedReader): void {
+    this._positionFilesRead = loaded.positionFiles;
+    this._takeLoaded(loaded);
+    this._listenToTexts(loaded.texts);
+    const place = () => {
+      if (!this.mounted) return;
+      this._placeList(loaded).catch((error: unknown) => this._loadFailed(error));
+    };
+    if (typeof requestAnimationFrame === "function") {
+      requestAnimationFrame(() => setTimeout(place, 0));
+    } else setTimeout(place, 0);
+  }
+
+  private _loadFailed(error: unknown): void {
+    logFailure("❌ _loadContent error: ", error);
+    if (this.mounted && !this._loadEnded) {
       this.setState(() => {
-        this._chapters = chapters;
-        this._texts = texts;
         this._loadEnded = true;
-        if (this.widget.groupSize !== undefined) this._groupSize = this.widget.groupSize;
-        if (this._groupSize === 0) this._groupSize = -1;
-        // The list is first drawn where the start jump or the restore is about to take it.
-        if (opensAtStart || saved) {
-          const global = opensAtStart ? start : (saved?.global ?? 0);
-          if (this._groupSize > 0) this._groupIndex = groupOf(global, this._groupSize);
-          this._initialPlace = {
-            index: localIndex(global, this._groupSize, this._groupIndex),
-            alignment: opensAtStart ? 0 : (saved?.alignment ?? 0) + restoreApproachScreens,
-          };
-        }
+        this._loadFailure = userErrorText(error, "Не удалось прочитать оглавление книги.");
       });
-      this._stopTextListening = texts.arrived.subscribe(() => {
-        if (this.mounted) this.setState();
+    }
+  }
+
+  /** The chapter list and the first texts become the screen's; drawn by the caller. */
+  private _takeLoaded(loaded: PreparedReader): void {
+    const { chapters, texts, opensAtStart, saved } = loaded;
+    const start = this.widget.startChapter ?? 0;
+    this._chapters = chapters;
+    this._texts = texts;
+    this._loadEnded = true;
+    if (this.widget.groupSize !== undefined) this._groupSize = this.widget.groupSize;
+    if (this._groupSize === 0) this._groupSize = -1;
+    // The list is first drawn where the start jump or the restore is about to take it.
+    if (opensAtStart || saved) {
+      const global = opensAtStart ? start : (saved?.global ?? 0);
+      if (this._groupSize > 0) this._groupIndex = groupOf(global, this._groupSize);
+      this._initialPlace = {
+        index: localIndex(global, this._groupSize, this._groupIndex),
+        alignment: opensAtStart ? 0 : (saved?.alignment ?? 0) + restoreApproachScreens,
+      };
+    }
+  }
+
+  /** Once the list is there: texts that arrive redraw it, then the restore or the start jump. */
+  private async _afterLoad(loaded: PreparedReader): Promise<void> {
+    this._listenToTexts(loaded.texts);
+    await this._placeList(loaded);
+  }
+
+  private _listenToTexts(texts: ChapterTexts): void {
+    this._stopTextListening = texts.arrived.subscribe(() => {
+      if (this.mounted) this.setState();
+    });
+  }
+
+  /** Returns to the saved place, or jumps to the start chapter. */
+  private async _placeList(loaded: PreparedReader): Promise<void> {
+    const { opensAtStart } = loaded;
+    const start = this.widget.startChapter;
+    if (!opensAtStart || start === undefined) {
+      try {
+        await this._loadScrollOffset();
+      } catch (error) {
+        this._positionSettled = true;
+        logFailure("❌ _loadContent error: ", error);
+      }
+      return;
+    }
+    if (this._groupSize > 0) {
+      this.setState(() => {
+        this._groupIndex = groupOf(start, this._groupSize);
       });
-      if (!opensAtStart || start === undefined) {
-        try {
-          await this._loadScrollOffset();
-        } catch (error) {
-          this._positionSettled = true;
-          logFailure("❌ _loadContent error: ", error);
-        }
+    }
+    this._addPostFrameCallback(() => {
+      const local = localIndex(start, this._groupSize, this._groupIndex);
+      if (!this._listController.isAttached) {
+        this._positionSettled = true;
         return;
       }
-      if (this._groupSize > 0) {
-        this.setState(() => {
-          this._groupIndex = groupOf(start, this._groupSize);
-        });
-      }
-      this._addPostFrameCallback(() => {
-        const local = localIndex(start, this._groupSize, this._groupIndex);
-        if (!this._listController.isAttached) {
-          this._positionSettled = true;
-          return;
-        }
-        void this._listController.jumpTo(local, 0).finally(() => {
-          this._positionSettled = true;
-        });
+      void this._listController.jumpTo(local, 0).finally(() => {
+        this._positionSettled = true;
       });
-    } catch (error) {
-      logFailure("❌ _loadContent error: ", error);
-      if (this.mounted && !this._loadEnded) {
-        this.setState(() => {
-          this._loadEnded = true;
-          this._loadFailure = userErrorText(error, "Не удалось прочитать оглавление книги.");
-        });
-      }
-    }
+    });
   }
 
   // ---- reading position ---------------------------------------------------------------------
@@ -388,29 +481,11 @@ export class _EpubxReaderScreenState extends ScreenState {
     }
   }
 
-  /**
-   * The saved chapter and alignment, if the position files have already been read and name a
-   * chapter. Never waits: a book opened without a saved place is drawn as soon as it is ready,
-   * and files still on their way are the restore's, as they are on failure.
-   */
-  private _savedPlaceIfRead(
-    chapters: readonly ReaderChapter[],
-  ): { global: number; alignment: number } | null {
-    const saved = this._positionFilesAtHand;
-    if (!saved?.anchor) return null;
-    const global = chapters.findIndex((c) => c.title === saved.anchor);
-    if (global < 0) return null;
-    const alignment = saved.alignment === null ? 0 : parsePositionNumber(saved.alignment);
-    return { global, alignment };
-  }
-
-  private async _readPositionFiles(): Promise<SavedPositionTexts> {
-    return readPositionFiles(await this._services.documents(), this.widget.filePath);
-  }
-
   /** Reads the position files and returns to the saved chapter. Failures reach the caller. */
   async _loadScrollOffset(): Promise<void> {
-    const files = this._positionFilesRead ?? this._readPositionFiles();
+    const files =
+      this._positionFilesRead ??
+      readPositionFiles(await this._services.documents(), this.widget.filePath);
     this._positionFilesRead = null;
     const saved = await files;
     const anchor = saved.anchor;
