@@ -292,11 +292,13 @@ export class _DownloadsPageState extends ScreenState {
     this._opening = true;
     try {
       const documents = await this._services.documents();
-      // The whole book returns to its saved place: its files are read while the book's is.
+      const bytesRead = documents.readBytes(file);
+      // The whole book returns to its saved place: its files are read while the book's is,
+      // asked for after it, so they do not hold it up.
       const positionFiles =
         group.startChapter === undefined ? readPositionFiles(documents, file) : undefined;
       positionFiles?.catch(() => {}); // a failure is the reader's, once it waits for them
-      const bytes = await documents.readBytes(file).catch((error: unknown) => {
+      const bytes = await bytesRead.catch((error: unknown) => {
         throw new BookFileUnreadable(errorText(error));
       });
       let data: Uint8Array;
