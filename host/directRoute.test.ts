@@ -108,14 +108,18 @@ describe("decideRequest", () => {
 });
 
 describe("answerHead", () => {
+  const pausedLines = [
+    { name: "Content-Type", value: "application/zip" },
+    { name: "Content-Length", value: "42" },
+  ];
   it.each([
     [
-      "repeated lines split, names in lower case, order kept",
-      [
-        { name: "Content-Type", value: "application/zip" },
-        { name: "Set-Cookie", value: "a=1; Path=/\nb=2" },
-        { name: "Content-Length", value: "42" },
-      ],
+      "the raw head's lines, repeated ones kept apart, names in lower case, order kept",
+      {
+        headersText:
+          "HTTP/1.1 201 Created\r\nContent-Type: application/zip\r\nSet-Cookie: a=1; Path=/\r\nSet-Cookie: b=2\r\nContent-Length: 42\r\n\r\n",
+        headers: { "Content-Type": "ignored" },
+      },
       [
         ["content-type", "application/zip"],
         ["set-cookie", "a=1; Path=/"],
@@ -124,15 +128,39 @@ describe("answerHead", () => {
       ],
       42,
     ],
-    ["no length declared", [{ name: "X-A", value: "1" }], [["x-a", "1"]], -1],
+    [
+      "without a raw head's text, the header map with its joined lines split",
+      { headers: { "Set-Cookie": "a=1\nb=2", "content-length": "7" } },
+      [
+        ["set-cookie", "a=1"],
+        ["set-cookie", "b=2"],
+        ["content-length", "7"],
+      ],
+      7,
+    ],
+    [
+      "without raw heads, the paused answer's lines",
+      undefined,
+      [
+        ["content-type", "application/zip"],
+        ["content-length", "42"],
+      ],
+      42,
+    ],
+    ["no length declared", { headers: { "X-A": "1" } }, [["x-a", "1"]], -1],
     [
       "a length that is no number",
-      [{ name: "content-length", value: "12abc" }],
+      { headers: { "content-length": "12abc" } },
       [["content-length", "12abc"]],
       -1,
     ],
-  ])("%s", (_, responseHeaders, headers, contentLength) => {
-    const head = answerHead({ ...paused(), responseStatusCode: 201, responseHeaders }, 500);
-    expect(head).toEqual({ status: 201, headers, contentLength, idleMs: 500 });
+  ])("%s", (_, raw, headers, contentLength) => {
+    const answer = { ...paused(), responseStatusCode: 201, responseHeaders: pausedLines };
+    expect(answerHead(answer, 500, raw)).toEqual({
+      status: 201,
+      headers,
+      contentLength,
+      idleMs: 500,
+    });
   });
 });

@@ -22,6 +22,8 @@ export interface DirectRouteOptions {
 
 export interface PausedRequest {
   requestId: string;
+  /** The same request's id in the network events. */
+  networkId?: string;
   frameId: string;
   request: { url: string; method: string; headers: Record<string, string> };
   responseStatusCode?: number;
@@ -104,10 +106,30 @@ export function decideRequest(
   return { send: true, url: target.href, headers };
 }
 
+/**
+ * The answer's header lines as they came over the wire, from the network events (the paused
+ * answer lacks the `set-cookie` lines): the raw head's text where the protocol has one, else the
+ * merged header map.
+ */
+export interface RawAnswer {
+  headers?: Record<string, string>;
+  headersText?: string;
+}
+
 /** The service's answer head as the page gets it: names in lower case, lines in their order. */
-export function answerHead(paused: PausedRequest, idleMs: number): DirectAnswerHead {
+export function answerHead(
+  paused: PausedRequest,
+  idleMs: number,
+  raw: RawAnswer | undefined,
+): DirectAnswerHead {
   const headers: [string, string][] = [];
-  for (const { name, value } of paused.responseHeaders ?? []) {
+  const fromText = raw?.headersText ? linesOfHead(raw.headersText) : null;
+  const entries =
+    fromText ??
+    (raw?.headers
+      ? Object.entries(raw.headers).map(([name, value]) => ({ name, value }))
+      : (paused.responseHeaders ?? []));
+  for (const { name, value } of entries) {
     // The browser joins repeated lines (set-cookie) with line breaks.
     for (const line of value.split("\n")) headers.push([name.toLowerCase(), line]);
   }
@@ -120,6 +142,21 @@ export function answerHead(paused: PausedRequest, idleMs: number): DirectAnswerH
     idleMs,
   };
 }
+
+function linesOfHead(text: string): HeaderEntry[] | null {
+  const lines = text.split("\r\n").slice(1);
+  const entries: HeaderEntry[] = [];
+  for (const line of lines) {
+    if (line === "") continue;
+    const colon = line.indexOf(":");
+    if (colon <= 0) return null;
+    entries.push({ name: line.slice(0, colon).trim(), value: line.slice(colon + 1).trim() });
+  }
+  return entries.length > 0 ? entries : null;
+}
+
+/** How long an answer waits for its raw head from the network events, which may come second. */
+const RAW_HEAD_WAIT_MS = 250;
 
 /**
  * Lets the app page's HTTP client have Chromium itself fetch from the service: the host only
@@ -137,8 +174,14 @@ export async function attachDirectRoute(options: DirectRouteOptions): Promise<vo
     mainFrameId: frameTree.frame.id,
   };
   const sent = new Map<string, string>();
+  const raw = new RawAnswers();
+  session.on("Network.responseReceivedExtraInfo", (event: { requestId: string } & RawAnswer) =>
+    raw.arrived(event.requestId, event),
+  );
+  await session.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
   session.on("Fetch.requestPaused", (paused: PausedRequest) => {
-    void onPaused(session, paused, expected, sent, options.idleMs).catch(() => {
+    void onPaused(session, paused, expected, sent, raw, options.idleMs).catch(() => {
+      if (paused.networkId) raw.forget(paused.networkId);
       sent.delete(paused.requestId);
       // A request left paused would hold the page until its own timeout; most often, though,
       // the page went away or gave up meanwhile and there is nothing left to answer.
@@ -148,7 +191,13 @@ export async function attachDirectRoute(options: DirectRouteOptions): Promise<vo
     });
   });
   await session.send("Fetch.enable", {
-    patterns: [{ urlPattern: `${options.appOrigin}${DIRECT_PATH}*`, requestStage: "Request" }],
+    patterns: [
+      {
+        urlPattern: `${options.appOrigin}${DIRECT_PATH}*`,
+        resourceType: "Fetch",
+        requestStage: "Request",
+      },
+    ],
   });
 }
 
@@ -157,6 +206,7 @@ async function onPaused(
   paused: PausedRequest,
   expected: Parameters<typeof decideRequest>[1],
   sent: Map<string, string>,
+  raw: RawAnswers,
   idleMs: number,
 ): Promise<void> {
   const { requestId } = paused;
@@ -169,6 +219,7 @@ async function onPaused(
       return;
     }
     sent.set(requestId, `${paused.request.method} ${decision.url}`);
+    if (paused.networkId) raw.expect(paused.networkId);
     await session.send("Fetch.continueRequest", {
       requestId,
       url: decision.url,
@@ -184,7 +235,11 @@ async function onPaused(
     await fulfillJson(session, requestId, 502, refusal);
     return;
   }
-  const head = answerHead(paused, idleMs);
+  const head = answerHead(
+    paused,
+    idleMs,
+    paused.networkId ? await raw.take(paused.networkId, RAW_HEAD_WAIT_MS) : undefined,
+  );
   const marker = { name: DIRECT_ANSWER_HEADER, value: encodeURIComponent(JSON.stringify(head)) };
   if (head.status >= 300 && head.status < 400) {
     // The page sees a redirect as the service sent it, as through the relay; followed here,
@@ -202,6 +257,45 @@ async function onPaused(
     responseCode: head.status,
     responseHeaders: [...(paused.responseHeaders ?? []), marker],
   });
+}
+
+/** Raw answer heads of the direct requests under way, by network id. */
+class RawAnswers {
+  private readonly heads = new Map<string, RawAnswer | ((head: RawAnswer) => void) | null>();
+
+  expect(id: string): void {
+    this.heads.set(id, null);
+  }
+
+  arrived(id: string, head: RawAnswer): void {
+    if (!this.heads.has(id)) return;
+    const waiting = this.heads.get(id);
+    if (typeof waiting === "function") waiting(head);
+    else this.heads.set(id, head);
+  }
+
+  /** The head, once it is there, or nothing after `waitMs`. */
+  async take(id: string, waitMs: number): Promise<RawAnswer | undefined> {
+    const known = this.heads.get(id);
+    if (known && typeof known !== "function") {
+      this.heads.delete(id);
+      return known;
+    }
+    if (!this.heads.has(id)) return undefined;
+    const head = await new Promise<RawAnswer | undefined>((resolve) => {
+      const timer = setTimeout(() => resolve(undefined), waitMs);
+      this.heads.set(id, (arrived) => {
+        clearTimeout(timer);
+        resolve(arrived);
+      });
+    });
+    this.heads.delete(id);
+    return head;
+  }
+
+  forget(id: string): void {
+    this.heads.delete(id);
+  }
 }
 
 function fulfillJson(
