@@ -167,23 +167,41 @@ async function openRound(
   try {
     const { page } = app;
     const before = await floorOf(page, app, file);
-    const baseline = await usedHeap(page);
-    await inPage(page).holdOpened(app.documentsDir, file);
-    figures.floorHeap.push((await usedHeap(page)) - baseline);
-    await inPage(page).release();
-    const readerBaseline = await usedHeap(page);
-
     figures.tap.push(await tapUntil(page, firstTextShown));
-    // The chapters near the viewport are read by then.
-    await page.waitForTimeout(500);
-    figures.readerHeap.push((await usedHeap(page)) - readerBaseline);
-
     if (extras) await scrollFigures(page);
     await page.keyboard.press("Escape");
     await page.getByRole("button", { name: /Глав:/ }).waitFor();
     const after = await floorOf(page, app, file);
     // Measured before and after the tap: the run that goes second finds the code warm.
     figures.floor.push((before.ms + after.ms) / 2);
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+}
+
+/**
+ * The heap, in an app of its own: the garbage collections it forces would also throw away
+ * compiled code and slow a timed tap after them down.
+ */
+async function heapRound(
+  distDir: string,
+  chapters: number,
+  epub: Uint8Array,
+  figures: SizeFigures,
+): Promise<void> {
+  const { app, dataDir, file } = await appWithBook(distDir, epub, `book-${chapters}.lrvn`);
+  try {
+    const { page } = app;
+    const baseline = await usedHeap(page);
+    await inPage(page).holdOpened(app.documentsDir, file);
+    figures.floorHeap.push((await usedHeap(page)) - baseline);
+    await inPage(page).release();
+    const readerBaseline = await usedHeap(page);
+    await tapUntil(page, firstTextShown);
+    // The chapters near the viewport are read by then.
+    await page.waitForTimeout(500);
+    figures.readerHeap.push((await usedHeap(page)) - readerBaseline);
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
@@ -298,6 +316,14 @@ export async function run(): Promise<void> {
         );
       }
       restores.push(await restoreRound(distDir, restoreBook, restoreTitle));
+    }
+    for (const chapters of SIZES) {
+      await heapRound(
+        distDir,
+        chapters,
+        books.get(chapters) as Uint8Array,
+        figures.get(chapters) as SizeFigures,
+      );
     }
 
     const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");

@@ -7,7 +7,13 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 const here = dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2).filter((arg) => !arg.startsWith("-"));
 const names = readdirSync(here)
-  .filter((file) => file.endsWith(".ts") && file !== "run.ts" && !file.endsWith(".test.ts"))
+  .filter(
+    (file) =>
+      file.endsWith(".ts") &&
+      file !== "run.ts" &&
+      !file.endsWith(".test.ts") &&
+      !file.endsWith(".d.ts"),
+  )
   .map((file) => file.replace(/\.ts$/, ""))
   .filter((name) => wanted.length === 0 || wanted.includes(name))
   .sort();

@@ -175,14 +175,14 @@ describe("a table of contents entry whose document is missing", () => {
     ...chapters("OEBPS/ch1.xhtml"),
   });
 
-  it("fails the whole chapter list, naming the entry and the path", async () => {
+  it("keeps the entry, and only reading that chapter fails, naming its path", async () => {
     const handle = await openBook(bytes);
-    const attempt = handle.chapters();
+    const [present, missing] = await handle.chapters();
+    expect([present.title, missing.title]).toEqual(["Есть", "Нет"]);
+    expect(await handle.readContent(present)).toContain("<p>");
+    const attempt = handle.readContent(missing);
     await expect(attempt).rejects.toBeInstanceOf(EpubError);
-    await expect(attempt).rejects.toThrow(/"Нет" points to "Text\/lost one.xhtml"/);
-    await expect(attempt).rejects.toMatchObject({
-      userText: expect.stringMatching(/оглавление ссылается на главу, которой в книге нет/),
-    });
+    await expect(attempt).rejects.toThrow(/"Text\/lost one.xhtml" is not in the archive/);
   });
 
   it("does not stop the full read", async () => {

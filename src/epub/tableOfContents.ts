@@ -1,11 +1,9 @@
-import { EpubError } from "./errors";
 import { DOCUMENT_LIMIT } from "./limits";
 import { readNavDocument } from "./navDocument";
 import { readNcxBytes } from "./ncx";
 import { type PackageDocument, readArchiveText } from "./packageDocument";
 import type { TocSourceEntry } from "./tocSource";
 import type { EpubTocEntry } from "./types";
-import { userTexts } from "./userTexts";
 import { parseXml } from "./xmlParser";
 import type { ZipArchive } from "./zip/zipArchive";
 
@@ -41,7 +39,7 @@ interface Pending {
 /**
  * Entries checked against the archive, in document order. An entry that links nowhere inside
  * the book (a heading without a link) gives its place to its own entries; one whose document is
- * missing fails all. The nesting is walked with a stack of its own, not the call stack: a table
+ * missing stays, for its read to fail alone. The nesting is walked with a stack of its own, not the call stack: a table
  * of contents may nest deeper than the call stack goes.
  */
 function resolveEntries(archive: ZipArchive, entries: TocSourceEntry[]): EpubTocEntry[] {
@@ -60,15 +58,11 @@ function resolveEntries(archive: ZipArchive, entries: TocSourceEntry[]): EpubToc
       }
       continue;
     }
+    // A document missing from the archive keeps its entry: reading that one chapter fails (the
+    // reader shows it empty and says so in the log), while the rest of the book stays readable.
     const record = archive.findLeniently(entry.path);
-    if (!record || record.isDirectory) {
-      const name = entry.title === undefined ? "without a title" : `"${entry.title}"`;
-      throw new EpubError(
-        `The table of contents entry ${name} points to "${entry.path}", which is not in the archive`,
-        userTexts.tocBroken,
-      );
-    }
-    const resolved: EpubTocEntry = { title: entry.title, contentPath: record.name, children: [] };
+    const contentPath = record && !record.isDirectory ? record.name : entry.path;
+    const resolved: EpubTocEntry = { title: entry.title, contentPath, children: [] };
     level.into.push(resolved);
     if (entry.children.length > 0) {
       pending.push({ entries: entry.children, next: 0, into: resolved.children });

@@ -1,4 +1,4 @@
-import { nextTask } from "./nextTask";
+import { nextTask } from "../platform/nextTask";
 import { type ParsedBook, parseStoredBook } from "./parsedBook";
 
 /** Parses a stored book file's bytes; `anchorTitle` is the text of its anchor file, if any. */

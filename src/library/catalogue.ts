@@ -1,4 +1,5 @@
 import type { EpubBook } from "../epub/types";
+import { nextTask } from "../platform/nextTask";
 import type { DocumentEntry, Documents } from "../platform/ports";
 import { debugPrintEpubMetadata } from "../site/metadataDump";
 import { requireBookData } from "./bookFileData";
@@ -14,7 +15,6 @@ import {
 } from "./catalogueIndex";
 import { errorText } from "./errorText";
 import type { LibraryServices } from "./libraryServices";
-import { nextTask } from "./nextTask";
 import { authorOf } from "./parsedBook";
 
 export { requireBookData } from "./bookFileData";

@@ -124,106 +124,112 @@ export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
 
   const background = cssColor(theme.background);
   return (
-    <ThemeProvider theme={readerAppTheme(theme)}>
-      <Box
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: background,
+        color: textColor,
+        colorScheme: isDarkReaderTheme(theme) ? "dark" : "light",
+        // Inherited by the list, so its scroll bar takes the page's colours too.
+        scrollbarColor: `${alpha(textColor, 0.4)} ${background}`,
+      }}
+    >
+      <AppBar
+        position="relative"
+        elevation={0}
+        enableColorOnDark
         sx={{
-          flex: 1,
-          minHeight: 0,
-          display: "flex",
-          flexDirection: "column",
           bgcolor: background,
           color: textColor,
-          colorScheme: isDarkReaderTheme(theme) ? "dark" : "light",
-          // Inherited by the list, so its scroll bar takes the page's colours too.
-          scrollbarColor: `${alpha(textColor, 0.4)} ${background}`,
+          // A line drawn below the bar, not a border: the list keeps its height.
+          boxShadow: `0 1px 0 ${alpha(textColor, 0.16)}`,
         }}
       >
-        <AppBar
-          position="relative"
-          elevation={0}
-          enableColorOnDark
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Назад" onClick={close}>
+            <ArrowBackIcon />
+          </IconButton>
+          <ReaderTitle state={state} />
+          <IconButton
+            color="inherit"
+            aria-label="Оглавление"
+            onClick={() => state._showTocDialog()}
+          >
+            <FormatListBulletedIcon />
+          </IconButton>
+          <IconButton color="inherit" aria-label="Шрифт" onClick={() => state._showFontDialog()}>
+            <FormatSizeIcon />
+          </IconButton>
+          <IconButton
+            color="inherit"
+            aria-label="Тема оформления"
+            onClick={() => state._showThemeDialog()}
+          >
+            <PaletteIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      {state._chapters.length === 0 ? (
+        <Box
           sx={{
-            bgcolor: background,
-            color: textColor,
-            // A line drawn below the bar, not a border: the list keeps its height.
-            boxShadow: (t) => `0 1px 0 ${t.palette.divider}`,
+            flex: 1,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            textAlign: "center",
+            px: 3,
           }}
         >
-          <Toolbar>
-            <IconButton edge="start" color="inherit" aria-label="Назад" onClick={close}>
-              <ArrowBackIcon />
-            </IconButton>
-            <ReaderTitle state={state} />
-            <IconButton
-              color="inherit"
-              aria-label="Оглавление"
-              onClick={() => state._showTocDialog()}
-            >
-              <FormatListBulletedIcon />
-            </IconButton>
-            <IconButton color="inherit" aria-label="Шрифт" onClick={() => state._showFontDialog()}>
-              <FormatSizeIcon />
-            </IconButton>
-            <IconButton
-              color="inherit"
-              aria-label="Тема оформления"
-              onClick={() => state._showThemeDialog()}
-            >
-              <PaletteIcon />
-            </IconButton>
-          </Toolbar>
-        </AppBar>
-        {state._chapters.length === 0 ? (
-          <Box
-            sx={{
-              flex: 1,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              textAlign: "center",
-              px: 3,
-            }}
-          >
-            {state._loadEnded ? (
-              <Typography role="status">{state._loadFailure ?? noChaptersText}</Typography>
-            ) : (
-              <CircularProgress disableShrink aria-label="Загрузка книги" />
-            )}
-          </Box>
-        ) : (
-          <>
-            <PositionedList
-              itemCount={visible.length}
-              controller={state._listController as PositionedListController}
-              itemPositions={state._itemPositions}
-              renderItem={renderItem}
-              estimateItemHeight={estimate}
-              itemKey={itemKey}
-              inset={contentInset}
-              onItemsNear={itemsNear}
-              label="Текст книги"
-              initialItem={state._initialPlace}
-              onKeyDown={onListKey}
+          {state._loadEnded ? (
+            <Typography role="status">{state._loadFailure ?? noChaptersText}</Typography>
+          ) : (
+            <CircularProgress disableShrink aria-label="Загрузка книги" />
+          )}
+        </Box>
+      ) : (
+        <>
+          <PositionedList
+            itemCount={visible.length}
+            controller={state._listController as PositionedListController}
+            itemPositions={state._itemPositions}
+            renderItem={renderItem}
+            estimateItemHeight={estimate}
+            itemKey={itemKey}
+            inset={contentInset}
+            onItemsNear={itemsNear}
+            label="Текст книги"
+            initialItem={state._initialPlace}
+            onKeyDown={onListKey}
+          />
+          {state._groupSize > 0 && (
+            <GroupBar
+              groupIndex={state._groupIndex}
+              groupCount={state._groupCount}
+              textColor={textColor}
+              onPrevious={() => state._goToPage(state._groupIndex - 1)}
+              onNext={() => state._goToPage(state._groupIndex + 1)}
             />
-            {state._groupSize > 0 && (
-              <GroupBar
-                groupIndex={state._groupIndex}
-                groupCount={state._groupCount}
-                textColor={textColor}
-                onPrevious={() => state._goToPage(state._groupIndex - 1)}
-                onNext={() => state._goToPage(state._groupIndex + 1)}
-              />
-            )}
-          </>
-        )}
-        {dialog?.kind === "toc" && <TocDialog key={dialog.id} state={state} dialogId={dialog.id} />}
-        {dialog?.kind === "theme" && (
-          <ThemeDialog key={dialog.id} state={state} dialogId={dialog.id} />
-        )}
-        {dialog?.kind === "font" && (
-          <FontDialog key={dialog.id} state={state} dialogId={dialog.id} />
-        )}
-      </Box>
-    </ThemeProvider>
+          )}
+        </>
+      )}
+      {dialog && (
+        // Only the dialogs take a theme of their own: the screen itself is coloured directly,
+        // so opening a book does not make styles for a second theme first.
+        <ThemeProvider theme={readerAppTheme(theme)}>
+          {dialog.kind === "toc" && (
+            <TocDialog key={dialog.id} state={state} dialogId={dialog.id} />
+          )}
+          {dialog.kind === "theme" && (
+            <ThemeDialog key={dialog.id} state={state} dialogId={dialog.id} />
+          )}
+          {dialog.kind === "font" && (
+            <FontDialog key={dialog.id} state={state} dialogId={dialog.id} />
+          )}
+        </ThemeProvider>
+      )}
+    </Box>
   );
 }

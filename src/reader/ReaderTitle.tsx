@@ -29,7 +29,8 @@ export function ReaderTitle({ state }: { state: _EpubxReaderScreenState }) {
             sx={{
               height: "100%",
               width: `${place.progress * 100}%`,
-              bgcolor: "text.primary",
+              // The bar's own colour: the reader theme's text colour.
+              bgcolor: "currentColor",
               opacity: 0.6,
             }}
           />

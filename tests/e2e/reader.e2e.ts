@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { strToU8, zipSync } from "fflate";
+import { strToU8, unzipSync, zipSync } from "fflate";
 import { allDemoBooks, buildDemoEpub } from "../../demo-service/index";
 import { openBook } from "../../src/epub/index";
 import { expect, type TestApp, test } from "./fixtures";
@@ -500,4 +500,22 @@ test("the bar names the chapter being read and shows the place in the whole book
     return inner.getBoundingClientRect().width / element.getBoundingClientRect().width;
   });
   expect(fill).toBeCloseTo(0.745, 2);
+});
+
+test("a chapter whose document is missing is shown empty, and the rest of the book reads", async ({
+  app,
+}) => {
+  const title = "Потерянная глава";
+  const files = unzipSync(longChaptersEpub(title, 3, 2));
+  delete files["OEBPS/ch2.xhtml"];
+  placeBook(app, "lost.lrvn", zipSync(files));
+  const { page } = app;
+  await openDownloads(page);
+  await bookRow(page, title).click();
+  const text = page.getByRole("region", { name: "Текст книги" });
+  await expect(text.getByText("Глава 1, абзац 1.", { exact: false })).toBeVisible();
+  await page.keyboard.press("End");
+  await expect(text.getByRole("heading", { name: "Глава 3", exact: true })).toBeInViewport();
+  await expect(text.getByText("Глава 3, абзац 1.", { exact: false })).toBeVisible();
+  await app.waitForLog('⚠️ Не удалось прочитать главу "Глава 2": ');
 });

@@ -1,4 +1,5 @@
 import { userErrorText } from "../../epub/errors";
+import { nextTask } from "../../platform/nextTask";
 import { BookTexts } from "./bookText";
 import type { SearchReply, SearchRequest } from "./protocol";
 import { maxTextHits, TextIndex, textSearchQuery } from "./textIndex";
@@ -13,21 +14,10 @@ export interface ServicePacing {
   chunkChars: number;
 }
 
-function messageChannelTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 export const defaultServicePacing: ServicePacing = {
   sliceMs: 8,
   now: () => performance.now(),
-  nextTask: messageChannelTask,
+  nextTask,
   chunkChars: 1 << 18,
 };
 
