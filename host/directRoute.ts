@@ -2,6 +2,7 @@ import { timingSafeEqual } from "node:crypto";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import {
   DIRECT_ANSWER_HEADER,
+  DIRECT_BINDING,
   DIRECT_PATH,
   DIRECT_REQUEST_HEADER,
   type DirectAnswerHead,
@@ -179,26 +180,62 @@ export async function attachDirectRoute(options: DirectRouteOptions): Promise<vo
     raw.arrived(event.requestId, event),
   );
   await session.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
-  session.on("Fetch.requestPaused", (paused: PausedRequest) => {
-    void onPaused(session, paused, expected, sent, raw, options.idleMs).catch(() => {
-      if (paused.networkId) raw.forget(paused.networkId);
-      sent.delete(paused.requestId);
-      // A request left paused would hold the page until its own timeout; most often, though,
-      // the page went away or gave up meanwhile and there is nothing left to answer.
-      session
-        .send("Fetch.failRequest", { requestId: paused.requestId, errorReason: "Failed" })
-        .catch(() => {});
+  // Interception is on only while direct requests are under way: while it is on, every fetch of
+  // the page runs through it, and one the page sends as it is closed (its last save) would be
+  // dropped with the page instead of being carried to its end.
+  let underWay = 0;
+  let enabled: Promise<unknown> | null = null;
+  const begin = () => {
+    underWay++;
+    enabled ??= session.send("Fetch.enable", {
+      patterns: [
+        {
+          urlPattern: `${options.appOrigin}${DIRECT_PATH}*`,
+          resourceType: "Fetch",
+          requestStage: "Request",
+        },
+      ],
     });
-  });
-  await session.send("Fetch.enable", {
-    patterns: [
-      {
-        urlPattern: `${options.appOrigin}${DIRECT_PATH}*`,
-        resourceType: "Fetch",
-        requestStage: "Request",
+    return enabled;
+  };
+  const end = () => {
+    underWay = Math.max(0, underWay - 1);
+    if (underWay > 0 || !enabled) return;
+    enabled = null;
+    session.send("Fetch.disable").catch(() => {});
+  };
+  session.on("Fetch.requestPaused", (paused: PausedRequest) => {
+    onPaused(session, paused, expected, sent, raw, options.idleMs).then(
+      (finished) => finished && end(),
+      () => {
+        if (paused.networkId) raw.forget(paused.networkId);
+        sent.delete(paused.requestId);
+        end();
+        // A request left paused would hold the page until its own timeout; most often, though,
+        // the page went away or gave up meanwhile and there is nothing left to answer.
+        session
+          .send("Fetch.failRequest", { requestId: paused.requestId, errorReason: "Failed" })
+          .catch(() => {});
       },
-    ],
+    );
   });
+  const isAppPage = (source: { page: Page | null; frame: { url(): string } }) =>
+    source.page === options.page &&
+    source.frame === options.page.mainFrame() &&
+    originOf(source.frame.url()) === options.appOrigin;
+  await options.context.exposeBinding(DIRECT_BINDING, async (source) => {
+    if (!isAppPage(source)) throw new Error("refused");
+    await begin();
+    return true;
+  });
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return "null";
+  }
 }
 
 async function onPaused(
@@ -208,7 +245,7 @@ async function onPaused(
   sent: Map<string, string>,
   raw: RawAnswers,
   idleMs: number,
-): Promise<void> {
+): Promise<boolean> {
   const { requestId } = paused;
   const atResponse =
     paused.responseStatusCode !== undefined || paused.responseErrorReason !== undefined;
@@ -216,7 +253,7 @@ async function onPaused(
     const decision = decideRequest(paused, expected);
     if (!decision.send) {
       await fulfillJson(session, requestId, decision.status, decision.refusal);
-      return;
+      return true;
     }
     sent.set(requestId, `${paused.request.method} ${decision.url}`);
     if (paused.networkId) raw.expect(paused.networkId);
@@ -226,14 +263,14 @@ async function onPaused(
       headers: decision.headers,
       interceptResponse: true,
     });
-    return;
+    return false;
   }
   const what = sent.get(requestId) ?? paused.request.url;
   sent.delete(requestId);
   if (paused.responseErrorReason !== undefined) {
     const refusal = { error: `${what} failed: ${paused.responseErrorReason}` };
     await fulfillJson(session, requestId, 502, refusal);
-    return;
+    return true;
   }
   const head = answerHead(
     paused,
@@ -250,13 +287,14 @@ async function onPaused(
       responseHeaders: [marker, { name: "cache-control", value: "no-store" }],
       body: "",
     });
-    return;
+    return true;
   }
   await session.send("Fetch.continueResponse", {
     requestId,
     responseCode: head.status,
     responseHeaders: [...(paused.responseHeaders ?? []), marker],
   });
+  return true;
 }
 
 /** Raw answer heads of the direct requests under way, by network id. */

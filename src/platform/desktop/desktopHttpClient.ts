@@ -2,6 +2,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from "../ports";
 import { apiFetch, apiJson, asBlob, hostSecret } from "./hostApi";
 import {
   DIRECT_ANSWER_HEADER,
+  DIRECT_BINDING,
   DIRECT_PATH,
   DIRECT_REQUEST_HEADER,
   type DirectAnswerHead,
@@ -84,12 +85,17 @@ async function sendDirect(
     () => controller.abort(new Error(`no answer within ${HEAD_WAIT_MS / 1000} s`)),
     HEAD_WAIT_MS,
   );
+  const secret = await hostSecret();
+  // The host adds this binding before it hands out the secret, or not at all.
+  const ready = (window as unknown as Record<string, unknown>)[DIRECT_BINDING];
+  if (typeof ready !== "function") return { relay: "always" };
   let response: Response;
   try {
+    await ready();
     response = await fetch(DIRECT_PATH, {
       method: request.method,
       headers: {
-        [SECRET_HEADER]: await hostSecret(),
+        [SECRET_HEADER]: secret,
         [DIRECT_REQUEST_HEADER]: encodeURIComponent(JSON.stringify(wanted)),
       },
       body: asBlob(request.body as BodyInit | undefined),

@@ -53,6 +53,8 @@ export interface ProxiedResponseHead {
  * CORS headers are needed.
  */
 export const DIRECT_PATH = "/platform/direct";
+/** Binding the app page calls before each direct request, for the host to be ready for it. */
+export const DIRECT_BINDING = "__lorivaneDirectRoute";
 /** Request header with the wanted request, `encodeURIComponent` of a `DirectRequest` as JSON. */
 export const DIRECT_REQUEST_HEADER = "x-lorivane-direct";
 /**
