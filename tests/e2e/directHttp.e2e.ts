@@ -43,6 +43,11 @@ test.beforeAll(async () => {
         response.writeHead(302, { location: "/api/elsewhere" });
         return void response.end();
       }
+      if (path === "/api/stall") {
+        response.writeHead(200, { "content-length": 1000 });
+        response.write("the start, then nothing");
+        return;
+      }
       if (path === "/api/cut") {
         response.writeHead(200, { "content-length": 1000 });
         response.write("only the start");
@@ -59,7 +64,11 @@ test.beforeAll(async () => {
   });
   // By name: the app page is served from a subdomain of the service's own name.
   serviceOrigin = `http://books.localhost:${service.port}`;
-  app = await launchTestApp({ serviceUrl: `${serviceOrigin}/`, probePath: "/probe" });
+  app = await launchTestApp({
+    serviceUrl: `${serviceOrigin}/`,
+    probePath: "/probe",
+    httpTimeouts: { connectMs: 30_000, idleMs: 700 },
+  });
   await addDesktopAdapters(app.page);
 });
 
@@ -141,8 +150,15 @@ test("a redirect reaches the page as the service sent it, unfollowed", async () 
   expect(seen.map((one) => one.url)).toEqual(["/api/moved"]);
 });
 
-test("an answer cut short of its length fails the body with the address", async () => {
-  const outcome = await send({ method: "GET", url: `${serviceOrigin}/api/cut`, headers: {} });
-  expect(outcome.error).toContain(`${serviceOrigin}/api/cut`);
-  await expect(app.page.getByRole("button", { name: "Загрузки" })).toBeVisible();
+test.describe("an answer that does not come whole fails the body with the address and the reason", () => {
+  for (const [path, reason] of [
+    ["/api/cut", /\/api\/cut: /],
+    ["/api/stall", /\/api\/stall: no data for 0\.7 s/],
+  ] as const) {
+    test(path, async () => {
+      const outcome = await send({ method: "GET", url: `${serviceOrigin}${path}`, headers: {} });
+      expect(outcome.error).toMatch(reason);
+      await expect(app.page.getByRole("button", { name: "Загрузки" })).toBeVisible();
+    });
+  }
 });
