@@ -26,8 +26,11 @@ const TARGET_OF_PLAIN_PAGE = 0.9;
 const BODY_BYTES = 100 * 1024 * 1024;
 /** The book stored through the direct route straight into a documents file. */
 const STORED_BYTES = 1024 * 1024 * 1024;
-/** Rounds of (app page, curl); `HTTP_BENCH_ROUNDS` overrides. */
-const ROUNDS = Math.max(1, Number(process.env.HTTP_BENCH_ROUNDS) || 7);
+/**
+ * Rounds of (app page, curl, plain pages); `HTTP_BENCH_ROUNDS` overrides. Single rounds on a
+ * shared machine range over ±25 %, and the median of 7 still moved by a tenth from run to run.
+ */
+const ROUNDS = Math.max(1, Number(process.env.HTTP_BENCH_ROUNDS) || 15);
 
 export interface ThroughputResult {
   bytes: number;

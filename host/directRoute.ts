@@ -179,7 +179,6 @@ export async function attachDirectRoute(options: DirectRouteOptions): Promise<vo
   session.on("Network.responseReceivedExtraInfo", (event: { requestId: string } & RawAnswer) =>
     raw.arrived(event.requestId, event),
   );
-  await session.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
   // Interception is on only while direct requests are under way: while it is on, every fetch of
   // the page runs through it, and one the page sends as it is closed (its last save) would be
   // dropped with the page instead of being carried to its end.
@@ -219,6 +218,9 @@ export async function attachDirectRoute(options: DirectRouteOptions): Promise<vo
       },
     );
   });
+  // The network events give the raw answer heads. On for the whole run: turned on and off with
+  // each request they cost more time per request than their events cost during a body.
+  await session.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
   const isAppPage = (source: { page: Page | null; frame: { url(): string } }) =>
     source.page === options.page &&
     source.frame === options.page.mainFrame() &&
