@@ -415,5 +415,9 @@ test("each row says where the book was left, and «Продолжить» opens 
   const k = Number(left.replace("Глава ", ""));
   await expect(entry(page, title).getByText(`Глава ${k} из 120`, { exact: true })).toBeVisible();
   await page.getByText(`Продолжить: ${title}`, { exact: true }).click();
-  await expect(page.getByRole("heading", { name: left, exact: true })).toBeVisible();
+  await expect(
+    page
+      .getByRole("region", { name: "Текст книги" })
+      .getByRole("heading", { name: left, exact: true }),
+  ).toBeVisible();
 });
