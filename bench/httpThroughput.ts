@@ -12,8 +12,8 @@ import { findChromium } from "../host/chromiumLocation";
 import { median } from "./shared/median";
 
 /**
- * Throughput of the platform HTTP client as the app page sees it (host request, framed stream,
- * page-side reader) against its floor: a plain page of the same Chromium, with no app and no
+ * Throughput of the platform HTTP client as the app page sees it (a download from the service,
+ * which the browser fetches itself with the host setting the request's headers) against its floor: a plain page of the same Chromium, with no app and no
  * host, fetching the same URL, which is as fast as any design that hands the body to a page can
  * be. curl on the same URL shows the machine's own ceiling. The sides take turns for several
  * rounds and the medians are compared, so a burst of load on a shared machine weighs on all of
@@ -26,8 +26,11 @@ const TARGET_OF_PLAIN_PAGE = 0.9;
 const BODY_BYTES = 100 * 1024 * 1024;
 /** The book stored through the direct route straight into a documents file. */
 const STORED_BYTES = 1024 * 1024 * 1024;
-/** Rounds of (app page, curl); `HTTP_BENCH_ROUNDS` overrides. */
-const ROUNDS = Math.max(1, Number(process.env.HTTP_BENCH_ROUNDS) || 7);
+/**
+ * Rounds of (app page, curl, plain pages); `HTTP_BENCH_ROUNDS` overrides. Single rounds on a
+ * shared machine range over ±25 %, and the median of 7 still moved by a tenth from run to run.
+ */
+const ROUNDS = Math.max(1, Number(process.env.HTTP_BENCH_ROUNDS) || 15);
 
 export interface ThroughputResult {
   bytes: number;
@@ -49,13 +52,17 @@ export interface ThroughputResult {
 }
 
 /** The body's server, in its own thread so it does not share the host's event loop. */
-async function startBodyServer(): Promise<{ url: string; close(): Promise<void> }> {
+async function startBodyServer(): Promise<{
+  url: string;
+  loopbackUrl: string;
+  close(): Promise<void>;
+}> {
   const source = `
     const { createServer } = require("node:http");
     const { parentPort } = require("node:worker_threads");
     const chunk = Buffer.alloc(64 * 1024, 0x5a);
     const server = createServer((request, response) => {
-      if (request.url === "/") {
+      if (request.url !== "/big.zip" && request.url !== "/book.zip") {
         response.writeHead(200, { "content-type": "text/html" });
         return void response.end("<p>body server</p>");
       }
@@ -84,7 +91,9 @@ async function startBodyServer(): Promise<{ url: string; close(): Promise<void> 
     worker.once("error", reject);
   });
   return {
-    url: `http://127.0.0.1:${port}/big.zip`,
+    // By name, as the app's service: downloads come from the service the app is started with.
+    url: `http://books.localhost:${port}/big.zip`,
+    loopbackUrl: `http://127.0.0.1:${port}/big.zip`,
     close: async () => {
       await worker.terminate();
     },
@@ -148,14 +157,22 @@ function plainFetchMBps(page: Page, url: string): Promise<{ received: number; mb
   }, url);
 }
 
-async function startBenchApp(dataDir: string) {
-  return startApp({ headless: true, echo: false, onHostLine: () => {}, dataDir });
+/** The app, with the body server as its service. */
+async function startBenchApp(dataDir: string, serviceUrl: string) {
+  return startApp({
+    headless: true,
+    echo: false,
+    onHostLine: () => {},
+    dataDir,
+    serviceUrl: new URL("/", serviceUrl).href,
+    probePath: "/probe",
+  });
 }
 
 export async function measureThroughput(): Promise<ThroughputResult> {
   const server = await startBodyServer();
   const dataDir = await mkdtemp(join(tmpdir(), "lrvn-bench-http-"));
-  const app = await startBenchApp(dataDir);
+  const app = await startBenchApp(dataDir, server.url);
   const plain = await openPlainPage(new URL(server.url).origin);
   try {
     await app.page.addScriptTag({ content: await clientBundle() });
@@ -192,7 +209,7 @@ export async function measureThroughput(): Promise<ThroughputResult> {
     const plainPageRuns: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const page = await measure();
-      const curl = await curlMBps(server.url);
+      const curl = await curlMBps(server.loopbackUrl);
       const bare = await plainFetchMBps(plain.page, server.url);
       const besideRun = await plainFetchMBps(beside, server.url);
       if (besideRun.received !== BODY_BYTES)
@@ -252,7 +269,7 @@ export interface StoringResult {
 export async function measureStoring(): Promise<StoringResult> {
   const server = await startBodyServer();
   const dataDir = await mkdtemp(join(tmpdir(), "lrvn-bench-store-"));
-  const app = await startBenchApp(dataDir);
+  const app = await startBenchApp(dataDir, server.url);
   const url = new URL("/book.zip", server.url).href;
   try {
     await app.page.addScriptTag({ content: await clientBundle() });
@@ -294,13 +311,14 @@ export async function measureStoring(): Promise<StoringResult> {
     const heap = (await session.send("Runtime.getHeapUsage")) as { usedSize: number };
     await rm(target);
     const curlTarget = join(app.documentsDir, "curl.zip");
+    const curlUrl = new URL("/book.zip", server.loopbackUrl).href;
     const { stdout } = await promisify(execFile)("curl", [
       "-s",
       "-o",
       curlTarget,
       "-w",
       "%{size_download} %{time_total}",
-      url,
+      curlUrl,
     ]);
     const [curlBytes, curlSeconds] = stdout.trim().split(" ").map(Number);
     if (curlBytes !== STORED_BYTES) throw new Error(`curl got ${curlBytes} bytes`);

@@ -11,11 +11,12 @@ import { isAppConsoleLine } from "./consoleLines";
 import { resolveDataLocations } from "./dataLocations";
 import { type DemoService, loadDemoService } from "./demoServiceLoader";
 import { loadDemoServiceState } from "./demoServiceState";
+import { attachDirectRoute } from "./directRoute";
 import { DocumentsStore } from "./documentsStore";
 import { createPlatformApi } from "./platformApi";
 import { PreferencesFile } from "./preferencesFile";
 import { attachSiteFrameDriver } from "./siteFrameDriver";
-import type { UpstreamTimeouts } from "./upstreamHttp";
+import { DEFAULT_TIMEOUTS, type UpstreamTimeouts } from "./upstreamHttp";
 
 export interface StartAppOptions {
   /** The book service; without it the bundled demo service runs on loopback. */
@@ -213,6 +214,18 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       const line = message.text();
       if (echo) process.stdout.write(`${line}\n`);
       options.onConsoleLine?.(line);
+    });
+    // Before the site frame driver, which hands out the secret: the first request finds it ready.
+    // Without it the app server answers the direct path, and the page uses the relay instead.
+    await attachDirectRoute({
+      context,
+      page,
+      appOrigin: guard.appOrigin,
+      serviceOrigin: serviceUrl.origin,
+      secret,
+      idleMs: (options.httpTimeouts ?? DEFAULT_TIMEOUTS).idleMs,
+    }).catch((error: unknown) => {
+      hostLine(`⚠️ Direct HTTP route unavailable, using the relay: ${firstLine(error)}`);
     });
     const driver = await attachSiteFrameDriver({
       context,

@@ -88,6 +88,28 @@ describe("request guard", () => {
   });
 });
 
+describe("the direct path, reached when the browser does not take it over", () => {
+  it.each([
+    ["a GET", "GET", undefined],
+    ["a form post", "POST", "a=1"],
+  ])("sends the page to the relay for %s", async (_, method, body) => {
+    const response = await request(port, "/platform/direct", {
+      method,
+      headers: appHeaders(),
+      body,
+    });
+    expect(response.status).toBe(501);
+    expect(JSON.parse(response.body.toString())).toMatchObject({ relay: "always" });
+  });
+
+  it("is guarded like every other path", async () => {
+    const response = await request(port, "/platform/direct", {
+      headers: { "sec-fetch-site": "same-origin" },
+    });
+    expect(response.status).toBe(403);
+  });
+});
+
 describe("documents", () => {
   const file = (path: string, method = "GET", body?: string) =>
     request(port, `/platform/documents/file?path=${encodeURIComponent(path)}`, {

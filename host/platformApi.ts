@@ -1,7 +1,12 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import type { ProxiedRequestHead, ProxiedResponseHead } from "../src/platform/desktop/hostProtocol";
+import {
+  DIRECT_PATH,
+  type DirectRefusal,
+  type ProxiedRequestHead,
+  type ProxiedResponseHead,
+} from "../src/platform/desktop/hostProtocol";
 import {
   FRAME_DATA,
   FRAME_END,
@@ -86,6 +91,11 @@ async function route(
     return value;
   };
   const documents = context.documents;
+  if (url.pathname === DIRECT_PATH) {
+    // Reached only when the host does not take these requests over in the browser.
+    const refusal: DirectRefusal = { error: "no direct route in this run", relay: "always" };
+    return sendJson(response, 501, refusal);
+  }
   switch (endpoint) {
     case "GET config":
       return sendJson(response, 200, { ...context.service, documentsPath: documents.root });

@@ -1,5 +1,5 @@
-// Makes docs/screenshot.png, the picture in the README: the library beside the reader in the dark
-// theme, each taken from the real app in headless Chromium, side by side on one canvas.
+// Makes docs/screenshot.png, the picture in the README: the library (after a book was read) beside
+// the reader in the dark theme, each taken from the real app in headless Chromium, side by side on one canvas.
 // Run with `npx tsx scripts/readmeScreenshot.ts`.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -29,7 +29,6 @@ async function main(): Promise<void> {
     const longBook = page.getByRole("button", { name: /Глав: 3000/ });
     await longBook.waitFor({ timeout: 60_000 });
     await page.getByRole("button", { name: /Глав: 7/ }).waitFor();
-    const library = await page.screenshot();
 
     await longBook.click();
     await page.getByRole("button", { name: "Тема оформления" }).click();
@@ -42,6 +41,16 @@ async function main(): Promise<void> {
     // Past the table of contents' animated scroll and the reading line's update.
     await page.waitForTimeout(1500);
     const reader = await page.screenshot();
+
+    // Back in the library: where the long book was left, and the row that continues it.
+    await page.keyboard.press("Escape");
+    await page.getByText(/^Продолжить: /).waitFor({ timeout: 30_000 });
+    await page
+      .getByText(/^Глава 1234 из 3000$/)
+      .first()
+      .waitFor({ timeout: 30_000 });
+    await page.mouse.move(0, 0);
+    const library = await page.screenshot();
 
     const size = page.viewportSize() ?? { width: 420, height: 860 };
     const shot = (png: Buffer) =>

@@ -17,7 +17,8 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
-import { useDeferredValue, useMemo } from "react";
+import { useContext, useDeferredValue, useEffect, useMemo, useRef } from "react";
+import { ScreenCoveredContext } from "../app/screenCovered";
 import { useScreenState } from "../platform/screenState";
 import { appLibraryServices } from "./appLibraryServices";
 import { BookList } from "./BookList";
@@ -45,6 +46,14 @@ const toolbarSelect = { color: "inherit", "& .MuiSelect-icon": { color: "inherit
 /** The "Загрузки" tab: stored books with search, sorting, chapter groups, deleting and opening. */
 export function DownloadsPage({ onOpenSite }: { onOpenSite?: () => void }) {
   const state = useScreenState(() => new _DownloadsPageState(appLibraryServices()));
+  // The reader stays above the page while a book is read; when it closes, where the book was left
+  // has changed, so the list is loaded again (the index keeps that cheap).
+  const covered = useContext(ScreenCoveredContext);
+  const wasCovered = useRef(covered);
+  useEffect(() => {
+    if (wasCovered.current && !covered) void state._reloadAfterReading();
+    wasCovered.current = covered;
+  }, [covered, state]);
   // A new catalogue is drawn as a transition, which React cuts into short tasks, so the hand-over
   // of a thousand books never holds the page.
   const catalogue = useDeferredValue(state._books);

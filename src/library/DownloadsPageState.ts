@@ -1,5 +1,6 @@
 import { userErrorText } from "../epub/errors";
 import type { Documents, Preferences } from "../platform/ports";
+import { positionSavesSettled } from "../platform/positionSaves";
 import { ScreenState } from "../platform/screenState";
 import { readPositionFiles } from "../reader/positionFiles";
 import { type BookRecord, fileNameOf } from "./bookRecord";
@@ -168,6 +169,12 @@ export class _DownloadsPageState extends ScreenState {
     this._runningLoads.add(load);
     void load.finally(() => this._runningLoads.delete(load));
     return load;
+  }
+
+  /** Loads the catalogue again once the closing reader's position files are written. */
+  async _reloadAfterReading(): Promise<void> {
+    await positionSavesSettled();
+    if (this.mounted) await this._loadBooks();
   }
 
   /** Resolves when no catalogue load of this page is running any more. */

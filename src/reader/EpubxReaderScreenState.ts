@@ -16,6 +16,7 @@ import {
 } from "../platform/positionedList/controller";
 import { easeInOut } from "../platform/positionedList/curves";
 import type { ItemPosition } from "../platform/positionedList/itemPosition";
+import { trackPositionSave } from "../platform/positionSaves";
 import { registerQuitSave } from "../platform/quitSaves";
 import { ScreenState } from "../platform/screenState";
 import { groupCount, groupOf, localIndex, visibleChapters } from "./chapterGroups";
@@ -255,7 +256,7 @@ export class _EpubxReaderScreenState extends ScreenState {
       if (this._saveDebounce !== null) clearTimeout(this._saveDebounce);
       this._saveDebounce = setTimeout(() => {
         this._saveDebounce = null;
-        if (!this._covered) void this._saveScrollOffset();
+        if (!this._covered) trackPositionSave(this._saveScrollOffset());
       }, saveDebounceMs);
     });
     // A new size, family or spacing changes every item's height: the first visible chapter is
@@ -307,7 +308,7 @@ export class _EpubxReaderScreenState extends ScreenState {
     this._postFrameCallbacks = [];
     // The last save reads the last positions the list reported and finishes on its own. A
     // covered reader was not being read: its position would overwrite the one the user left.
-    if (!this._covered) void this._saveScrollOffset();
+    if (!this._covered) trackPositionSave(this._saveScrollOffset());
   }
 
   // ---- frames -------------------------------------------------------------------------------

@@ -396,9 +396,17 @@ test("each row says where the book was left, and «Продолжить» opens 
   await expect(book.getByText("Глава 90 из 120", { exact: true })).toBeVisible();
 
   await book.getByText(title, { exact: true }).click();
-  await expect(page.getByRole("heading", { name: "Глава 90", exact: true })).toBeVisible();
+  const text = page.getByRole("region", { name: "Текст книги" });
+  await expect(text.getByRole("heading", { name: "Глава 90", exact: true })).toBeVisible();
+  // Read on to the end: back in the library, the row says so at once, without another visit.
+  await page.keyboard.press("End");
+  await expect(text.getByRole("heading", { name: "Глава 120", exact: true })).toBeInViewport();
   await page.keyboard.press("Escape");
   await expect(page.getByText(`Продолжить: ${title}`, { exact: true })).toBeVisible();
+  const anchorFile = `${store}/kniga.lrvn.anchor`;
+  await expect.poll(() => readFileSync(anchorFile, "utf8")).not.toBe("Глава 90");
+  const reached = readFileSync(anchorFile, "utf8").replace("Глава ", "");
+  await expect(book.getByText(`Глава ${reached} из 120`, { exact: true })).toBeVisible();
 
   await app.restart();
   page = app.page;
@@ -407,5 +415,9 @@ test("each row says where the book was left, and «Продолжить» opens 
   const k = Number(left.replace("Глава ", ""));
   await expect(entry(page, title).getByText(`Глава ${k} из 120`, { exact: true })).toBeVisible();
   await page.getByText(`Продолжить: ${title}`, { exact: true }).click();
-  await expect(page.getByRole("heading", { name: left, exact: true })).toBeVisible();
+  await expect(
+    page
+      .getByRole("region", { name: "Текст книги" })
+      .getByRole("heading", { name: left, exact: true }),
+  ).toBeVisible();
 });

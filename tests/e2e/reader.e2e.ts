@@ -1,23 +1,18 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { strToU8, unzipSync, zipSync } from "fflate";
-import { allDemoBooks, buildDemoEpub } from "../../demo-service/index";
-import { openBook } from "../../src/epub/index";
-import { expect, type TestApp, test } from "./fixtures";
+import { buildDemoEpub } from "../../demo-service/index";
+import { expect, test } from "./fixtures";
+import {
+  chapterTitles,
+  list,
+  openDownloads,
+  placeBook,
+  readText,
+  titleOfSlug,
+} from "./readerSteps";
 
 const LONG = "dolgaya-doroga"; // 120 chapters
 const STARRY = "zvezdnyj-arhiv"; // 200 chapters
-
-const titleOf = (slug: string): string => {
-  const book = allDemoBooks.find((b) => b.slug === slug);
-  if (!book) throw new Error(`no demo book ${slug}`);
-  return book.title;
-};
-
-async function chapterTitles(epub: Uint8Array): Promise<string[]> {
-  const book = await openBook(epub);
-  return (await book.chapters()).map((entry) => entry.title ?? "Без названия");
-}
 
 const escapeXml = (text: string) =>
   text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
@@ -50,29 +45,8 @@ function longChaptersEpub(title: string, chapters: number, paragraphs: number): 
   return zipSync(files);
 }
 
-function placeBook(
-  app: TestApp,
-  name: string,
-  bytes: Uint8Array,
-  extra: Record<string, string> = {},
-) {
-  const store = `${app.documentsDir}/books`;
-  mkdirSync(store, { recursive: true });
-  writeFileSync(`${store}/${name}`, bytes);
-  for (const [suffix, text] of Object.entries(extra))
-    writeFileSync(`${store}/${name}${suffix}`, text);
-  return `${store}/${name}`;
-}
-
-async function openDownloads(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Загрузки" }).click();
-  await expect(page.getByRole("heading", { name: "Загрузки" })).toBeVisible();
-}
-
 const bookRow = (page: Page, title: string) =>
   page.getByRole("region", { name: title, exact: true }).getByRole("button", { name: /Глав:/ });
-
-const list = (page: Page) => page.locator("[data-positioned-list]");
 
 /** A chapter item's top edge, in viewport heights below the top of the list's viewport. */
 function leadingEdge(page: Page, chapterTitle: string): Promise<number | null> {
@@ -97,14 +71,6 @@ function chapterAtTop(page: Page): Promise<string | null> {
     return items.find((i) => i.rect.top <= top + 1 && i.rect.bottom > top + 1)?.title ?? null;
   });
 }
-
-const readText = (path: string) => {
-  try {
-    return readFileSync(path, "utf8");
-  } catch {
-    return null;
-  }
-};
 
 test("returns to the chapter and alignment it was left at, after reopening and after a restart", async ({
   app,
@@ -165,7 +131,7 @@ test("a chapter group opens at its first chapter, saves what it shows and never 
   await page.getByRole("combobox", { name: "Размер фрагмента" }).click();
   await page.getByRole("option", { name: "Фрагм.: 50", exact: true }).click();
   await page
-    .getByRole("region", { name: titleOf(LONG), exact: true })
+    .getByRole("region", { name: titleOfSlug(LONG), exact: true })
     .getByRole("button", { name: "101 – 120", exact: true })
     .click();
 
@@ -192,7 +158,7 @@ test("a table-of-contents jump crosses chapter groups and records the chapter", 
   await page.getByRole("combobox", { name: "Размер фрагмента" }).click();
   await page.getByRole("option", { name: "Фрагм.: 50", exact: true }).click();
   await page
-    .getByRole("region", { name: titleOf(STARRY), exact: true })
+    .getByRole("region", { name: titleOfSlug(STARRY), exact: true })
     .getByRole("button", { name: "1 – 50", exact: true })
     .click();
   await expect(page.getByText("Группа: 1/4", { exact: true })).toBeVisible();
@@ -277,7 +243,7 @@ test("a far, never-drawn chapter of a 3000-chapter book is restored exactly, wit
   placeBook(app, `${slug}.lrvn`, epub, { ".anchor": titles[2899], ".scroll": "-0.75" });
   const { page } = app;
   await openDownloads(page);
-  await bookRow(page, titleOf(slug)).click();
+  await bookRow(page, titleOfSlug(slug)).click();
   await app.waitForLog(`↩️ Восстановление главы: "${titles[2899]}" (global 2899) с alignment -0.75`);
   // Exact to the half pixel that a whole-pixel scroll offset allows.
   const viewportHeight = await list(page).evaluate((element) => element.clientHeight);
@@ -363,7 +329,7 @@ test("a dark theme is dark on the whole reader screen, disabled chevron included
   await page.getByRole("combobox", { name: "Размер фрагмента" }).click();
   await page.getByRole("option", { name: "Фрагм.: 50", exact: true }).click();
   await page
-    .getByRole("region", { name: titleOf(STARRY), exact: true })
+    .getByRole("region", { name: titleOfSlug(STARRY), exact: true })
     .getByRole("button", { name: "1 – 50", exact: true })
     .click();
   await expect(page.getByText("Группа: 1/4", { exact: true })).toBeVisible();
@@ -455,7 +421,7 @@ test("→ at the last chapter of a group shows the next group from its first cha
   await page.getByRole("combobox", { name: "Размер фрагмента" }).click();
   await page.getByRole("option", { name: "Фрагм.: 50", exact: true }).click();
   await page
-    .getByRole("region", { name: titleOf(STARRY), exact: true })
+    .getByRole("region", { name: titleOfSlug(STARRY), exact: true })
     .getByRole("button", { name: "51 – 100", exact: true })
     .click();
   await expect(page.getByText("Группа: 2/4", { exact: true })).toBeVisible();
@@ -480,7 +446,7 @@ test("the bar names the chapter being read and shows the place in the whole book
   await page.getByRole("combobox", { name: "Размер фрагмента" }).click();
   await page.getByRole("option", { name: "Фрагм.: 50", exact: true }).click();
   await page
-    .getByRole("region", { name: titleOf(STARRY), exact: true })
+    .getByRole("region", { name: titleOfSlug(STARRY), exact: true })
     .getByRole("button", { name: "1 – 50", exact: true })
     .click();
   const bar = page.getByRole("banner");

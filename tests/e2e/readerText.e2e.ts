@@ -1,50 +1,16 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { allDemoBooks, buildDemoEpub } from "../../demo-service/index";
+import { buildDemoEpub } from "../../demo-service/index";
 import { openBook } from "../../src/epub/index";
 import { chapterPlainText, splitParagraphs } from "../../src/reader/htmlToPlain";
 import { untitledChapterTitle } from "../../src/reader/lrvnChapter";
 import { tocPreOrder } from "../../src/reader/textSearch/bookText";
 import { foldForSearch } from "../../src/reader/textSearch/textIndex";
-import { expect, type TestApp, test } from "./fixtures";
+import { expect, test } from "./fixtures";
+import { chapterTitles, list, placeBook, readText, titleOfSlug } from "./readerSteps";
 
 const HUGE = "beskonechnyj-put"; // 3000 chapters
 const fixtures = new URL("../fixtures/epub/", import.meta.url);
-
-const titleOfSlug = (slug: string): string => {
-  const book = allDemoBooks.find((b) => b.slug === slug);
-  if (!book) throw new Error(`no demo book ${slug}`);
-  return book.title;
-};
-
-async function chapterTitles(epub: Uint8Array): Promise<string[]> {
-  const book = await openBook(epub);
-  return tocPreOrder(await book.chapters()).map((entry) => entry.title ?? untitledChapterTitle);
-}
-
-function placeBook(
-  app: TestApp,
-  name: string,
-  bytes: Uint8Array,
-  extra: Record<string, string> = {},
-) {
-  const store = `${app.documentsDir}/books`;
-  mkdirSync(store, { recursive: true });
-  writeFileSync(`${store}/${name}`, bytes);
-  for (const [suffix, text] of Object.entries(extra))
-    writeFileSync(`${store}/${name}${suffix}`, text);
-  return `${store}/${name}`;
-}
-
-const readText = (path: string) => {
-  try {
-    return readFileSync(path, "utf8");
-  } catch {
-    return null;
-  }
-};
-
-const list = (page: Page) => page.locator("[data-positioned-list]");
 
 async function openBookRow(page: Page, rowTitle: string): Promise<void> {
   await page.getByRole("button", { name: "Загрузки" }).click();

@@ -1,13 +1,52 @@
 import type { HttpClient, HttpRequest, HttpResponse } from "../ports";
-import { apiFetch } from "./hostApi";
-import type { ProxiedRequestHead, ProxiedResponseHead } from "./hostProtocol";
+import { apiFetch, apiJson, asBlob, hostSecret } from "./hostApi";
+import {
+  DIRECT_ANSWER_HEADER,
+  DIRECT_BINDING,
+  DIRECT_PATH,
+  DIRECT_REQUEST_HEADER,
+  type DirectAnswerHead,
+  type DirectRefusal,
+  type DirectRequest,
+  type ProxiedRequestHead,
+  type ProxiedResponseHead,
+  SECRET_HEADER,
+} from "./hostProtocol";
 import { headPrefix, openFramedAnswer } from "./httpFrames";
+
+/** How long the direct route waits for the service's answer head, as the relay does. */
+const HEAD_WAIT_MS = 30_000;
+
+/**
+ * Largest request body sent the direct route. The browser copies a paused request's body into
+ * its report to the host as escaped text, so a large one (an upload) goes through the relay,
+ * whose body never passes the automation connection.
+ */
+const MAX_DIRECT_BODY_BYTES = 64 * 1024;
+
+let serviceOrigin: Promise<string | null> | null = null;
+
+/** The service's origin, asked of the host once per page: the direct route goes there alone. */
+function directOrigin(): Promise<string | null> {
+  serviceOrigin ??= apiJson<{ baseUrl?: unknown }>("config").then(
+    (config) => (typeof config.baseUrl === "string" ? new URL(config.baseUrl).origin : null),
+    () => null,
+  );
+  return serviceOrigin;
+}
 
 /**
  * HTTP through the host, which may send what a page may not (cookie, user-agent, referer
  * headers). The answer's head arrives first; the body follows in chunks as the service sends it.
+ *
+ * Requests to the service go the direct route: the browser sends them itself, as the host tells
+ * it to, and the body comes to the page without a detour through the host. Everything else, an
+ * answer the host stores in a file, and every request of a run without that route, goes through
+ * the host's relay.
  */
 export class DesktopHttpClient implements HttpClient {
+  private directRoute = true;
+
   async send(request: HttpRequest): Promise<HttpResponse> {
     let url: URL;
     try {
@@ -18,32 +57,154 @@ export class DesktopHttpClient implements HttpClient {
     if (url.protocol !== "http:" && url.protocol !== "https:") {
       throw new Error(`only http and https addresses are allowed: ${request.url}`);
     }
-    const head: ProxiedRequestHead = {
-      method: request.method,
-      url: url.href,
-      headers: request.headers,
-      ...(request.saveTo !== undefined ? { saveTo: request.saveTo } : {}),
-    };
-    const body =
-      typeof request.body === "string" ? new TextEncoder().encode(request.body) : request.body;
-    // The request's head opens the body: a header line has a size limit, and a service's
-    // cookie alone can pass it.
-    const parts: BlobPart[] = [headPrefix(head) as Uint8Array<ArrayBuffer>];
-    if (body) parts.push(body as Uint8Array<ArrayBuffer>);
-    const response = await apiFetch("http", {
-      method: "POST",
-      headers: { "content-type": "application/octet-stream" },
-      body: new Blob(parts),
-    });
-    const stream = response.body;
-    if (!stream) throw new Error("the host sent no body stream");
-    const opened = await openFramedAnswer(stream.getReader(), request.onStored);
-    const answer = opened.head as ProxiedResponseHead;
-    return {
-      status: answer.status,
-      headers: answer.headers,
-      contentLength: answer.contentLength,
-      body: opened.body,
-    };
+    if (this.directRoute && (await goesDirect(request, url))) {
+      const outcome = await sendDirect(request, url.href);
+      if (!("relay" in outcome)) return outcome;
+      if (outcome.relay === "always") this.directRoute = false;
+    }
+    return sendThroughRelay(request, url.href);
   }
+}
+
+async function goesDirect(request: HttpRequest, url: URL): Promise<boolean> {
+  if (request.saveTo !== undefined) return false;
+  const body = request.body;
+  const size = typeof body === "string" ? body.length * 3 : (body?.byteLength ?? 0);
+  if (size > MAX_DIRECT_BODY_BYTES) return false;
+  return url.origin === (await directOrigin());
+}
+
+async function sendDirect(
+  request: HttpRequest,
+  url: string,
+): Promise<HttpResponse | { relay: "this" | "always" }> {
+  const wanted: DirectRequest = { url, headers: request.headers };
+  const controller = new AbortController();
+  const what = `${request.method} ${url}`;
+  const timer = setTimeout(
+    () => controller.abort(new Error(`no answer within ${HEAD_WAIT_MS / 1000} s`)),
+    HEAD_WAIT_MS,
+  );
+  const secret = await hostSecret();
+  // The host adds this binding before it hands out the secret, or not at all.
+  const ready = (window as unknown as Record<string, unknown>)[DIRECT_BINDING];
+  if (typeof ready !== "function") return { relay: "always" };
+  let response: Response;
+  try {
+    await ready();
+    response = await fetch(DIRECT_PATH, {
+      method: request.method,
+      headers: {
+        [SECRET_HEADER]: secret,
+        [DIRECT_REQUEST_HEADER]: encodeURIComponent(JSON.stringify(wanted)),
+      },
+      body: asBlob(request.body as BodyInit | undefined),
+      // The service's cookies are the ones the request names, never the browser's own.
+      credentials: "omit",
+      cache: "no-store",
+      signal: controller.signal,
+    });
+  } catch (error) {
+    throw new Error(`${what} failed: ${reasonOf(error, controller.signal)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+  const encoded = response.headers.get(DIRECT_ANSWER_HEADER);
+  if (encoded === null) {
+    let refusal: DirectRefusal;
+    try {
+      refusal = (await response.json()) as DirectRefusal;
+    } catch {
+      refusal = { error: `${response.status} ${response.statusText}` };
+    }
+    if (refusal.relay === "this" || refusal.relay === "always") return { relay: refusal.relay };
+    throw new Error(refusal.error);
+  }
+  const head = JSON.parse(decodeURIComponent(encoded)) as DirectAnswerHead;
+  const stream = response.body;
+  return {
+    status: head.status,
+    headers: head.headers,
+    contentLength: head.contentLength,
+    body: stream ? readWithin(stream, head.idleMs, url, controller) : emptyBody(),
+  };
+}
+
+/** The body's chunks; a pause longer than the host's limit, or a cut-off answer, fails it. */
+async function* readWithin(
+  stream: ReadableStream<Uint8Array>,
+  idleMs: number,
+  url: string,
+  controller: AbortController,
+): AsyncGenerator<Uint8Array> {
+  const reader = stream.getReader();
+  // One watchdog for the whole body rather than a timer per chunk: it looks at how long the
+  // current read has waited and sleeps again for the rest of the limit. Time the caller spends
+  // on a chunk is not a pause of the service.
+  let waitingSince: number | null = null;
+  let watchdog: ReturnType<typeof setTimeout> | undefined;
+  const watch = (delay: number) => {
+    watchdog = setTimeout(() => {
+      const quiet = waitingSince === null ? 0 : performance.now() - waitingSince;
+      if (quiet >= idleMs) controller.abort(new Error(`no data for ${idleMs / 1000} s`));
+      else watch(idleMs - quiet);
+    }, delay);
+  };
+  watch(idleMs);
+  try {
+    for (;;) {
+      let next: ReadableStreamReadResult<Uint8Array>;
+      waitingSince = performance.now();
+      try {
+        next = await reader.read();
+      } catch (error) {
+        throw new Error(`${url}: ${reasonOf(error, controller.signal)}`);
+      } finally {
+        waitingSince = null;
+      }
+      if (next.done) return;
+      yield next.value;
+    }
+  } finally {
+    clearTimeout(watchdog);
+    // A reader that stops early lets the browser stop receiving.
+    reader.cancel().catch(() => {});
+  }
+}
+
+async function* emptyBody(): AsyncGenerator<Uint8Array> {}
+
+function reasonOf(error: unknown, signal: AbortSignal): string {
+  const cause: unknown = signal.aborted ? signal.reason : error;
+  return cause instanceof Error ? cause.message : String(cause);
+}
+
+async function sendThroughRelay(request: HttpRequest, url: string): Promise<HttpResponse> {
+  const head: ProxiedRequestHead = {
+    method: request.method,
+    url,
+    headers: request.headers,
+    ...(request.saveTo !== undefined ? { saveTo: request.saveTo } : {}),
+  };
+  const body =
+    typeof request.body === "string" ? new TextEncoder().encode(request.body) : request.body;
+  // The request's head opens the body: a header line has a size limit, and a service's
+  // cookie alone can pass it.
+  const parts: BlobPart[] = [headPrefix(head) as Uint8Array<ArrayBuffer>];
+  if (body) parts.push(body as Uint8Array<ArrayBuffer>);
+  const response = await apiFetch("http", {
+    method: "POST",
+    headers: { "content-type": "application/octet-stream" },
+    body: new Blob(parts),
+  });
+  const stream = response.body;
+  if (!stream) throw new Error("the host sent no body stream");
+  const opened = await openFramedAnswer(stream.getReader(), request.onStored);
+  const answer = opened.head as ProxiedResponseHead;
+  return {
+    status: answer.status,
+    headers: answer.headers,
+    contentLength: answer.contentLength,
+    body: opened.body,
+  };
 }

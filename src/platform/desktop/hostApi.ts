@@ -6,7 +6,7 @@ let secret: Promise<string> | null = null;
 const HOST_WAIT_MS = 15_000;
 
 /** The per-run secret of the platform API, asked of the host once per page. */
-function hostSecret(): Promise<string> {
+export function hostSecret(): Promise<string> {
   if (!secret) {
     secret = waitForBinding(SECRET_BINDING).then((binding) => binding() as Promise<string>);
     secret.catch(() => {
@@ -58,7 +58,7 @@ export async function apiFetch(path: string, init: RequestInit = {}): Promise<Re
  * (as text with escapes, up to six times its size), so a large one overflows the connection and
  * ends the host. A Blob body is never copied into the report, whatever its size.
  */
-function asBlob(body: BodyInit | null | undefined): BodyInit | null | undefined {
+export function asBlob(body: BodyInit | null | undefined): BodyInit | null | undefined {
   if (typeof body === "string" || body instanceof ArrayBuffer || ArrayBuffer.isView(body)) {
     return new Blob([body as BlobPart]);
   }

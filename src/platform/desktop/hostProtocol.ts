@@ -46,6 +46,43 @@ export interface ProxiedResponseHead {
   saving?: boolean;
 }
 
+/**
+ * The direct route: the app page fetches this path of its own origin, and the host has Chromium
+ * send the request to the service instead, so the answer's body goes from the network straight
+ * to the page without passing through the host. Same-origin for the page, so no preflight and no
+ * CORS headers are needed.
+ */
+export const DIRECT_PATH = "/platform/direct";
+/** Binding the app page calls before each direct request, for the host to be ready for it. */
+export const DIRECT_BINDING = "__lorivaneDirectRoute";
+/** Request header with the wanted request, `encodeURIComponent` of a `DirectRequest` as JSON. */
+export const DIRECT_REQUEST_HEADER = "x-lorivane-direct";
+/**
+ * Answer header with the service's answer head as received (status, every header line in order,
+ * `set-cookie` included, which a page may not read otherwise), `encodeURIComponent` of a
+ * `DirectAnswerHead` as JSON. An answer without it is the host's own refusal (`DirectRefusal`).
+ */
+export const DIRECT_ANSWER_HEADER = "x-lorivane-answer";
+
+export interface DirectRequest {
+  url: string;
+  headers: Record<string, string>;
+}
+
+export interface DirectAnswerHead extends ProxiedResponseHead {
+  /** The host's limit on a pause in the body: the page gives up after this long without data. */
+  idleMs: number;
+}
+
+/**
+ * A direct request the host did not send. `relay` says the request may go through the relay
+ * instead: "this" for this one request, "always" when the route is not there at all.
+ */
+export interface DirectRefusal {
+  error: string;
+  relay?: "this" | "always";
+}
+
 export type SiteEvent = "started" | "loaded";
 
 export type WebViewCommand =

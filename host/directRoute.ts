@@ -1,0 +1,369 @@
+import { timingSafeEqual } from "node:crypto";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import {
+  DIRECT_ANSWER_HEADER,
+  DIRECT_BINDING,
+  DIRECT_PATH,
+  DIRECT_REQUEST_HEADER,
+  type DirectAnswerHead,
+  type DirectRefusal,
+  type DirectRequest,
+  SECRET_HEADER,
+} from "../src/platform/desktop/hostProtocol";
+
+export interface DirectRouteOptions {
+  context: BrowserContext;
+  page: Page;
+  appOrigin: string;
+  serviceOrigin: string;
+  secret: string;
+  /** Longest pause in an answer's body before the page gives up on it. */
+  idleMs: number;
+}
+
+export interface PausedRequest {
+  requestId: string;
+  /** The same request's id in the network events. */
+  networkId?: string;
+  frameId: string;
+  request: { url: string; method: string; headers: Record<string, string> };
+  responseStatusCode?: number;
+  responseErrorReason?: string;
+  responseHeaders?: { name: string; value: string }[];
+}
+
+interface HeaderEntry {
+  name: string;
+  value: string;
+}
+
+export type RequestDecision =
+  | { send: true; url: string; headers: HeaderEntry[] }
+  | { send: false; status: number; refusal: DirectRefusal };
+
+/** Request headers the browser sets itself, as the relay's host does. */
+const BROWSER_OWNED_HEADERS = new Set([
+  "host",
+  "content-length",
+  "transfer-encoding",
+  "connection",
+]);
+
+/**
+ * What to do with a paused request for the direct path: only the app page's own main frame,
+ * with the run's secret, may have it sent, and only to the service; any other address goes
+ * through the relay, like every request did before. The headers sent are exactly the wanted
+ * ones: the page's own (its origin, its fetch metadata, the markers) never reach the service.
+ */
+export function decideRequest(
+  paused: PausedRequest,
+  expected: { secret: string; serviceOrigin: string; mainFrameId: string },
+): RequestDecision {
+  const refuse = (status: number, refusal: DirectRefusal): RequestDecision => ({
+    send: false,
+    status,
+    refusal,
+  });
+  const given = headerOf(paused.request.headers, SECRET_HEADER);
+  if (paused.frameId !== expected.mainFrameId || !sameSecret(given, expected.secret)) {
+    return refuse(403, { error: "forbidden" });
+  }
+  let wanted: DirectRequest;
+  try {
+    wanted = JSON.parse(
+      decodeURIComponent(headerOf(paused.request.headers, DIRECT_REQUEST_HEADER)),
+    );
+  } catch {
+    return refuse(400, { error: "unreadable direct request" });
+  }
+  if (
+    typeof wanted?.url !== "string" ||
+    typeof wanted.headers !== "object" ||
+    wanted.headers === null ||
+    Object.values(wanted.headers).some((value) => typeof value !== "string")
+  ) {
+    return refuse(400, { error: "malformed direct request" });
+  }
+  let target: URL;
+  try {
+    target = new URL(wanted.url);
+  } catch {
+    return refuse(400, { error: `not an address: ${wanted.url}` });
+  }
+  if (target.origin !== expected.serviceOrigin) {
+    return refuse(421, { error: `not the service: ${target.origin}`, relay: "this" });
+  }
+  const headers: HeaderEntry[] = [];
+  let encodingGiven = false;
+  for (const [name, value] of Object.entries(wanted.headers)) {
+    const lower = name.toLowerCase();
+    if (BROWSER_OWNED_HEADERS.has(lower)) continue;
+    if (lower === "accept-encoding") encodingGiven = true;
+    headers.push({ name, value });
+  }
+  // The browser would otherwise ask for a compressed answer and hand over the unpacked bytes,
+  // whose count no longer matches the declared length that progress is measured against.
+  if (!encodingGiven) headers.push({ name: "Accept-Encoding", value: "identity" });
+  return { send: true, url: target.href, headers };
+}
+
+/**
+ * The answer's header lines as they came over the wire, from the network events (the paused
+ * answer lacks the `set-cookie` lines): the raw head's text where the protocol has one, else the
+ * merged header map.
+ */
+export interface RawAnswer {
+  headers?: Record<string, string>;
+  headersText?: string;
+}
+
+/** The service's answer head as the page gets it: names in lower case, lines in their order. */
+export function answerHead(
+  paused: PausedRequest,
+  idleMs: number,
+  raw: RawAnswer | undefined,
+): DirectAnswerHead {
+  const headers: [string, string][] = [];
+  const fromText = raw?.headersText ? linesOfHead(raw.headersText) : null;
+  const entries =
+    fromText ??
+    (raw?.headers
+      ? Object.entries(raw.headers).map(([name, value]) => ({ name, value }))
+      : (paused.responseHeaders ?? []));
+  for (const { name, value } of entries) {
+    // The browser joins repeated lines (set-cookie) with line breaks.
+    for (const line of value.split("\n")) headers.push([name.toLowerCase(), line]);
+  }
+  const declared = headers.find(([name]) => name === "content-length")?.[1];
+  const length = declared !== undefined && /^\d+$/.test(declared.trim()) ? Number(declared) : -1;
+  return {
+    status: paused.responseStatusCode ?? 0,
+    headers,
+    contentLength: length,
+    idleMs,
+  };
+}
+
+function linesOfHead(text: string): HeaderEntry[] | null {
+  const lines = text.split("\r\n").slice(1);
+  const entries: HeaderEntry[] = [];
+  for (const line of lines) {
+    if (line === "") continue;
+    const colon = line.indexOf(":");
+    if (colon <= 0) return null;
+    entries.push({ name: line.slice(0, colon).trim(), value: line.slice(colon + 1).trim() });
+  }
+  return entries.length > 0 ? entries : null;
+}
+
+/** How long an answer waits for its raw head from the network events, which may come second. */
+const RAW_HEAD_WAIT_MS = 250;
+
+/**
+ * Lets the app page's HTTP client have Chromium itself fetch from the service: the host only
+ * rewrites the request (address and headers) and hands the answer's head to the page beside the
+ * answer, never taking the body, so the body reaches the page as fast as any page gets one.
+ */
+export async function attachDirectRoute(options: DirectRouteOptions): Promise<void> {
+  const session = await options.context.newCDPSession(options.page);
+  const { frameTree } = (await session.send("Page.getFrameTree")) as {
+    frameTree: { frame: { id: string } };
+  };
+  const expected = {
+    secret: options.secret,
+    serviceOrigin: options.serviceOrigin,
+    mainFrameId: frameTree.frame.id,
+  };
+  const sent = new Map<string, string>();
+  const raw = new RawAnswers();
+  session.on("Network.responseReceivedExtraInfo", (event: { requestId: string } & RawAnswer) =>
+    raw.arrived(event.requestId, event),
+  );
+  // Interception is on only while direct requests are under way: while it is on, every fetch of
+  // the page runs through it, and one the page sends as it is closed (its last save) would be
+  // dropped with the page instead of being carried to its end.
+  let underWay = 0;
+  let enabled: Promise<unknown> | null = null;
+  const begin = () => {
+    underWay++;
+    enabled ??= session.send("Fetch.enable", {
+      patterns: [
+        {
+          urlPattern: `${options.appOrigin}${DIRECT_PATH}*`,
+          resourceType: "Fetch",
+          requestStage: "Request",
+        },
+      ],
+    });
+    return enabled;
+  };
+  const end = () => {
+    underWay = Math.max(0, underWay - 1);
+    if (underWay > 0 || !enabled) return;
+    enabled = null;
+    session.send("Fetch.disable").catch(() => {});
+  };
+  session.on("Fetch.requestPaused", (paused: PausedRequest) => {
+    onPaused(session, paused, expected, sent, raw, options.idleMs).then(
+      (finished) => finished && end(),
+      () => {
+        if (paused.networkId) raw.forget(paused.networkId);
+        sent.delete(paused.requestId);
+        end();
+        // A request left paused would hold the page until its own timeout; most often, though,
+        // the page went away or gave up meanwhile and there is nothing left to answer.
+        session
+          .send("Fetch.failRequest", { requestId: paused.requestId, errorReason: "Failed" })
+          .catch(() => {});
+      },
+    );
+  });
+  // The network events give the raw answer heads. On for the whole run: turned on and off with
+  // each request they cost more time per request than their events cost during a body.
+  await session.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+  const isAppPage = (source: { page: Page | null; frame: { url(): string } }) =>
+    source.page === options.page &&
+    source.frame === options.page.mainFrame() &&
+    originOf(source.frame.url()) === options.appOrigin;
+  await options.context.exposeBinding(DIRECT_BINDING, async (source) => {
+    if (!isAppPage(source)) throw new Error("refused");
+    await begin();
+    return true;
+  });
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return "null";
+  }
+}
+
+async function onPaused(
+  session: CDPSession,
+  paused: PausedRequest,
+  expected: Parameters<typeof decideRequest>[1],
+  sent: Map<string, string>,
+  raw: RawAnswers,
+  idleMs: number,
+): Promise<boolean> {
+  const { requestId } = paused;
+  const atResponse =
+    paused.responseStatusCode !== undefined || paused.responseErrorReason !== undefined;
+  if (!atResponse) {
+    const decision = decideRequest(paused, expected);
+    if (!decision.send) {
+      await fulfillJson(session, requestId, decision.status, decision.refusal);
+      return true;
+    }
+    sent.set(requestId, `${paused.request.method} ${decision.url}`);
+    if (paused.networkId) raw.expect(paused.networkId);
+    await session.send("Fetch.continueRequest", {
+      requestId,
+      url: decision.url,
+      headers: decision.headers,
+      interceptResponse: true,
+    });
+    return false;
+  }
+  const what = sent.get(requestId) ?? paused.request.url;
+  sent.delete(requestId);
+  if (paused.responseErrorReason !== undefined) {
+    const refusal = { error: `${what} failed: ${paused.responseErrorReason}` };
+    await fulfillJson(session, requestId, 502, refusal);
+    return true;
+  }
+  const head = answerHead(
+    paused,
+    idleMs,
+    paused.networkId ? await raw.take(paused.networkId, RAW_HEAD_WAIT_MS) : undefined,
+  );
+  const marker = { name: DIRECT_ANSWER_HEADER, value: encodeURIComponent(JSON.stringify(head)) };
+  if (head.status >= 300 && head.status < 400) {
+    // The page sees a redirect as the service sent it, as through the relay; followed here,
+    // its next hop would leave the address the page asked for.
+    await session.send("Fetch.fulfillRequest", {
+      requestId,
+      responseCode: 200,
+      responseHeaders: [marker, { name: "cache-control", value: "no-store" }],
+      body: "",
+    });
+    return true;
+  }
+  await session.send("Fetch.continueResponse", {
+    requestId,
+    responseCode: head.status,
+    responseHeaders: [...(paused.responseHeaders ?? []), marker],
+  });
+  return true;
+}
+
+/** Raw answer heads of the direct requests under way, by network id. */
+class RawAnswers {
+  private readonly heads = new Map<string, RawAnswer | ((head: RawAnswer) => void) | null>();
+
+  expect(id: string): void {
+    this.heads.set(id, null);
+  }
+
+  arrived(id: string, head: RawAnswer): void {
+    if (!this.heads.has(id)) return;
+    const waiting = this.heads.get(id);
+    if (typeof waiting === "function") waiting(head);
+    else this.heads.set(id, head);
+  }
+
+  /** The head, once it is there, or nothing after `waitMs`. */
+  async take(id: string, waitMs: number): Promise<RawAnswer | undefined> {
+    const known = this.heads.get(id);
+    if (known && typeof known !== "function") {
+      this.heads.delete(id);
+      return known;
+    }
+    if (!this.heads.has(id)) return undefined;
+    const head = await new Promise<RawAnswer | undefined>((resolve) => {
+      const timer = setTimeout(() => resolve(undefined), waitMs);
+      this.heads.set(id, (arrived) => {
+        clearTimeout(timer);
+        resolve(arrived);
+      });
+    });
+    this.heads.delete(id);
+    return head;
+  }
+
+  forget(id: string): void {
+    this.heads.delete(id);
+  }
+}
+
+function fulfillJson(
+  session: CDPSession,
+  requestId: string,
+  status: number,
+  refusal: DirectRefusal,
+): Promise<unknown> {
+  return session.send("Fetch.fulfillRequest", {
+    requestId,
+    responseCode: status,
+    responseHeaders: [
+      { name: "content-type", value: "application/json; charset=utf-8" },
+      { name: "cache-control", value: "no-store" },
+    ],
+    body: Buffer.from(JSON.stringify(refusal)).toString("base64"),
+  });
+}
+
+function headerOf(headers: Record<string, string>, name: string): string {
+  for (const [key, value] of Object.entries(headers)) {
+    if (key.toLowerCase() === name) return value;
+  }
+  return "";
+}
+
+function sameSecret(given: string, secret: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && a.length > 0 && timingSafeEqual(a, b);
+}
