@@ -43,17 +43,24 @@ const centred = {
 
 const toolbarSelect = { color: "inherit", "& .MuiSelect-icon": { color: "inherit" } } as const;
 
-/** The "Загрузки" tab: stored books with search, sorting, chapter groups, deleting and opening. */
-export function DownloadsPage({ onOpenSite }: { onOpenSite?: () => void }) {
-  const state = useScreenState(() => new _DownloadsPageState(appLibraryServices()));
-  // The reader stays above the page while a book is read; when it closes, where the book was left
-  // has changed, so the list is loaded again (the index keeps that cheap).
+/**
+ * The reader stays above the page while a book is read; when it closes, where the book was left
+ * has changed, so the list is loaded again (the index keeps that cheap). Apart from the page, so
+ * that the reader coming over it does not redraw the whole page while the reader is drawn.
+ */
+function ReloadAfterReading({ state }: { state: _DownloadsPageState }) {
   const covered = useContext(ScreenCoveredContext);
   const wasCovered = useRef(covered);
   useEffect(() => {
     if (wasCovered.current && !covered) void state._reloadAfterReading();
     wasCovered.current = covered;
   }, [covered, state]);
+  return null;
+}
+
+/** The "Загрузки" tab: stored books with search, sorting, chapter groups, deleting and opening. */
+export function DownloadsPage({ onOpenSite }: { onOpenSite?: () => void }) {
+  const state = useScreenState(() => new _DownloadsPageState(appLibraryServices()));
   // A new catalogue is drawn as a transition, which React cuts into short tasks, so the hand-over
   // of a thousand books never holds the page.
   const catalogue = useDeferredValue(state._books);
@@ -62,6 +69,7 @@ export function DownloadsPage({ onOpenSite }: { onOpenSite?: () => void }) {
   const continueBook = state._continueBook;
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+      <ReloadAfterReading state={state} />
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
