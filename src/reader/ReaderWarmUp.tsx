@@ -1,5 +1,6 @@
 import { Box, CircularProgress, useTheme } from "@mui/material";
 import { useEffect, useState } from "react";
+import { appNavigator } from "../app/navigator";
 import { cssColor } from "../app/readerTheme";
 import {
   fontFamilyNotifier,
@@ -37,10 +38,12 @@ export function ReaderWarmUp() {
   const [phase, setPhase] = useState<"waiting" | "drawing" | "done">("waiting");
   useEffect(() => {
     if (phase === "waiting") {
+      // Not while a screen is over the main page: a reader may be open already.
+      const draw = () => setPhase(appNavigator.routes.value.length > 1 ? "done" : "drawing");
       const timer = setTimeout(() => {
         if (typeof requestIdleCallback === "function") {
-          requestIdleCallback(() => setPhase("drawing"), { timeout: 1000 });
-        } else setPhase("drawing");
+          requestIdleCallback(draw, { timeout: 1000 });
+        } else draw();
       }, warmUpAfterMs);
       return () => clearTimeout(timer);
     }
@@ -119,7 +122,6 @@ function WarmUpFrame() {
           )}
           estimateItemHeight={() => 100}
           onItemsNear={nothing}
-          label="Текст книги"
         />
       </ReaderShell>
     </Box>
