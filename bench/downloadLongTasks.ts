@@ -6,7 +6,7 @@
 //   route for the same book, measured in the same run.
 // The direct route is the floor of the page-script one: the same bytes, stored the same way,
 // fetched by the host instead of by the page.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -15,6 +15,7 @@ import { build } from "vite";
 import { launchTestApp, type TestApp } from "../tests/e2e/fixtures";
 import { openSitePage, signIn, siteFrameAt } from "../tests/e2e/siteSteps";
 import { median } from "./shared/median";
+import { removeWorkFolder } from "./shared/workFolder";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const books = ["beskonechnyj-put", "tyazhelyj-tom"] as const;
@@ -161,11 +162,7 @@ export async function run(): Promise<void> {
       `page-script route / direct route, 11 MB book: ${pageScript.toFixed(0)} / ${direct.toFixed(0)} ms = ${ratio.toFixed(2)} (target at most 3): ${ratio <= 3 ? "PASS" : "FAIL"}`,
     );
   } finally {
-    try {
-      rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-    } catch {
-      // Chromium may still be writing its profile as it exits; the temporary folder can stay.
-    }
+    removeWorkFolder(work);
   }
 }
 

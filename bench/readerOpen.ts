@@ -20,6 +20,7 @@ import { generateEpub } from "../demo-service/epub";
 import { openBook } from "../src/epub/index";
 import { launchTestApp, type TestApp } from "../tests/e2e/fixtures";
 import { median } from "./shared/median";
+import { removeWorkFolder } from "./shared/workFolder";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const baseSlug = "beskonechnyj-put";
@@ -354,11 +355,7 @@ export async function run(): Promise<void> {
       `restore: tap → restored text ${list(restores.map((r) => r.tap))} ms (median ${tap.toFixed(0)}); floor median ${floor.toFixed(0)} ms; ratio ${(tap / floor).toFixed(2)} (target ≤ ${RESTORE_TARGET}) ${verdict(tap / floor <= RESTORE_TARGET)}`,
     );
   } finally {
-    try {
-      rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-    } catch {
-      // Chromium may still be writing its profile as it exits; the temporary folder can stay.
-    }
+    removeWorkFolder(work);
   }
 }
 

@@ -4,7 +4,7 @@
 // measured in the same page: a bare indexOf scan over the chapters' already extracted,
 // lower-cased texts (with the same "ё"/"е" and space folding) that stops at the same number of
 // hits.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -14,6 +14,7 @@ import { readChapterTexts } from "../src/reader/textSearch/bookText";
 import { maxTextHits } from "../src/reader/textSearch/textIndex";
 import { launchTestApp } from "../tests/e2e/fixtures";
 import { median } from "./shared/median";
+import { removeWorkFolder } from "./shared/workFolder";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const bookSlug = "beskonechnyj-put";
@@ -227,11 +228,7 @@ export async function run(): Promise<void> {
       await app.close();
     }
   } finally {
-    try {
-      rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-    } catch {
-      // Chromium may still be writing its profile as it exits; the temporary folder can stay.
-    }
+    removeWorkFolder(work);
   }
 }
 

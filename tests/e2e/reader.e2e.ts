@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { strToU8, unzipSync, zipSync } from "fflate";
 import { buildDemoEpub } from "../../demo-service/index";
-import { expect, test } from "./fixtures";
+import { expect, type TestApp, test } from "./fixtures";
 import {
   chapterTitles,
   list,
@@ -410,9 +410,8 @@ test("a new font size keeps the chapter read on screen; ← and → go to the ch
   await expect.poll(() => leadingEdge(page, "Глава 4")).toBeCloseTo(0, 3);
 });
 
-test("→ at the last chapter of a group shows the next group from its first chapter", async ({
-  app,
-}) => {
+/** Stores the 200-chapter book and opens one of its groups of 50; gives the book's titles. */
+async function openStarryGroup(app: TestApp, group: string): Promise<string[]> {
   const epub = buildDemoEpub(STARRY);
   const titles = await chapterTitles(epub);
   placeBook(app, `${STARRY}.lrvn`, epub);
@@ -422,8 +421,16 @@ test("→ at the last chapter of a group shows the next group from its first cha
   await page.getByRole("option", { name: "Фрагм.: 50", exact: true }).click();
   await page
     .getByRole("region", { name: titleOfSlug(STARRY), exact: true })
-    .getByRole("button", { name: "51 – 100", exact: true })
+    .getByRole("button", { name: group, exact: true })
     .click();
+  return titles;
+}
+
+test("→ at the last chapter of a group shows the next group from its first chapter", async ({
+  app,
+}) => {
+  const titles = await openStarryGroup(app, "51 – 100");
+  const { page } = app;
   await expect(page.getByText("Группа: 2/4", { exact: true })).toBeVisible();
   await page.keyboard.press("End");
   await expect.poll(() => chapterAtTop(page)).toBe(titles[99]);
@@ -438,17 +445,8 @@ test("→ at the last chapter of a group shows the next group from its first cha
 test("the bar names the chapter being read and shows the place in the whole book", async ({
   app,
 }) => {
-  const epub = buildDemoEpub(STARRY);
-  const titles = await chapterTitles(epub);
-  placeBook(app, `${STARRY}.lrvn`, epub);
+  const titles = await openStarryGroup(app, "1 – 50");
   const { page } = app;
-  await openDownloads(page);
-  await page.getByRole("combobox", { name: "Размер фрагмента" }).click();
-  await page.getByRole("option", { name: "Фрагм.: 50", exact: true }).click();
-  await page
-    .getByRole("region", { name: titleOfSlug(STARRY), exact: true })
-    .getByRole("button", { name: "1 – 50", exact: true })
-    .click();
   const bar = page.getByRole("banner");
   await expect(bar.getByRole("heading", { level: 1 })).toHaveText(titles[0]);
 
