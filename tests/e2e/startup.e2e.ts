@@ -188,7 +188,12 @@ test.describe("the launcher", () => {
     for (const { signal, delayMs, saved } of cases) {
       test(`${signal}, a save that ends ${delayMs === "never" ? "never" : `after ${delayMs} ms`}`, async () => {
         launched = await launchCli(dataDir);
-        await launched.page.evaluate(saveScript(delayMs));
+        // The app installs its own hook as it starts; the test's must come after it.
+        const { page } = launched;
+        await expect
+          .poll(() => page.evaluate(() => typeof globalThis.lrvnBeforeQuit))
+          .toBe("function");
+        await page.evaluate(saveScript(delayMs));
         launched.child.kill(signal);
         expect(await launched.exited, launched.output.join("")).toBe(0);
         const file = nodePath.join(dataDir, "documents", "quit-save.txt");
