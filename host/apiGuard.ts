@@ -20,11 +20,16 @@ export function refusalReason(request: IncomingMessage, config: ApiGuardConfig):
   if (!LOOPBACK.has(request.socket.remoteAddress ?? "")) return "not a loopback connection";
   const given = request.headers[SECRET_HEADER];
   if (typeof given !== "string" || given === "") return "no secret";
-  const a = Buffer.from(given);
-  const b = Buffer.from(config.secret);
-  if (a.length !== b.length || !timingSafeEqual(a, b)) return "wrong secret";
+  if (!sameSecret(given, config.secret)) return "wrong secret";
   if (request.headers["sec-fetch-site"] !== "same-origin") return "not a same-origin request";
   const origin = request.headers.origin;
   if (origin !== undefined && origin !== config.appOrigin) return `foreign origin ${origin}`;
   return null;
+}
+
+/** Whether `given` is the run's secret, compared in constant time; an empty one never is. */
+export function sameSecret(given: string, secret: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && a.length > 0 && timingSafeEqual(a, b);
 }

@@ -1,4 +1,3 @@
-import { timingSafeEqual } from "node:crypto";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import {
   DIRECT_ANSWER_HEADER,
@@ -10,6 +9,7 @@ import {
   type DirectRequest,
   SECRET_HEADER,
 } from "../src/platform/desktop/hostProtocol";
+import { sameSecret } from "./apiGuard";
 
 export interface DirectRouteOptions {
   context: BrowserContext;
@@ -360,10 +360,4 @@ function headerOf(headers: Record<string, string>, name: string): string {
     if (key.toLowerCase() === name) return value;
   }
   return "";
-}
-
-function sameSecret(given: string, secret: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(secret);
-  return a.length === b.length && a.length > 0 && timingSafeEqual(a, b);
 }

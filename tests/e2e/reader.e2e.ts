@@ -48,6 +48,22 @@ function longChaptersEpub(title: string, chapters: number, paragraphs: number): 
 const bookRow = (page: Page, title: string) =>
   page.getByRole("region", { name: title, exact: true }).getByRole("button", { name: /Глав:/ });
 
+/**
+ * Jumps to a chapter through the table of contents, waits until the jump has settled (the list was
+ * still long enough to save), then reads `screens` screens into it.
+ */
+async function readInto(app: TestApp, chapter: string, screens: number): Promise<void> {
+  const { page } = app;
+  await page.getByRole("button", { name: "Оглавление" }).click();
+  await page.getByRole("button", { name: chapter, exact: true }).click();
+  await expect.poll(() => leadingEdge(page, chapter)).toBeCloseTo(0, 3);
+  await app.waitForLog(`💾 Сохраняем alignment (offset): 0.0 для главы "${chapter}"`);
+  await list(page).evaluate((element, by) => {
+    element.scrollTop += by * element.clientHeight;
+  }, screens);
+  await expect.poll(() => leadingEdge(page, chapter)).toBeCloseTo(-screens, 2);
+}
+
 /** A chapter item's top edge, in viewport heights below the top of the list's viewport. */
 function leadingEdge(page: Page, chapterTitle: string): Promise<number | null> {
   return list(page).evaluate((element, wanted) => {
@@ -82,16 +98,7 @@ test("returns to the chapter and alignment it was left at, after reopening and a
   await bookRow(page, title).click();
   await expect(list(page).getByRole("heading", { name: "Глава 1", exact: true })).toBeVisible();
 
-  await page.getByRole("button", { name: "Оглавление" }).click();
-  await page.getByRole("button", { name: "Глава 5", exact: true }).click();
-  await expect.poll(() => leadingEdge(page, "Глава 5")).toBeCloseTo(0, 3);
-  // The jump's animated settle is over once the list has been still long enough to save.
-  await app.waitForLog('💾 Сохраняем alignment (offset): 0.0 для главы "Глава 5"');
-  // Read on: three and a quarter screens into the chapter.
-  await list(page).evaluate((element) => {
-    element.scrollTop += 3.25 * element.clientHeight;
-  });
-  await expect.poll(() => leadingEdge(page, "Глава 5")).toBeCloseTo(-3.25, 2);
+  await readInto(app, "Глава 5", 3.25);
   const edge = (await leadingEdge(page, "Глава 5")) as number;
 
   await page.keyboard.press("Escape");
@@ -304,14 +311,7 @@ test("the back button closes the reader with the closing save", async ({ app }) 
   const { page } = app;
   await openDownloads(page);
   await bookRow(page, title).click();
-  await page.getByRole("button", { name: "Оглавление" }).click();
-  await page.getByRole("button", { name: "Глава 4", exact: true }).click();
-  await expect.poll(() => leadingEdge(page, "Глава 4")).toBeCloseTo(0, 3);
-  await app.waitForLog('💾 Сохраняем alignment (offset): 0.0 для главы "Глава 4"');
-  await list(page).evaluate((element) => {
-    element.scrollTop += 1.5 * element.clientHeight;
-  });
-  await expect.poll(() => leadingEdge(page, "Глава 4")).toBeCloseTo(-1.5, 2);
+  await readInto(app, "Глава 4", 1.5);
   // At once, before the save that follows a second after scrolling.
   await page.getByRole("button", { name: "Назад" }).click();
   await expect(page.getByRole("heading", { name: "Загрузки" })).toBeVisible();
@@ -371,14 +371,7 @@ test("a new font size keeps the chapter read on screen; ← and → go to the ch
   await page.setViewportSize({ width: 1400, height: 860 });
   await openDownloads(page);
   await bookRow(page, title).click();
-  await page.getByRole("button", { name: "Оглавление" }).click();
-  await page.getByRole("button", { name: "Глава 5", exact: true }).click();
-  await expect.poll(() => leadingEdge(page, "Глава 5")).toBeCloseTo(0, 3);
-  await app.waitForLog('💾 Сохраняем alignment (offset): 0.0 для главы "Глава 5"');
-  await list(page).evaluate((element) => {
-    element.scrollTop += 1.3 * element.clientHeight;
-  });
-  await expect.poll(() => leadingEdge(page, "Глава 5")).toBeCloseTo(-1.3, 2);
+  await readInto(app, "Глава 5", 1.3);
 
   // In a wide window the text is a centred column of at most 40 ems.
   const column = await list(page)
