@@ -688,6 +688,29 @@ describe("keys of the list", () => {
     },
   );
 
+  it("a key pressed before the start jump's frame is not undone by that jump", async () => {
+    const controller = new ScriptedListController();
+    const frames: (() => void)[] = [];
+    const state: _EpubxReaderScreenState = new _EpubxReaderScreenState(
+      { book: bookOf(numberedTitles(120)), filePath: bookPath, groupSize: 50, startChapter: 60 },
+      {
+        controller,
+        documents: async () => new MemoryDocuments(),
+        saveReaderSettings: async () => {},
+        requestFrame: () => frames.push(() => state._runPostFrameCallbacks()),
+      },
+    );
+    state.mount();
+    await settle();
+    controller.moves.length = 0;
+    // The first frame is not drawn yet when the reader presses End.
+    state._onKey("lastChapter");
+    for (const frame of frames.splice(0)) frame();
+    await settle();
+    expect(controller.moves).toEqual([{ kind: "jump", index: 49, alignment: 0 }]);
+    state.unmount();
+  });
+
   it.each([
     // key, first visible (local), group shown, ends in group, the jump (local)
     ["nextChapter", 3, 0, 0, 4],

@@ -185,6 +185,11 @@ export class _EpubxReaderScreenState extends ScreenState {
   private _stopListening: (() => void) | null = null;
   private _stopTextListening: (() => void) | null = null;
   private _unregisterQuitSave: (() => void) | null = null;
+  /**
+   * Keys the reader has acted on. A start jump or a restore that was waiting for a frame gives way
+   * when this moved since it was planned: the reader's own move comes after it and must stand.
+   */
+  private _keyMoves = 0;
   private _stopAppearanceListening: (() => void)[] = [];
   /** The chapter that ← or → is taking the list to, until it is there. */
   private _chapterKeyTarget: number | null = null;
@@ -426,9 +431,10 @@ export class _EpubxReaderScreenState extends ScreenState {
         this._groupIndex = groupOf(start, this._groupSize);
       });
     }
+    const keyMoves = this._keyMoves;
     this._addPostFrameCallback(() => {
       const local = localIndex(start, this._groupSize, this._groupIndex);
-      if (!this._listController.isAttached) {
+      if (!this._listController.isAttached || this._keyMoves !== keyMoves) {
         this._positionSettled = true;
         return;
       }
@@ -506,7 +512,12 @@ export class _EpubxReaderScreenState extends ScreenState {
       });
     }
     const local = localIndex(global, this._groupSize, this._groupIndex);
+    const keyMoves = this._keyMoves;
     this._addPostFrameCallback(() => {
+      if (this._keyMoves !== keyMoves) {
+        this._positionSettled = true;
+        return;
+      }
       void this._scrollToRestoredPosition(global, local, alignment);
     });
     console.log(
@@ -564,6 +575,7 @@ export class _EpubxReaderScreenState extends ScreenState {
   /** Keys of the reader's list; jumps go through the controller, so they land exactly. */
   _onKey(action: ReaderKeyAction): void {
     if (!this._listController.isAttached) return;
+    this._keyMoves++;
     const count = this._visibleChapters.length;
     switch (action) {
       case "firstChapter":
