@@ -416,6 +416,8 @@ async function openStarryGroup(app: TestApp, group: string): Promise<string[]> {
     .getByRole("region", { name: titleOfSlug(STARRY), exact: true })
     .getByRole("button", { name: group, exact: true })
     .click();
+  // Keys reach the list once it has the focus, which it takes as the reader opens.
+  await expect(page.getByRole("region", { name: "Текст книги" })).toBeFocused();
   return titles;
 }
 
