@@ -5,6 +5,7 @@ import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Zip, ZipDeflate, zipSync } from "fflate";
+import { concatBytes } from "../src/platform/bytes";
 import { type BookDefinition, requireBookDefinition } from "./books";
 import { ARCHIVE_TIME, generateEpub } from "./epub";
 
@@ -154,14 +155,7 @@ function hugeEntryArchive(slug: string): Uint8Array {
     entry.push(piece, sent + piece.length >= HUGE_ENTRY_BYTES);
   }
   zip.end();
-  const total = out.reduce((sum, c) => sum + c.length, 0);
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of out) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
+  return concatBytes(out);
 }
 
 function buildDownloadBody(definition: BookDefinition, cacheDir: string | false): Uint8Array {

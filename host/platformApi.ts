@@ -16,6 +16,7 @@ import {
   splitHead,
   storedFrame,
 } from "../src/platform/desktop/httpFrames";
+import { errorText } from "../src/platform/errorText";
 import { type ApiGuardConfig, refusalReason } from "./apiGuard";
 import type { AtomicWriter } from "./atomicWrite";
 import { DocumentsError, type DocumentsStore } from "./documentsStore";
@@ -389,8 +390,4 @@ function sendJson(response: ServerResponse, status: number, value: unknown): voi
     "cache-control": "no-store",
   });
   response.end(text);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

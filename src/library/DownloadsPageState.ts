@@ -1,4 +1,5 @@
 import { userErrorText } from "../epub/errors";
+import { errorText } from "../platform/errorText";
 import type { Documents, Preferences } from "../platform/ports";
 import { positionSavesSettled } from "../platform/positionSaves";
 import { ScreenState } from "../platform/screenState";
@@ -7,7 +8,6 @@ import { type BookRecord, fileNameOf } from "./bookRecord";
 import { loadCatalogue, requireBookData } from "./catalogue";
 import { GROUP_SIZES } from "./chapterGroups";
 import { CoverUrls } from "./coverUrls";
-import { errorText } from "./errorText";
 import { LibraryPrefKeys, restoreLibraryChoices } from "./libraryPreferences";
 import type { LibraryServices, ReaderScreenParams } from "./libraryServices";
 import { DEFAULT_SORT, type SortOrder } from "./librarySort";

@@ -1,4 +1,5 @@
 import type { EpubBook } from "../epub/types";
+import { errorText } from "../platform/errorText";
 import { nextTask } from "../platform/nextTask";
 import type { DocumentEntry, Documents } from "../platform/ports";
 import { debugPrintEpubMetadata } from "../site/metadataDump";
@@ -13,7 +14,6 @@ import {
   sameStamp,
   serializeCatalogueIndex,
 } from "./catalogueIndex";
-import { errorText } from "./errorText";
 import type { LibraryServices } from "./libraryServices";
 import { authorOf } from "./parsedBook";
 

@@ -7,6 +7,7 @@ import {
 } from "../app/settings";
 import { userErrorText } from "../epub/errors";
 import type { EpubHandle } from "../epub/types";
+import { logFailure } from "../platform/errorText";
 import { Observable } from "../platform/observable";
 import { platform } from "../platform/platform";
 import type { Documents } from "../platform/ports";
@@ -22,7 +23,6 @@ import { ScreenState } from "../platform/screenState";
 import { groupCount, groupOf, localIndex, visibleChapters } from "./chapterGroups";
 import { flattenTableOfContents } from "./chapterList";
 import { ChapterTexts, defaultTextCapacity } from "./chapterTexts";
-import { logFailure } from "./errorText";
 import type { ReaderChapter } from "./lrvnChapter";
 import {
   alignmentFilePath,

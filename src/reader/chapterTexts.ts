@@ -1,6 +1,6 @@
 import type { EpubHandle, EpubTocEntry } from "../epub/types";
+import { logFailure } from "../platform/errorText";
 import { Observable } from "../platform/observable";
-import { logFailure } from "./errorText";
 import { chapterPlainText } from "./htmlToPlain";
 import type { ReaderChapter } from "./lrvnChapter";
 

@@ -1,4 +1,6 @@
 import { userErrorText } from "../epub/errors";
+import { concatBytes } from "../platform/bytes";
+import { errorText } from "../platform/errorText";
 import { platform } from "../platform/platform";
 import type { HttpResponse } from "../platform/ports";
 import { decodeBase64 } from "./base64";
@@ -20,7 +22,6 @@ import {
   rawDownloadFileName,
   trimServerBody,
 } from "./downloadRequests";
-import { errorText } from "./errorText";
 import { runExclusive } from "./exclusive";
 import { refusalText } from "./refusalText";
 import { ReplyParts } from "./replyParts";
@@ -113,7 +114,7 @@ async function collectBody(
       chunks.push(chunk);
       onChunk(received);
     }
-    return concat(chunks, received);
+    return concatBytes(chunks);
   }, stepTexts.receive);
 }
 
@@ -135,19 +136,8 @@ async function readErrorBody(response: HttpResponse): Promise<Uint8Array> {
       // Leaving the loop releases the rest of the answer.
       if (received >= errorBodyReadLimit) break;
     }
-    return concat(chunks, received).subarray(0, errorBodyReadLimit);
+    return concatBytes(chunks).subarray(0, errorBodyReadLimit);
   }, stepTexts.receive);
-}
-
-function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
 }
 
 /** The body with progress after each chunk; no content length means no fraction to show. */

@@ -1,13 +1,10 @@
 import type { EpubBook } from "../epub/types";
+import { errorText } from "../platform/errorText";
 
 export { _hexHead } from "./bookData";
 
 function listOrDash(items: readonly string[] | undefined): string {
   return !items || items.length === 0 ? "-" : items.join(", ");
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

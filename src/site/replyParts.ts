@@ -1,6 +1,7 @@
+import { concatBytes } from "../platform/bytes";
+import { errorText } from "../platform/errorText";
 import { decodeBase64 } from "./base64";
 import { downloadAnswerLimit } from "./downloadLimits";
-import { errorText } from "./errorText";
 
 /**
  * Bytes of one part of a book the page sends in pieces: its base64 is half a MiB of text, so no
@@ -49,13 +50,9 @@ export class ReplyParts {
       total += part.length;
     }
     if (total !== length) throw new Error(`parts hold ${total} bytes, the reply says ${length}`);
-    const out = new Uint8Array(total);
-    let at = 0;
-    for (let i = 0; i < count; i++) {
-      const part = this._parts.get(i) as Uint8Array;
-      out.set(part, at);
-      at += part.length;
-    }
+    const out = concatBytes(
+      Array.from({ length: count }, (_, i) => this._parts.get(i) as Uint8Array),
+    );
     this._parts.clear();
     return out;
   }

@@ -1,3 +1,4 @@
+import { errorText } from "../platform/errorText";
 import {
   type CookieRecord,
   cookieReadScript,
@@ -12,7 +13,6 @@ import {
   storageReadScript,
   tokenStorageKeys,
 } from "./cookies";
-import { errorText } from "./errorText";
 import { serviceHost } from "./serviceSettings";
 import type { _WebPageState } from "./webPageState";
 

@@ -1,4 +1,5 @@
 import { addPageBackHandler } from "../platform/backAction";
+import { errorText } from "../platform/errorText";
 import { Observable } from "../platform/observable";
 import { platform } from "../platform/platform";
 import type { MessageHandle, WebViewController } from "../platform/ports";
@@ -7,7 +8,6 @@ import { processDownloadedZip } from "./bookStore";
 import { handleBridgeMessage, jsFetchJson, type PendingJsRequest } from "./bridge";
 import type { CookieRecord } from "./cookies";
 import { downloadLrvnFileFromUri, jsDownloadBase64, type PageDownload } from "./download";
-import { errorText } from "./errorText";
 import { FrameHistory } from "./frameHistory";
 import { decideNavigation } from "./navigationRule";
 import {

@@ -1,3 +1,4 @@
+import { concatBytes } from "../bytes";
 /**
  * Framing of a proxied answer body between the host and the app page. A plain chunked body
  * cannot tell the page why it broke off; frames can: each is one type byte, a 4-byte big-endian
@@ -79,7 +80,7 @@ export async function openFramedAnswer(
       }
       const chunk = await readChunk(reader);
       if (!chunk) throw brokeOff();
-      buffered = buffered.length === 0 ? chunk : concat(buffered, chunk);
+      buffered = buffered.length === 0 ? chunk : concatBytes([buffered, chunk]);
     }
   } catch (error) {
     reader.cancel().catch(() => {});
@@ -193,11 +194,4 @@ export function splitHead(bytes: Uint8Array): { head: unknown; payload: Uint8Arr
     new TextDecoder().decode(bytes.subarray(HEAD_LENGTH_BYTES, end)),
   );
   return { head, payload: bytes.subarray(end) };
-}
-
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a);
-  out.set(b, a.length);
-  return out;
 }
