@@ -1,14 +1,17 @@
 // The two sides of the catalogue benchmarks, shared by the Node run and the in-app run so that both
 // measure exactly the same work. Runs in Node and in the app page alike (no Node-only imports).
 import { fallbackRecord } from "../../src/library/bookRecord";
-import { BOOK_EXTENSION, readBookRecord } from "../../src/library/catalogue";
+import { readBookRecord } from "../../src/library/catalogue";
 import { _DownloadsPageState } from "../../src/library/DownloadsPageState";
 import type { LibraryServices } from "../../src/library/libraryServices";
 import type { Documents } from "../../src/platform/ports";
+import { BOOK_EXTENSION, bookStoreDir } from "../../src/site/bookStoreLayout";
 
 /** What any catalogue must do at least: list the store and read every book file. */
 export async function readAllFiles(docs: Documents): Promise<number> {
-  const files = (await docs.list(`${docs.path}/books`)).filter((p) => p.endsWith(BOOK_EXTENSION));
+  const files = (await docs.list(bookStoreDir(docs.path))).filter((p) =>
+    p.endsWith(BOOK_EXTENSION),
+  );
   let bytes = 0;
   for (const file of files) bytes += (await docs.readBytes(file)).length;
   return bytes;
@@ -20,7 +23,9 @@ export async function readAllFiles(docs: Documents): Promise<number> {
  */
 export async function reReadEveryBook(services: LibraryServices): Promise<number> {
   const docs = await services.documents();
-  const files = (await docs.list(`${docs.path}/books`)).filter((p) => p.endsWith(BOOK_EXTENSION));
+  const files = (await docs.list(bookStoreDir(docs.path))).filter((p) =>
+    p.endsWith(BOOK_EXTENSION),
+  );
   const records = [];
   for (const file of files) {
     try {

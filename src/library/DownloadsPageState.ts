@@ -4,6 +4,7 @@ import type { Documents, Preferences } from "../platform/ports";
 import { positionSavesSettled } from "../platform/positionSaves";
 import { ScreenState } from "../platform/screenState";
 import { readPositionFiles } from "../reader/positionFiles";
+import { neighbourFilePaths } from "../site/bookStoreLayout";
 import { type BookRecord, fileNameOf } from "./bookRecord";
 import { loadCatalogue, requireBookData } from "./catalogue";
 import { GROUP_SIZES } from "./chapterGroups";
@@ -20,9 +21,6 @@ export interface SearchController {
 /** How long "Отменить" stays offered after a delete. */
 export const UNDO_MS = 5000;
 
-/** The extensions of the reading position files beside a stored book. */
-const POSITION_FILES = [".anchor", ".scroll"];
-
 /** What a delete took away, so that "Отменить" can put it back as it was. */
 export interface DeletedBook {
   file: string;
@@ -38,8 +36,7 @@ export function groupSizeLabel(size: number): string {
 async function keepForUndo(documents: Documents, file: string): Promise<DeletedBook> {
   const bytes = await documents.readBytes(file);
   const positions: DeletedBook["positions"] = [];
-  for (const extension of POSITION_FILES) {
-    const path = file + extension;
+  for (const path of neighbourFilePaths(file)) {
     if (await documents.exists(path))
       positions.push({ path, bytes: await documents.readBytes(path) });
   }

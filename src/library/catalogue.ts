@@ -2,6 +2,12 @@ import type { EpubBook } from "../epub/types";
 import { errorText } from "../platform/errorText";
 import { nextTask } from "../platform/nextTask";
 import type { DocumentEntry, Documents } from "../platform/ports";
+import {
+  anchorFilePath,
+  BOOK_EXTENSION,
+  bookStoreDir,
+  NEIGHBOUR_SUFFIXES,
+} from "../site/bookStoreLayout";
 import { debugPrintEpubMetadata } from "../site/metadataDump";
 import { requireBookData } from "./bookFileData";
 import { type BookRecord, fallbackRecord, fileNameOf } from "./bookRecord";
@@ -18,11 +24,6 @@ import type { LibraryServices } from "./libraryServices";
 import { authorOf } from "./parsedBook";
 
 export { requireBookData } from "./bookFileData";
-
-export const BOOK_EXTENSION = ".lrvn";
-/** The reading position files beside a stored book. */
-const ANCHOR_EXTENSION = ".anchor";
-const POSITION_EXTENSIONS = [ANCHOR_EXTENSION, ".scroll"];
 
 /** Book files read at once: the next one travels from the host while the last is parsed. */
 const PARALLEL_READS = 4;
@@ -90,7 +91,7 @@ function readTimesOf(entries: readonly DocumentEntry[]): Map<string, number> {
   const times = new Map<string, number>();
   for (const entry of entries) {
     const name = fileNameOf(entry.path);
-    const extension = POSITION_EXTENSIONS.find((ext) => name.endsWith(BOOK_EXTENSION + ext));
+    const extension = NEIGHBOUR_SUFFIXES.find((ext) => name.endsWith(BOOK_EXTENSION + ext));
     if (!extension) continue;
     const book = name.slice(0, -extension.length);
     times.set(book, Math.max(times.get(book) ?? -1, entry.modifiedMs));
@@ -256,7 +257,7 @@ export async function loadCatalogue(
   handOver: (records: BookRecord[]) => void,
 ): Promise<void> {
   const documents = await services.documents();
-  const store = `${documents.path}/books`;
+  const store = bookStoreDir(documents.path);
   const coversDir = `${documents.path}/${CATALOGUE_COVERS_DIR}`;
   const [entries, storedIndex] = await Promise.all([
     listStore(documents, store),
@@ -270,7 +271,7 @@ export async function loadCatalogue(
   const slots = await mapFewAtATime(books, PARALLEL_READS, async (entry): Promise<Slot> => {
     const name = fileNameOf(entry.path);
     const indexed = index.get(name);
-    const anchor = byName.get(`${name}${ANCHOR_EXTENSION}`);
+    const anchor = byName.get(anchorFilePath(name));
     // A book is read again when it changed, and also when its anchor did: where the reader
     // left it is looked up in the book's table of contents.
     if (indexed && sameStamp(indexed, entry) && sameStamp(indexed.anchor, anchor)) {

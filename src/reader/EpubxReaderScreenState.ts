@@ -20,17 +20,12 @@ import type { ItemPosition } from "../platform/positionedList/itemPosition";
 import { trackPositionSave } from "../platform/positionSaves";
 import { registerQuitSave } from "../platform/quitSaves";
 import { ScreenState } from "../platform/screenState";
+import { alignmentFilePath, anchorFilePath } from "../site/bookStoreLayout";
 import { groupCount, groupOf, localIndex, visibleChapters } from "./chapterGroups";
 import { flattenTableOfContents } from "./chapterList";
 import { ChapterTexts, defaultTextCapacity } from "./chapterTexts";
 import type { ReaderChapter } from "./lrvnChapter";
-import {
-  alignmentFilePath,
-  anchorFilePath,
-  readPositionFiles,
-  type SavedPositionTexts,
-  writePositionFile,
-} from "./positionFiles";
+import { readPositionFiles, type SavedPositionTexts, writePositionFile } from "./positionFiles";
 import { formatPositionNumber, parsePositionNumber } from "./positionNumber";
 import type { ReaderKeyAction } from "./readerKeys";
 import { _saveReaderSettings, steppedFontSize, steppedParagraphSpacing } from "./readerSettings";

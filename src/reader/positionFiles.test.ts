@@ -1,11 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { TempDocuments } from "../platform/testing/tempDocuments";
-import {
-  alignmentFilePath,
-  anchorFilePath,
-  readPositionFiles,
-  writePositionFile,
-} from "./positionFiles";
+import { alignmentFilePath, anchorFilePath } from "../site/bookStoreLayout";
+import { readPositionFiles, writePositionFile } from "./positionFiles";
 
 describe("position files", () => {
   let docs: TempDocuments | null = null;

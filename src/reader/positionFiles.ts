@@ -1,14 +1,6 @@
 import type { Documents } from "../platform/ports";
 
-/** The anchor file: the title of the chapter to return to. */
-export function anchorFilePath(bookFilePath: string): string {
-  return `${bookFilePath}.anchor`;
-}
-
-/** The alignment file: where that chapter's top edge was, in viewport heights. */
-export function alignmentFilePath(bookFilePath: string): string {
-  return `${bookFilePath}.scroll`;
-}
+import { alignmentFilePath, anchorFilePath } from "../site/bookStoreLayout";
 
 /** Writes a position file whole, creating its folder first if it has gone. */
 export async function writePositionFile(

@@ -1,5 +1,6 @@
 import { platform } from "../platform/platform";
 import { _hexHead } from "./bookData";
+import { bookStoreDir } from "./bookStoreLayout";
 import { oneLine } from "./logText";
 import { debugPrintEpubMetadata } from "./metadataDump";
 import { closeDownloadMessage, showSiteMessage } from "./siteMessages";
@@ -8,7 +9,6 @@ import { runUnpack } from "./unpack/runUnpack";
 import { loggedEntryLimit, type UnpackedDownload } from "./unpack/unpackDownload";
 import type { _WebPageState } from "./webPageState";
 
-export const bookStoreDirName = "books";
 const outcomeMs = 4000;
 
 function logEntries({ entryCount, listed }: UnpackedDownload): void {
@@ -53,7 +53,7 @@ export async function processDownloadedZip(
     return;
   }
 
-  const storeDir = `${docs.path}/${bookStoreDirName}`;
+  const storeDir = bookStoreDir(docs.path);
   if (!(await docs.directoryExists(storeDir))) await docs.createDirectory(storeDir);
   const storedPath = `${storeDir}/${storedBookName(address)}`;
   await docs.writeBytes(storedPath, epub.bytes);

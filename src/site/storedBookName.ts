@@ -1,3 +1,5 @@
+import { BOOK_EXTENSION, LONGEST_NEIGHBOUR_SUFFIX } from "./bookStoreLayout";
+
 function decodeSegment(segment: string): string {
   try {
     return decodeURIComponent(segment);
@@ -9,12 +11,9 @@ function decodeSegment(segment: string): string {
 
 /** The most bytes a file name may have on the file systems the app stores books on. */
 export const fileNameByteLimit = 255;
-/** The longest of the names stored beside a book: its reading position files. */
-const longestNeighbourSuffix = ".anchor";
-const bookExtension = ".lrvn";
 /** Room for the book's own name, so that "<name>.lrvn.anchor" still fits. */
 export const bookNameByteLimit =
-  fileNameByteLimit - bookExtension.length - longestNeighbourSuffix.length;
+  fileNameByteLimit - BOOK_EXTENSION.length - LONGEST_NEIGHBOUR_SUFFIX.length;
 
 const utf8 = new TextEncoder();
 
@@ -65,5 +64,5 @@ export function storedBookName(address: string): string {
   if (path === "" || path === "/") return "book.lrvn";
   const segments = (path.startsWith("/") ? path.slice(1) : path).split("/");
   const last = decodeSegment(segments[segments.length - 1]);
-  return `${fittingName(last.replace(/[/\\\0]/g, "_"))}${bookExtension}`;
+  return `${fittingName(last.replace(/[/\\\0]/g, "_"))}${BOOK_EXTENSION}`;
 }
