@@ -3,13 +3,14 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { runBackAction } from "../platform/backAction";
 import type { WebViewProps } from "../platform/ports";
-import { installSitePlatform, type SitePlatform } from "./testing/sitePlatform";
-import { progressPercent, WebPage } from "./WebPage";
+import { installSitePlatform, type SiteStandIns } from "./testing/sitePlatform";
+import { WebPage } from "./WebPage";
+import { progressPercent } from "./WebPageView";
 import { _WebPageState } from "./webPageState";
 
 const base = "https://lorivane.localhost/";
 const notice = "Вы не авторизованы. Войдите на сайт, чтобы скачивать книги.";
-let site: SitePlatform;
+let site: SiteStandIns;
 let state: _WebPageState;
 
 function StandInWebView({ controller }: WebViewProps) {

@@ -1,27 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { TempDocuments } from "../platform/testing/tempDocuments";
+import { BookStore } from "./bookStore";
 import { bookArchive, sampleEpub } from "./testing/sampleBook";
-import { installSitePlatform, type SitePlatform } from "./testing/sitePlatform";
-import { _WebPageState } from "./webPageState";
 
 const address = "https://lorivane.localhost/book/abc?APP=1";
 let docs: TempDocuments;
-let site: SitePlatform;
-let state: _WebPageState;
+let store: BookStore;
 let log: string[];
 
-beforeEach(async () => {
+beforeEach(() => {
   log = captureConsoleLines();
   docs = new TempDocuments();
-  site = installSitePlatform({ docs });
-  state = new _WebPageState().mount();
-  await vi.waitFor(() => expect(log.some((l) => l.includes("lastWebUrl"))).toBe(true));
-  log.length = 0;
-  state._downloadProgress.value = 0.5;
+  store = new BookStore(() => Promise.resolve(docs));
 });
 afterEach(async () => {
-  state.unmount();
   await docs.cleanup();
   vi.restoreAllMocks();
 });
@@ -37,13 +30,14 @@ const withPrefix = (length: number, bytes: Uint8Array) => {
 describe("_processDownloadedZip", () => {
   it("stores the EPUB entry under the page's name, checks it and tells the user", async () => {
     const epub = sampleEpub();
-    await state._processDownloadedZip(
+    const outcome = await store._processDownloadedZip(
       bookArchive([
         { name: "readme.txt", data: "hello" },
         { name: "Book.EPUB", data: epub },
       ]),
       address,
     );
+    expect(outcome).toBe("stored");
     expect(await docs.readBytes(bookPath())).toEqual(epub);
     expect(log.slice(0, 7)).toEqual([
       "🗂️ ZIP entries: 2",
@@ -57,13 +51,11 @@ describe("_processDownloadedZip", () => {
       `\n📄[AfterDownload] EPUB metadata — ${bookPath()}`,
     ]);
     expect(log).toContain("  • title: Тихий дом");
-    expect(state._downloadProgress.value).toBeNull();
-    expect(site.messages.shown).toEqual(["Книга скачана и сохранена в Загрузки (4000)"]);
   });
 
   it("skips directories, counts entries in folders and keeps the last of several EPUBs", async () => {
     const second = sampleEpub("Второй");
-    await state._processDownloadedZip(
+    await store._processDownloadedZip(
       bookArchive([
         { name: "dir.epub/" },
         { name: "a/first.epub", data: sampleEpub("Первый") },
@@ -79,35 +71,37 @@ describe("_processDownloadedZip", () => {
   });
 
   it("stores nothing when the archive has no EPUB entry", async () => {
-    await state._processDownloadedZip(bookArchive([{ name: "book.pdf", data: "x" }]), address);
+    await expect(
+      store._processDownloadedZip(bookArchive([{ name: "book.pdf", data: "x" }]), address),
+    ).resolves.toBe("noEpub");
     expect(await docs.exists(`${docs.path}/books`)).toBe(false);
     expect(log.at(-1)).toBe("⚠️ EPUB-файл не найден в архиве");
-    expect(state._downloadProgress.value).toBeNull();
-    expect(site.messages.shown).toEqual(["EPUB-файл не найден в архиве (4000)"]);
   });
 
   it("reads a book behind a short prefix and leaves the stored file as it came", async () => {
     const stored = withPrefix(3, sampleEpub());
-    await state._processDownloadedZip(bookArchive([{ name: "b.epub", data: stored }]), address);
+    await expect(
+      store._processDownloadedZip(bookArchive([{ name: "b.epub", data: stored }]), address),
+    ).resolves.toBe("stored");
     expect(log).toContain("🔎 Found PK at offset 3 — trimming prefix");
     expect(log).toContain("  • title: Тихий дом");
     expect(await docs.readBytes(bookPath())).toEqual(stored);
-    expect(site.messages.shown).toEqual(["Книга скачана и сохранена в Загрузки (4000)"]);
   });
 
   it("finds PK at offset 126, the last place inside the first 128 bytes", async () => {
     const stored = withPrefix(126, sampleEpub());
-    await state._processDownloadedZip(bookArchive([{ name: "b.epub", data: stored }]), address);
+    await expect(
+      store._processDownloadedZip(bookArchive([{ name: "b.epub", data: stored }]), address),
+    ).resolves.toBe("stored");
     expect(log).toContain("🔎 Found PK at offset 126 — trimming prefix");
-    expect(site.messages.shown).toEqual(["Книга скачана и сохранена в Загрузки (4000)"]);
   });
 
   it("refuses an EPUB entry whose PK starts at offset 127 and stores nothing", async () => {
     const entry = withPrefix(127, sampleEpub());
-    await state._processDownloadedZip(bookArchive([{ name: "b.epub", data: entry }]), address);
+    await expect(
+      store._processDownloadedZip(bookArchive([{ name: "b.epub", data: entry }]), address),
+    ).resolves.toBe("noBookData");
     expect(log.at(-1)).toBe("❌ EPUB decode failed: dataToRead is null");
-    expect(site.messages.shown).toEqual(["Ошибка: не удалось прочитать EPUB (4000)"]);
-    expect(state._downloadProgress.value).toBeNull();
     expect(await docs.exists(`${docs.path}/books`)).toBe(false);
   });
 
@@ -115,8 +109,7 @@ describe("_processDownloadedZip", () => {
     ["an answer that is not a ZIP archive", new TextEncoder().encode("<html>sign in</html>")],
     ["an EPUB entry the EPUB reader rejects", bookArchive([{ name: "b.epub", data: "PK junk" }])],
   ])("lets the caller report %s, storing nothing", async (_label, bytes) => {
-    await expect(state._processDownloadedZip(bytes, address)).rejects.toThrow();
-    expect(site.messages.shown).toEqual([]);
+    await expect(store._processDownloadedZip(bytes, address)).rejects.toThrow();
     expect(await docs.exists(`${docs.path}/books`)).toBe(false);
   });
 
@@ -128,7 +121,7 @@ describe("_processDownloadedZip", () => {
     const good = sampleEpub();
     await docs.writeBytes(bookPath(), good);
     await docs.writeText(`${bookPath()}.anchor`, "Глава 5");
-    await state
+    await store
       ._processDownloadedZip(bookArchive([{ name: "b.epub", data: entry }]), address)
       .catch(() => {});
     expect(await docs.readBytes(bookPath())).toEqual(good);
@@ -142,26 +135,19 @@ describe("_processDownloadedZip", () => {
     await docs.createDirectory(`${docs.path}/books`);
     await docs.writeBytes(bookPath(), new Uint8Array([1, 2, 3]));
     await docs.writeText(`${bookPath()}.anchor`, "5");
-    await state._processDownloadedZip(bookArchive(), address);
+    await store._processDownloadedZip(bookArchive(), address);
     expect(await docs.readBytes(bookPath())).toEqual(sampleEpub());
     expect(await docs.readText(`${bookPath()}.anchor`)).toBe("5");
   });
 
   it("keeps a name with an encoded slash inside the book store", async () => {
-    await state._processDownloadedZip(
+    await store._processDownloadedZip(
       bookArchive(),
       "https://lorivane.localhost/book/..%2F..%2Fescape",
     );
     expect((await docs.list(`${docs.path}/books`)).sort()).toEqual([
       `${docs.path}/books/.._.._escape.lrvn`,
     ]);
-  });
-
-  it("still stores the book when the page is gone, without messages", async () => {
-    state.unmount();
-    await state._processDownloadedZip(bookArchive(), address);
-    expect(await docs.exists(bookPath())).toBe(true);
-    expect(site.messages.events).toEqual([]);
   });
 
   it.each<[string, number, string[]]>([
@@ -173,7 +159,7 @@ describe("_processDownloadedZip", () => {
       { name: "book.epub", data: sampleEpub() },
       ...Array.from({ length: count - 1 }, (_, i) => ({ name: `f${i}.txt`, data: "" })),
     ];
-    await state._processDownloadedZip(bookArchive(entries), address);
+    await store._processDownloadedZip(bookArchive(entries), address);
     const listed = log.filter((l) => l.startsWith(" - "));
     expect(listed).toHaveLength(Math.min(count, 200));
     expect(log.filter((l) => l.startsWith(" … and "))).toEqual(tail);
@@ -183,7 +169,7 @@ describe("_processDownloadedZip", () => {
   it("logs entry names with line breaks on one line each", async () => {
     const forged = "x.txt (isFile=true, size=1)\n✅ Книга проверена\r\n";
     const epubName = "a\nb.epub";
-    await state._processDownloadedZip(
+    await store._processDownloadedZip(
       bookArchive([
         { name: forged, data: "x" },
         { name: epubName, data: sampleEpub() },

@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bridgeRequest, handleBridgeMessage, makeRequestId, probeScript } from "./bridge";
-import { bridgeReply } from "./testing/scriptedWebView";
-import { installSitePlatform, type SitePlatform } from "./testing/sitePlatform";
-import { _WebPageState } from "./webPageState";
+import type { PageBridge } from "./bridge";
+import { probeScript } from "./bridge";
+import type { SiteSession } from "./session";
+import { bridgeReply, ScriptedWebView } from "./testing/scriptedWebView";
+import { readySession } from "./testing/sitePlatform";
 
-let site: SitePlatform;
-let state: _WebPageState;
+let webView: ScriptedWebView;
+let scripts: PageBridge;
+let session: SiteSession;
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, "log").mockImplementation(() => {});
-  site = installSitePlatform({ probeUrl: "https://lorivane.localhost/api/me" });
-  state = new _WebPageState().mount();
-  state._pageReady = true;
+  webView = new ScriptedWebView();
+  ({ scripts, session } = readySession(webView));
 });
 afterEach(() => {
-  state.unmount();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -23,11 +23,11 @@ afterEach(() => {
 /** Starts a probe whose page does not answer by itself; resolves with the id it was given. */
 async function openProbe(): Promise<{ id: string; result: Promise<string | null> }> {
   let seen = "";
-  site.webView.respond = (_kind, id) => {
+  webView.respond = (_kind, id) => {
     seen = id;
     return undefined;
   };
-  const result = state._jsFetchJson();
+  const result = session._jsFetchJson();
   await vi.waitFor(() => expect(seen).not.toBe(""));
   return { id: seen, result };
 }
@@ -46,9 +46,9 @@ describe("bridge message handler", () => {
     ["a reply part", (id) => JSON.stringify({ type: "replyPart", id, part: 0, data: "AA==" })],
   ])("drops %s and the request keeps waiting", async (_label, message) => {
     const { id, result } = await openProbe();
-    site.webView.post(message(id));
-    expect(state._pendingJsRequests.has(id)).toBe(true);
-    site.webView.post(bridgeReply(id, { ok: true, status: 200, body: "" }));
+    webView.post(message(id));
+    expect(scripts._pendingJsRequests.has(id)).toBe(true);
+    webView.post(bridgeReply(id, { ok: true, status: 200, body: "" }));
     await expect(result).resolves.toBe('{"ok":true,"status":200,"body":""}');
   });
 
@@ -69,15 +69,15 @@ describe("bridge message handler", () => {
     ["a numeric id matches its text", (id) => `{"id":${id},"data":1}`, "1"],
   ])("completes the request: %s", async (_label, message, expected) => {
     const { id, result } = await openProbe();
-    site.webView.post(message(id));
+    webView.post(message(id));
     await expect(result).resolves.toBe(expected);
-    expect(state._pendingJsRequests.size).toBe(0);
+    expect(scripts._pendingJsRequests.size).toBe(0);
   });
 
   it("drops a second answer to the same request", async () => {
     const { id, result } = await openProbe();
-    site.webView.post(bridgeReply(id, 1));
-    site.webView.post(bridgeReply(id, 2));
+    webView.post(bridgeReply(id, 1));
+    webView.post(bridgeReply(id, 2));
     await expect(result).resolves.toBe("1");
   });
 
@@ -85,8 +85,8 @@ describe("bridge message handler", () => {
     const first = await openProbe();
     const second = await openProbe();
     expect(first.id).not.toBe(second.id);
-    site.webView.post(bridgeReply(second.id, "second"));
-    site.webView.post(bridgeReply(first.id, "first"));
+    webView.post(bridgeReply(second.id, "second"));
+    webView.post(bridgeReply(first.id, "first"));
     await expect(first.result).resolves.toBe('"first"');
     await expect(second.result).resolves.toBe('"second"');
   });
@@ -94,58 +94,60 @@ describe("bridge message handler", () => {
 
 describe("request scheme", () => {
   it("yields none at once and runs nothing when the page is not ready", async () => {
-    state._pageReady = false;
-    await expect(state._jsFetchJson()).resolves.toBeNull();
-    expect(site.webView.scripts).toEqual([]);
-    expect(state._pendingJsRequests.size).toBe(0);
+    scripts.pageStarted();
+    await expect(session._jsFetchJson()).resolves.toBeNull();
+    expect(webView.scripts).toEqual([]);
+    expect(scripts._pendingJsRequests.size).toBe(0);
   });
 
   it("times out after 12 s, removes its entry and ignores a late answer", async () => {
     const { id, result } = await openProbe();
     await vi.advanceTimersByTimeAsync(11_999);
-    expect(state._pendingJsRequests.has(id)).toBe(true);
+    expect(scripts._pendingJsRequests.has(id)).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     await expect(result).resolves.toBeNull();
-    expect(state._pendingJsRequests.has(id)).toBe(false);
-    expect(() => site.webView.post(bridgeReply(id, 1))).not.toThrow();
+    expect(scripts._pendingJsRequests.has(id)).toBe(false);
+    expect(() => webView.post(bridgeReply(id, 1))).not.toThrow();
   });
 
   it("counts the time-out from the moment the page took the script", async () => {
     let release!: () => void;
-    site.webView.runJavaScript = () =>
+    webView.runJavaScript = () =>
       new Promise<void>((resolve) => {
         release = resolve;
       });
-    const result = bridgeRequest(state, () => "script", 1000);
+    const result = scripts.request(() => "script", { timeoutMs: 1000 });
     await vi.advanceTimersByTimeAsync(5000);
-    expect(state._pendingJsRequests.size).toBe(1);
+    expect(scripts._pendingJsRequests.size).toBe(1);
     release();
     await vi.advanceTimersByTimeAsync(999);
-    expect(state._pendingJsRequests.size).toBe(1);
+    expect(scripts._pendingJsRequests.size).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     await expect(result).resolves.toBeNull();
   });
 
   it("waits for its time-out when the script cannot be run", async () => {
-    site.webView.failScripts = true;
-    const result = state._jsFetchJson();
+    webView.failScripts = true;
+    const result = session._jsFetchJson();
     await vi.advanceTimersByTimeAsync(12_000);
     await expect(result).resolves.toBeNull();
   });
 
   it("takes an answer posted while the script is still being handed over", async () => {
-    site.webView.runJavaScript = async (script) => {
+    webView.runJavaScript = async (script) => {
       const id = /id: "(\d+)"/.exec(script)?.[1] ?? "";
-      handleBridgeMessage(state, bridgeReply(id, "early"));
+      scripts.handleMessage(bridgeReply(id, "early"));
     };
-    await expect(bridgeRequest(state, (id) => `id: "${id}"`, 1000)).resolves.toBe('"early"');
+    await expect(scripts.request((id) => `id: "${id}"`, { timeoutMs: 1000 })).resolves.toBe(
+      '"early"',
+    );
   });
 });
 
 describe("request ids", () => {
   it("are decimal microseconds since the epoch and never repeat", () => {
     const before = Date.now() * 1000;
-    const ids = Array.from({ length: 50 }, () => makeRequestId());
+    const ids = Array.from({ length: 50 }, () => scripts.makeRequestId());
     for (const id of ids) expect(id).toMatch(/^[1-9]\d*$/);
     expect(Number(ids[0])).toBeGreaterThanOrEqual(before);
     expect(new Set(ids).size).toBe(ids.length);

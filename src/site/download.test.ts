@@ -14,7 +14,7 @@ import { downloadAnswerLimit, downloadedBookLimit } from "./downloadLimits";
 import { BookServer, sendBytes, sendStatus } from "./testing/bookServer";
 import { bookArchive, sampleEpub } from "./testing/sampleBook";
 import { bridgeReply, type ScriptedWebView } from "./testing/scriptedWebView";
-import { installSitePlatform, type SitePlatform } from "./testing/sitePlatform";
+import { finishPage, mountSitePage, type SiteStandIns, siteStandIns } from "./testing/sitePlatform";
 import { _WebPageState } from "./webPageState";
 
 const jwt = `${"h".repeat(20)}.${"p".repeat(20)}.${"s".repeat(20)}`;
@@ -22,7 +22,7 @@ const jwt = `${"h".repeat(20)}.${"p".repeat(20)}.${"s".repeat(20)}`;
 let server: BookServer;
 let docs: TempDocuments;
 let http: NodeHttpClient;
-let site: SitePlatform;
+let site: SiteStandIns;
 let state: _WebPageState;
 let log: string[];
 let bookUrl: string;
@@ -32,10 +32,9 @@ async function startPage(
   options: { documents?: Documents; messages?: Messages } = {},
 ): Promise<void> {
   const { documents = docs, messages } = options;
-  site = installSitePlatform({ baseUrl: server.baseUrl, docs: documents, http, messages });
-  state = new _WebPageState().mount();
-  await vi.waitFor(() => expect(log.some((l) => l.includes("lastWebUrl"))).toBe(true));
-  state._pageReady = true;
+  site = siteStandIns({ baseUrl: server.baseUrl, docs: documents, http, messages });
+  state = await mountSitePage(site);
+  await finishPage(state, site.webView, server.baseUrl);
   log.length = 0;
 }
 
@@ -495,7 +494,8 @@ describe("page-script request", () => {
   });
 
   it("with the page not ready redirects at once without running the download script", async () => {
-    state._pageReady = false;
+    site.webView.delegate!.onPageStarted(bookUrl);
+    await vi.waitFor(() => expect(log).toContain(`💾 Saved lastWebUrl: ${bookUrl}`));
     await state.downloadLrvnFileFromUri(bookUrl);
     expect(site.webView.scripts.some((s) => s.includes("LOAD_LRVN"))).toBe(false);
     expect(site.webView.loads.at(-1)).toBe(`${server.baseUrl}account?APP=1`);
@@ -515,10 +515,10 @@ describe("page-script request", () => {
     const download = state.downloadLrvnFileFromUri(bookUrl);
     const downloadId = await scriptRun;
     await vi.advanceTimersByTimeAsync(29_999);
-    expect(state._pendingJsRequests.has(downloadId)).toBe(true);
+    expect(state._scripts._pendingJsRequests.has(downloadId)).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     await download;
-    expect(state._pendingJsRequests.size).toBe(0);
+    expect(state._scripts._pendingJsRequests.size).toBe(0);
     site.webView.post(bridgeReply(downloadId, { ok: true, status: 200, body: encoded }));
     expect(log).toContain("❌ Не удалось скачать через JS — перенаправляю на вход");
     expect(await docs.exists(bookPath())).toBe(false);
@@ -557,7 +557,7 @@ describe("page-script request", () => {
     await vi.waitFor(() => expect(downloadId).not.toBe(""));
     part(0, "AAAA");
     await vi.advanceTimersByTimeAsync(29_999);
-    expect(state._pendingJsRequests.has(downloadId)).toBe(true);
+    expect(state._scripts._pendingJsRequests.has(downloadId)).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     await silent;
     expect(log).toContain("❌ Не удалось скачать через JS — перенаправляю на вход");
@@ -579,16 +579,16 @@ describe("page-script request", () => {
     // A host that never answers, as when the frame went with the tab that showed it.
     const controller = new DesktopWebViewController(() => new Promise<ScriptOutcome>(() => {}));
     state.unmount();
-    installSitePlatform({
+    const standIns = siteStandIns({
       baseUrl: server.baseUrl,
       docs,
       http,
       webView: controller as unknown as ScriptedWebView,
     });
-    state = new _WebPageState().mount();
+    state = new _WebPageState(standIns.services).mount();
     const frame = { src: "" } as HTMLIFrameElement;
     controller.attach(frame, () => {});
-    state._pageReady = true;
+    controller.pageFinished(bookUrl);
     let ended = false;
     const download = state.downloadLrvnFileFromUri(bookUrl).then(() => {
       ended = true;

@@ -1,10 +1,8 @@
 import { userErrorText } from "../epub/errors";
 import { concatBytes } from "../platform/bytes";
 import { errorText } from "../platform/errorText";
-import { platform } from "../platform/platform";
-import type { HttpResponse } from "../platform/ports";
+import type { HttpClient, HttpResponse } from "../platform/ports";
 import { decodeBase64 } from "./base64";
-import { bridgeRequest } from "./bridge";
 import { type CookieRecord, cookieHeader, shownCookieValue } from "./cookies";
 import {
   bookTooLargeText,
@@ -19,22 +17,14 @@ import {
   downloadScript,
   fallbackDownloadUrl,
   headerLines,
-  rawDownloadFileName,
   trimServerBody,
 } from "./downloadRequests";
 import { runExclusive } from "./exclusive";
 import { refusalText } from "./refusalText";
 import { ReplyParts } from "./replyParts";
-import { signInPageUrl } from "./serviceSettings";
-import { closeDownloadMessage, showSiteMessage } from "./siteMessages";
-import type { _WebPageState } from "./webPageState";
+import type { BookShelf, PageScripts, SessionTokens, StoreOutcome } from "./sitePorts";
 
 export const pageScriptDownloadTimeoutMs = 30_000;
-
-const downloadUnderWayText = "Идёт скачивание...";
-const downloadUnderWayMs = 600_000;
-const handOverMs = 1200;
-const outcomeMs = 4000;
 
 /** A failed status of the direct request; ends the download with "Ошибка загрузки: ". */
 class DownloadStatusError extends Error {
@@ -47,17 +37,8 @@ class DownloadStatusError extends Error {
   }
 }
 
-/** What the user sees for a failed status: the server's own words, or what to do. */
-function statusMessage(error: DownloadStatusError): string {
-  const head = `Ошибка загрузки: ${error.status}`;
-  if (error.refusal) return `${head} — ${error.refusal}`;
-  if (error.status === 401 || error.status === 403) return `${head}. Войдите на сайт и повторите.`;
-  if (error.status === 404) return `${head}. Книга не найдена на сайте.`;
-  return `${head}. Повторите позже.`;
-}
-
 /** What the user can do when a step fails without a reason of its own (the log has the detail). */
-const stepTexts = {
+export const stepTexts = {
   connect: "Не удалось связаться с сервером. Проверьте подключение к сети и повторите.",
   receive: "Связь с сервером прервалась во время скачивания. Повторите скачивание.",
   store: "Не удалось сохранить книгу. Проверьте, что на диске есть место, и повторите.",
@@ -84,6 +65,42 @@ async function step<T>(work: () => Promise<T>, fallback: string): Promise<T> {
     if (error instanceof DownloadStatusError || userErrorText(error, "") !== "") throw error;
     throw new DownloadStepError(error, fallback);
   }
+}
+
+/** The route by which the book arrived; each has its own words for the hand-over. */
+export type HandOverRoute = "direct" | "fallback" | "pageScript";
+
+/** How a download ended. It never fails outward: every failure becomes one of these. */
+export type DownloadOutcome =
+  | { kind: StoreOutcome }
+  /** The direct request was answered with a failed status (500 after a failed fallback). */
+  | { kind: "refused"; status: number; refusal: string | null }
+  /** Any other failure, with what the user is told. */
+  | { kind: "failed"; userText: string }
+  /** The page could not deliver the book with its own credentials. */
+  | { kind: "signIn" };
+
+/** What a download tells while it runs. */
+export interface DownloadListener {
+  /** The received fraction, 0 to 1, or null when there is none to show. */
+  progress(fraction: number | null): void;
+  /** The answer is in the raw download copy, and unpacking begins. */
+  handedOver(route: HandOverRoute): void;
+}
+
+/** The ports a download works through. */
+export interface DownloadPorts {
+  http: HttpClient;
+  session: SessionTokens;
+  scripts: PageScripts;
+  books: BookShelf;
+}
+
+/** Logs a failure that ends the download and gives its outcome. */
+export function failedDownload(error: unknown, fallback?: string): DownloadOutcome {
+  console.log(`❌ Ошибка при загрузке файла: ${errorText(error)}`);
+  if (isBookTooLarge(error)) return { kind: "failed", userText: bookTooLargeText };
+  return { kind: "failed", userText: userErrorText(error, fallback) };
 }
 
 /** Refuses an answer that declares more than the app stores, before any of it is read. */
@@ -118,10 +135,6 @@ async function collectBody(
   }, stepTexts.receive);
 }
 
-function readWholeBody(response: HttpResponse): Promise<Uint8Array> {
-  return collectBody(response);
-}
-
 /** More of an error answer than the log shows in any case (its first 4000 characters). */
 const errorBodyReadLimit = 64 * 1024;
 
@@ -141,13 +154,13 @@ async function readErrorBody(response: HttpResponse): Promise<Uint8Array> {
 }
 
 /** The body with progress after each chunk; no content length means no fraction to show. */
-async function readBodyWithProgress(
-  state: _WebPageState,
+function readBodyWithProgress(
   response: HttpResponse,
+  listener: DownloadListener,
 ): Promise<Uint8Array> {
   const length = response.contentLength;
   return collectBody(response, (received) => {
-    state._downloadProgress.value = length > 0 ? Math.min(received / length, 1) : null;
+    listener.progress(length > 0 ? Math.min(received / length, 1) : null);
   });
 }
 
@@ -161,246 +174,193 @@ function discardBody(response: HttpResponse): void {
   }
 }
 
-interface HandOverRoute {
-  logText: string;
-  message: string;
-}
-
-const directRoute: HandOverRoute = {
-  logText: "✅ Файл загружен: ",
-  message: "Файл загружен, распаковываем…",
-};
-const fallbackRoute: HandOverRoute = {
-  logText: "✅ Файл загружен (GET fallback): ",
-  message: "Файл загружен (fallback), распаковываем…",
-};
-const pageScriptRoute: HandOverRoute = {
-  logText: "✅ Файл загружен через JS fetch: ",
-  message: "Файл загружен, распаковываем…",
+const handOverLogText: Record<HandOverRoute, string> = {
+  direct: "✅ Файл загружен: ",
+  fallback: "✅ Файл загружен (GET fallback): ",
+  pageScript: "✅ Файл загружен через JS fetch: ",
 };
 
-/**
- * Stores what was received. Two downloads of one address take turns here, so the raw copy and the
- * stored book are always one download's bytes.
- */
-function handOver(
-  state: _WebPageState,
-  bytes: Uint8Array,
-  address: string,
-  route: HandOverRoute,
-): Promise<void> {
-  return runExclusive(address, async () => {
-    const rawPath = await step(async () => {
-      const docs = await platform().documents();
-      const path = `${docs.path}/${rawDownloadFileName}`;
-      await docs.writeBytes(path, bytes);
-      return path;
-    }, stepTexts.store);
-    console.log(`${route.logText}${rawPath}`);
-    closeDownloadMessage(state);
-    const unpacking = showSiteMessage(state, route.message, handOverMs);
-    try {
-      await step(() => state._processDownloadedZip(bytes, address), stepTexts.store);
-    } finally {
-      // Once unpacking is over its message has nothing left to announce; shown late, after quick
-      // downloads, it would only delay their outcomes.
-      unpacking?.withdraw();
-    }
-  });
-}
+/** One download of one address, with the ports it works through. */
+class Download {
+  constructor(
+    private readonly _ports: DownloadPorts,
+    private readonly _address: string,
+    private readonly _listener: DownloadListener,
+  ) {}
 
-/** Logs a failed answer; gives its body's text when it is a short refusal worth showing. */
-async function logFailedAnswer(response: HttpResponse): Promise<string | null> {
-  const body = new TextDecoder("utf-8").decode(await readErrorBody(response));
-  console.log(`❌ Ошибка загрузки: ${response.status}`);
-  console.log(`📥 Response headers: ${headerLines(response.headers)}`);
-  console.log(`💥 Server body (trimmed):\n${trimServerBody(body)}`);
-  const type = response.headers.find(([name]) => name === "content-type")?.[1];
-  return refusalText(body, type);
-}
-
-async function fallbackDownload(
-  state: _WebPageState,
-  address: string,
-  cookies: string,
-): Promise<void> {
-  console.log("↩️ Fallback: trying GET with LOAD_LRVN");
-  try {
-    const response = await platform().http.send({
-      method: "GET",
-      url: fallbackDownloadUrl(address),
-      headers: downloadHeaders(address, cookies),
+  /**
+   * Stores what was received. Two downloads of one address take turns here, so the raw copy and
+   * the stored book are always one download's bytes.
+   */
+  private _handOver(bytes: Uint8Array, route: HandOverRoute): Promise<StoreOutcome> {
+    const { books } = this._ports;
+    return runExclusive(this._address, async () => {
+      const rawPath = await step(() => books.writeRawCopy(bytes), stepTexts.store);
+      console.log(`${handOverLogText[route]}${rawPath}`);
+      this._listener.handedOver(route);
+      return step(() => books._processDownloadedZip(bytes, this._address), stepTexts.store);
     });
-    if (response.status === 200) {
-      console.log("✅ Fallback GET succeeded");
-      const bytes = await readWholeBody(response);
-      await handOver(state, bytes, address, fallbackRoute);
-      return;
-    }
-    console.log(`❌ Fallback GET failed: ${response.status}`);
-    discardBody(response);
-  } catch (error) {
-    console.log(`⚠️ Fallback GET exception: ${errorText(error)}`);
-    if (isBookTooLarge(error)) throw error;
   }
-  // Reached only when the fallback did not store the book.
-  throw new DownloadStatusError(500);
-}
 
-async function directDownload(
-  state: _WebPageState,
-  address: string,
-  cookies: readonly CookieRecord[],
-): Promise<void> {
-  const header = cookieHeader(cookies);
-  console.log(`⬆️ POST ${address}`);
-  console.log(
-    `⬆️ Headers: Content-Type=${downloadContentType}; cookie.len=${header.length}; jwt=yes`,
-  );
-  const response = await step(
-    () =>
-      platform().http.send({
-        method: "POST",
-        url: address,
-        headers: { ...downloadHeaders(address, header), "Content-Type": downloadContentType },
-        body: downloadFormBody,
-      }),
-    stepTexts.connect,
-  );
-  if (response.status === 200) {
-    state._downloadProgress.value = 0;
-    const bytes = await readBodyWithProgress(state, response);
-    await handOver(state, bytes, address, directRoute);
-    return;
+  /** Logs a failed answer; gives its body's text when it is a short refusal worth showing. */
+  private async _logFailedAnswer(response: HttpResponse): Promise<string | null> {
+    const body = new TextDecoder("utf-8").decode(await readErrorBody(response));
+    console.log(`❌ Ошибка загрузки: ${response.status}`);
+    console.log(`📥 Response headers: ${headerLines(response.headers)}`);
+    console.log(`💥 Server body (trimmed):\n${trimServerBody(body)}`);
+    const type = response.headers.find(([name]) => name === "content-type")?.[1];
+    return refusalText(body, type);
   }
-  const refusal = await logFailedAnswer(response);
-  if (response.status === 500) {
-    await fallbackDownload(state, address, header);
-    return;
-  }
-  throw new DownloadStatusError(response.status, refusal);
-}
 
-async function signInRedirect(state: _WebPageState): Promise<void> {
-  console.log("❌ Не удалось скачать через JS — перенаправляю на вход");
-  if (state.mounted) {
-    closeDownloadMessage(state);
-    showSiteMessage(state, "Требуется вход на сайт. Авторизуйтесь и повторите.", outcomeMs);
-    await step(() => state._controller.loadRequest(signInPageUrl()), stepTexts.signIn);
-  }
-  await state._updateAuthFromCookies();
-}
-
-/** Reads the page script's reply; false when the page could not deliver the book. */
-async function storePageScriptReply(
-  state: _WebPageState,
-  download: PageDownload | null,
-  address: string,
-): Promise<boolean> {
-  const reply = download?.reply ?? null;
-  if (download === null || reply === null || reply === "") return false;
-  try {
-    const decoded: unknown = JSON.parse(reply);
-    if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) {
-      throw new Error("reply is not a JSON object");
-    }
-    const answer = decoded as Record<string, unknown>;
-    const body = answer.body;
-    if (answer.ok !== true || answer.status !== 200) {
-      const status = answer.status === undefined || answer.status === null ? "?" : answer.status;
-      const bodyLength = body === undefined || body === null ? 0 : String(body).length;
-      console.log(`❌ JS fetch failed: status=${String(status)}; body.len=${bodyLength}`);
-      return false;
-    }
-    if (answer.parts !== undefined) {
-      if (typeof answer.length === "number" && answer.length > downloadAnswerLimit) {
-        throw new DownloadTooLargeError(
-          `the page's answer has ${answer.length} bytes, above the limit of ${downloadAnswerLimit}`,
-        );
+  private async _fallback(cookies: string): Promise<StoreOutcome> {
+    console.log("↩️ Fallback: trying GET with LOAD_LRVN");
+    try {
+      const response = await this._ports.http.send({
+        method: "GET",
+        url: fallbackDownloadUrl(this._address),
+        headers: downloadHeaders(this._address, cookies),
+      });
+      if (response.status === 200) {
+        console.log("✅ Fallback GET succeeded");
+        const bytes = await collectBody(response);
+        return await this._handOver(bytes, "fallback");
       }
-      // The book came in parts ahead of this reply; none at all is no book.
-      if (answer.parts === 0) return false;
-      const bytes = download.parts.assemble(answer.parts, answer.length);
-      await handOver(state, bytes, address, pageScriptRoute);
-      return true;
+      console.log(`❌ Fallback GET failed: ${response.status}`);
+      discardBody(response);
+    } catch (error) {
+      console.log(`⚠️ Fallback GET exception: ${errorText(error)}`);
+      if (isBookTooLarge(error)) throw error;
     }
-    if (body === undefined || body === null || body === "") return false;
-    if (typeof body !== "string") throw new Error("reply body is not text");
-    await handOver(state, decodeBase64(body), address, pageScriptRoute);
-    return true;
-  } catch (error) {
-    console.log(`⚠️ JS download decode error: ${errorText(error)}`);
-    // Signing in again would not make the book smaller: that ends the download here.
-    if (isBookTooLarge(error)) throw error;
-    return false;
+    // Reached only when the fallback did not store the book.
+    throw new DownloadStatusError(500);
   }
-}
 
-async function pageScriptDownload(state: _WebPageState, address: string): Promise<void> {
-  console.log(
-    "ℹ️ JWT не найден в JS-доступных cookies/localStorage — пробую JS fetch с credentials",
-  );
-  const reply = await state._jsDownloadBase64(address);
-  if (await storePageScriptReply(state, reply, address)) return;
-  await signInRedirect(state);
+  private async _direct(cookies: readonly CookieRecord[]): Promise<StoreOutcome> {
+    const address = this._address;
+    const header = cookieHeader(cookies);
+    console.log(`⬆️ POST ${address}`);
+    console.log(
+      `⬆️ Headers: Content-Type=${downloadContentType}; cookie.len=${header.length}; jwt=yes`,
+    );
+    const response = await step(
+      () =>
+        this._ports.http.send({
+          method: "POST",
+          url: address,
+          headers: { ...downloadHeaders(address, header), "Content-Type": downloadContentType },
+          body: downloadFormBody,
+        }),
+      stepTexts.connect,
+    );
+    if (response.status === 200) {
+      this._listener.progress(0);
+      const bytes = await readBodyWithProgress(response, this._listener);
+      return this._handOver(bytes, "direct");
+    }
+    const refusal = await this._logFailedAnswer(response);
+    if (response.status === 500) return this._fallback(header);
+    throw new DownloadStatusError(response.status, refusal);
+  }
+
+  /** Reads the page script's reply; null when the page could not deliver the book. */
+  private async _storePageScriptReply(download: PageDownload | null): Promise<StoreOutcome | null> {
+    const reply = download?.reply ?? null;
+    if (download === null || reply === null || reply === "") return null;
+    try {
+      const decoded: unknown = JSON.parse(reply);
+      if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) {
+        throw new Error("reply is not a JSON object");
+      }
+      const answer = decoded as Record<string, unknown>;
+      const body = answer.body;
+      if (answer.ok !== true || answer.status !== 200) {
+        const status = answer.status === undefined || answer.status === null ? "?" : answer.status;
+        const bodyLength = body === undefined || body === null ? 0 : String(body).length;
+        console.log(`❌ JS fetch failed: status=${String(status)}; body.len=${bodyLength}`);
+        return null;
+      }
+      if (answer.parts !== undefined) {
+        if (typeof answer.length === "number" && answer.length > downloadAnswerLimit) {
+          throw new DownloadTooLargeError(
+            `the page's answer has ${answer.length} bytes, above the limit of ${downloadAnswerLimit}`,
+          );
+        }
+        // The book came in parts ahead of this reply; none at all is no book.
+        if (answer.parts === 0) return null;
+        const bytes = download.parts.assemble(answer.parts, answer.length);
+        return await this._handOver(bytes, "pageScript");
+      }
+      if (body === undefined || body === null || body === "") return null;
+      if (typeof body !== "string") throw new Error("reply body is not text");
+      return await this._handOver(decodeBase64(body), "pageScript");
+    } catch (error) {
+      console.log(`⚠️ JS download decode error: ${errorText(error)}`);
+      // Signing in again would not make the book smaller: that ends the download here.
+      if (isBookTooLarge(error)) throw error;
+      return null;
+    }
+  }
+
+  private async _pageScript(): Promise<DownloadOutcome> {
+    console.log(
+      "ℹ️ JWT не найден в JS-доступных cookies/localStorage — пробую JS fetch с credentials",
+    );
+    const reply = await _jsDownloadBase64(this._ports.scripts, this._address);
+    const stored = await this._storePageScriptReply(reply);
+    if (stored !== null) return { kind: stored };
+    console.log("❌ Не удалось скачать через JS — перенаправляю на вход");
+    return { kind: "signIn" };
+  }
+
+  async run(): Promise<DownloadOutcome> {
+    const { session } = this._ports;
+    try {
+      let cookies = await session._getPageCookies();
+      for (const cookie of cookies) {
+        console.log(`🍪 cookie: ${cookie.name}=${shownCookieValue(cookie.value)}`);
+      }
+      let token = session._extractJwtFromCookies(cookies);
+      if (!token) {
+        token = await session._ensureJwtCookie();
+        // A token found in storage was just written as a cookie: send it along.
+        if (token) cookies = await session._getPageCookies();
+      }
+      if (!token) return await this._pageScript();
+      return { kind: await this._direct(cookies) };
+    } catch (error) {
+      if (error instanceof DownloadStatusError) {
+        return { kind: "refused", status: error.status, refusal: error.refusal };
+      }
+      return failedDownload(error);
+    }
+  }
 }
 
 /** What the page script download brought: its reply as JSON text (or none) and the book's parts. */
-export interface PageDownload {
+interface PageDownload {
   reply: string | null;
   parts: ReplyParts;
 }
 
 /** The page script download: the reply as JSON text, or none, with the parts sent before it. */
-export async function jsDownloadBase64(
-  state: _WebPageState,
-  address: string,
-): Promise<PageDownload | null> {
+async function _jsDownloadBase64(scripts: PageScripts, address: string): Promise<PageDownload> {
   const parts = new ReplyParts();
-  const reply = await bridgeRequest(
-    state,
-    (id) => downloadScript(address, id),
-    pageScriptDownloadTimeoutMs,
-    parts.add,
-  );
+  const reply = await scripts.request((id) => downloadScript(address, id), {
+    timeoutMs: pageScriptDownloadTimeoutMs,
+    onPart: parts.add,
+  });
   return { reply, parts };
 }
 
 /**
  * Downloads the book of one book page and stores it. The route depends on whether the session
  * token is visible to the app: with it the app asks the service itself, without it the page does.
- * Never fails outward: each outcome is logged and told to the user.
+ * Never fails outward: each failure is logged and comes back as the outcome.
  */
-export async function downloadLrvnFileFromUri(
-  state: _WebPageState,
+export function downloadBook(
+  ports: DownloadPorts,
   address: string,
-): Promise<void> {
-  if (state.mounted && !state._downloadMessageShown) {
-    state._downloadMessageShown = true;
-    state._downloadMessage = platform().messages.show(downloadUnderWayText, downloadUnderWayMs);
-  }
-  try {
-    let cookies = await state._getPageCookies();
-    for (const cookie of cookies) {
-      console.log(`🍪 cookie: ${cookie.name}=${shownCookieValue(cookie.value)}`);
-    }
-    let token = state._extractJwtFromCookies(cookies);
-    if (!token) {
-      token = await state._ensureJwtCookie();
-      // A token found in storage was just written as a cookie: send it along.
-      if (token) cookies = await state._getPageCookies();
-    }
-    if (token) await directDownload(state, address, cookies);
-    else await pageScriptDownload(state, address);
-  } catch (error) {
-    state._downloadProgress.value = null;
-    closeDownloadMessage(state);
-    if (error instanceof DownloadStatusError) {
-      showSiteMessage(state, statusMessage(error), outcomeMs);
-      return;
-    }
-    console.log(`❌ Ошибка при загрузке файла: ${errorText(error)}`);
-    const shown = isBookTooLarge(error) ? bookTooLargeText : userErrorText(error);
-    showSiteMessage(state, `Ошибка при загрузке: ${shown}`, outcomeMs);
-  }
+  listener: DownloadListener,
+): Promise<DownloadOutcome> {
+  return new Download(ports, address, listener).run();
 }

@@ -1,8 +1,7 @@
-import { replyPartType } from "./bridge";
 import { downloadAnswerLimit } from "./downloadLimits";
 import { oneLine, shownHeaderValue } from "./logText";
 import { singleValuedParams } from "./navigationRule";
-import { bridgeAnswer, scriptString } from "./pageScripts";
+import { bridgeAnswer, replyPartType, scriptString } from "./pageScripts";
 import { replyPartBytes } from "./replyParts";
 
 /** The product token the service sees on direct downloads, with the UI toolkit in parentheses. */

@@ -7,3 +7,6 @@ export function scriptString(text: string): string {
 export function bridgeAnswer(id: string, dataExpression: string): string {
   return `LorBridge.postMessage(JSON.stringify({ type: 'fetchJson', id: ${scriptString(id)}, data: ${dataExpression} }));`;
 }
+
+/** The type of a message that carries one part of a large reply, before the reply itself. */
+export const replyPartType = "replyPart";

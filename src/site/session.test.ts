@@ -1,38 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Observable } from "../platform/observable";
 import { captureConsoleLines } from "../platform/testing/consoleLines";
-import { bridgeReply } from "./testing/scriptedWebView";
-import { installSitePlatform, type SitePlatform } from "./testing/sitePlatform";
-import { _WebPageState } from "./webPageState";
+import type { PageBridge } from "./bridge";
+import type { SiteSession } from "./session";
+import { bridgeReply, ScriptedWebView } from "./testing/scriptedWebView";
+import { readySession } from "./testing/sitePlatform";
 
 const jwt = `eyJhbGciOiJIUzI1NiJ9.${"p".repeat(35)}.sig`; // 60 characters, two dots
 
-let site: SitePlatform;
-let state: _WebPageState;
+let webView: ScriptedWebView;
+let scripts: PageBridge;
+let session: SiteSession;
+let signedIn: Observable<boolean>;
 let log: string[];
 
-beforeEach(async () => {
+beforeEach(() => {
   log = captureConsoleLines();
-  site = installSitePlatform({ baseUrl: "https://lorivane.localhost/" });
-  state = new _WebPageState().mount();
-  await vi.waitFor(() =>
-    expect(log).toContain("↩️ Restored lastWebUrl: https://lorivane.localhost/"),
-  );
-  state._pageReady = true;
-  log.length = 0;
+  webView = new ScriptedWebView();
+  ({ scripts, session, signedIn } = readySession(webView));
 });
 afterEach(() => {
-  state.unmount();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 /** The page answers every probe with this data (or not at all). */
 function probeAnswers(data: unknown | undefined): void {
-  site.webView.respond = (kind, id) =>
+  webView.respond = (kind, id) =>
     kind === "probe" && data !== undefined ? bridgeReply(id, data) : undefined;
 }
 
-const probeRuns = () => site.webView.scripts.filter((s) => s.includes("LorBridge")).length;
+const probeRuns = () => webView.scripts.filter((s) => s.includes("LorBridge")).length;
 
 describe("_updateAuthFromCookies", () => {
   it.each<[string, string, boolean]>([
@@ -41,9 +39,9 @@ describe("_updateAuthFromCookies", () => {
     ["a token cookie in capitals with spaces", " JWT =abc", true],
     ["a token cookie with an empty value passes to the next", "token=; access_token=zz", true],
   ])("%s signs in without a probe", async (_label, cookies, expected) => {
-    site.webView.cookies = cookies;
-    await state._updateAuthFromCookies();
-    expect(state._isAuthorized.value).toBe(expected);
+    webView.cookies = cookies;
+    await session._updateAuthFromCookies();
+    expect(signedIn.value).toBe(expected);
     expect(probeRuns()).toBe(0);
     expect(log.at(-1)).toBe("🔐 Auth check: authorized (JWT cookie)");
   });
@@ -87,11 +85,11 @@ describe("_updateAuthFromCookies", () => {
     ],
     ["no data", null, false, "⚠️ Auth probe failed: probe answer is not a JSON object: null"],
   ])("without a token cookie the probe decides: %s", async (_label, data, expected, line) => {
-    site.webView.cookies = "theme=dark";
-    state._isAuthorized.value = !expected;
+    webView.cookies = "theme=dark";
+    signedIn.value = !expected;
     probeAnswers(data);
-    await state._updateAuthFromCookies();
-    expect(state._isAuthorized.value).toBe(expected);
+    await session._updateAuthFromCookies();
+    expect(signedIn.value).toBe(expected);
     expect(log).toContain(line);
     expect(log.at(-1)).toBe(
       expected ? "🔐 Auth check: authorized (probe ok via JS)" : "🔐 Auth check: not authorized",
@@ -100,9 +98,9 @@ describe("_updateAuthFromCookies", () => {
 
   it("counts a probe that times out as empty and signs out", async () => {
     vi.useFakeTimers();
-    state._isAuthorized.value = true;
+    signedIn.value = true;
     probeAnswers(undefined);
-    const check = state._updateAuthFromCookies();
+    const check = session._updateAuthFromCookies();
     await vi.advanceTimersByTimeAsync(12_000);
     await check;
     expect(log.slice(-3)).toEqual([
@@ -110,30 +108,30 @@ describe("_updateAuthFromCookies", () => {
       "🍪[auth] total cookies visible via document.cookie: 0",
       "🔐 Auth check: not authorized",
     ]);
-    expect(state._isAuthorized.value).toBe(false);
+    expect(signedIn.value).toBe(false);
   });
 
   it("skips the probe and keeps the flag while the page is not ready", async () => {
-    state._pageReady = false;
-    state._isAuthorized.value = true;
-    site.webView.cookies = "a=1";
-    await state._updateAuthFromCookies();
-    expect(state._isAuthorized.value).toBe(true);
+    scripts.pageStarted();
+    signedIn.value = true;
+    webView.cookies = "a=1";
+    await session._updateAuthFromCookies();
+    expect(signedIn.value).toBe(true);
     expect(probeRuns()).toBe(0);
     expect(log.at(-1)).toBe("⏳ JS probe skipped: page not ready yet");
   });
 
   it("still finds a token cookie while the page is not ready", async () => {
-    state._pageReady = false;
-    site.webView.cookies = `user_token=${jwt}`;
-    await state._updateAuthFromCookies();
-    expect(state._isAuthorized.value).toBe(true);
+    scripts.pageStarted();
+    webView.cookies = `user_token=${jwt}`;
+    await session._updateAuthFromCookies();
+    expect(signedIn.value).toBe(true);
   });
 
   it("logs cookies by length only and hints at an HttpOnly token", async () => {
-    site.webView.cookies = "theme=dark; e=";
+    webView.cookies = "theme=dark; e=";
     probeAnswers({ ok: false, status: 401, body: "" });
-    await state._updateAuthFromCookies();
+    await session._updateAuthFromCookies();
     expect(log.slice(0, 3)).toEqual([
       "🍪[auth] lorivane.localhost theme=…(len=4)",
       "🍪[auth] lorivane.localhost e=",
@@ -143,57 +141,57 @@ describe("_updateAuthFromCookies", () => {
   });
 
   it("a name with user and token that is no token cookie silences the hint; the probe decides", async () => {
-    site.webView.cookies = "my_user_token_id=5";
+    webView.cookies = "my_user_token_id=5";
     probeAnswers({ ok: true, status: 200, body: "" });
-    await state._updateAuthFromCookies();
+    await session._updateAuthFromCookies();
     expect(log).not.toContain("ℹ️ Похоже, токен в HttpOnly-cookie (не виден через document.cookie)");
     expect(probeRuns()).toBe(1);
-    expect(state._isAuthorized.value).toBe(true);
+    expect(signedIn.value).toBe(true);
   });
 
   it("sees no cookies at all when one of them is invalid", async () => {
-    site.webView.cookies = `user_token=${jwt}; bad=two words`;
+    webView.cookies = `user_token=${jwt}; bad=two words`;
     probeAnswers({ ok: false, status: 401, body: "" });
-    await state._updateAuthFromCookies();
-    expect(state._isAuthorized.value).toBe(false);
+    await session._updateAuthFromCookies();
+    expect(signedIn.value).toBe(false);
     expect(log).toContain("🍪[auth] total cookies visible via document.cookie: 0");
   });
 
   it("reads a cookie result that is not text without its outer quotes", async () => {
-    site.webView.cookies = { toString: () => `"user_token=${jwt}"` };
-    await state._updateAuthFromCookies();
-    expect(state._isAuthorized.value).toBe(true);
+    webView.cookies = { toString: () => `"user_token=${jwt}"` };
+    await session._updateAuthFromCookies();
+    expect(signedIn.value).toBe(true);
   });
 
   it("keeps the flag when something unexpected fails", async () => {
-    state._isAuthorized.value = true;
-    state._getPageCookies = () => Promise.reject(new Error("gone"));
-    await state._updateAuthFromCookies();
-    expect(state._isAuthorized.value).toBe(true);
+    signedIn.value = true;
+    session._getPageCookies = () => Promise.reject(new Error("gone"));
+    await session._updateAuthFromCookies();
+    expect(signedIn.value).toBe(true);
     expect(log).toEqual(["⚠️ _updateAuthFromCookies error: gone"]);
   });
 
   it("notifies nobody when the flag is set to the value it holds", async () => {
-    site.webView.cookies = `user_token=${jwt}`;
-    state._isAuthorized.value = true;
+    webView.cookies = `user_token=${jwt}`;
+    signedIn.value = true;
     const listener = vi.fn();
-    state._isAuthorized.subscribe(listener);
-    await state._updateAuthFromCookies();
+    signedIn.subscribe(listener);
+    await session._updateAuthFromCookies();
     expect(listener).not.toHaveBeenCalled();
   });
 });
 
 describe("_ensureJwtCookie", () => {
   it("reads nothing while the page is not ready", async () => {
-    state._pageReady = false;
-    await expect(state._ensureJwtCookie()).resolves.toBeNull();
-    expect(site.webView.scripts).toEqual([]);
+    scripts.pageStarted();
+    await expect(session._ensureJwtCookie()).resolves.toBeNull();
+    expect(webView.scripts).toEqual([]);
     expect(log).toEqual([]);
   });
 
   it("yields a readable token cookie", async () => {
-    site.webView.cookies = `user_token=${jwt}`;
-    await expect(state._ensureJwtCookie()).resolves.toBe(jwt);
+    webView.cookies = `user_token=${jwt}`;
+    await expect(session._ensureJwtCookie()).resolves.toBe(jwt);
     expect(log).toEqual([
       "🔑 JWT cookie matched: user_token=…(len=60)",
       "🍪 JWT найден в cookies (len=60)",
@@ -201,24 +199,22 @@ describe("_ensureJwtCookie", () => {
   });
 
   it("copies a storage token under the last key into the cookie user_token", async () => {
-    site.webView.storage.set("jwt", jwt);
-    await expect(state._ensureJwtCookie()).resolves.toBe(jwt);
-    expect(site.webView.cookieWrites).toEqual([
-      `user_token=${jwt}; path=/; domain=.lorivane.localhost`,
-    ]);
+    webView.storage.set("jwt", jwt);
+    await expect(session._ensureJwtCookie()).resolves.toBe(jwt);
+    expect(webView.cookieWrites).toEqual([`user_token=${jwt}; path=/; domain=.lorivane.localhost`]);
     expect(log).toEqual(["🧠 JWT из localStorage (len=60) — записываю в cookie через JS"]);
     // The following decision then finds it as a cookie.
-    await state._updateAuthFromCookies();
-    expect(state._isAuthorized.value).toBe(true);
+    await session._updateAuthFromCookies();
+    expect(signedIn.value).toBe(true);
   });
 
   it("stops at the first non-empty storage value even when it is no token", async () => {
-    site.webView.storage.set("user_token_v3", "abc");
-    site.webView.storage.set("user_token_v2", jwt);
-    await expect(state._ensureJwtCookie()).resolves.toBeNull();
-    const storageReads = site.webView.scripts.filter((s) => s.includes("getItem"));
+    webView.storage.set("user_token_v3", "abc");
+    webView.storage.set("user_token_v2", jwt);
+    await expect(session._ensureJwtCookie()).resolves.toBeNull();
+    const storageReads = webView.scripts.filter((s) => s.includes("getItem"));
     expect(storageReads).toHaveLength(1);
-    expect(site.webView.cookieWrites).toEqual([]);
+    expect(webView.cookieWrites).toEqual([]);
     expect(log).toEqual([
       "⚠️ Найдено значение в localStorage, но оно не похоже на JWT (len=3) — игнорирую",
       '🧩 localStorage keys: ["user_token_v3","user_token_v2"]',
@@ -228,21 +224,21 @@ describe("_ensureJwtCookie", () => {
 
   it("refuses to write a storage value that would add cookie attributes", async () => {
     const forged = `${jwt.slice(0, 55)}; domain=.localhost`;
-    site.webView.storage.set("user_token", forged);
-    await state._ensureJwtCookie();
-    expect(site.webView.cookieWrites).toEqual([]);
+    webView.storage.set("user_token", forged);
+    await session._ensureJwtCookie();
+    expect(webView.cookieWrites).toEqual([]);
     expect(log).toContain(
       `⚠️ Refused to write user_token cookie: value has characters not allowed in a cookie (len=${forged.length})`,
     );
   });
 
   it("skips the key dump when the page stopped being ready meanwhile", async () => {
-    const read = site.webView.runJavaScriptReturningResult.bind(site.webView);
-    site.webView.runJavaScriptReturningResult = async (script) => {
-      if (script.includes('"jwt"')) state._pageReady = false;
+    const read = webView.runJavaScriptReturningResult.bind(webView);
+    webView.runJavaScriptReturningResult = async (script) => {
+      if (script.includes('"jwt"')) scripts.pageStarted();
       return read(script);
     };
-    await expect(state._ensureJwtCookie()).resolves.toBeNull();
+    await expect(session._ensureJwtCookie()).resolves.toBeNull();
     expect(log).toEqual([
       "🧩 Skipped localStorage dump: page not ready",
       "🔎 JWT не найден ни в cookies, ни в localStorage",
@@ -250,12 +246,12 @@ describe("_ensureJwtCookie", () => {
   });
 
   it("logs a failing key dump and goes on", async () => {
-    const read = site.webView.runJavaScriptReturningResult.bind(site.webView);
-    site.webView.runJavaScriptReturningResult = async (script) => {
+    const read = webView.runJavaScriptReturningResult.bind(webView);
+    webView.runJavaScriptReturningResult = async (script) => {
       if (script.includes("Object.keys")) throw new Error("denied");
       return read(script);
     };
-    await expect(state._ensureJwtCookie()).resolves.toBeNull();
+    await expect(session._ensureJwtCookie()).resolves.toBeNull();
     expect(log).toEqual([
       "⚠️ localStorage dump error: denied",
       "🔎 JWT не найден ни в cookies, ни в localStorage",
@@ -263,19 +259,19 @@ describe("_ensureJwtCookie", () => {
   });
 
   it("yields none and logs when a storage read fails", async () => {
-    const read = site.webView.runJavaScriptReturningResult.bind(site.webView);
-    site.webView.runJavaScriptReturningResult = async (script) => {
+    const read = webView.runJavaScriptReturningResult.bind(webView);
+    webView.runJavaScriptReturningResult = async (script) => {
       if (script.includes("getItem")) throw new Error("no storage");
       return read(script);
     };
-    await expect(state._ensureJwtCookie()).resolves.toBeNull();
+    await expect(session._ensureJwtCookie()).resolves.toBeNull();
     expect(log).toEqual(["⚠️ _ensureJwtCookie() error: no storage"]);
   });
 });
 
 describe("_getPageCookies", () => {
   it("yields an empty list when the cookie script fails", async () => {
-    site.webView.failScripts = true;
-    await expect(state._getPageCookies()).resolves.toEqual([]);
+    webView.failScripts = true;
+    await expect(session._getPageCookies()).resolves.toEqual([]);
   });
 });

@@ -3,7 +3,13 @@ import type { Preferences } from "../platform/ports";
 import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { MemoryPreferences } from "../platform/testing/memoryPreferences";
 import { bridgeReply } from "./testing/scriptedWebView";
-import { installSitePlatform, type SitePlatform } from "./testing/sitePlatform";
+import {
+  finishPage,
+  mountSitePage,
+  type SiteStandInOptions,
+  type SiteStandIns,
+  siteStandIns,
+} from "./testing/sitePlatform";
 import { _WebPageState } from "./webPageState";
 
 const base = "https://lorivane.localhost/";
@@ -20,11 +26,10 @@ afterEach(() => {
 });
 
 async function start(
-  options: Parameters<typeof installSitePlatform>[0] = {},
-): Promise<{ site: SitePlatform; page: _WebPageState }> {
-  const site = installSitePlatform({ baseUrl: base, ...options });
-  state = new _WebPageState().mount();
-  await vi.waitFor(() => expect(log.some((l) => l.includes("lastWebUrl"))).toBe(true));
+  options: SiteStandInOptions = {},
+): Promise<{ site: SiteStandIns; page: _WebPageState }> {
+  const site = siteStandIns({ baseUrl: base, ...options });
+  state = await mountSitePage(site);
   return { site, page: state };
 }
 
@@ -49,7 +54,7 @@ describe("set-up and the remembered address", () => {
     expect(log).toEqual([`↩️ Restored lastWebUrl: ${saved}`]);
   });
 
-  it.each<[string, Parameters<typeof installSitePlatform>[0]]>([
+  it.each<[string, SiteStandInOptions]>([
     ["the store cannot be opened", { openPreferences: () => Promise.reject(new Error("x")) }],
     ["the saved address does not parse", { prefs: new MemoryPreferences({ lastWebUrl: "::" }) }],
     [
@@ -59,10 +64,11 @@ describe("set-up and the remembered address", () => {
       },
     ],
   ])("loads the base URL when %s", async (label, options) => {
-    const site = installSitePlatform({ baseUrl: base, ...options });
+    const site = siteStandIns({ baseUrl: base, ...options });
     if (label === "the load is refused") site.webView.refuseLoad = (url) => url.endsWith("/gone");
-    state = new _WebPageState().mount();
-    await vi.waitFor(() => expect(site.webView.loads.at(-1)).toBe(base));
+    state = new _WebPageState(site.services).mount();
+    await state._restored;
+    expect(site.webView.loads.at(-1)).toBe(base);
     expect(log).toEqual(["⚠️ Failed to restore lastWebUrl, loading default"]);
   });
 
@@ -118,9 +124,10 @@ describe("web view callbacks", () => {
   it("page started: not ready, shows the address and saves it", async () => {
     const prefs = new MemoryPreferences();
     const { site, page } = await start({ prefs });
-    page._pageReady = true;
+    await finishPage(page, site.webView, base);
+    expect(page._scripts.ready).toBe(true);
     site.webView.delegate!.onPageStarted("https://lorivane.localhost/book/z?APP=1");
-    expect(page._pageReady).toBe(false);
+    expect(page._scripts.ready).toBe(false);
     expect(page._currentUrl.value).toBe("https://lorivane.localhost/book/z?APP=1");
     await vi.waitFor(() =>
       expect(prefs.getString("lastWebUrl")).toBe("https://lorivane.localhost/book/z?APP=1"),
@@ -137,11 +144,11 @@ describe("web view callbacks", () => {
     const prefs = new MemoryPreferences();
     const { site, page } = await start({ prefs });
     const order: string[] = [];
-    page._ensureJwtCookie = async () => {
-      order.push(`ensure ready=${page._pageReady}`);
+    page._session._ensureJwtCookie = async () => {
+      order.push(`ensure ready=${page._scripts.ready}`);
       return null;
     };
-    page._updateAuthFromCookies = async () => {
+    page._session._updateAuthFromCookies = async () => {
       order.push("update");
     };
     const save = page._saveLastUrl.bind(page);

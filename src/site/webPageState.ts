@@ -1,58 +1,93 @@
-import { addPageBackHandler } from "../platform/backAction";
 import { errorText } from "../platform/errorText";
 import { Observable } from "../platform/observable";
-import { platform } from "../platform/platform";
-import type { MessageHandle, WebViewController } from "../platform/ports";
+import type {
+  Documents,
+  HttpClient,
+  MessageHandle,
+  Messages,
+  Preferences,
+  ServiceConfig,
+  WebViewController,
+} from "../platform/ports";
 import { ScreenState } from "../platform/screenState";
-import { processDownloadedZip } from "./bookStore";
-import { handleBridgeMessage, jsFetchJson, type PendingJsRequest } from "./bridge";
-import type { CookieRecord } from "./cookies";
-import { downloadLrvnFileFromUri, jsDownloadBase64, type PageDownload } from "./download";
+import { BookStore } from "./bookStore";
+import { PageBridge } from "./bridge";
+import { type DownloadOutcome, downloadBook, failedDownload, stepTexts } from "./download";
+import {
+  downloadUnderWayMs,
+  downloadUnderWayText,
+  handOverMs,
+  handOverTexts,
+  outcomeMs,
+  outcomeText,
+  signInRequiredText,
+} from "./downloadMessages";
 import { FrameHistory } from "./frameHistory";
 import { decideNavigation } from "./navigationRule";
-import {
-  isServiceAddress,
-  serviceBaseUrl,
-  serviceHost,
-  signInFallbackUrl,
-  signInPageUrl,
-} from "./serviceSettings";
-import {
-  ensureJwtCookie,
-  extractJwtFromCookies,
-  getPageCookies,
-  looksLikeJwt,
-  setCookieJs,
-  updateAuthFromCookies,
-} from "./session";
+import { isServiceAddress, serviceHost, signInFallbackUrl, signInPageUrl } from "./serviceSettings";
+import { SiteSession } from "./session";
 
 export const bridgeChannelName = "LorBridge";
 export const lastWebUrlKey = "lastWebUrl";
 
+/** What the site tab is given to work with; the page builds it from the application's own. */
+export interface SiteServices {
+  service: ServiceConfig;
+  createWebViewController(): WebViewController;
+  openPreferences(): Promise<Preferences>;
+  documents(): Promise<Documents>;
+  http: HttpClient;
+  messages: Messages;
+  /** Registers the page's own use of the back action; gives the removal. */
+  addBackHandler(handler: () => boolean): () => void;
+}
+
 /**
- * The site tab's state: the web view, the remembered address, the signed-in flag and the download
- * in progress. Each concern's operations live in their own module (bridge, session, download, book
- * store) and are reached through the methods of this one class.
+ * The site tab's state: the web view, the shown address, the signed-in flag, the download's
+ * progress and message. The page's scripts, the session and the book store are ports of their
+ * own, built here from the services; the download works through them and tells its outcome,
+ * which this state turns into what the user sees.
  */
 export class _WebPageState extends ScreenState {
   _controller!: WebViewController;
-  readonly _currentUrl = new Observable<string>(serviceBaseUrl());
+  readonly _currentUrl: Observable<string>;
   readonly _downloadProgress = new Observable<number | null>(null);
   _downloadMessageShown = false;
-  _pageReady = false;
-  readonly _pendingJsRequests = new Map<string, PendingJsRequest>();
   readonly _isAuthorized = new Observable<boolean>(false);
   /** The download-under-way message while it is shown, so exactly that one is taken down. */
   _downloadMessage: MessageHandle | null = null;
+  _scripts!: PageBridge;
+  _session!: SiteSession;
+  readonly _books: BookStore;
   readonly _frameHistory = new FrameHistory();
+  /** The restore of the remembered address that set-up starts. */
+  _restored: Promise<void> = Promise.resolve();
   private _removeBackHandler: () => void = () => {};
 
+  constructor(private readonly _services: SiteServices) {
+    super();
+    this._currentUrl = new Observable<string>(_services.service.baseUrl);
+    this._books = new BookStore(_services.documents);
+  }
+
+  private get _baseUrl(): string {
+    return this._services.service.baseUrl;
+  }
+
   override initState(): void {
-    const controller = platform().createWebViewController();
+    const controller = this._services.createWebViewController();
+    const scripts = new PageBridge(controller);
+    this._scripts = scripts;
+    this._session = new SiteSession(
+      scripts,
+      serviceHost(this._services.service),
+      this._services.service.probeUrl,
+      this._isAuthorized,
+    );
     // Issued in this order before any load; none of them is waited for.
     void controller.setJavaScriptMode("unrestricted").catch(ignore);
     void controller
-      .addJavaScriptChannel(bridgeChannelName, (message) => this._onBridgeMessage(message))
+      .addJavaScriptChannel(bridgeChannelName, (message) => scripts.handleMessage(message))
       .catch(ignore);
     void controller
       .setNavigationDelegate({
@@ -64,8 +99,8 @@ export class _WebPageState extends ScreenState {
       })
       .catch(ignore);
     this._controller = controller;
-    this._removeBackHandler = addPageBackHandler(() => this._goBackFromOtherHost());
-    void this._initLastUrl();
+    this._removeBackHandler = this._services.addBackHandler(() => this._goBackFromOtherHost());
+    this._restored = this._initLastUrl();
   }
 
   override dispose(): void {
@@ -74,7 +109,7 @@ export class _WebPageState extends ScreenState {
 
   /** True while the frame shows a page that is not the service's own. */
   _showsOtherHost(address: string = this._currentUrl.value): boolean {
-    return !isServiceAddress(address);
+    return !isServiceAddress(address, this._services.service);
   }
 
   /**
@@ -92,26 +127,26 @@ export class _WebPageState extends ScreenState {
 
   /** From another host's page back to the service's start page. */
   _returnToService(): void {
-    void this._controller.loadRequest(serviceBaseUrl()).catch(ignore);
+    void this._controller.loadRequest(this._baseUrl).catch(ignore);
   }
 
   async _initLastUrl(): Promise<void> {
     try {
-      const prefs = await platform().openPreferences();
-      const address = prefs.getString(lastWebUrlKey) ?? serviceBaseUrl();
+      const prefs = await this._services.openPreferences();
+      const address = prefs.getString(lastWebUrlKey) ?? this._baseUrl;
       new URL(address); // an address that does not parse is not restored
       this._currentUrl.value = address;
       await this._controller.loadRequest(address);
       console.log(`↩️ Restored lastWebUrl: ${address}`);
     } catch {
       console.log("⚠️ Failed to restore lastWebUrl, loading default");
-      await this._controller.loadRequest(serviceBaseUrl()).catch(ignore);
+      await this._controller.loadRequest(this._baseUrl).catch(ignore);
     }
   }
 
   async _saveLastUrl(address: string): Promise<void> {
     try {
-      const prefs = await platform().openPreferences();
+      const prefs = await this._services.openPreferences();
       await prefs.setString(lastWebUrlKey, address);
       console.log(`💾 Saved lastWebUrl: ${address}`);
     } catch (error) {
@@ -121,15 +156,15 @@ export class _WebPageState extends ScreenState {
 
   async _openLogin(): Promise<void> {
     try {
-      await this._controller.loadRequest(signInPageUrl());
+      await this._controller.loadRequest(signInPageUrl(this._baseUrl));
     } catch {
-      await this._controller.loadRequest(signInFallbackUrl()).catch(ignore);
+      await this._controller.loadRequest(signInFallbackUrl(this._baseUrl)).catch(ignore);
     }
   }
 
   _onNavigationRequest(url: string): "navigate" | "prevent" {
     console.log(`🌐 Запрос навигации: ${url}`);
-    const verdict = decideNavigation(url, serviceHost());
+    const verdict = decideNavigation(url, serviceHost(this._services.service));
     if (verdict.kind === "allow") return "navigate";
     console.log(`🔁 Перенаправление на: ${verdict.url}`);
     void this._controller.loadRequest(verdict.url).catch(ignore);
@@ -137,7 +172,7 @@ export class _WebPageState extends ScreenState {
   }
 
   _onPageStarted(url: string): void {
-    this._pageReady = false;
+    this._scripts.pageStarted();
     this._frameHistory.pageStarted(url);
     try {
       this._currentUrl.value = new URL(url).href;
@@ -148,52 +183,88 @@ export class _WebPageState extends ScreenState {
   }
 
   async _onPageFinished(url: string): Promise<void> {
-    this._pageReady = true;
-    await this._ensureJwtCookie();
+    this._scripts.pageFinished();
+    await this._session._ensureJwtCookie();
     await this._updateAuthFromCookies();
     await this._saveLastUrl(url);
   }
 
-  // Page script bridge.
-  _onBridgeMessage(message: string): void {
-    handleBridgeMessage(this, message);
-  }
-  _jsFetchJson(): Promise<string | null> {
-    return jsFetchJson(this);
-  }
-
-  // Session detection.
-  _getPageCookies(): Promise<CookieRecord[]> {
-    return getPageCookies(this);
-  }
-  _extractJwtFromCookies(cookies: readonly CookieRecord[]): string | null {
-    return extractJwtFromCookies(cookies);
-  }
-  _looksLikeJwt(text: string): boolean {
-    return looksLikeJwt(text);
-  }
-  _setCookieJs(token: string): Promise<void> {
-    return setCookieJs(this, token);
-  }
-  _ensureJwtCookie(): Promise<string | null> {
-    return ensureJwtCookie(this);
-  }
   _updateAuthFromCookies(): Promise<void> {
-    return updateAuthFromCookies(this);
+    return this._session._updateAuthFromCookies();
   }
 
-  // Book download and store.
+  /** A transient message, while the page is on screen. */
+  private _showMessage(text: string, durationMs: number): MessageHandle | null {
+    return this.mounted ? this._services.messages.show(text, durationMs) : null;
+  }
+
+  /**
+   * Takes down the download-under-way message. The message queue outlives the page, so the
+   * message goes even when the page is gone: left there for its 600 s it would hold back every
+   * later message of the app.
+   */
+  _closeDownloadMessage(): void {
+    if (!this._downloadMessageShown) return;
+    this._downloadMessage?.close();
+    this._downloadMessage = null;
+    this._downloadMessageShown = false;
+  }
+
   downloadLrvnFile(): Promise<void> {
     return this.downloadLrvnFileFromUri(this._currentUrl.value);
   }
-  downloadLrvnFileFromUri(address: string): Promise<void> {
-    return downloadLrvnFileFromUri(this, address);
+
+  /** The whole download of one book page; every outcome is logged and told to the user. */
+  async downloadLrvnFileFromUri(address: string): Promise<void> {
+    if (this.mounted && !this._downloadMessageShown) {
+      this._downloadMessageShown = true;
+      this._downloadMessage = this._services.messages.show(
+        downloadUnderWayText,
+        downloadUnderWayMs,
+      );
+    }
+    let unpacking: MessageHandle | null = null;
+    const ports = {
+      http: this._services.http,
+      session: this._session,
+      scripts: this._scripts,
+      books: this._books,
+    };
+    const outcome = await downloadBook(ports, address, {
+      progress: (fraction) => {
+        this._downloadProgress.value = fraction;
+      },
+      handedOver: (route) => {
+        this._closeDownloadMessage();
+        unpacking = this._showMessage(handOverTexts[route], handOverMs);
+      },
+    });
+    // Once unpacking is over its message has nothing left to announce; shown late, after quick
+    // downloads, it would only delay their outcomes.
+    (unpacking as MessageHandle | null)?.withdraw();
+    if (outcome.kind === "signIn") await this._signInRedirect();
+    else this._tellOutcome(outcome);
   }
-  _jsDownloadBase64(address: string): Promise<PageDownload | null> {
-    return jsDownloadBase64(this, address);
+
+  private _tellOutcome(outcome: DownloadOutcome): void {
+    this._downloadProgress.value = null;
+    this._closeDownloadMessage();
+    const text = outcomeText(outcome);
+    if (text !== null) this._showMessage(text, outcomeMs);
   }
-  _processDownloadedZip(bytes: Uint8Array, address: string): Promise<void> {
-    return processDownloadedZip(this, bytes, address);
+
+  /** After the page could not deliver the book: the sign-in page, then the session check. */
+  private async _signInRedirect(): Promise<void> {
+    try {
+      if (this.mounted) {
+        this._closeDownloadMessage();
+        this._showMessage(signInRequiredText, outcomeMs);
+        await this._controller.loadRequest(signInPageUrl(this._baseUrl));
+      }
+      await this._updateAuthFromCookies();
+    } catch (error) {
+      this._tellOutcome(failedDownload(error, stepTexts.signIn));
+    }
   }
 }
 

@@ -83,8 +83,6 @@ export interface DirectRefusal {
   relay?: "this" | "always";
 }
 
-export type SiteEvent = "started" | "loaded";
-
 export type WebViewCommand =
   | { kind: "runJavaScript"; script: string }
   | { kind: "runJavaScriptReturningResult"; script: string }

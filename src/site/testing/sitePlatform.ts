@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import { Observable } from "../../platform/observable";
 import { setPlatform } from "../../platform/platform";
 import type {
   Documents,
@@ -9,7 +10,10 @@ import type {
   WebViewProps,
 } from "../../platform/ports";
 import { MemoryPreferences } from "../../platform/testing/memoryPreferences";
-import { ScriptedWebView } from "./scriptedWebView";
+import { PageBridge } from "../bridge";
+import { SiteSession } from "../session";
+import { _WebPageState, type SiteServices } from "../webPageState";
+import { bridgeReply, ScriptedWebView } from "./scriptedWebView";
 
 /** Transient messages as a list of what was shown and taken down, in order. */
 export class RecordingMessages implements Messages {
@@ -38,7 +42,8 @@ export class RecordingMessages implements Messages {
   }
 }
 
-export interface SitePlatform {
+export interface SiteStandIns {
+  services: SiteServices;
   webView: ScriptedWebView;
   prefs: Preferences;
   /** What was shown, unless the test passed its own messages. */
@@ -47,6 +52,19 @@ export interface SitePlatform {
   http: HttpClient;
   /** How often the preference store was opened. */
   prefsOpened: () => number;
+}
+
+export interface SiteStandInOptions {
+  baseUrl?: string;
+  probeUrl?: string;
+  prefs?: Preferences;
+  openPreferences?: () => Promise<Preferences>;
+  docs?: Documents;
+  http?: HttpClient;
+  webView?: ScriptedWebView;
+  /** The real queue, where a test is about what the user sees over time. */
+  messages?: Messages;
+  addBackHandler?: SiteServices["addBackHandler"];
 }
 
 const noHttp: HttpClient = {
@@ -59,23 +77,8 @@ const noDocuments = new Proxy({} as Documents, {
   },
 });
 
-const StandInWebView: ComponentType<WebViewProps> = () => null;
-
-/** Installs a platform whose web view is scripted; only what a test passes is real. */
-export function installSitePlatform(
-  options: {
-    baseUrl?: string;
-    probeUrl?: string;
-    prefs?: Preferences;
-    openPreferences?: () => Promise<Preferences>;
-    docs?: Documents;
-    http?: HttpClient;
-    webView?: ScriptedWebView;
-    WebView?: ComponentType<WebViewProps>;
-    /** The real queue, where a test is about what the user sees over time. */
-    messages?: Messages;
-  } = {},
-): SitePlatform {
+/** The site tab's services on a scripted web view; only what a test passes is real. */
+export function siteStandIns(options: SiteStandInOptions = {}): SiteStandIns {
   const baseUrl = options.baseUrl ?? "https://lorivane.localhost/";
   const webView = options.webView ?? new ScriptedWebView();
   const prefs = options.prefs ?? new MemoryPreferences();
@@ -83,7 +86,7 @@ export function installSitePlatform(
   const docs = options.docs ?? noDocuments;
   const http = options.http ?? noHttp;
   let opened = 0;
-  setPlatform({
+  const services: SiteServices = {
     service: { baseUrl, probeUrl: options.probeUrl ?? new URL("api/me", baseUrl).href },
     openPreferences: () => {
       opened++;
@@ -92,8 +95,62 @@ export function installSitePlatform(
     documents: () => Promise.resolve(docs),
     http,
     createWebViewController: () => webView,
-    WebView: options.WebView ?? StandInWebView,
     messages: options.messages ?? messages,
-  });
-  return { webView, prefs, messages, docs, http, prefsOpened: () => opened };
+    addBackHandler: options.addBackHandler ?? (() => () => {}),
+  };
+  return { services, webView, prefs, messages, docs, http, prefsOpened: () => opened };
+}
+
+const StandInWebView: ComponentType<WebViewProps> = () => null;
+
+/** Installs a platform whose web view is scripted, for the page component. */
+export function installSitePlatform(
+  options: Omit<SiteStandInOptions, "addBackHandler"> & {
+    WebView?: ComponentType<WebViewProps>;
+  } = {},
+): SiteStandIns {
+  const standIns = siteStandIns(options);
+  const { addBackHandler: _unused, ...platform } = standIns.services;
+  setPlatform({ ...platform, WebView: options.WebView ?? StandInWebView });
+  return standIns;
+}
+
+/** A page state on the stand-ins, mounted, once it has restored its address. */
+export async function mountSitePage(standIns: SiteStandIns): Promise<_WebPageState> {
+  const state = new _WebPageState(standIns.services).mount();
+  await state._restored;
+  return state;
+}
+
+/**
+ * Reports a page as finished, as the web view does, and waits for the checks it runs; a probe
+ * they make meanwhile is answered "not signed in", unless the page answers it itself.
+ */
+export async function finishPage(
+  state: _WebPageState,
+  webView: ScriptedWebView,
+  url: string,
+): Promise<void> {
+  const respond = webView.respond;
+  webView.respond = async (kind, id, script) =>
+    (await respond(kind, id, script)) ??
+    (kind === "probe" ? bridgeReply(id, { ok: false, status: 401, body: "" }) : undefined);
+  try {
+    await state._onPageFinished(url);
+  } finally {
+    webView.respond = respond;
+  }
+}
+
+/** The page scripts and the session of a scripted web view whose page has finished loading. */
+export function readySession(
+  webView: ScriptedWebView,
+  probeUrl = "https://lorivane.localhost/api/me",
+): { scripts: PageBridge; session: SiteSession; signedIn: Observable<boolean> } {
+  const scripts = new PageBridge(webView);
+  void webView.addJavaScriptChannel("LorBridge", (message) => scripts.handleMessage(message));
+  scripts.pageFinished();
+  const signedIn = new Observable(false);
+  const session = new SiteSession(scripts, new URL(probeUrl).hostname, probeUrl, signedIn);
+  return { scripts, session, signedIn };
 }
