@@ -9,7 +9,7 @@ import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { NodeHttpClient } from "../platform/testing/nodeHttpClient";
 import { TempDocuments } from "../platform/testing/tempDocuments";
 import { probeTimeoutMs } from "./bridge";
-import { pageScriptDownloadTimeoutMs } from "./download";
+import { downloadBook, pageScriptDownloadTimeoutMs } from "./download";
 import { downloadAnswerLimit, downloadedBookLimit } from "./downloadLimits";
 import { BookServer, sendBytes, sendStatus } from "./testing/bookServer";
 import { bookArchive, sampleEpub } from "./testing/sampleBook";
@@ -675,6 +675,24 @@ describe("messages in the app's one queue", () => {
 });
 
 describe("a book larger than the app stores", () => {
+  it.each<[string, boolean]>([
+    ["declares its length", true],
+    ["declares no length", false],
+  ])("an answer past the bound that %s is cut off and nothing is stored", async (_l, declared) => {
+    site.webView.cookies = `user_token=${jwt}`;
+    server.routes.set("/book/abc", sendBytes(archive, { chunk: 64, length: declared }));
+    const ports = { http, session: state._session, scripts: state._scripts, books: state._books };
+    const listener = { progress: () => {}, handedOver: () => {} };
+    const outcome = await downloadBook(ports, bookUrl, listener, archive.length - 1);
+    expect(outcome).toEqual({
+      kind: "failed",
+      userText: "Книга слишком большая (больше 256 МБ), сохранить её нельзя.",
+    });
+    expect(await docs.exists(rawPath())).toBe(false);
+    expect(await docs.exists(`${docs.path}/books`)).toBe(false);
+  });
+
+
   const tooLarge =
     "Ошибка при загрузке: Книга слишком большая (больше 256 МБ), сохранить её нельзя. (4000)";
   /** An archive whose EPUB entry says it inflates past the bound. */

@@ -104,11 +104,11 @@ export function failedDownload(error: unknown, fallback?: string): DownloadOutco
 }
 
 /** Refuses an answer that declares more than the app stores, before any of it is read. */
-function checkDeclaredLength(response: HttpResponse): void {
-  if (response.contentLength > downloadAnswerLimit) {
+function checkDeclaredLength(response: HttpResponse, limit: number): void {
+  if (response.contentLength > limit) {
     discardBody(response);
     throw new DownloadTooLargeError(
-      `the answer declares ${response.contentLength} bytes, above the limit of ${downloadAnswerLimit}`,
+      `the answer declares ${response.contentLength} bytes, above the limit of ${limit}`,
     );
   }
 }
@@ -116,17 +116,18 @@ function checkDeclaredLength(response: HttpResponse): void {
 /** Collects the body; one that grows past the bound is cut off and refused. */
 async function collectBody(
   response: HttpResponse,
+  limit: number,
   onChunk: (received: number) => void = () => {},
 ): Promise<Uint8Array> {
-  checkDeclaredLength(response);
+  checkDeclaredLength(response, limit);
   return step(async () => {
     const chunks: Uint8Array[] = [];
     let received = 0;
     for await (const chunk of response.body) {
       received += chunk.length;
-      if (received > downloadAnswerLimit) {
+      if (received > limit) {
         // Leaving the loop releases the rest of the answer.
-        throw new DownloadTooLargeError(`the answer grew past ${downloadAnswerLimit} bytes`);
+        throw new DownloadTooLargeError(`the answer grew past ${limit} bytes`);
       }
       chunks.push(chunk);
       onChunk(received);
@@ -156,10 +157,11 @@ async function readErrorBody(response: HttpResponse): Promise<Uint8Array> {
 /** The body with progress after each chunk; no content length means no fraction to show. */
 function readBodyWithProgress(
   response: HttpResponse,
+  limit: number,
   listener: DownloadListener,
 ): Promise<Uint8Array> {
   const length = response.contentLength;
-  return collectBody(response, (received) => {
+  return collectBody(response, limit, (received) => {
     listener.progress(length > 0 ? Math.min(received / length, 1) : null);
   });
 }
@@ -186,6 +188,8 @@ class Download {
     private readonly _ports: DownloadPorts,
     private readonly _address: string,
     private readonly _listener: DownloadListener,
+    /** The largest answer collected. */
+    private readonly _answerLimit: number,
   ) {}
 
   /**
@@ -222,7 +226,7 @@ class Download {
       });
       if (response.status === 200) {
         console.log("✅ Fallback GET succeeded");
-        const bytes = await collectBody(response);
+        const bytes = await collectBody(response, this._answerLimit);
         return await this._handOver(bytes, "fallback");
       }
       console.log(`❌ Fallback GET failed: ${response.status}`);
@@ -254,7 +258,7 @@ class Download {
     );
     if (response.status === 200) {
       this._listener.progress(0);
-      const bytes = await readBodyWithProgress(response, this._listener);
+      const bytes = await readBodyWithProgress(response, this._answerLimit, this._listener);
       return this._handOver(bytes, "direct");
     }
     const refusal = await this._logFailedAnswer(response);
@@ -280,9 +284,9 @@ class Download {
         return null;
       }
       if (answer.parts !== undefined) {
-        if (typeof answer.length === "number" && answer.length > downloadAnswerLimit) {
+        if (typeof answer.length === "number" && answer.length > this._answerLimit) {
           throw new DownloadTooLargeError(
-            `the page's answer has ${answer.length} bytes, above the limit of ${downloadAnswerLimit}`,
+            `the page's answer has ${answer.length} bytes, above the limit of ${this._answerLimit}`,
           );
         }
         // The book came in parts ahead of this reply; none at all is no book.
@@ -361,6 +365,7 @@ export function downloadBook(
   ports: DownloadPorts,
   address: string,
   listener: DownloadListener,
+  answerLimit = downloadAnswerLimit,
 ): Promise<DownloadOutcome> {
-  return new Download(ports, address, listener).run();
+  return new Download(ports, address, listener, answerLimit).run();
 }

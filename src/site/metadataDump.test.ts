@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { EpubBook } from "../epub/types";
+import type { EpubBook, EpubMetadata } from "../epub/types";
 import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { debugPrintEpubMetadata } from "./metadataDump";
 
@@ -9,101 +9,143 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+const book = (metadata: Partial<EpubMetadata> | undefined, title = "Т"): EpubBook => ({
+  title,
+  cover: undefined,
+  metadata: metadata as EpubMetadata | undefined,
+});
+
+/** The dump's line that starts with the label, from the dump of this book. */
+function lineOf(model: EpubBook | undefined, label: string): string | undefined {
+  lines.length = 0;
+  debugPrintEpubMetadata(model, "p", "T");
+  return lines.find((line) => line.startsWith(`  • ${label}`));
+}
+
 describe("debugPrintEpubMetadata", () => {
-  it.each<[string, EpubBook | undefined]>([
-    ["no book model at all", undefined],
-    ["a book without metadata", { title: "", cover: undefined, metadata: undefined }],
+  it("opens with an empty line and the tag and path, then one line per item in order", () => {
+    debugPrintEpubMetadata(book({ languages: ["ru"] }), "/docs/books/a.lrvn", "AfterDownload");
+    expect(lines[0]).toBe("\n📄[AfterDownload] EPUB metadata — /docs/books/a.lrvn");
+    expect(lines.slice(1).map((line) => line.split(":")[0])).toEqual([
+      "  • title",
+      "  • creators",
+      "  • contributors",
+      "  • publishers",
+      "  • identifiers",
+      "  • languages",
+      "  • subjects",
+      "  • description.len",
+      "  • meta items",
+    ]);
+  });
+
+  // A book model without metadata, or with every list empty.
+  it.each<[string, EpubBook]>([
+    ["without metadata", book(undefined)],
     [
-      "a book with empty lists",
-      {
-        title: "",
-        cover: undefined,
-        metadata: {
-          creators: [],
-          contributors: [],
-          publishers: [],
-          identifiers: [],
-          languages: [],
-          subjects: [],
-          metaItems: [],
-        },
-      },
+      "with empty lists",
+      book({
+        creators: [],
+        contributors: [],
+        publishers: [],
+        identifiers: [],
+        languages: [],
+        subjects: [],
+        metaItems: [],
+      }),
     ],
-  ])("prints dashes for %s", (_label, book) => {
-    debugPrintEpubMetadata(book, "/docs/books/a.lrvn", "AfterDownload");
-    expect(lines).toEqual([
-      "\n📄[AfterDownload] EPUB metadata — /docs/books/a.lrvn",
-      book ? "  • title: " : "  • title: -",
-      "  • creators: -",
-      "  • contributors: -",
-      "  • publishers: -",
-      "  • identifiers: -",
-      "  • languages: -",
-      "  • subjects: -",
-      "  • description.len: 0",
-      "  • meta items: -",
-    ]);
+  ])("prints a dash for every list of a book %s, 0 for the description", (_label, model) => {
+    for (const list of [
+      "creators",
+      "contributors",
+      "publishers",
+      "identifiers",
+      "languages",
+      "subjects",
+    ]) {
+      expect(lineOf(model, `${list}:`)).toBe(`  • ${list}: -`);
+    }
+    expect(lineOf(model, "description.len")).toBe("  • description.len: 0");
+    expect(lineOf(model, "meta items")).toBe("  • meta items: -");
   });
 
-  it("prints every list of a full book", () => {
-    debugPrintEpubMetadata(
+  it.each<[string, EpubBook | undefined, string]>([
+    ["no book at all has no title", undefined, "  • title: -"],
+    ["an empty title prints as nothing after the colon and space", book({}, ""), "  • title: "],
+    ["a title prints as it is", book({}, "Тихий дом"), "  • title: Тихий дом"],
+  ])("%s", (_label, model, expected) => {
+    expect(lineOf(model, "title")).toBe(expected);
+  });
+
+  it.each<[string, Partial<EpubMetadata>, string, string]>([
+    [
+      "names join with a comma and a space, an absent name as empty text",
+      { creators: [{ name: "Анна Ветрова" }, {}, { name: "Б" }] },
+      "creators:",
+      "  • creators: Анна Ветрова, , Б",
+    ],
+    [
+      "an identifier with only a value is two bars and the value",
+      { identifiers: [{ value: "only-value" }] },
+      "identifiers",
+      "  • identifiers: ||only-value",
+    ],
+    [
+      "an identifier with an id and no scheme is the id, two bars and the value",
+      { identifiers: [{ id: "uid", value: "urn:uuid:1" }] },
+      "identifiers",
+      "  • identifiers: uid||urn:uuid:1",
+    ],
+    [
+      "two identifiers are apart by two spaces, two bars, two spaces; parts by a single bar",
       {
-        title: "Тихий дом",
-        cover: undefined,
-        metadata: {
-          creators: [{ name: "Анна Ветрова" }, {}],
-          contributors: [{ name: "Редактор" }],
-          publishers: ["Лориван", "Второй"],
-          identifiers: [
-            { value: "only-value" },
-            { id: "uid", value: "urn:uuid:1" },
-            { id: "isbn", scheme: "ISBN", value: "978" },
-          ],
-          languages: ["ru", "en"],
-          subjects: ["Проза"],
-          description: "Пять.",
-          metaItems: [{ name: "cover", content: "img1" }, { content: "2024-01-01" }, {}],
-        },
+        identifiers: [
+          { id: "a", scheme: "b", value: "c" },
+          { id: "d", scheme: "e", value: "f" },
+        ],
       },
-      "books/b.lrvn",
-      "DownloadsList",
-    );
-    expect(lines).toEqual([
-      "\n📄[DownloadsList] EPUB metadata — books/b.lrvn",
-      "  • title: Тихий дом",
-      "  • creators: Анна Ветрова, ",
-      "  • contributors: Редактор",
-      "  • publishers: Лориван, Второй",
-      "  • identifiers: ||only-value  ||  uid||urn:uuid:1  ||  isbn|ISBN|978",
-      "  • languages: ru, en",
-      "  • subjects: Проза",
+      "identifiers",
+      "  • identifiers: a|b|c  ||  d|e|f",
+    ],
+    [
+      "the description by its length in characters",
+      { description: "Пять." },
+      "description.len",
       "  • description.len: 5",
+    ],
+  ])("%s", (_label, metadata, label, expected) => {
+    expect(lineOf(book(metadata), label)).toBe(expected);
+  });
+
+  it("counts the meta items, then prints each as six spaces, a hyphen, a space, name = content", () => {
+    debugPrintEpubMetadata(
+      book({ metaItems: [{ name: "cover", content: "img1" }, { content: "2024" }, {}] }),
+      "p",
+      "T",
+    );
+    expect(lines.slice(-4)).toEqual([
       "  • meta items (3):",
-      "      - cover = img1",
-      "      -  = 2024-01-01",
-      "      -  = ",
+      `${" ".repeat(6)}- cover = img1`,
+      `${" ".repeat(6)}-  = 2024`,
+      `${" ".repeat(6)}-  = `,
     ]);
   });
 
-  it("keeps the lines printed before a failure and reports it in two lines", () => {
-    const broken = {
-      title: "T",
-      cover: undefined,
-      metadata: {
-        creators: [{ name: "A" }],
-        get contributors(): never {
-          throw new Error("boom");
-        },
+  it("keeps the lines printed before a failure and adds the error and its stack", () => {
+    const broken = book({
+      creators: [{ name: "A" }],
+      get contributors(): never {
+        throw new Error("boom");
       },
-    } as unknown as EpubBook;
+    });
     expect(() => debugPrintEpubMetadata(broken, "p", "X")).not.toThrow();
     expect(lines.slice(0, 3)).toEqual([
       "\n📄[X] EPUB metadata — p",
-      "  • title: T",
+      "  • title: Т",
       "  • creators: A",
     ]);
     expect(lines[3]).toBe("⚠️[X] Failed to dump metadata: boom");
-    expect(lines[4]).toContain("Error: boom");
+    expect(lines[4]).toMatch(/^Error: boom\n\s+at /);
     expect(lines).toHaveLength(5);
   });
 });
