@@ -126,6 +126,25 @@ describe("request scheme", () => {
     await expect(result).resolves.toBeNull();
   });
 
+  it.each<[string, () => void]>([
+    ["another page starts", () => scripts.pageStarted()],
+    ["the web view closes", () => scripts.close()],
+  ])("ends at once with none when %s, and a late answer finds nothing", async (_l, leave) => {
+    const { id, result } = await openProbe();
+    leave();
+    await expect(result).resolves.toBeNull();
+    expect(scripts._pendingJsRequests.size).toBe(0);
+    webView.post(bridgeReply(id, 1));
+    expect(scripts._pendingJsRequests.size).toBe(0);
+  });
+
+  it("runs nothing once the web view has closed, even after a page finishes", async () => {
+    scripts.close();
+    scripts.pageFinished();
+    await expect(session._jsFetchJson()).resolves.toBeNull();
+    expect(webView.scripts).toEqual([]);
+  });
+
   it("waits for its time-out when the script cannot be run", async () => {
     webView.failScripts = true;
     const result = session._jsFetchJson();

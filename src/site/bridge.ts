@@ -2,9 +2,9 @@ import type { WebViewController } from "../platform/ports";
 import { bridgeAnswer, replyPartType, scriptString } from "./pageScripts";
 import type { BridgeRequestOptions, PageScripts, ReplyPartHandler } from "./sitePorts";
 
-/** An open bridge request, completed with the JSON text of the reply's data. */
+/** An open bridge request, completed with the JSON text of the reply's data, or with none. */
 export interface PendingJsRequest {
-  complete(data: string): void;
+  complete(data: string | null): void;
   /** Takes one part of a reply too large for one message; only requests that expect parts. */
   part?: ReplyPartHandler;
 }
@@ -19,13 +19,17 @@ const timedOut = Symbol("timedOut");
 
 /**
  * The page scripts of one web view: scripts run through its controller, and requests answered
- * by the page over the channel, matched to their request by id.
+ * by the page over the channel, matched to their request by id. A request lives as long as the
+ * page it was made in: the scripts of a page that has gone can never answer, so its open
+ * requests end with none as soon as the next page starts or the web view is closed.
  */
 export class PageBridge implements PageScripts {
   /** True from the moment a page has finished loading until the next page starts. */
   _pageReady = false;
   readonly _pendingJsRequests = new Map<string, PendingJsRequest>();
   private _lastRequestId = 0;
+  private _page = 0;
+  private _closed = false;
 
   constructor(private readonly _controller: WebViewController) {}
 
@@ -33,12 +37,33 @@ export class PageBridge implements PageScripts {
     return this._pageReady;
   }
 
+  /** Which page the web view shows, counted by page starts. */
+  get page(): number {
+    return this._page;
+  }
+
   pageStarted(): void {
     this._pageReady = false;
+    if (!this._closed) this._page++;
+    this._endOpenRequests();
   }
 
   pageFinished(): void {
-    this._pageReady = true;
+    if (!this._closed) this._pageReady = true;
+  }
+
+  /** The web view has gone with its page: nothing runs or answers any more. */
+  close(): void {
+    this._closed = true;
+    this._pageReady = false;
+    this._page++;
+    this._endOpenRequests();
+  }
+
+  private _endOpenRequests(): void {
+    const open = [...this._pendingJsRequests.values()];
+    this._pendingJsRequests.clear();
+    for (const pending of open) pending.complete(null);
   }
 
   run(script: string): Promise<void> {
@@ -100,8 +125,8 @@ export class PageBridge implements PageScripts {
   ): Promise<string | null> {
     if (!this._pageReady) return null;
     const id = this.makeRequestId();
-    let complete!: (data: string) => void;
-    const answered = new Promise<string>((resolve) => {
+    let complete!: (data: string | null) => void;
+    const answered = new Promise<string | null>((resolve) => {
       complete = resolve;
     });
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -604,15 +604,59 @@ describe("page-script request", () => {
     expect(await docs.exists(bookPath())).toBe(false);
   });
 
-  it("after the page is gone stores nothing, navigates nowhere, and still checks the session", async () => {
-    site.webView.respond = (kind, id) =>
-      kind === "download" ? bridgeReply(id, { ok: false, status: 401, body: "" }) : probeAnswer(id);
-    const loadsBefore = site.webView.loads.length;
-    const download = state.downloadLrvnFileFromUri(bookUrl);
-    state.unmount();
-    await download;
-    expect(site.webView.loads.length).toBe(loadsBefore);
-    expect(log.at(-1)).toBe("🔐 Auth check: not authorized");
+  describe("a download whose page has gone", () => {
+    /** The page takes the download script and answers only when the test lets it. */
+    function heldReply(): { asked: Promise<void>; answer(data: unknown): void } {
+      let asked!: () => void;
+      let downloadId = "";
+      const wasAsked = new Promise<void>((resolve) => {
+        asked = resolve;
+      });
+      site.webView.respond = (kind, id) => {
+        if (kind !== "download") return probeAnswer(id);
+        downloadId = id;
+        asked();
+        return undefined;
+      };
+      return {
+        asked: wasAsked,
+        answer: (data) => site.webView.post(bridgeReply(downloadId, data)),
+      };
+    }
+
+    it.each<[string, () => void]>([
+      ["the tab was left", () => state.unmount()],
+      ["another page started", () => site.webView.delegate!.onPageStarted(`${bookUrl}#other`)],
+    ])("ends at once when %s, changing nothing on screen but its message", async (_l, leave) => {
+      const held = heldReply();
+      const download = state.downloadLrvnFileFromUri(bookUrl);
+      await held.asked;
+      const loadsBefore = site.webView.loads.length;
+      leave();
+      // No time-out waited for: the gone page's scripts can never answer.
+      await download;
+      expect(state._scripts._pendingJsRequests.size).toBe(0);
+      expect(site.webView.loads.length).toBe(loadsBefore);
+      expect(site.messages.events).toEqual([
+        "show Идёт скачивание... (600000)",
+        "close Идёт скачивание...",
+      ]);
+      expect(log).toContain("❌ Не удалось скачать через JS — перенаправляю на вход");
+      expect(log.some((l) => l.startsWith("🔐 Auth check"))).toBe(false);
+      expect(await docs.exists(bookPath())).toBe(false);
+      held.answer({ ok: true, status: 200, body: encoded });
+    });
+
+    it("a refusal that came before the tab was left navigates nowhere", async () => {
+      site.webView.respond = (kind, id) =>
+        kind === "download" ? bridgeReply(id, { ok: false, status: 401, body: "" }) : undefined;
+      const loadsBefore = site.webView.loads.length;
+      const download = state.downloadLrvnFileFromUri(bookUrl);
+      state.unmount();
+      await download;
+      expect(site.webView.loads.length).toBe(loadsBefore);
+      expect(site.messages.events.at(-1)).toBe("close Идёт скачивание...");
+    });
   });
 });
 
@@ -691,7 +735,6 @@ describe("a book larger than the app stores", () => {
     expect(await docs.exists(rawPath())).toBe(false);
     expect(await docs.exists(`${docs.path}/books`)).toBe(false);
   });
-
 
   const tooLarge =
     "Ошибка при загрузке: Книга слишком большая (больше 256 МБ), сохранить её нельзя. (4000)";

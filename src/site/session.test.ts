@@ -111,6 +111,24 @@ describe("_updateAuthFromCookies", () => {
     expect(signedIn.value).toBe(false);
   });
 
+  it("keeps the flag when the page goes away while the probe is asked", async () => {
+    signedIn.value = true;
+    let asked!: () => void;
+    const probeAsked = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    webView.respond = () => {
+      asked();
+      return undefined;
+    };
+    const check = session._updateAuthFromCookies();
+    await probeAsked;
+    scripts.pageStarted();
+    await check;
+    expect(signedIn.value).toBe(true);
+    expect(log.at(-1)).toBe("⏳ JS probe skipped: page not ready yet");
+  });
+
   it("skips the probe and keeps the flag while the page is not ready", async () => {
     scripts.pageStarted();
     signedIn.value = true;

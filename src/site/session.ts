@@ -179,7 +179,13 @@ export class SiteSession implements SessionTokens {
         console.log("⏳ JS probe skipped: page not ready yet");
         return;
       }
+      const page = this._scripts.page;
       const result = await this._jsFetchJson();
+      if (this._scripts.page !== page) {
+        // The page went away while it was asked: its answer says nothing of the page shown now.
+        console.log("⏳ JS probe skipped: page not ready yet");
+        return;
+      }
       if (result === null || result === "") {
         console.log("ℹ️ Probe returned empty");
       } else {

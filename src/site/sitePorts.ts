@@ -19,13 +19,16 @@ export interface BridgeRequestOptions {
 export interface PageScripts {
   /** True from the moment a page has finished loading until the next page starts. */
   readonly ready: boolean;
+  /** Which page the web view shows: it changes when another page starts. */
+  readonly page: number;
   /** Runs a script; resolves once the web view has taken it. */
   run(script: string): Promise<void>;
   /** Runs a script and gives its completion value. */
   evaluate(script: string): Promise<unknown>;
   /**
    * Runs the script built for a fresh request id and waits for the page's answer over the
-   * channel: the JSON text of its data, or none when the page is not ready or no answer came.
+   * channel: the JSON text of its data, or none when the page is not ready, no answer came in
+   * time, or the page went away meanwhile.
    */
   request(
     buildScript: (id: string) => string,

@@ -173,7 +173,7 @@ describe("web view callbacks", () => {
 });
 
 describe("a discarded page", () => {
-  it("lets its running checks end without failing", async () => {
+  it("lets its running checks end without failing, asking its gone page nothing more", async () => {
     const prefs: Preferences = new MemoryPreferences();
     const { site, page } = await start({ prefs });
     site.webView.cookies = "a=1";
@@ -182,6 +182,8 @@ describe("a discarded page", () => {
     page.unmount();
     state = undefined;
     await vi.waitFor(() => expect(log).toContain(`💾 Saved lastWebUrl: ${base}`));
-    expect(page._isAuthorized.value).toBe(true);
+    expect(log).toContain("⏳ JS probe skipped: page not ready yet");
+    expect(site.webView.scripts.some((s) => s.includes("LorBridge"))).toBe(false);
+    expect(page._isAuthorized.value).toBe(false);
   });
 });

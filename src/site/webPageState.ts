@@ -105,6 +105,7 @@ export class _WebPageState extends ScreenState {
 
   override dispose(): void {
     this._removeBackHandler();
+    this._scripts.close();
   }
 
   /** True while the frame shows a page that is not the service's own. */
@@ -214,8 +215,13 @@ export class _WebPageState extends ScreenState {
     return this.downloadLrvnFileFromUri(this._currentUrl.value);
   }
 
-  /** The whole download of one book page; every outcome is logged and told to the user. */
+  /**
+   * The whole download of one book page; every outcome is logged and told to the user while the
+   * page it was started on is still shown. A download outlives its page and still stores its
+   * book, but then changes nothing on screen except taking its own message down.
+   */
   async downloadLrvnFileFromUri(address: string): Promise<void> {
+    const page = this._scripts.page;
     if (this.mounted && !this._downloadMessageShown) {
       this._downloadMessageShown = true;
       this._downloadMessage = this._services.messages.show(
@@ -242,7 +248,8 @@ export class _WebPageState extends ScreenState {
     // Once unpacking is over its message has nothing left to announce; shown late, after quick
     // downloads, it would only delay their outcomes.
     (unpacking as MessageHandle | null)?.withdraw();
-    if (outcome.kind === "signIn") await this._signInRedirect();
+    const pageShown = this.mounted && this._scripts.page === page;
+    if (outcome.kind === "signIn" && pageShown) await this._signInRedirect();
     else this._tellOutcome(outcome);
   }
 
@@ -256,11 +263,9 @@ export class _WebPageState extends ScreenState {
   /** After the page could not deliver the book: the sign-in page, then the session check. */
   private async _signInRedirect(): Promise<void> {
     try {
-      if (this.mounted) {
-        this._closeDownloadMessage();
-        this._showMessage(signInRequiredText, outcomeMs);
-        await this._controller.loadRequest(signInPageUrl(this._baseUrl));
-      }
+      this._closeDownloadMessage();
+      this._showMessage(signInRequiredText, outcomeMs);
+      await this._controller.loadRequest(signInPageUrl(this._baseUrl));
       await this._updateAuthFromCookies();
     } catch (error) {
       this._tellOutcome(failedDownload(error, stepTexts.signIn));

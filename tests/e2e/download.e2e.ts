@@ -182,6 +182,39 @@ test.describe("downloading a book", () => {
     expect(storeContents(app)).toEqual([]);
   });
 
+  const leftRoutes = [
+    { route: "the page's own request", login: "httponly", ended: "❌ Не удалось скачать через JS" },
+    { route: "the token cookie", login: "cookie", ended: "📄[AfterDownload] EPUB metadata — " },
+  ];
+  for (const { route, login, ended } of leftRoutes) {
+    test(`a download over ${route} whose page is gone leaves the next page and download alone`, async ({
+      app,
+    }) => {
+      const { page } = app;
+      const { since } = await startDownload(app, login, "medlennaya-kniga");
+      await expect(page.getByText(underWay)).toBeVisible();
+      await page.getByRole("button", { name: "Загрузки" }).click();
+      await expect.poll(() => app.siteFrame()).toBeNull();
+      await page.getByRole("button", { name: "Сайт", exact: true }).click();
+      await siteFrameAt(app, `${app.serviceUrl}book/medlennaya-kniga?APP=1`);
+      const next = `${app.serviceUrl}book/sad-kamnej?APP=1`;
+      await openSitePage(app, "book/sad-kamnej?APP=1");
+      const texts = await recordScreenTexts(page);
+      await page.getByRole("button", { name: "Скачать книгу" }).click();
+      await expect.poll(() => texts.messages(), { timeout: 15_000 }).toContain(stored);
+      // Behind a message still on screen a quick unpacking has nothing left to announce.
+      expect((await texts.messages()).at(-1)).toBe(stored);
+      await waitForNewLog(since, ended);
+      expect(existsSync(bookFile(app, "sad-kamnej"))).toBe(true);
+      // Whatever the first download's end, the new page stays where the user is.
+      await expect(page.getByText(underWay)).toBeHidden();
+      expect(app.siteFrame()?.url()).toBe(next);
+      expect(await texts.messages()).not.toContain(
+        "Требуется вход на сайт. Авторизуйтесь и повторите.",
+      );
+    });
+  }
+
   test("leaving the site tab during a download lets every later message through", async ({
     app,
   }) => {
