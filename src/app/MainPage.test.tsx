@@ -22,6 +22,7 @@ vi.mock("../site/WebPage", () => ({ WebPage: () => <FakePage name="site" /> }));
 vi.mock("../library/DownloadsPage", () => ({ DownloadsPage: () => <FakePage name="downloads" /> }));
 
 const { MainPage } = await import("./MainPage");
+const { testApplication } = await import("./testing/testApplication");
 
 describe("main page tabs", () => {
   afterEach(() => {
@@ -30,7 +31,7 @@ describe("main page tabs", () => {
   });
 
   it("keeps only the selected page alive and builds a page afresh on each return", () => {
-    render(<MainPage />);
+    render(<MainPage app={testApplication()} />);
     expect(screen.getByText("site#1")).toBeTruthy();
 
     act(() => fireEvent.click(screen.getByRole("button", { name: "Загрузки" })));
@@ -43,7 +44,7 @@ describe("main page tabs", () => {
   });
 
   it("a tap on the selected tab keeps its page", () => {
-    render(<MainPage />);
+    render(<MainPage app={testApplication()} />);
     act(() => fireEvent.click(screen.getByRole("button", { name: "Сайт" })));
     expect(screen.getByText("site#1")).toBeTruthy();
     expect(lifecycle).toEqual(["+site#1"]);

@@ -1,10 +1,10 @@
 import { Snackbar } from "@mui/material";
+import type { MessageQueue } from "../platform/messageQueue";
 import { useObservable } from "../platform/useObservable";
-import { appMessages } from "./appMessages";
 
 /** The bottom message bar: draws the queue's current message; the queue does the timing. */
-export function MessageView() {
-  const current = useObservable(appMessages.current);
+export function MessageView({ messages }: { messages: MessageQueue }) {
+  const current = useObservable(messages.current);
   return (
     <Snackbar
       key={current?.id ?? 0}

@@ -1,12 +1,12 @@
 import { CssBaseline, createTheme, ThemeProvider, useMediaQuery } from "@mui/material";
 import { useEffect, useMemo } from "react";
+import { AppContextProvider } from "../platform/appContext";
+import { NavigatorView } from "../platform/NavigatorView";
 import { useObservable } from "../platform/useObservable";
 import { ReaderWarmUp } from "../reader/ReaderWarmUp";
+import type { Application } from "./application";
 import { MessageView } from "./MessageView";
-import { NavigatorView } from "./NavigatorView";
-import { appNavigator } from "./navigator";
 import { SplashScreen } from "./SplashScreen";
-import { themeModeNotifier } from "./settings";
 
 export const appTitle = "Lorivane Reader";
 
@@ -16,27 +16,29 @@ const lightTheme = createTheme({ palette: { mode: "light" }, typography });
 const darkTheme = createTheme({ palette: { mode: "dark" }, typography });
 
 /** The root: application theme by the theme mode, the screen history, the message bar. */
-export function MyApp() {
-  const mode = useObservable(themeModeNotifier);
+export function MyApp({ app }: { app: Application }) {
+  const mode = useObservable(app.appearance.themeModeNotifier);
   const systemDark = useMediaQuery("(prefers-color-scheme: dark)");
   const dark = mode === "dark" || (mode === "system" && systemDark);
   const theme = dark ? darkTheme : lightTheme;
 
   useMemo(() => {
-    if (appNavigator.routes.value.length === 0) appNavigator.push(<SplashScreen />);
-  }, []);
+    if (app.navigator.routes.value.length === 0) app.navigator.push(<SplashScreen app={app} />);
+  }, [app]);
 
   useEffect(() => {
     document.title = appTitle;
   }, []);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <style>{"body { transition: background-color 200ms ease, color 200ms ease; }"}</style>
-      <NavigatorView navigator={appNavigator} />
-      <MessageView />
-      <ReaderWarmUp />
-    </ThemeProvider>
+    <AppContextProvider value={app}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <style>{"body { transition: background-color 200ms ease, color 200ms ease; }"}</style>
+        <NavigatorView navigator={app.navigator} backActions={app.backActions} />
+        <MessageView messages={app.messages} />
+        <ReaderWarmUp appearance={app.appearance} navigator={app.navigator} />
+      </ThemeProvider>
+    </AppContextProvider>
   );
 }

@@ -5,7 +5,7 @@ vi.mock("../site/serviceSettings", () => ({ serviceDisplayName: "Lorivane" }));
 vi.mock("./MainPage", () => ({ MainPage: () => null }));
 
 const { _SplashScreenState, splashDurationMs } = await import("./SplashScreen");
-const { ScreenNavigator } = await import("./navigator");
+const { ScreenNavigator } = await import("../platform/navigator");
 
 describe("splash hand-over", () => {
   beforeEach(() => vi.useFakeTimers());
@@ -13,7 +13,7 @@ describe("splash hand-over", () => {
 
   function showSplash() {
     const navigator = new ScreenNavigator();
-    const state = new _SplashScreenState(navigator);
+    const state = new _SplashScreenState(navigator, () => "main");
     navigator.push("splash");
     state.mount();
     return { navigator, state };
@@ -24,8 +24,7 @@ describe("splash hand-over", () => {
     await vi.advanceTimersByTimeAsync(splashDurationMs - 1);
     expect(navigator.routes.value.map((r) => r.element)).toEqual(["splash"]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(navigator.routes.value).toHaveLength(1);
-    expect(navigator.routes.value[0].element).not.toBe("splash");
+    expect(navigator.routes.value.map((r) => r.element)).toEqual(["main"]);
     expect(navigator.canPop).toBe(false);
   });
 

@@ -1,13 +1,19 @@
 import { Box, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import type { ScreenNavigator } from "../platform/navigator";
 import { ScreenState, useScreenState } from "../platform/screenState";
 import { serviceDisplayName } from "../site/serviceSettings";
+import type { Application } from "./application";
 import { MainPage } from "./MainPage";
-import { appNavigator, type ScreenNavigator } from "./navigator";
 
 export const splashDurationMs = 1200;
 
 export class _SplashScreenState extends ScreenState {
-  constructor(private readonly navigator: ScreenNavigator = appNavigator) {
+  constructor(
+    private readonly navigator: ScreenNavigator,
+    /** The screen the splash hands over to. */
+    private readonly mainPage: () => ReactNode,
+  ) {
     super();
   }
 
@@ -19,12 +25,12 @@ export class _SplashScreenState extends ScreenState {
   private async _handOver(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, splashDurationMs));
     if (!this.mounted) return;
-    this.navigator.replace(<MainPage />);
+    this.navigator.replace(this.mainPage());
   }
 }
 
-export function SplashScreen() {
-  useScreenState(() => new _SplashScreenState());
+export function SplashScreen({ app }: { app: Application }) {
+  useScreenState(() => new _SplashScreenState(app.navigator, () => <MainPage app={app} />));
   return (
     <Box
       sx={{

@@ -10,9 +10,9 @@ import {
   ListItemIcon,
   ListItemText,
 } from "@mui/material";
+import { chapterGroups } from "../reader/chapterGroups";
 import { BookCover } from "./BookCover";
 import { type BookRecord, chapterCountOf, fileNameOf } from "./bookRecord";
-import { chapterGroups } from "./chapterGroups";
 import type { _DownloadsPageState } from "./DownloadsPageState";
 
 /** Heights of a book row and of a group row; the list lays entries out by them. */

@@ -1,9 +1,9 @@
 import { Box } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useRef } from "react";
+import { chapterGroupCount } from "../reader/chapterGroups";
 import { BOOK_ROW_HEIGHT, BookEntry, GROUP_ROW_HEIGHT } from "./BookEntry";
 import { type BookRecord, chapterCountOf } from "./bookRecord";
-import { chapterGroupCount } from "./chapterGroups";
 import type { _DownloadsPageState } from "./DownloadsPageState";
 
 /** The size the list assumes before it is laid out, so the first drawing has its rows already. */

@@ -1,15 +1,20 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { appNavigator } from "../app/navigator";
-import { setPlatform } from "../platform/platform";
-import type { Platform } from "../platform/ports";
-import { MemoryPreferences } from "../platform/testing/memoryPreferences";
+import type { Application } from "../app/application";
+import { testApplication } from "../app/testing/testApplication";
 import { TempDocuments } from "../platform/testing/tempDocuments";
+import { appLibraryServices } from "./appLibraryServices";
 import { DownloadsPage } from "./DownloadsPage";
 import { flatToc, makeTestEpub, TINY_PNG } from "./testBooks";
 
 let docs: TempDocuments;
+let app: Application;
+
+/** The page as the app draws it, over this test's documents. */
+const page = (onOpenSite?: () => void) => (
+  <DownloadsPage services={appLibraryServices(app)} onOpenSite={onOpenSite} />
+);
 
 beforeAll(() => {
   // happy-dom lays nothing out; give the list a viewport so the virtual list draws its entries.
@@ -25,10 +30,7 @@ beforeAll(() => {
 
 beforeEach(async () => {
   docs = new TempDocuments();
-  setPlatform({
-    documents: async () => docs,
-    openPreferences: async () => new MemoryPreferences(),
-  } as Partial<Platform> as Platform);
+  app = testApplication({ documents: async () => docs });
   vi.spyOn(console, "log").mockImplementation(() => {});
   await docs.createDirectory(`${docs.path}/books`);
   const books: [string, Uint8Array][] = [
@@ -50,7 +52,6 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   vi.mocked(console.log).mockRestore();
-  while (appNavigator.pop()) {}
   await docs.cleanup();
 });
 
@@ -64,7 +65,7 @@ async function loadsEnded(count: number): Promise<void> {
 }
 
 async function renderLoaded() {
-  const view = render(<DownloadsPage />);
+  const view = render(page());
   await screen.findByText("Огненный Путь");
   await loadsEnded(1);
   return view;
@@ -72,7 +73,7 @@ async function renderLoaded() {
 
 describe("DownloadsPage", () => {
   it("shows every stored book with its count, the fallback one by file name", async () => {
-    render(<DownloadsPage />);
+    render(page());
     expect(screen.getByRole("progressbar", { name: "Загрузка книг" })).toBeTruthy();
     expect(screen.queryByText("Ничего не найдено")).toBeNull();
     await screen.findByText("Огненный Путь");
@@ -124,8 +125,8 @@ describe("DownloadsPage", () => {
     expect(within(section("empty.lrvn")).queryByRole("separator")).toBeNull();
 
     fireEvent.click(rows[2]);
-    await waitFor(() => expect(appNavigator.routes.value.length).toBeGreaterThan(0));
-    const props = appNavigator.routes.value.at(-1)?.element as { props: Record<string, unknown> };
+    await waitFor(() => expect(app.navigator.routes.value.length).toBeGreaterThan(0));
+    const props = app.navigator.routes.value.at(-1)?.element as { props: Record<string, unknown> };
     expect(props.props).toMatchObject({ groupSize: 50, startChapter: 100 });
     expect(String(props.props.filePath)).toMatch(/ognennyi-put\.lrvn$/);
   });
@@ -168,7 +169,7 @@ describe("DownloadsPage", () => {
   it("tells how to add books when there are none, with a way to the site", async () => {
     for (const name of await docs.list(`${docs.path}/books`)) await docs.delete(name);
     const onOpenSite = vi.fn();
-    render(<DownloadsPage onOpenSite={onOpenSite} />);
+    render(page(onOpenSite));
     expect(
       await screen.findByText(
         "Здесь появятся скачанные книги. Откройте книгу на вкладке «Сайт» и нажмите «Скачать книгу».",

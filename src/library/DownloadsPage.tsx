@@ -18,12 +18,12 @@ import {
   Typography,
 } from "@mui/material";
 import { useContext, useDeferredValue, useEffect, useMemo, useRef } from "react";
-import { ScreenCoveredContext } from "../app/screenCovered";
+import { ScreenCoveredContext } from "../platform/screenCovered";
 import { useScreenState } from "../platform/screenState";
-import { appLibraryServices } from "./appLibraryServices";
 import { BookList } from "./BookList";
 import { fileNameOf } from "./bookRecord";
 import { _DownloadsPageState, groupSizeLabel } from "./DownloadsPageState";
+import type { LibraryServices } from "./libraryServices";
 import { SORT_ORDERS, type SortOrder, sortBooks } from "./librarySort";
 import { visibleBooks } from "./visibleBooks";
 
@@ -59,8 +59,14 @@ function ReloadAfterReading({ state }: { state: _DownloadsPageState }) {
 }
 
 /** The "Загрузки" tab: stored books with search, sorting, chapter groups, deleting and opening. */
-export function DownloadsPage({ onOpenSite }: { onOpenSite?: () => void }) {
-  const state = useScreenState(() => new _DownloadsPageState(appLibraryServices()));
+export function DownloadsPage({
+  services,
+  onOpenSite,
+}: {
+  services: LibraryServices;
+  onOpenSite?: () => void;
+}) {
+  const state = useScreenState(() => new _DownloadsPageState(services));
   // A new catalogue is drawn as a transition, which React cuts into short tasks, so the hand-over
   // of a thousand books never holds the page.
   const catalogue = useDeferredValue(state._books);

@@ -1,14 +1,13 @@
 import { userErrorText } from "../epub/errors";
 import { errorText } from "../platform/errorText";
 import type { Documents, Preferences } from "../platform/ports";
-import { positionSavesSettled } from "../platform/positionSaves";
 import { ScreenState } from "../platform/screenState";
 import { readPositionFiles } from "../reader/positionFiles";
 import { neighbourFilePaths } from "../site/bookStoreLayout";
 import { type BookRecord, fileNameOf } from "./bookRecord";
 import { loadCatalogue, requireBookData } from "./catalogue";
-import { GROUP_SIZES } from "./chapterGroups";
 import { CoverUrls } from "./coverUrls";
+import { GROUP_SIZES } from "./groupSizes";
 import { LibraryPrefKeys, restoreLibraryChoices } from "./libraryPreferences";
 import type { LibraryServices, ReaderScreenParams } from "./libraryServices";
 import { DEFAULT_SORT, type SortOrder } from "./librarySort";
@@ -170,7 +169,7 @@ export class _DownloadsPageState extends ScreenState {
 
   /** Loads the catalogue again once the closing reader's position files are written. */
   async _reloadAfterReading(): Promise<void> {
-    await positionSavesSettled();
+    await this._services.positionSavesSettled();
     if (this.mounted) await this._loadBooks();
   }
 

@@ -6,4 +6,6 @@ function startWorker(): Worker {
 }
 
 /** The app's parser: one worker for the whole run, started at the first catalogue visit. */
-export const appBookParser: BookParser = workerBookParser(startWorker);
+export function createAppBookParser(): BookParser {
+  return workerBookParser(startWorker);
+}

@@ -1,18 +1,23 @@
 import { openBook, readBook } from "../epub";
-import { platform } from "../platform/platform";
-import { appBookParser } from "./appBookParser";
+import type { AppContext } from "../platform/appContext";
+import type { ReaderContext } from "../reader/readerContext";
+import type { BookParser } from "./bookParser";
 import type { LibraryServices } from "./libraryServices";
 import { pushReaderScreen } from "./readerScreenLink";
 
+/** What of the application the library works with. */
+export type LibraryApp = AppContext & ReaderContext & { readonly bookParser: BookParser };
+
 /** The library working with the application's documents directory, EPUB reader and screens. */
-export function appLibraryServices(): LibraryServices {
+export function appLibraryServices(app: LibraryApp): LibraryServices {
   return {
-    documents: () => platform().documents(),
-    preferences: () => platform().openPreferences(),
-    parseBook: appBookParser,
+    documents: () => app.platform.documents(),
+    preferences: () => app.platform.openPreferences(),
+    parseBook: app.bookParser,
     readBook,
     openBook,
-    showMessage: (text, durationMs) => void platform().messages.show(text, durationMs),
-    showReader: pushReaderScreen,
+    showMessage: (text, durationMs) => void app.messages.show(text, durationMs),
+    showReader: (params) => pushReaderScreen(app, params),
+    positionSavesSettled: () => app.positionSaves.settled(),
   };
 }

@@ -1,18 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureConsoleLines } from "../platform/testing/consoleLines";
-import { type ParseAnswer, type ParseRequest, workerBookParser } from "./bookParser";
-import { parseStoredBook } from "./parsedBook";
+import { type ParseRequest, workerBookParser } from "./bookParser";
+import { type ParsedBook, parseStoredBook } from "./parsedBook";
+
+type Sent = { id: number; request: ParseRequest };
+type Answer = { id: number; answer: ParsedBook } | { id: number; failure: string };
+
 import { flatToc, junk, makeTestEpub } from "./testBooks";
 
 /** A stand-in for the worker: holds the requests until the test answers or breaks it. */
 class ScriptedWorker {
-  onmessage: ((event: MessageEvent<ParseAnswer>) => void) | null = null;
+  onmessage: ((event: MessageEvent<Answer>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
-  readonly requests: ParseRequest[] = [];
+  readonly requests: Sent[] = [];
   terminated = false;
 
-  postMessage(request: ParseRequest): void {
-    this.requests.push(request);
+  postMessage(message: Sent): void {
+    this.requests.push(message);
   }
 
   terminate(): void {
@@ -21,14 +25,14 @@ class ScriptedWorker {
 
   /** Answers one held request the way the real worker does. */
   async answer(index: number): Promise<void> {
-    const { id, bytes, anchorTitle } = this.requests[index];
-    let answer: ParseAnswer;
+    const { id, request } = this.requests[index];
+    let answer: Answer;
     try {
-      answer = { id, book: await parseStoredBook(bytes, anchorTitle) };
+      answer = { id, answer: await parseStoredBook(request.bytes, request.anchorTitle) };
     } catch (error) {
-      answer = { id, error: (error as Error).message };
+      answer = { id, failure: (error as Error).message };
     }
-    this.onmessage?.({ data: answer } as MessageEvent<ParseAnswer>);
+    this.onmessage?.({ data: answer } as MessageEvent<Answer>);
   }
 
   fail(message: string): void {

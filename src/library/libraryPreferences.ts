@@ -1,5 +1,5 @@
 import type { Preferences } from "../platform/ports";
-import { GROUP_SIZES } from "./chapterGroups";
+import { GROUP_SIZES } from "./groupSizes";
 import { DEFAULT_SORT, type SortOrder, sortOrderFromWord } from "./librarySort";
 
 /** The library's own preference keys. */

@@ -31,4 +31,6 @@ export interface LibraryServices {
   showMessage(text: string, durationMs: number): void;
   /** Pushes the reader screen above the main page; may first read what it draws first. */
   showReader(params: ReaderScreenParams): void | Promise<void>;
+  /** Resolves once the reading positions being written (by a reader that closed) are in. */
+  positionSavesSettled(): Promise<void>;
 }

@@ -18,6 +18,7 @@ export function testLibraryServices(
     openBook,
     showMessage: () => {},
     showReader: () => {},
+    positionSavesSettled: async () => {},
     ...overrides,
   };
 }

@@ -1,7 +1,7 @@
 /**
  * The platform facilities the application relies on. The desktop adapters (src/platform/desktop)
- * implement them through the Node host; unit tests use the in-memory stand-ins
- * (src/platform/memory) or their own small scripted ones.
+ * implement them through the Node host; unit tests use the stand-ins of src/platform/testing or
+ * their own small scripted ones.
  */
 import type { ComponentType } from "react";
 
@@ -146,5 +146,9 @@ export interface Platform {
   createWebViewController(): WebViewController;
   /** Shows a controller's page; it fills the space it is given. */
   WebView: ComponentType<WebViewProps>;
-  messages: Messages;
+  /**
+   * Hears the back action where the app page's own key and pointer listeners do not: pressed
+   * inside the site's page. Returns the removal.
+   */
+  onBackAction(listener: () => void): () => void;
 }

@@ -1,19 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigatorView } from "../app/NavigatorView";
-import { ScreenNavigator } from "../app/navigator";
-import { ReaderTheme } from "../app/readerTheme";
-import { themeNotifier } from "../app/settings";
 import { EpubError } from "../epub/errors";
 import type { EpubHandle } from "../epub/types";
-import { setPlatform } from "../platform/platform";
-import type { Platform } from "../platform/ports";
-import { MemoryPreferences } from "../platform/testing/memoryPreferences";
+import { BackActions } from "../platform/backActions";
+import { NavigatorView } from "../platform/NavigatorView";
+import { ScreenNavigator } from "../platform/navigator";
+import { ReaderTheme } from "./appearance/readerTheme";
 import { ChapterItem } from "./ChapterItem";
 import { EpubxReaderScreen } from "./EpubxReaderScreen";
 import { GroupBar } from "./GroupBar";
-import { bookOf, MemoryDocuments } from "./readerTestKit";
+import { bookOf, testReaderEnvironment } from "./readerTestKit";
 
 const appearance = {
   textColor: "rgba(0, 0, 0, 1)",
@@ -110,22 +107,19 @@ describe("group bar", () => {
 });
 
 describe("reader screen while the book loads", () => {
-  const initialTheme = themeNotifier.value;
-  afterEach(() => {
-    themeNotifier.value = initialTheme;
-  });
-
   it("shows a progress indicator, and the app bar's dialogs already open", async () => {
-    const prefs = new MemoryPreferences();
-    setPlatform({
-      openPreferences: async () => prefs,
-      documents: async () => new MemoryDocuments(),
-    } as unknown as Platform);
+    const environment = testReaderEnvironment();
     const neverLoads: EpubHandle = {
       chapters: () => new Promise(() => {}),
       readContent: async () => "",
     };
-    render(<EpubxReaderScreen book={neverLoads} filePath="/docs/books/b.lrvn" />);
+    render(
+      <EpubxReaderScreen
+        book={neverLoads}
+        filePath="/docs/books/b.lrvn"
+        environment={environment}
+      />,
+    );
     expect(screen.getByRole("progressbar", { name: "Загрузка книги" })).toBeTruthy();
 
     fireEvent.click(screen.getByRole("button", { name: "Оглавление" }));
@@ -137,8 +131,10 @@ describe("reader screen while the book loads", () => {
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Ночной синий" }));
     });
-    expect(themeNotifier.value.background).toBe(ReaderTheme.nightBlue().background);
-    expect(prefs.getString("readerTheme")).toBe("nightBlue");
+    expect(environment.appearance.themeNotifier.value.background).toBe(
+      ReaderTheme.nightBlue().background,
+    );
+    expect(environment.prefs.getString("readerTheme")).toBe("nightBlue");
     expect(screen.queryByRole("dialog", { name: "Тема оформления" })).toBeNull();
   });
 });
@@ -161,12 +157,14 @@ describe("reader screen once loading has ended without chapters", () => {
       "Не удалось прочитать оглавление книги.",
     ],
   ])("%s shows a short text instead of the progress indicator", async (_name, chapters, text) => {
-    setPlatform({
-      openPreferences: async () => new MemoryPreferences(),
-      documents: async () => new MemoryDocuments(),
-    } as unknown as Platform);
     const book = { chapters, readContent: async () => "" } as EpubHandle;
-    render(<EpubxReaderScreen book={book} filePath="/docs/books/b.lrvn" />);
+    render(
+      <EpubxReaderScreen
+        book={book}
+        filePath="/docs/books/b.lrvn"
+        environment={testReaderEnvironment()}
+      />,
+    );
     expect(await screen.findByRole("status")).toHaveProperty("textContent", text);
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
@@ -179,17 +177,20 @@ describe("reader screen under another screen", () => {
     vi.spyOn(console, "log").mockImplementation((line: unknown) => {
       lines.push(String(line));
     });
-    setPlatform({
-      openPreferences: async () => new MemoryPreferences(),
-      documents: async () => new MemoryDocuments(),
-    } as unknown as Platform);
+    const environment = testReaderEnvironment();
     const navigator = new ScreenNavigator();
     navigator.push(<p>Загрузки</p>);
-    render(<NavigatorView navigator={navigator} />);
+    render(<NavigatorView navigator={navigator} backActions={new BackActions()} />);
     const ticks = () => lines.filter((line) => line === "🕓 Автосохранение оффсета").length;
     try {
       await act(async () => {
-        navigator.push(<EpubxReaderScreen book={bookOf(["Глава 1"])} filePath="/docs/b.lrvn" />);
+        navigator.push(
+          <EpubxReaderScreen
+            book={bookOf(["Глава 1"])}
+            filePath="/docs/b.lrvn"
+            environment={environment}
+          />,
+        );
       });
       await act(async () => {
         navigator.push(<p>Второй экран</p>);

@@ -1,33 +1,30 @@
-import { CircularProgress, ThemeProvider, Typography, useTheme } from "@mui/material";
-import { type KeyboardEvent, useCallback, useContext, useEffect, useMemo } from "react";
-import { cssColor } from "../app/readerTheme";
-import { ScreenCloseContext } from "../app/screenClose";
-import { ScreenCoveredContext } from "../app/screenCovered";
-import {
-  fontFamilyNotifier,
-  fontSizeNotifier,
-  paragraphSpacingNotifier,
-  themeNotifier,
-} from "../app/settings";
+import { CircularProgress, type Theme, ThemeProvider, Typography, useTheme } from "@mui/material";
+import { type KeyboardEvent, useCallback, useContext, useEffect, useMemo, useRef } from "react";
 import { PositionedListController } from "../platform/positionedList/controller";
 import { PositionedList } from "../platform/positionedList/PositionedList";
+import { ScreenCloseContext } from "../platform/screenClose";
+import { ScreenCoveredContext } from "../platform/screenCovered";
 import { useObservable } from "../platform/useObservable";
+import { cssFontStack } from "./appearance/fontStacks";
+import { _saveReaderSettings } from "./appearance/readerAppearance";
+import { isDarkReaderTheme, readerAppTheme } from "./appearance/readerAppTheme";
+import { cssColor, type ReaderTheme } from "./appearance/readerTheme";
 import {
   type ChapterAppearance,
   ChapterItem,
   estimateChapterHeight,
   textColumnEms,
 } from "./ChapterItem";
+import { defaultTextCapacity } from "./chapterTexts";
 import { _EpubxReaderScreenState, type EpubxReaderScreenProps } from "./EpubxReaderScreenState";
 import { FontDialog } from "./FontDialog";
-import { cssFontStack } from "./fontStacks";
 import { GroupBar } from "./GroupBar";
 import { ReaderShell, ReaderStatusArea } from "./ReaderShell";
 import { ReaderTitle } from "./ReaderTitle";
-import { isDarkReaderTheme, readerAppTheme } from "./readerAppTheme";
+import type { ReaderEnvironment } from "./readerContext";
 import { readerKeyAction } from "./readerKeys";
 import { ThemeDialog } from "./ThemeDialog";
-import { TocDialog } from "./TocDialog";
+import { type TextSearchUse, TocDialog } from "./TocDialog";
 import { useReaderState } from "./useReaderState";
 
 export type { EpubxReaderScreenProps } from "./EpubxReaderScreenState";
@@ -36,14 +33,27 @@ const contentInset = 16;
 const noChaptersText = "В книге нет глав";
 
 /** The reader: one full screen showing a book, or one chapter group of it, chapter by chapter. */
-export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
+export function EpubxReaderScreen({
+  environment,
+  ...props
+}: EpubxReaderScreenProps & { environment: ReaderEnvironment }) {
+  const settings = environment.appearance;
   const state = useReaderState(
-    () => new _EpubxReaderScreenState(props, { controller: new PositionedListController() }),
+    () =>
+      new _EpubxReaderScreenState(props, {
+        controller: new PositionedListController(),
+        documents: environment.documents,
+        appearance: settings,
+        saveReaderSettings: () => _saveReaderSettings(settings, environment.preferences),
+        quitSaves: environment.quitSaves,
+        positionSaves: environment.positionSaves,
+        textCapacity: defaultTextCapacity,
+      }),
   );
-  const theme = useObservable(themeNotifier);
-  const family = useObservable(fontFamilyNotifier);
-  const fontSize = useObservable(fontSizeNotifier);
-  const spacing = useObservable(paragraphSpacingNotifier);
+  const theme = useObservable(settings.themeNotifier);
+  const family = useObservable(settings.fontFamilyNotifier);
+  const fontSize = useObservable(settings.fontSizeNotifier);
+  const spacing = useObservable(settings.paragraphSpacingNotifier);
   const appTheme = useTheme();
   const covered = useContext(ScreenCoveredContext);
   const close = useContext(ScreenCloseContext);
@@ -92,6 +102,22 @@ export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
   );
   const itemKey = useCallback((index: number) => groupStart + index, [groupStart]);
   const dialog = state._dialog;
+  const textSearch = useMemo<TextSearchUse>(
+    () => ({
+      acquire: () => environment.textSearch.acquire(state, state.widget.filePath),
+      release: () => environment.textSearch.release(state),
+    }),
+    [environment.textSearch, state],
+  );
+  // Made only once a dialog opens, and kept while the theme stays: the screen itself is coloured
+  // directly, so opening a book does not make styles for a second theme first.
+  const dialogTheme = useRef<{ theme: ReaderTheme; made: Theme } | null>(null);
+  const dialogThemeFor = (current: ReaderTheme): Theme => {
+    if (dialogTheme.current?.theme !== current) {
+      dialogTheme.current = { theme: current, made: readerAppTheme(current) };
+    }
+    return dialogTheme.current.made;
+  };
   const onListKey = useCallback(
     (event: KeyboardEvent<HTMLElement>) => {
       const action = readerKeyAction(event);
@@ -115,7 +141,12 @@ export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
       textColor={textColor}
       background={background}
       dark={isDarkReaderTheme(theme)}
-      title={<ReaderTitle state={state} />}
+      title={
+        <ReaderTitle
+          itemPositions={state._itemPositions}
+          readingPlace={() => state._readingPlace()}
+        />
+      }
       onBack={close}
       onToc={() => state._showTocDialog()}
       onFont={() => state._showFontDialog()}
@@ -156,17 +187,37 @@ export function EpubxReaderScreen(props: EpubxReaderScreenProps) {
         </>
       )}
       {dialog && (
-        // Only the dialogs take a theme of their own: the screen itself is coloured directly,
-        // so opening a book does not make styles for a second theme first.
-        <ThemeProvider theme={readerAppTheme(theme)}>
+        <ThemeProvider theme={dialogThemeFor(theme)}>
           {dialog.kind === "toc" && (
-            <TocDialog key={dialog.id} state={state} dialogId={dialog.id} />
+            <TocDialog
+              key={dialog.id}
+              chapters={state._chapters}
+              currentIndex={state._currentGlobalChapterIndex()}
+              onChooseChapter={(index) => void state._chooseTocChapter(dialog.id, index)}
+              onChooseHit={(hit) => void state._chooseTextHit(dialog.id, hit)}
+              textSearch={textSearch}
+              onClose={() => state._closeDialog(dialog.id)}
+            />
           )}
           {dialog.kind === "theme" && (
-            <ThemeDialog key={dialog.id} state={state} dialogId={dialog.id} />
+            <ThemeDialog
+              key={dialog.id}
+              onChoose={(chosen) => void state._chooseTheme(dialog.id, chosen)}
+              onClose={() => state._closeDialog(dialog.id)}
+            />
           )}
           {dialog.kind === "font" && (
-            <FontDialog key={dialog.id} state={state} dialogId={dialog.id} />
+            <FontDialog
+              key={dialog.id}
+              family={family}
+              size={fontSize}
+              spacing={spacing}
+              onChooseFamily={(chosen) => void state._chooseFontFamily(dialog.id, chosen)}
+              onChangeSize={(direction) => state._dialogs.changeFontSize(direction)}
+              onChangeSpacing={(direction) => state._dialogs.changeParagraphSpacing(direction)}
+              onDone={() => void state._finishFontDialog(dialog.id)}
+              onClose={() => state._closeDialog(dialog.id)}
+            />
           )}
         </ThemeProvider>
       )}

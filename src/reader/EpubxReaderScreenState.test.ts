@@ -1,22 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ReaderTheme } from "../app/readerTheme";
-import {
-  fontFamilyNotifier,
-  fontSizeNotifier,
-  paragraphSpacingNotifier,
-  themeNotifier,
-} from "../app/settings";
 import type { EpubHandle } from "../epub/types";
 import { easeInOut } from "../platform/positionedList/curves";
 import type { ItemPosition } from "../platform/positionedList/itemPosition";
-import { runQuitSaves } from "../platform/quitSaves";
 import { captureConsoleLines } from "../platform/testing/consoleLines";
+import type { ReaderAppearance } from "./appearance/readerAppearance";
+import { ReaderTheme } from "./appearance/readerTheme";
+import { _EpubxReaderScreenState, type EpubxReaderScreenProps } from "./EpubxReaderScreenState";
+import { prepareReader } from "./prepareReader";
 import {
-  _EpubxReaderScreenState,
-  type EpubxReaderScreenProps,
-  prepareReader,
-} from "./EpubxReaderScreenState";
-import { bookOf, MemoryDocuments, numberedTitles, ScriptedListController } from "./readerTestKit";
+  bookOf,
+  MemoryDocuments,
+  numberedTitles,
+  ScriptedListController,
+  testReaderServices,
+} from "./readerTestKit";
 
 const bookPath = "/docs/books/book.lrvn";
 const anchorPath = `${bookPath}.anchor`;
@@ -43,6 +40,7 @@ interface Reader {
   controller: ScriptedListController;
   docs: MemoryDocuments;
   saveSettings: ReturnType<typeof vi.fn<() => Promise<void>>>;
+  services: ReturnType<typeof testReaderServices>;
 }
 
 function openReader(
@@ -52,17 +50,18 @@ function openReader(
 ): Reader {
   const saveSettings = vi.fn(async () => {});
   const book = props.book ?? bookOf(props.titles ?? numberedTitles(10));
+  const services = testReaderServices({
+    controller,
+    documents: async () => docs,
+    saveReaderSettings: saveSettings,
+    requestFrame: () => queueMicrotask(() => state._runPostFrameCallbacks()),
+  });
   const state: _EpubxReaderScreenState = new _EpubxReaderScreenState(
     { book, filePath: bookPath, groupSize: props.groupSize, startChapter: props.startChapter },
-    {
-      controller,
-      documents: async () => docs,
-      saveReaderSettings: saveSettings,
-      requestFrame: () => queueMicrotask(() => state._runPostFrameCallbacks()),
-    },
+    services,
   );
   state.mount();
-  return { state, controller, docs, saveSettings };
+  return { state, controller, docs, saveSettings, services };
 }
 
 function savedPosition(docs: MemoryDocuments) {
@@ -305,11 +304,11 @@ describe("restoring the reading position", () => {
       const controller = new ScriptedListController();
       const state: _EpubxReaderScreenState = new _EpubxReaderScreenState(
         { book, filePath: bookPath, ...props, prepared },
-        {
+        testReaderServices({
           controller,
           documents: async () => docs,
           requestFrame: () => queueMicrotask(() => state._runPostFrameCallbacks()),
-        },
+        }),
       );
       state.mount();
       // Nothing awaited: this is what the first drawing sees.
@@ -560,22 +559,22 @@ describe("save timers", () => {
   });
 
   it("quitting the app writes the position the reader is at, while it is open only", async () => {
-    const { state, docs } = openReader({});
+    const { state, docs, services } = openReader({});
     await settle();
     state._itemPositions.value = [at(3, -1.75, 0.5)];
-    await runQuitSaves();
+    await services.quitSaves.run();
     expect(savedPosition(docs)).toEqual({ anchor: "Глава 4", alignment: "-1.75" });
     state.unmount();
     await settle();
     docs.files.clear();
-    await runQuitSaves();
+    await services.quitSaves.run();
     expect(docs.files.size).toBe(0);
   });
 
   it("a reader covered by another screen saves nothing, and saves again once uncovered", async () => {
     const docs = new MemoryDocuments();
     docs.files.set(anchorPath, new TextEncoder().encode("Глава 7"));
-    const { state } = openReader({}, docs);
+    const { state, services } = openReader({}, docs);
     await settle();
     await advance(600);
     const written = () => savedPosition(docs);
@@ -592,7 +591,7 @@ describe("save timers", () => {
     expect(written()).toEqual({ anchor: "Глава 1", alignment: "0.0" });
     state._setCovered(true);
     state._itemPositions.value = [at(2, 0, 1.2)];
-    await runQuitSaves();
+    await services.quitSaves.run();
     state.unmount();
     await settle();
     expect(written()).toEqual({ anchor: "Глава 1", alignment: "0.0" });
@@ -693,12 +692,11 @@ describe("keys of the list", () => {
     const frames: (() => void)[] = [];
     const state: _EpubxReaderScreenState = new _EpubxReaderScreenState(
       { book: bookOf(numberedTitles(120)), filePath: bookPath, groupSize: 50, startChapter: 60 },
-      {
+      testReaderServices({
         controller,
         documents: async () => new MemoryDocuments(),
-        saveReaderSettings: async () => {},
         requestFrame: () => frames.push(() => state._runPostFrameCallbacks()),
-      },
+      }),
     );
     state.mount();
     await settle();
@@ -771,25 +769,21 @@ describe("keys of the list", () => {
   });
 
   it("pages by a screen less one line of text, and moves nothing while detached", async () => {
-    const { state, controller } = openReader({});
+    const { state, controller, services } = openReader({});
     await settle();
-    fontSizeNotifier.value = 20;
-    try {
-      state._onKey("pageDown");
-      state._onKey("pageUp");
-      expect(controller.pages).toEqual([
-        { direction: 1, overlapPx: 30 },
-        { direction: -1, overlapPx: 30 },
-      ]);
-      controller.isAttached = false;
-      controller.moves.length = 0;
-      state._onKey("lastChapter");
-      state._onKey("pageDown");
-      expect(controller.moves).toEqual([]);
-      expect(controller.pages).toHaveLength(2);
-    } finally {
-      fontSizeNotifier.value = 18;
-    }
+    services.appearance.fontSizeNotifier.value = 20;
+    state._onKey("pageDown");
+    state._onKey("pageUp");
+    expect(controller.pages).toEqual([
+      { direction: 1, overlapPx: 30 },
+      { direction: -1, overlapPx: 30 },
+    ]);
+    controller.isAttached = false;
+    controller.moves.length = 0;
+    state._onKey("lastChapter");
+    state._onKey("pageDown");
+    expect(controller.moves).toEqual([]);
+    expect(controller.pages).toHaveLength(2);
     state.unmount();
   });
 });
@@ -855,42 +849,27 @@ describe("text search hits and the reading place", () => {
 
 describe("appearance changes", () => {
   it.each([
-    [
-      "font size",
-      () => {
-        fontSizeNotifier.value = 24;
-      },
-    ],
+    ["font size", (appearance: ReaderAppearance) => (appearance.fontSizeNotifier.value = 24)],
     [
       "font family",
-      () => {
-        fontFamilyNotifier.value = "Courier";
-      },
+      (appearance: ReaderAppearance) => (appearance.fontFamilyNotifier.value = "Courier"),
     ],
     [
       "paragraph spacing",
-      () => {
-        paragraphSpacingNotifier.value = 30;
-      },
+      (appearance: ReaderAppearance) => (appearance.paragraphSpacingNotifier.value = 30),
     ],
   ])(
     "a new %s puts the first visible chapter back at its place on screen",
     async (_name, change) => {
-      const { state, controller } = openReader({});
+      const { state, controller, services } = openReader({});
       await settle();
       controller.moves.length = 0;
       state._itemPositions.value = [at(3, -1.75, 0.5), at(4, 0.5, 2)];
-      try {
-        change();
-        // The drawing with the new heights reports other positions before the jump lands.
-        state._itemPositions.value = [at(3, -2.4, -0.1), at(4, -0.1, 1.6)];
-        await settle();
-        expect(controller.moves).toEqual([{ kind: "jump", index: 3, alignment: -1.75 }]);
-      } finally {
-        fontSizeNotifier.value = 18;
-        fontFamilyNotifier.value = "Roboto";
-        paragraphSpacingNotifier.value = 12;
-      }
+      change(services.appearance);
+      // The drawing with the new heights reports other positions before the jump lands.
+      state._itemPositions.value = [at(3, -2.4, -0.1), at(4, -0.1, 1.6)];
+      await settle();
+      expect(controller.moves).toEqual([{ kind: "jump", index: 3, alignment: -1.75 }]);
       state.unmount();
     },
   );
@@ -963,13 +942,6 @@ describe("table of contents", () => {
 });
 
 describe("appearance dialogs", () => {
-  const initialTheme = themeNotifier.value;
-  const initialFamily = fontFamilyNotifier.value;
-  afterEach(() => {
-    themeNotifier.value = initialTheme;
-    fontFamilyNotifier.value = initialFamily;
-  });
-
   /** Makes the next settings save wait until the returned function is called. */
   function holdNextSave(saveSettings: ReturnType<typeof openReader>["saveSettings"]): () => void {
     let finishSave: () => void = () => {};
@@ -983,13 +955,13 @@ describe("appearance dialogs", () => {
   }
 
   it("a dialog closes once: a late save of an earlier choice leaves a newer dialog open", async () => {
-    const { state, saveSettings } = openReader({});
+    const { state, saveSettings, services } = openReader({});
     await settle();
     const finishSave = holdNextSave(saveSettings);
     state._showThemeDialog();
     const themeDialog = state._dialog!.id;
     const choice = state._chooseTheme(themeDialog, ReaderTheme.sepia());
-    expect(themeNotifier.value.background).toBe(0xfff4ecd8);
+    expect(services.appearance.themeNotifier.value.background).toBe(0xfff4ecd8);
     // Closed by a tap outside, then another dialog opened while the save still runs.
     state._closeDialog(themeDialog);
     state._showFontDialog();
@@ -1001,13 +973,13 @@ describe("appearance dialogs", () => {
   });
 
   it("a failed save keeps the dialog open and the new value in effect", async () => {
-    const { state, saveSettings } = openReader({});
+    const { state, saveSettings, services } = openReader({});
     await settle();
     saveSettings.mockRejectedValueOnce(new Error("store unavailable"));
     state._showFontDialog();
     const id = state._dialog!.id;
     await state._chooseFontFamily(id, "Courier");
-    expect(fontFamilyNotifier.value).toBe("Courier");
+    expect(services.appearance.fontFamilyNotifier.value).toBe("Courier");
     expect(state._dialog?.id).toBe(id);
     expect(logs.some((l) => l.includes("store unavailable"))).toBe(true);
     await state._finishFontDialog(id);

@@ -1,35 +1,26 @@
-import { ReaderTheme } from "../app/readerTheme";
-import {
-  fontFamilyNotifier,
-  fontSizeNotifier,
-  paragraphSpacingNotifier,
-  themeNotifier,
-} from "../app/settings";
 import { userErrorText } from "../epub/errors";
 import type { EpubHandle } from "../epub/types";
 import { logFailure } from "../platform/errorText";
 import { Observable } from "../platform/observable";
-import { platform } from "../platform/platform";
 import type { Documents } from "../platform/ports";
-import {
-  type ListController,
-  PositionedListController,
-} from "../platform/positionedList/controller";
-import { easeInOut } from "../platform/positionedList/curves";
+import type { ListController } from "../platform/positionedList/controller";
 import type { ItemPosition } from "../platform/positionedList/itemPosition";
-import { trackPositionSave } from "../platform/positionSaves";
-import { registerQuitSave } from "../platform/quitSaves";
+import type { PositionSaves } from "../platform/positionSaves";
+import type { QuitSaves } from "../platform/quitSaves";
 import { ScreenState } from "../platform/screenState";
-import { alignmentFilePath, anchorFilePath } from "../site/bookStoreLayout";
-import { groupCount, groupOf, localIndex, visibleChapters } from "./chapterGroups";
-import { flattenTableOfContents } from "./chapterList";
-import { ChapterTexts, defaultTextCapacity } from "./chapterTexts";
-import type { ReaderChapter } from "./lrvnChapter";
-import { readPositionFiles, type SavedPositionTexts, writePositionFile } from "./positionFiles";
-import { formatPositionNumber, parsePositionNumber } from "./positionNumber";
+import type { ReaderAppearance } from "./appearance/readerAppearance";
+import type { ReaderTheme } from "./appearance/readerTheme";
+import { ChapterNavigation } from "./chapterNavigation";
+import type { ChapterTexts } from "./chapterTexts";
+import { FrameCallbacks } from "./frameCallbacks";
+import type { PreparedReader } from "./prepareReader";
+import { prepareReader } from "./prepareReader";
+import type { ReaderChapter } from "./readerChapter";
+import { ReaderDialogs } from "./readerDialogs";
 import type { ReaderKeyAction } from "./readerKeys";
-import { _saveReaderSettings, steppedFontSize, steppedParagraphSpacing } from "./readerSettings";
+import { ReadingPosition, restoreApproachScreens } from "./readingPosition";
 import { bookProgress, fractionAboveTop } from "./readingProgress";
+import { SearchHits, type TextHitPlace } from "./searchHits";
 import { firstVisiblePosition } from "./visiblePosition";
 
 export interface EpubxReaderScreenProps {
@@ -43,75 +34,14 @@ export interface EpubxReaderScreenProps {
   prepared?: PreparedReader;
 }
 
-/** What the reader reads before its list can be drawn. */
-export interface PreparedReader {
-  chapters: readonly ReaderChapter[];
-  texts: ChapterTexts;
-  /** Whether the screen opens at its start chapter rather than at the saved place. */
-  opensAtStart: boolean;
-  /** The saved place, when its files were read by the time the chapters were. */
-  saved: { global: number; alignment: number } | null;
-  /** The position files on their way, when the screen is going to return to the saved place. */
-  positionFiles: Promise<SavedPositionTexts> | null;
-}
-
-/**
- * Reads what the reader's first drawing needs: the chapter list and the texts of the chapters
- * it opens at (the start chapter, or the saved place if its files are in by then). The position
- * files are read alongside, unless `positionFiles` already brings them; `onPositionFiles` gets
- * them as soon as they are asked for. Fails if the chapter list cannot be read.
- */
-export async function prepareReader(
-  props: Pick<EpubxReaderScreenProps, "book" | "filePath" | "startChapter">,
-  services: Pick<ReaderServices, "documents" | "textCapacity">,
-  onPositionFiles: (files: Promise<SavedPositionTexts>) => void = () => {},
-  positionFiles?: Promise<SavedPositionTexts>,
-): Promise<PreparedReader> {
-  const { book } = props;
-  const start = props.startChapter;
-  let files: Promise<SavedPositionTexts> | null = null;
-  let atHand: SavedPositionTexts | null = null;
-  if (start === undefined || start < 0) {
-    // Read while the table of contents is being read: the restore needs both.
-    files =
-      positionFiles ??
-      services.documents().then((documents) => readPositionFiles(documents, props.filePath));
-    onPositionFiles(files);
-    files.then(
-      (texts) => {
-        atHand = texts;
-      },
-      () => {}, // a failure is the restore's, once it waits for the files
-    );
-  }
-  const chapters = flattenTableOfContents(await book.chapters());
-  const texts = new ChapterTexts(book, chapters, services.textCapacity);
-  const opensAtStart = start !== undefined && start >= 0 && start < chapters.length;
-  // Never waits for the files: a book opened without a saved place is drawn as soon as it is
-  // ready, and files still on their way are the restore's, as they are on failure.
-  const saved = opensAtStart ? null : savedPlaceIn(chapters, atHand);
-  const first = opensAtStart ? (start ?? 0) : (saved?.global ?? 0);
-  await texts.ensure(first, first + firstDrawnChapters - 1);
-  return { chapters, texts, opensAtStart, saved, positionFiles: files };
-}
-
-/** The saved chapter and alignment, if the position files name a chapter of the book. */
-function savedPlaceIn(
-  chapters: readonly ReaderChapter[],
-  saved: SavedPositionTexts | null,
-): { global: number; alignment: number } | null {
-  if (!saved?.anchor) return null;
-  const global = chapters.findIndex((c) => c.title === saved.anchor);
-  if (global < 0) return null;
-  const alignment = saved.alignment === null ? 0 : parsePositionNumber(saved.alignment);
-  return { global, alignment };
-}
-
-/** What the state needs from outside; tests replace the parts they script. */
+/** What the state works with from outside; tests hand in scripted ones. */
 export interface ReaderServices {
   controller: ListController;
   documents: () => Promise<Documents>;
+  appearance: ReaderAppearance;
   saveReaderSettings: () => Promise<void>;
+  quitSaves: Pick<QuitSaves, "register">;
+  positionSaves: Pick<PositionSaves, "track">;
   /** How many converted chapters are kept. */
   textCapacity: number;
   /**
@@ -121,35 +51,14 @@ export interface ReaderServices {
   requestFrame?: () => void;
 }
 
-export type ReaderDialogKind = "toc" | "theme" | "font";
-
-export interface ReaderDialog {
-  kind: ReaderDialogKind;
-  /** Each opening has its own id, so a late close of an earlier opening closes nothing. */
-  id: number;
-}
-
-export const autoSavePeriodMs = 5000;
-export const saveDebounceMs = 1000;
-export const restoreDelayMs = 50;
-export const tocScrollDelayMs = 200;
-export const animatedScrollMs = 500;
 /**
- * Where the restore's animated scroll starts: this many screens before the saved place, so that
- * the restored chapter is drawn at once instead of after a flight over every chapter before it.
+ * The reader screen's state: it reads the book and hands each job to its own part (the moves
+ * between chapters and groups, the reading position, the dialogs, the contents dialog's hits),
+ * keeping the names the screen and its tests go by.
  */
-export const restoreApproachScreens = 0.25;
-/** Chapters read before the list is first drawn, so its first frame already shows text. */
-export const firstDrawnChapters = 3;
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export class _EpubxReaderScreenState extends ScreenState {
   readonly _listController: ListController;
   readonly _itemPositions = new Observable<readonly ItemPosition[]>([]);
-  _autoSaveTimer: ReturnType<typeof setInterval> | null = null;
-  _saveDebounce: ReturnType<typeof setTimeout> | null = null;
-  _chapters: readonly ReaderChapter[] = [];
   /** The chapters' texts, read as their items near the viewport; set with `_chapters`. */
   _texts: ChapterTexts | null = null;
   /**
@@ -164,61 +73,99 @@ export class _EpubxReaderScreenState extends ScreenState {
   _initialPlace: { index: number; alignment: number } | null = null;
   /** Why the chapter list could not be read, in Russian for the screen; null if it could. */
   _loadFailure: string | null = null;
-  _groupSize = -1;
-  _groupIndex = 0;
-  _dialog: ReaderDialog | null = null;
 
-  /**
-   * Saves write nothing until the saved position has been read and returned to (or the start
-   * chapter has been shown): before that the list shows the book's first chapter, and saving it
-   * would replace the position the reader is about to return to.
-   */
-  private _positionSettled = false;
-  /** While another screen covers the reader, it is not what the user reads: it saves nothing. */
-  private _covered = false;
-  private _postFrameCallbacks: (() => void)[] = [];
-  private _stopListening: (() => void) | null = null;
-  private _stopTextListening: (() => void) | null = null;
-  private _unregisterQuitSave: (() => void) | null = null;
-  /**
-   * Keys the reader has acted on. A start jump or a restore that was waiting for a frame gives way
-   * when this moved since it was planned: the reader's own move comes after it and must stand.
-   */
-  private _keyMoves = 0;
-  private _stopAppearanceListening: (() => void)[] = [];
-  /** The chapter that ← or → is taking the list to, until it is there. */
-  private _chapterKeyTarget: number | null = null;
-  /** The position files, read early when the restore is going to need them. */
-  private _positionFilesRead: Promise<SavedPositionTexts> | null = null;
-  private _nextDialogId = 1;
-  private readonly _services: ReaderServices;
+  readonly _navigation: ChapterNavigation;
+  readonly _position: ReadingPosition;
+  readonly _dialogs: ReaderDialogs;
+  private readonly _hits: SearchHits;
+  private readonly _frames: FrameCallbacks;
+  private _stopListening: (() => void)[] = [];
 
   constructor(
     readonly widget: EpubxReaderScreenProps,
-    services: Partial<ReaderServices> = {},
+    private readonly _services: ReaderServices,
   ) {
     super();
-    this._services = {
-      controller: services.controller ?? new PositionedListController(),
-      documents: services.documents ?? (() => platform().documents()),
-      saveReaderSettings: services.saveReaderSettings ?? _saveReaderSettings,
-      textCapacity: services.textCapacity ?? defaultTextCapacity,
-      requestFrame: services.requestFrame,
-    };
-    this._listController = this._services.controller;
+    const controller = _services.controller;
+    this._listController = controller;
+    const isShown = () => this.mounted;
+    const setState = (change: () => void) => this.setState(change);
+    this._frames = new FrameCallbacks(isShown, () =>
+      _services.requestFrame ? _services.requestFrame() : this.setState(),
+    );
+    this._navigation = new ChapterNavigation({
+      controller,
+      frames: this._frames,
+      setState,
+      isShown,
+      itemPositions: this._itemPositions,
+      lineHeight: () => _services.appearance.fontSizeNotifier.value * 1.5,
+    });
+    const texts = () => this._texts;
+    this._position = new ReadingPosition({
+      filePath: widget.filePath,
+      documents: _services.documents,
+      itemPositions: this._itemPositions,
+      navigation: this._navigation,
+      controller,
+      frames: this._frames,
+      texts,
+      quitSaves: _services.quitSaves,
+      positionSaves: _services.positionSaves,
+    });
+    this._dialogs = new ReaderDialogs({
+      setState,
+      isShown,
+      appearance: _services.appearance,
+      saveReaderSettings: _services.saveReaderSettings,
+    });
+    this._hits = new SearchHits({
+      filePath: widget.filePath,
+      documents: _services.documents,
+      navigation: this._navigation,
+      controller,
+      frames: this._frames,
+      setStateIfShown: (change) => (this.mounted ? this.setState(change) : change()),
+      isShown,
+      texts,
+    });
+  }
+
+  get _chapters(): readonly ReaderChapter[] {
+    return this._navigation.chapters;
+  }
+
+  get _groupSize(): number {
+    return this._navigation.groupSize;
+  }
+
+  get _groupIndex(): number {
+    return this._navigation.groupIndex;
+  }
+
+  get _autoSaveTimer(): ReturnType<typeof setInterval> | null {
+    return this._position._autoSaveTimer;
+  }
+
+  get _saveDebounce(): ReturnType<typeof setTimeout> | null {
+    return this._position._saveDebounce;
   }
 
   get _visibleChapters(): readonly ReaderChapter[] {
-    return visibleChapters(this._chapters, this._groupSize, this._groupIndex);
+    return this._navigation.visibleChapters;
   }
 
   get _groupCount(): number {
-    return this._groupSize > 0 ? groupCount(this._chapters.length, this._groupSize) : 0;
+    return this._navigation.groupCount;
   }
 
   /** The global index of the current group's first chapter. */
   get _groupStart(): number {
-    return this._groupSize >= 1 ? this._groupSize * this._groupIndex : 0;
+    return this._navigation.groupStart;
+  }
+
+  get _dialog() {
+    return this._dialogs.current;
   }
 
   /** The text of the item at that local index, if it has been read; marks it as recently used. */
@@ -240,36 +187,18 @@ export class _EpubxReaderScreenState extends ScreenState {
     void texts.ensure(this._groupStart + from, this._groupStart + to);
   }
 
-  get _positionSavingOpen(): boolean {
-    return this._positionSettled;
-  }
-
   override initState(): void {
     if (this.widget.prepared) this._startPrepared(this.widget.prepared);
     else void this._loadContent();
-    this._autoSaveTimer = setInterval(() => {
-      if (this._covered) return;
-      void this._saveScrollOffset();
-      console.log("🕓 Автосохранение оффсета");
-    }, autoSavePeriodMs);
-    this._stopListening = this._itemPositions.subscribe(() => {
-      if (this._saveDebounce !== null) clearTimeout(this._saveDebounce);
-      this._saveDebounce = setTimeout(() => {
-        this._saveDebounce = null;
-        if (!this._covered) trackPositionSave(this._saveScrollOffset());
-      }, saveDebounceMs);
-    });
+    this._position.start();
     // A new size, family or spacing changes every item's height: the first visible chapter is
     // put back where it was on the screen.
     const keepPlace = () => this._keepPlaceAcrossRelayout();
-    this._stopAppearanceListening = [
-      fontSizeNotifier.subscribe(keepPlace),
-      fontFamilyNotifier.subscribe(keepPlace),
-      paragraphSpacingNotifier.subscribe(keepPlace),
-    ];
-    // Quitting the app closes the reader without its dispose: the same closing save runs first.
-    this._unregisterQuitSave = registerQuitSave(() =>
-      this._covered ? undefined : this._saveScrollOffset(),
+    const { appearance } = this._services;
+    this._stopListening.push(
+      appearance.fontSizeNotifier.subscribe(keepPlace),
+      appearance.fontFamilyNotifier.subscribe(keepPlace),
+      appearance.paragraphSpacingNotifier.subscribe(keepPlace),
     );
   }
 
@@ -280,7 +209,7 @@ export class _EpubxReaderScreenState extends ScreenState {
   private _keepPlaceAcrossRelayout(): void {
     const first = firstVisiblePosition(this._itemPositions.value);
     if (!first || !this._listController.isAttached) return;
-    this._addPostFrameCallback(() => {
+    this._frames.add(() => {
       if (this._listController.isAttached) {
         void this._listController.jumpTo(first.index, first.itemLeadingEdge);
       }
@@ -289,49 +218,19 @@ export class _EpubxReaderScreenState extends ScreenState {
 
   /** Told by the screen whenever another screen comes over the reader or goes away again. */
   _setCovered(covered: boolean): void {
-    this._covered = covered;
+    this._position.setCovered(covered);
   }
 
   override dispose(): void {
-    if (this._autoSaveTimer !== null) clearInterval(this._autoSaveTimer);
-    if (this._saveDebounce !== null) clearTimeout(this._saveDebounce);
-    this._autoSaveTimer = null;
-    this._saveDebounce = null;
-    this._stopListening?.();
-    this._stopListening = null;
-    this._stopTextListening?.();
-    this._stopTextListening = null;
-    this._unregisterQuitSave?.();
-    this._unregisterQuitSave = null;
-    for (const stop of this._stopAppearanceListening) stop();
-    this._stopAppearanceListening = [];
-    this._postFrameCallbacks = [];
-    // The last save reads the last positions the list reported and finishes on its own. A
-    // covered reader was not being read: its position would overwrite the one the user left.
-    if (!this._covered) trackPositionSave(this._saveScrollOffset());
-  }
-
-  // ---- frames -------------------------------------------------------------------------------
-
-  /** Runs `callback` once the next frame has been drawn; nothing if the screen goes first. */
-  _addPostFrameCallback(callback: () => void): void {
-    if (!this.mounted) return;
-    this._postFrameCallbacks.push(callback);
-    if (this._services.requestFrame) this._services.requestFrame();
-    else this.setState();
+    for (const stop of this._stopListening) stop();
+    this._stopListening = [];
+    this._frames.clear();
+    this._position.stop();
   }
 
   /** Called by the screen after each drawing. */
   _runPostFrameCallbacks(): void {
-    const callbacks = this._postFrameCallbacks;
-    this._postFrameCallbacks = [];
-    for (const callback of callbacks) callback();
-  }
-
-  /** Redraws if the screen is still there; work that outlives the screen skips its redraws. */
-  private _setStateIfShown(change: () => void): void {
-    if (this.mounted) this.setState(change);
-    else change();
+    this._frames.run();
   }
 
   // ---- loading ------------------------------------------------------------------------------
@@ -339,7 +238,7 @@ export class _EpubxReaderScreenState extends ScreenState {
   async _loadContent(): Promise<void> {
     try {
       const loaded = await prepareReader(this.widget, this._services, (files) => {
-        this._positionFilesRead = files;
+        this._position.filesRead = files;
       });
       this.setState(() => this._takeLoaded(loaded));
       await this._afterLoad(loaded);
@@ -354,7 +253,7 @@ export class _EpubxReaderScreenState extends ScreenState {
    * screen, so their own drawings do not hold up the first one.
    */
   private _startPrepared(loaded: PreparedReader): void {
-    this._positionFilesRead = loaded.positionFiles;
+    this._position.filesRead = loaded.positionFiles;
     this._takeLoaded(loaded);
     this._listenToTexts(loaded.texts);
     const place = () => {
@@ -379,18 +278,19 @@ export class _EpubxReaderScreenState extends ScreenState {
   /** The chapter list and the first texts become the screen's; drawn by the caller. */
   private _takeLoaded(loaded: PreparedReader): void {
     const { chapters, texts, opensAtStart, saved } = loaded;
+    const navigation = this._navigation;
     const start = this.widget.startChapter ?? 0;
-    this._chapters = chapters;
+    navigation.chapters = chapters;
     this._texts = texts;
     this._loadEnded = true;
-    if (this.widget.groupSize !== undefined) this._groupSize = this.widget.groupSize;
-    if (this._groupSize === 0) this._groupSize = -1;
+    if (this.widget.groupSize !== undefined) navigation.groupSize = this.widget.groupSize;
+    if (navigation.groupSize === 0) navigation.groupSize = -1;
     // The list is first drawn where the start jump or the restore is about to take it.
     if (opensAtStart || saved) {
       const global = opensAtStart ? start : (saved?.global ?? 0);
-      if (this._groupSize > 0) this._groupIndex = groupOf(global, this._groupSize);
+      navigation.placeGroupOf(global);
       this._initialPlace = {
-        index: localIndex(global, this._groupSize, this._groupIndex),
+        index: navigation.localIndex(global),
         alignment: opensAtStart ? 0 : (saved?.alignment ?? 0) + restoreApproachScreens,
       };
     }
@@ -403,371 +303,115 @@ export class _EpubxReaderScreenState extends ScreenState {
   }
 
   private _listenToTexts(texts: ChapterTexts): void {
-    this._stopTextListening = texts.arrived.subscribe(() => {
-      if (this.mounted) this.setState();
-    });
+    this._stopListening.push(
+      texts.arrived.subscribe(() => {
+        if (this.mounted) this.setState();
+      }),
+    );
   }
 
   /** Returns to the saved place, or jumps to the start chapter. */
   private async _placeList(loaded: PreparedReader): Promise<void> {
     const { opensAtStart } = loaded;
     const start = this.widget.startChapter;
+    const navigation = this._navigation;
     if (!opensAtStart || start === undefined) {
       try {
         await this._loadScrollOffset();
       } catch (error) {
-        this._positionSettled = true;
+        this._position.settle();
         logFailure("❌ _loadContent error: ", error);
       }
       return;
     }
-    if (this._groupSize > 0) {
-      this.setState(() => {
-        this._groupIndex = groupOf(start, this._groupSize);
-      });
-    }
-    const keyMoves = this._keyMoves;
-    this._addPostFrameCallback(() => {
-      const local = localIndex(start, this._groupSize, this._groupIndex);
-      if (!this._listController.isAttached || this._keyMoves !== keyMoves) {
-        this._positionSettled = true;
+    navigation.showGroupOf(start);
+    const keyMoves = navigation.keyMoves;
+    this._frames.add(() => {
+      const local = navigation.localIndex(start);
+      if (!this._listController.isAttached || navigation.keyMoves !== keyMoves) {
+        this._position.settle();
         return;
       }
-      void this._listController.jumpTo(local, 0).finally(() => {
-        this._positionSettled = true;
-      });
+      void this._listController.jumpTo(local, 0).finally(() => this._position.settle());
     });
   }
 
   // ---- reading position ---------------------------------------------------------------------
 
-  async _saveScrollOffset(): Promise<void> {
-    try {
-      const positions = this._itemPositions.value;
-      console.log(`🔍 Получено ${positions.length} позиций для анализа`);
-      if (positions.length === 0) {
-        console.log("⚠️ Нет позиций для сохранения");
-        return;
-      }
-      const visible = positions.filter((p) => p.itemLeadingEdge < 1.0 && p.itemTrailingEdge > 0.0);
-      console.log(`🔍 Видимых элементов: ${visible.length}`);
-      const first = firstVisiblePosition(positions);
-      if (!first) {
-        console.log("⚠️ Нет видимых элементов для сохранения");
-        return;
-      }
-      if (!this._positionSettled) {
-        console.log("ℹ️ Позиция ещё не восстановлена, сохранение пропущено");
-        return;
-      }
-      const offset = first.itemLeadingEdge;
-      console.log(
-        `📌 Первый видимый элемент: index=${first.index}, offset=${formatPositionNumber(offset)}`,
-      );
-      const chapter = this._visibleChapters[first.index];
-      if (!chapter) {
-        throw new Error(`index ${first.index} is outside the chapters shown`);
-      }
-      const documents = await this._services.documents();
-      await writePositionFile(documents, anchorFilePath(this.widget.filePath), chapter.title);
-      await writePositionFile(
-        documents,
-        alignmentFilePath(this.widget.filePath),
-        formatPositionNumber(offset),
-      );
-      console.log(
-        `💾 Сохраняем alignment (offset): ${formatPositionNumber(offset)} для главы "${chapter.title}"`,
-      );
-    } catch (error) {
-      logFailure("❌ Ошибка при сохранении позиции: ", error);
-    }
+  _saveScrollOffset(): Promise<void> {
+    return this._position.save();
   }
 
   /** Reads the position files and returns to the saved chapter. Failures reach the caller. */
-  async _loadScrollOffset(): Promise<void> {
-    const files =
-      this._positionFilesRead ??
-      readPositionFiles(await this._services.documents(), this.widget.filePath);
-    this._positionFilesRead = null;
-    const saved = await files;
-    const anchor = saved.anchor;
-    let alignment = 0.0;
-    if (saved.alignment !== null) {
-      alignment = parsePositionNumber(saved.alignment);
-      console.log(`📂 Загруженный alignment из файла: ${formatPositionNumber(alignment)}`);
-    }
-    const global = anchor ? this._chapters.findIndex((c) => c.title === anchor) : -1;
-    if (global < 0) {
-      this._positionSettled = true;
-      return;
-    }
-    if (this._groupSize > 0) {
-      this.setState(() => {
-        this._groupIndex = groupOf(global, this._groupSize);
-      });
-    }
-    const local = localIndex(global, this._groupSize, this._groupIndex);
-    const keyMoves = this._keyMoves;
-    this._addPostFrameCallback(() => {
-      if (this._keyMoves !== keyMoves) {
-        this._positionSettled = true;
-        return;
-      }
-      void this._scrollToRestoredPosition(global, local, alignment);
-    });
-    console.log(
-      `↩️ Восстановление главы: "${anchor}" (global ${global}) с alignment ${formatPositionNumber(alignment)}`,
-    );
-  }
-
-  private async _scrollToRestoredPosition(
-    global: number,
-    local: number,
-    alignment: number,
-  ): Promise<void> {
-    try {
-      await this._texts?.ensure(global, global + firstDrawnChapters - 1);
-      if (!this._listController.isAttached) return;
-      void this._listController.jumpTo(local, alignment + restoreApproachScreens);
-      await delay(restoreDelayMs);
-      if (!this._listController.isAttached) return;
-      const landed = this._listController.scrollTo(local, alignment, animatedScrollMs, easeInOut);
-      console.log(
-        `📌 Переход к позиции: global=${global} → local=${local}, alignment=${formatPositionNumber(alignment)}`,
-      );
-      await landed;
-    } catch (error) {
-      logFailure("❌ Ошибка при восстановлении позиции: ", error);
-    } finally {
-      this._positionSettled = true;
-    }
+  _loadScrollOffset(): Promise<void> {
+    return this._position.restore();
   }
 
   // ---- chapters and groups ------------------------------------------------------------------
 
   /** Settles once the jump has landed, or at once when there is nothing to do. */
   _jumpToGlobalChapter(index: number): Promise<void> {
-    if (index < 0 || index >= this._chapters.length) return Promise.resolve();
-    if (this._groupSize > 0) {
-      const group = groupOf(index, this._groupSize);
-      if (group !== this._groupIndex) {
-        this.setState(() => {
-          this._groupIndex = group;
-        });
-      }
-    }
-    return new Promise((landed) => {
-      this._addPostFrameCallback(() => {
-        const local = localIndex(index, this._groupSize, this._groupIndex);
-        if (!this._listController.isAttached) landed();
-        else void this._listController.jumpTo(local, 0).finally(landed);
-      });
-      // A screen that closes first never runs the callback.
-      if (!this.mounted) landed();
-    });
+    return this._navigation.jumpToGlobalChapter(index);
   }
 
   /** Keys of the reader's list; jumps go through the controller, so they land exactly. */
   _onKey(action: ReaderKeyAction): void {
-    if (!this._listController.isAttached) return;
-    this._keyMoves++;
-    const count = this._visibleChapters.length;
-    switch (action) {
-      case "firstChapter":
-        if (count > 0) void this._listController.jumpTo(0, 0);
-        break;
-      case "lastChapter":
-        if (count > 0) void this._listController.jumpTo(count - 1, 0);
-        break;
-      case "pageDown":
-      case "pageUp":
-        // A screen less one line of text, so the line at the edge is read again.
-        this._listController.pageBy(action === "pageDown" ? 1 : -1, fontSizeNotifier.value * 1.5);
-        break;
-      case "previousChapter":
-      case "nextChapter": {
-        // Counted from the chapter a jump still under way goes to, so two quick presses move
-        // two chapters. Across a group's edge the jump shows the neighbouring group.
-        const current = this._chapterKeyTarget ?? this._currentGlobalChapterIndex();
-        const target = current + (action === "nextChapter" ? 1 : -1);
-        if (target < 0 || target >= this._chapters.length) break;
-        this._chapterKeyTarget = target;
-        void this._jumpToGlobalChapter(target).then(() => {
-          if (this._chapterKeyTarget === target) this._chapterKeyTarget = null;
-        });
-        break;
-      }
-    }
+    this._navigation.onKey(action);
   }
 
-  /**
-   * The global index of the first visible chapter: the one the position files would name. The
-   * group's first chapter while the list has laid out nothing yet.
-   */
   _currentGlobalChapterIndex(): number {
-    const first = firstVisiblePosition(this._itemPositions.value);
-    return this._groupStart + (first?.index ?? 0);
+    return this._navigation.currentGlobalChapterIndex();
   }
 
   _goToPage(group: number): void {
-    if (this._groupSize <= 0) return;
-    const target = Math.max(0, Math.min(group, this._groupCount - 1));
-    if (target === this._groupIndex) return;
-    this.setState(() => {
-      this._groupIndex = target;
-    });
-    this._addPostFrameCallback(() => {
-      if (this._listController.isAttached) void this._listController.jumpTo(0, 0);
-    });
+    this._navigation.goToPage(group);
   }
 
   // ---- dialogs ------------------------------------------------------------------------------
 
   _showTocDialog(): void {
-    this._openDialog("toc");
+    this._dialogs.open("toc");
   }
 
   _showThemeDialog(): void {
-    this._openDialog("theme");
+    this._dialogs.open("theme");
   }
 
   _showFontDialog(): void {
-    this._openDialog("font");
+    this._dialogs.open("font");
   }
 
-  private _openDialog(kind: ReaderDialogKind): void {
-    this.setState(() => {
-      this._dialog = { kind, id: this._nextDialogId++ };
-    });
-  }
-
-  /** Closes that opening of a dialog, once; a dialog opened since stays. */
   _closeDialog(id: number): void {
-    if (!this.mounted || this._dialog?.id !== id) return;
-    this.setState(() => {
-      this._dialog = null;
-    });
+    this._dialogs.close(id);
   }
 
-  /** Saves the appearance; a failed save is logged and leaves the dialog open. */
-  private async _saveAppearance(): Promise<boolean> {
-    try {
-      await this._services.saveReaderSettings();
-      return true;
-    } catch (error) {
-      logFailure("❌ Ошибка при сохранении настроек: ", error);
-      return false;
-    }
+  _chooseTheme(dialogId: number, theme: ReaderTheme): Promise<void> {
+    return this._dialogs.chooseTheme(dialogId, theme);
   }
 
-  async _chooseTheme(dialogId: number, theme: ReaderTheme): Promise<void> {
-    themeNotifier.value = theme;
-    if (!(await this._saveAppearance())) return;
-    this._closeDialog(dialogId);
+  _chooseFontFamily(dialogId: number, family: string): Promise<void> {
+    return this._dialogs.chooseFontFamily(dialogId, family);
   }
 
-  async _chooseFontFamily(dialogId: number, family: string): Promise<void> {
-    fontFamilyNotifier.value = family;
-    if (!(await this._saveAppearance())) return;
-    this._closeDialog(dialogId);
-  }
-
-  _changeFontSize(direction: -1 | 1): void {
-    fontSizeNotifier.value = steppedFontSize(fontSizeNotifier.value, direction);
-  }
-
-  _changeParagraphSpacing(direction: -1 | 1): void {
-    paragraphSpacingNotifier.value = steppedParagraphSpacing(
-      paragraphSpacingNotifier.value,
-      direction,
-    );
-  }
-
-  async _finishFontDialog(dialogId: number): Promise<void> {
-    if (!(await this._saveAppearance())) return;
-    this._closeDialog(dialogId);
+  _finishFontDialog(dialogId: number): Promise<void> {
+    return this._dialogs.finish(dialogId);
   }
 
   /** A row of the table of contents was chosen. */
   async _chooseTocChapter(dialogId: number, chosenIndex: number): Promise<void> {
-    const chosen = this._chapters[chosenIndex];
-    if (!chosen) return;
+    if (!this._chapters[chosenIndex]) return;
     this._closeDialog(dialogId);
-    void this._jumpToGlobalChapter(chosenIndex);
-    await delay(tocScrollDelayMs);
-    const title = chosen.title;
-    const global = this._chapters.findIndex((c) => c.title === title);
-    if (this._groupSize > 0) {
-      this._setStateIfShown(() => {
-        this._groupIndex = groupOf(global, this._groupSize);
-      });
-    }
-    const local = localIndex(global, this._groupSize, this._groupIndex);
-    this._addPostFrameCallback(() => {
-      if (this._listController.isAttached) {
-        void this._listController.scrollTo(local, 0, animatedScrollMs, easeInOut);
-      }
-    });
-    try {
-      const documents = await this._services.documents();
-      await writePositionFile(documents, anchorFilePath(this.widget.filePath), title);
-    } catch (error) {
-      logFailure("❌ Ошибка при сохранении anchor: ", error);
-      return;
-    }
-    console.log(
-      `📎 Переход по оглавлению (поиск), сохраняем anchor: "${title}" (global=${global}, local=${local})`,
-    );
+    await this._hits.chooseChapter(chosenIndex);
   }
 
-  // ---- where the reader is, and text search hits -------------------------------------------
-
-  /**
-   * A text search hit was chosen: the dialog closes, the hit's chapter is shown (switching the
-   * group as a table-of-contents choice does) with the hit's paragraph at the top of the screen,
-   * and the chapter is written to the anchor file as a table-of-contents choice writes it.
-   */
-  async _chooseTextHit(
-    dialogId: number,
-    hit: { chapterIndex: number; paragraphIndex: number },
-  ): Promise<void> {
-    const global = hit.chapterIndex;
-    const chapter = this._chapters[global];
-    if (!chapter) return;
+  /** A text search hit was chosen: the dialog closes and the hit is shown and recorded. */
+  async _chooseTextHit(dialogId: number, hit: TextHitPlace): Promise<void> {
+    if (!this._chapters[hit.chapterIndex]) return;
     this._closeDialog(dialogId);
-    await this._texts?.ensure(global, global + firstDrawnChapters - 1);
-    await this._jumpToGlobalChapter(global);
-    const local = localIndex(global, this._groupSize, this._groupIndex);
-    try {
-      await this._putParagraphAtTop(local, hit.paragraphIndex);
-    } catch (error) {
-      logFailure("❌ Ошибка при переходе к абзацу: ", error);
-    }
-    try {
-      const documents = await this._services.documents();
-      await writePositionFile(documents, anchorFilePath(this.widget.filePath), chapter.title);
-    } catch (error) {
-      logFailure("❌ Ошибка при сохранении anchor: ", error);
-      return;
-    }
-    console.log(
-      `📎 Переход по оглавлению (поиск), сохраняем anchor: "${chapter.title}" (global=${global}, local=${local})`,
-    );
+    await this._hits.chooseTextHit(hit);
   }
 
-  /** With the chapter's top at the top of the screen, moves on to one of its paragraphs. */
-  private async _putParagraphAtTop(local: number, paragraphIndex: number): Promise<void> {
-    const controller = this._listController;
-    if (!this.mounted || !controller.isAttached) return;
-    const item = controller.itemElement(local);
-    const paragraph = item?.querySelector<HTMLElement>(
-      `[data-paragraph-index="${Math.trunc(paragraphIndex)}"]`,
-    );
-    const height = controller.viewportHeight();
-    if (!item || !paragraph || height <= 0) return;
-    const offset = paragraph.getBoundingClientRect().top - item.getBoundingClientRect().top;
-    if (offset > 0) await controller.jumpTo(local, -offset / height);
-  }
+  // ---- where the reader is ------------------------------------------------------------------
 
   /** The first visible chapter's title and the place in the whole book, 0 to 1. */
   _readingPlace(): { title: string; progress: number } | null {
@@ -782,10 +426,3 @@ export class _EpubxReaderScreenState extends ScreenState {
     };
   }
 }
-
-export const readerThemes = [
-  { label: "Светлая", make: () => ReaderTheme.light() },
-  { label: "Тёмная", make: () => ReaderTheme.dark() },
-  { label: "Сепия", make: () => ReaderTheme.sepia() },
-  { label: "Ночной синий", make: () => ReaderTheme.nightBlue() },
-] as const;

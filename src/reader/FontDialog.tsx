@@ -13,10 +13,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useState } from "react";
-import { fontFamilyNotifier, fontSizeNotifier, paragraphSpacingNotifier } from "../app/settings";
-import { useObservable } from "../platform/useObservable";
-import type { _EpubxReaderScreenState } from "./EpubxReaderScreenState";
-import { readerFontFamilies } from "./fontStacks";
+import { readerFontFamilies } from "./appearance/fontStacks";
 
 function StepperRow({
   label,
@@ -48,25 +45,29 @@ function StepperRow({
   );
 }
 
+export interface FontDialogProps {
+  /** The family when the dialog opened: the drop-down shows it until another is chosen. */
+  family: string;
+  size: number;
+  spacing: number;
+  onChooseFamily: (family: string) => void;
+  onChangeSize: (direction: -1 | 1) => void;
+  onChangeSpacing: (direction: -1 | 1) => void;
+  onDone: () => void;
+  onClose: () => void;
+}
+
 /** "Шрифт": family (saved at once), size and paragraph spacing (saved by "Готово"). */
-export function FontDialog({
-  state,
-  dialogId,
-}: {
-  state: _EpubxReaderScreenState;
-  dialogId: number;
-}) {
-  // The drop-down shows the family as it was when the dialog opened.
-  const [shownFamily, setShownFamily] = useState(() => fontFamilyNotifier.value);
-  const size = useObservable(fontSizeNotifier);
-  const spacing = useObservable(paragraphSpacingNotifier);
+export function FontDialog(props: FontDialogProps) {
+  const { size, spacing, onChangeSize, onChangeSpacing } = props;
+  const [shownFamily, setShownFamily] = useState(props.family);
   const families: readonly string[] = readerFontFamilies.includes(
     shownFamily as (typeof readerFontFamilies)[number],
   )
     ? readerFontFamilies
     : [shownFamily, ...readerFontFamilies];
   return (
-    <Dialog open onClose={() => state._closeDialog(dialogId)} aria-labelledby="font-dialog-title">
+    <Dialog open onClose={props.onClose} aria-labelledby="font-dialog-title">
       <DialogTitle id="font-dialog-title">Шрифт</DialogTitle>
       <DialogContent>
         <Select
@@ -77,7 +78,7 @@ export function FontDialog({
           onChange={(event) => {
             const family = String(event.target.value);
             setShownFamily(family);
-            void state._chooseFontFamily(dialogId, family);
+            props.onChooseFamily(family);
           }}
         >
           {families.map((family) => (
@@ -91,8 +92,8 @@ export function FontDialog({
           value={size}
           decreaseLabel="Уменьшить шрифт"
           increaseLabel="Увеличить шрифт"
-          onDecrease={() => state._changeFontSize(-1)}
-          onIncrease={() => state._changeFontSize(1)}
+          onDecrease={() => onChangeSize(-1)}
+          onIncrease={() => onChangeSize(1)}
         />
         <Box sx={{ height: 12 }} />
         <Typography>Межабзацный интервал</Typography>
@@ -101,12 +102,12 @@ export function FontDialog({
           value={spacing}
           decreaseLabel="Уменьшить интервал"
           increaseLabel="Увеличить интервал"
-          onDecrease={() => state._changeParagraphSpacing(-1)}
-          onIncrease={() => state._changeParagraphSpacing(1)}
+          onDecrease={() => onChangeSpacing(-1)}
+          onIncrease={() => onChangeSpacing(1)}
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => void state._finishFontDialog(dialogId)}>Готово</Button>
+        <Button onClick={props.onDone}>Готово</Button>
       </DialogActions>
     </Dialog>
   );

@@ -1,14 +1,23 @@
 import { Box, Typography } from "@mui/material";
+import type { Observable } from "../platform/observable";
+import type { ItemPosition } from "../platform/positionedList/itemPosition";
 import { useObservable } from "../platform/useObservable";
-import type { _EpubxReaderScreenState } from "./EpubxReaderScreenState";
 
 /**
  * The app bar's title: the first visible chapter, with a thin line along the bar's bottom edge
  * for the place in the whole book. Redrawn alone as the list moves, not the whole screen.
  */
-export function ReaderTitle({ state }: { state: _EpubxReaderScreenState }) {
-  useObservable(state._itemPositions);
-  const place = state._readingPlace();
+export function ReaderTitle({
+  itemPositions,
+  readingPlace,
+}: {
+  /** What the list lays out; the title is drawn again each time it changes. */
+  itemPositions: Observable<readonly ItemPosition[]>;
+  /** The first visible chapter's title and the place in the whole book, 0 to 1. */
+  readingPlace: () => { title: string; progress: number } | null;
+}) {
+  useObservable(itemPositions);
+  const place = readingPlace();
   return (
     <>
       <ReaderTitleText text={place?.title ?? " "} />

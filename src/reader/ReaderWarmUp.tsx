@@ -1,22 +1,17 @@
 import { Box, CircularProgress, useTheme } from "@mui/material";
 import { useEffect, useState } from "react";
-import { appNavigator } from "../app/navigator";
-import { cssColor } from "../app/readerTheme";
-import {
-  fontFamilyNotifier,
-  fontSizeNotifier,
-  paragraphSpacingNotifier,
-  themeNotifier,
-} from "../app/settings";
+import type { ScreenNavigator } from "../platform/navigator";
 import { Observable } from "../platform/observable";
 import { PositionedListController } from "../platform/positionedList/controller";
 import type { ItemPosition } from "../platform/positionedList/itemPosition";
 import { PositionedList } from "../platform/positionedList/PositionedList";
+import { cssFontStack } from "./appearance/fontStacks";
+import type { ReaderAppearance } from "./appearance/readerAppearance";
+import { isDarkReaderTheme } from "./appearance/readerAppTheme";
+import { cssColor } from "./appearance/readerTheme";
 import { type ChapterAppearance, ChapterItem } from "./ChapterItem";
-import { cssFontStack } from "./fontStacks";
 import { ReaderShell, ReaderStatusArea } from "./ReaderShell";
 import { ReaderTitleText, ReadingProgressBar } from "./ReaderTitle";
-import { isDarkReaderTheme } from "./readerAppTheme";
 
 // Empty texts: nothing a look for a book's drawn text could take for it.
 const sampleChapters = [
@@ -34,12 +29,18 @@ const warmUpAfterMs = 300;
  * and then removes it: the styles of the bar, its icons and the list are in the page and their
  * code is compiled before the first book is tapped, which then shows its text sooner.
  */
-export function ReaderWarmUp() {
+export function ReaderWarmUp({
+  appearance,
+  navigator,
+}: {
+  appearance: ReaderAppearance;
+  navigator: ScreenNavigator;
+}) {
   const [phase, setPhase] = useState<"waiting" | "drawing" | "done">("waiting");
   useEffect(() => {
     if (phase === "waiting") {
       // Not while a screen is over the main page: a reader may be open already.
-      const draw = () => setPhase(appNavigator.routes.value.length > 1 ? "done" : "drawing");
+      const draw = () => setPhase(navigator.routes.value.length > 1 ? "done" : "drawing");
       const timer = setTimeout(() => {
         if (typeof requestIdleCallback === "function") {
           requestIdleCallback(draw, { timeout: 1000 });
@@ -54,22 +55,22 @@ export function ReaderWarmUp() {
       });
       return () => cancelAnimationFrame(frame);
     }
-  }, [phase]);
+  }, [phase, navigator]);
   if (phase !== "drawing") return null;
-  return <WarmUpFrame />;
+  return <WarmUpFrame appearance={appearance} />;
 }
 
-function WarmUpFrame() {
-  const theme = themeNotifier.value;
+function WarmUpFrame({ appearance }: { appearance: ReaderAppearance }) {
+  const theme = appearance.themeNotifier.value;
   const textColor = cssColor(theme.textColor);
-  const fontSize = fontSizeNotifier.value;
+  const fontSize = appearance.fontSizeNotifier.value;
   const titleFontFamily = String(useTheme().typography.fontFamily ?? "sans-serif");
-  const appearance: ChapterAppearance = {
+  const chapterAppearance: ChapterAppearance = {
     textColor,
-    fontFamily: cssFontStack(fontFamilyNotifier.value),
+    fontFamily: cssFontStack(appearance.fontFamilyNotifier.value),
     titleFontFamily,
     fontSize,
-    paragraphSpacing: paragraphSpacingNotifier.value,
+    paragraphSpacing: appearance.paragraphSpacingNotifier.value,
   };
   const [list] = useState(() => ({
     controller: new PositionedListController(),
@@ -117,7 +118,7 @@ function WarmUpFrame() {
               title={sampleChapters[index].title}
               text={sampleChapters[index].text}
               heldHeight={size}
-              appearance={appearance}
+              appearance={chapterAppearance}
             />
           )}
           estimateItemHeight={() => 100}

@@ -1,24 +1,21 @@
 import { Dialog, DialogTitle, List, ListItemButton, ListItemText } from "@mui/material";
-import type { _EpubxReaderScreenState } from "./EpubxReaderScreenState";
-import { readerThemes } from "./EpubxReaderScreenState";
+import { ReaderTheme } from "./appearance/readerTheme";
 
-/** "Тема оформления": four palettes; a choice applies, saves, then closes. */
+/** "Тема оформления": the reader's palettes; a choice applies, saves, then closes. */
 export function ThemeDialog({
-  state,
-  dialogId,
+  onChoose,
+  onClose,
 }: {
-  state: _EpubxReaderScreenState;
-  dialogId: number;
+  /** Gets a new record of the chosen palette. */
+  onChoose: (theme: ReaderTheme) => void;
+  onClose: () => void;
 }) {
   return (
-    <Dialog open onClose={() => state._closeDialog(dialogId)} aria-labelledby="theme-dialog-title">
+    <Dialog open onClose={onClose} aria-labelledby="theme-dialog-title">
       <DialogTitle id="theme-dialog-title">Тема оформления</DialogTitle>
       <List>
-        {readerThemes.map((theme) => (
-          <ListItemButton
-            key={theme.label}
-            onClick={() => void state._chooseTheme(dialogId, theme.make())}
-          >
+        {ReaderTheme.all().map((theme) => (
+          <ListItemButton key={theme.id} onClick={() => onChoose(ReaderTheme.fromWord(theme.id))}>
             <ListItemText primary={theme.label} />
           </ListItemButton>
         ))}

@@ -16,11 +16,27 @@ import {
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useRef, useState } from "react";
 import { userErrorText } from "../epub/errors";
-import type { _EpubxReaderScreenState } from "./EpubxReaderScreenState";
-import { acquireTextSearch, releaseTextSearch } from "./textSearch/screenTextSearch";
+import type { TextHitPlace } from "./searchHits";
 import type { TextHit, TextSearchResult } from "./textSearch/textIndex";
 import { type TextSearch, TextSearchCancelled } from "./textSearch/textSearchClient";
-import { filterToc, type TocRow, tocSearchText } from "./tocFilter";
+import { filterToc, type TitledChapter, type TocRow, tocSearchText } from "./tocFilter";
+
+/** The book's text search as a dialog uses it: taken when the dialog opens, given back when it closes. */
+export interface TextSearchUse {
+  acquire(): Promise<TextSearch>;
+  release(): void;
+}
+
+export interface TocDialogProps {
+  /** Every chapter of the book, whatever group the screen shows. */
+  chapters: readonly TitledChapter[];
+  /** The global index of the chapter the reader is in: the list opens there. */
+  currentIndex: number;
+  onChooseChapter: (globalIndex: number) => void;
+  onChooseHit: (hit: TextHitPlace) => void;
+  textSearch: TextSearchUse;
+  onClose: () => void;
+}
 
 const rowHeight = 48;
 
@@ -43,7 +59,7 @@ function TocRowList({
   currentIndex,
   onChoose,
 }: {
-  rows: TocRow[];
+  rows: TocRow<TitledChapter>[];
   currentIndex: number;
   onChoose: (row: TocRow) => void;
 }) {
@@ -134,10 +150,14 @@ function SearchField({
   );
 }
 
-function TitleSearch({ state, dialogId }: { state: _EpubxReaderScreenState; dialogId: number }) {
+function TitleSearch({
+  chapters,
+  currentIndex: indexAtOpening,
+  onChooseChapter,
+}: Pick<TocDialogProps, "chapters" | "currentIndex" | "onChooseChapter">) {
   const [fieldText, setFieldText] = useState("");
-  const [currentIndex] = useState(() => state._currentGlobalChapterIndex());
-  const rows = filterToc(state._chapters, tocSearchText(fieldText));
+  const [currentIndex] = useState(indexAtOpening);
+  const rows = filterToc(chapters, tocSearchText(fieldText));
   return (
     <>
       <SearchField value={fieldText} hint="Поиск по оглавлению…" onChange={setFieldText} />
@@ -145,7 +165,7 @@ function TitleSearch({ state, dialogId }: { state: _EpubxReaderScreenState; dial
       <TocRowList
         rows={rows}
         currentIndex={currentIndex}
-        onChoose={(row) => void state._chooseTocChapter(dialogId, row.globalIndex)}
+        onChoose={(row) => onChooseChapter(row.globalIndex)}
       />
     </>
   );
@@ -231,12 +251,9 @@ const bookFileUnreadableText = "Не удалось прочитать файл 
 type Answer = { query: string; result: TextSearchResult };
 
 function TextSearchPanel({
-  state,
-  dialogId,
-}: {
-  state: _EpubxReaderScreenState;
-  dialogId: number;
-}) {
+  textSearch,
+  onChooseHit,
+}: Pick<TocDialogProps, "textSearch" | "onChooseHit">) {
   const [fieldText, setFieldText] = useState("");
   const [search, setSearch] = useState<TextSearch | null>(null);
   const [ready, setReady] = useState(false);
@@ -247,7 +264,7 @@ function TextSearchPanel({
   useEffect(() => {
     let live = true;
     let stopProgress = () => {};
-    acquireTextSearch(state, state.widget.filePath).then(
+    textSearch.acquire().then(
       (opened) => {
         if (!live) return;
         setSearch(opened);
@@ -272,9 +289,9 @@ function TextSearchPanel({
     return () => {
       live = false;
       stopProgress();
-      releaseTextSearch(state);
+      textSearch.release();
     };
-  }, [state]);
+  }, [textSearch]);
 
   const query = fieldText.trim();
   useEffect(() => {
@@ -329,10 +346,7 @@ function TextSearchPanel({
         query={shown ? query : undefined}
         hits={shown?.hits ?? []}
         onChoose={(hit) =>
-          void state._chooseTextHit(dialogId, {
-            chapterIndex: hit.chapterIndex,
-            paragraphIndex: hit.paragraphIndex,
-          })
+          onChooseHit({ chapterIndex: hit.chapterIndex, paragraphIndex: hit.paragraphIndex })
         }
       />
     </>
@@ -343,21 +357,10 @@ function TextSearchPanel({
  * "Оглавление": every chapter of the book, searchable by title, opened at the current chapter; or,
  * in its second mode, a search through the text of every chapter. A row jumps to its chapter.
  */
-export function TocDialog({
-  state,
-  dialogId,
-}: {
-  state: _EpubxReaderScreenState;
-  dialogId: number;
-}) {
+export function TocDialog(props: TocDialogProps) {
   const [mode, setMode] = useState<TocMode>("titles");
   return (
-    <Dialog
-      open
-      fullWidth
-      onClose={() => state._closeDialog(dialogId)}
-      aria-labelledby="toc-dialog-title"
-    >
+    <Dialog open fullWidth onClose={props.onClose} aria-labelledby="toc-dialog-title">
       <DialogTitle id="toc-dialog-title">Оглавление</DialogTitle>
       <DialogContent>
         <Box sx={{ height: 480, display: "flex", flexDirection: "column" }}>
@@ -374,9 +377,13 @@ export function TocDialog({
             <ToggleButton value="text">По тексту</ToggleButton>
           </ToggleButtonGroup>
           {mode === "titles" ? (
-            <TitleSearch state={state} dialogId={dialogId} />
+            <TitleSearch
+              chapters={props.chapters}
+              currentIndex={props.currentIndex}
+              onChooseChapter={props.onChooseChapter}
+            />
           ) : (
-            <TextSearchPanel state={state} dialogId={dialogId} />
+            <TextSearchPanel textSearch={props.textSearch} onChooseHit={props.onChooseHit} />
           )}
         </Box>
       </DialogContent>

@@ -1,9 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { groupCount, groupOf, localIndex, visibleChapters } from "./chapterGroups";
-import type { LrvnChapter } from "./lrvnChapter";
+import {
+  chapterGroupCount,
+  chapterGroups,
+  groupCount,
+  groupOf,
+  localIndex,
+  visibleChapters,
+} from "./chapterGroups";
 
-const book = (n: number): LrvnChapter[] =>
-  Array.from({ length: n }, (_, i) => ({ title: `Глава ${i + 1}`, text: "" }));
+const book = (n: number) => Array.from({ length: n }, (_, i) => ({ title: `Глава ${i + 1}` }));
 
 describe("chapter groups", () => {
   it.each([
@@ -59,4 +64,32 @@ describe("chapter groups", () => {
   ])("global %i with size %i is in group %i", (global, size, group) => {
     expect(groupOf(global, size)).toBe(group);
   });
+
+  it.each([
+    { n: 120, g: 50, labels: ["1 – 50", "51 – 100", "101 – 120"], starts: [0, 50, 100] },
+    { n: 101, g: 100, labels: ["1 – 100", "101 – 101"], starts: [0, 100] },
+    { n: 100, g: 100, labels: [], starts: [] },
+    { n: 51, g: 50, labels: ["1 – 50", "51 – 51"], starts: [0, 50] },
+    { n: 50, g: 50, labels: [], starts: [] },
+    { n: 0, g: 50, labels: [], starts: [] },
+    { n: 3000, g: -1, labels: [], starts: [] },
+    { n: 3, g: 1, labels: ["1 – 1", "2 – 2", "3 – 3"], starts: [0, 1, 2] },
+  ])("the library's rows of $n chapters in groups of $g", ({ n, g, labels, starts }) => {
+    const groups = chapterGroups(n, g);
+    expect(groups.map((group) => group.label)).toEqual(labels);
+    expect(groups.map((group) => group.start)).toEqual(starts);
+    expect(chapterGroupCount(n, g)).toBe(groups.length);
+  });
+
+  it.each([
+    [50, 50],
+    [100, 100],
+    [7, 50],
+  ])(
+    "a book of %i chapters in groups of %i is one group in the reader, no rows in the library",
+    (n, g) => {
+      expect(groupCount(n, g)).toBe(1);
+      expect(chapterGroupCount(n, g)).toBe(0);
+    },
+  );
 });

@@ -3,9 +3,9 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { buildDemoEpub, demoBookSlugs } from "../../demo-service";
 import { openBook } from "../epub";
+import { tocPreOrder } from "./chapterList";
 import { chapterPlainText, splitParagraphs } from "./htmlToPlain";
-import { untitledChapterTitle } from "./lrvnChapter";
-import { tocPreOrder } from "./textSearch/bookText";
+import { untitledChapterTitle } from "./readerChapter";
 
 const fixtures = fileURLToPath(new URL("../../tests/fixtures/epub/", import.meta.url));
 

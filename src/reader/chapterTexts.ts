@@ -2,7 +2,7 @@ import type { EpubHandle, EpubTocEntry } from "../epub/types";
 import { logFailure } from "../platform/errorText";
 import { Observable } from "../platform/observable";
 import { chapterPlainText } from "./htmlToPlain";
-import type { ReaderChapter } from "./lrvnChapter";
+import type { ReaderChapter } from "./readerChapter";
 
 /** Converted chapters kept at most; the reader's window of a few screens needs far fewer. */
 export const defaultTextCapacity = 96;

@@ -6,6 +6,14 @@ import type { EpubHandle, EpubTocEntry } from "../epub/types";
 import type { Documents } from "../platform/ports";
 import type { ListController } from "../platform/positionedList/controller";
 import type { Curve } from "../platform/positionedList/curves";
+import { PositionSaves } from "../platform/positionSaves";
+import { QuitSaves } from "../platform/quitSaves";
+import { MemoryPreferences } from "../platform/testing/memoryPreferences";
+import { createReaderAppearance } from "./appearance/readerAppearance";
+import { defaultTextCapacity } from "./chapterTexts";
+import type { ReaderServices } from "./EpubxReaderScreenState";
+import type { ReaderEnvironment } from "./readerContext";
+import { TextSearchSlot } from "./textSearch/textSearchSlot";
 
 export interface ListMove {
   kind: "jump" | "scroll";
@@ -131,3 +139,39 @@ export function bookOf(titles: readonly (string | undefined)[]): EpubHandle {
 
 export const numberedTitles = (n: number): string[] =>
   Array.from({ length: n }, (_, i) => `Глава ${i + 1}`);
+
+/** The state's services for a test: an appearance, saves and registers of its own, nothing shared. */
+export function testReaderServices(
+  parts: Omit<Partial<ReaderServices>, "quitSaves" | "positionSaves"> &
+    Pick<ReaderServices, "controller" | "documents">,
+): ReaderServices & { quitSaves: QuitSaves; positionSaves: PositionSaves } {
+  return {
+    appearance: createReaderAppearance(),
+    saveReaderSettings: async () => {},
+    quitSaves: new QuitSaves(),
+    positionSaves: new PositionSaves(),
+    textCapacity: defaultTextCapacity,
+    ...parts,
+  };
+}
+
+/** A reader screen's environment for a test, over the given documents and a store in memory. */
+export function testReaderEnvironment(
+  documents: Documents = new MemoryDocuments(),
+  prefs = new MemoryPreferences(),
+): ReaderEnvironment & { prefs: MemoryPreferences } {
+  return {
+    documents: async () => documents,
+    preferences: async () => prefs,
+    prefs,
+    appearance: createReaderAppearance(),
+    quitSaves: new QuitSaves(),
+    positionSaves: new PositionSaves(),
+    textSearch: new TextSearchSlot({
+      documents: async () => documents,
+      open: () => {
+        throw new Error("no text search in this test");
+      },
+    }),
+  };
+}

@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { LrvnChapter } from "./lrvnChapter";
-import { filterToc, tocSearchText } from "./tocFilter";
+import { filterToc, type TitledChapter, tocSearchText } from "./tocFilter";
 
-const chapters: LrvnChapter[] = ["Пролог", "Глава 1", "ГЛАВА 2", "Эпилог", "Chapter One"].map(
-  (title) => ({ title, text: "" }),
+const chapters: TitledChapter[] = ["Пролог", "Глава 1", "ГЛАВА 2", "Эпилог", "Chapter One"].map(
+  (title) => ({ title }),
 );
 
 describe("table of contents search", () => {

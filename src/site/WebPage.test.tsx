@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { runBackAction } from "../platform/backAction";
+import { AppContextProvider } from "../platform/appContext";
 import type { WebViewProps } from "../platform/ports";
-import { installSitePlatform, type SiteStandIns } from "./testing/sitePlatform";
+import { installSitePlatform } from "./testing/sitePlatform";
 import { WebPage } from "./WebPage";
 import { progressPercent } from "./WebPageView";
 import { _WebPageState } from "./webPageState";
 
 const base = "https://lorivane.localhost/";
 const notice = "Вы не авторизованы. Войдите на сайт, чтобы скачивать книги.";
-let site: SiteStandIns;
+let site: ReturnType<typeof installSitePlatform>;
 let state: _WebPageState;
 
 function StandInWebView({ controller }: WebViewProps) {
@@ -25,7 +25,11 @@ beforeEach(async () => {
     state = this;
     initState.call(this);
   });
-  render(<WebPage />);
+  render(
+    <AppContextProvider value={site.app}>
+      <WebPage />
+    </AppContextProvider>,
+  );
   await screen.findByText("the page's view");
 });
 afterEach(() => {
@@ -132,32 +136,32 @@ describe("progressPercent", () => {
     it("the back action returns from another host through the frame's pages, never on the service's", () => {
       showPage(`${base}book/abc?APP=1`);
       showPage(`${base}book/def?APP=1`);
-      expect(runBackAction()).toBe(false);
+      expect(site.app.backActions.run()).toBe(false);
       showPage("http://example.localhost/a");
       showPage("http://example.localhost/b");
       const loads = site.webView.loads.length;
-      expect(runBackAction()).toBe(true);
+      expect(site.app.backActions.run()).toBe(true);
       showPage("http://example.localhost/a");
-      expect(runBackAction()).toBe(true);
+      expect(site.app.backActions.run()).toBe(true);
       showPage(`${base}book/def?APP=1`);
       expect(site.webView.loads.slice(loads)).toEqual([
         "http://example.localhost/a",
         `${base}book/def?APP=1`,
       ]);
-      expect(runBackAction()).toBe(false);
+      expect(site.app.backActions.run()).toBe(false);
       expect(bar()).toBeNull();
     });
 
     it("a page opened elsewhere first has no page to go back to", () => {
       showPage("http://example.localhost/a");
-      expect(runBackAction()).toBe(false);
+      expect(site.app.backActions.run()).toBe(false);
     });
 
     it("once the tab is gone the back action is no longer taken", () => {
       showPage(`${base}book/abc?APP=1`);
       showPage("http://example.localhost/a");
       cleanup();
-      expect(runBackAction()).toBe(false);
+      expect(site.app.backActions.run()).toBe(false);
     });
   });
 });

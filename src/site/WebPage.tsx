@@ -1,5 +1,4 @@
-import { addPageBackHandler } from "../platform/backAction";
-import { platform } from "../platform/platform";
+import { useAppContext } from "../platform/appContext";
 import { useScreenState } from "../platform/screenState";
 import { WebPageView } from "./WebPageView";
 import { _WebPageState } from "./webPageState";
@@ -9,9 +8,19 @@ import { _WebPageState } from "./webPageState";
  * The one place of the site tab that takes the application's services.
  */
 export function WebPage() {
-  const { WebView, ...services } = platform();
+  const app = useAppContext();
+  const { platform } = app;
   const state = useScreenState(
-    () => new _WebPageState({ ...services, addBackHandler: addPageBackHandler }),
+    () =>
+      new _WebPageState({
+        service: platform.service,
+        createWebViewController: () => platform.createWebViewController(),
+        openPreferences: () => platform.openPreferences(),
+        documents: () => platform.documents(),
+        http: platform.http,
+        messages: app.messages,
+        addBackHandler: (handler) => app.backActions.addPageHandler(handler),
+      }),
   );
-  return <WebPageView state={state} WebView={WebView} />;
+  return <WebPageView state={state} WebView={platform.WebView} />;
 }

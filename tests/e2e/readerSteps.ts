@@ -2,8 +2,8 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { allDemoBooks } from "../../demo-service/index";
 import { openBook } from "../../src/epub/index";
-import { untitledChapterTitle } from "../../src/reader/lrvnChapter";
-import { tocPreOrder } from "../../src/reader/textSearch/bookText";
+import { tocPreOrder } from "../../src/reader/chapterList";
+import { untitledChapterTitle } from "../../src/reader/readerChapter";
 import { expect, type TestApp } from "./fixtures";
 
 export const titleOfSlug = (slug: string): string => {

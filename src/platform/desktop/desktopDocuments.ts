@@ -1,12 +1,15 @@
 import type { DocumentEntry, Documents } from "../ports";
-import { apiFetch, apiJson } from "./hostApi";
+import { HostApi } from "./hostApi";
 
 /**
  * The documents directory through the host. The app names files by absolute paths under
  * `path`; on the wire they travel relative to it, and the host confines them again itself.
  */
 export class DesktopDocuments implements Documents {
-  constructor(readonly path: string) {}
+  constructor(
+    readonly path: string,
+    private readonly _api: HostApi = new HostApi(),
+  ) {}
 
   private _relative(path: string): string {
     if (path === this.path) return "";
@@ -21,21 +24,22 @@ export class DesktopDocuments implements Documents {
   }
 
   async exists(path: string): Promise<boolean> {
-    return (await apiJson<{ exists: boolean }>(`documents/stat${this._query(path)}`)).exists;
+    return (await this._api.json<{ exists: boolean }>(`documents/stat${this._query(path)}`)).exists;
   }
 
   async directoryExists(path: string): Promise<boolean> {
-    return (await apiJson<{ directory: boolean }>(`documents/stat${this._query(path)}`)).directory;
+    return (await this._api.json<{ directory: boolean }>(`documents/stat${this._query(path)}`))
+      .directory;
   }
 
   async list(dir: string): Promise<string[]> {
-    const names = await apiJson<string[]>(`documents/list${this._query(dir)}`);
+    const names = await this._api.json<string[]>(`documents/list${this._query(dir)}`);
     const base = dir.endsWith("/") ? dir.slice(0, -1) : dir;
     return names.map((name) => `${base}/${name}`);
   }
 
   async listEntries(dir: string): Promise<DocumentEntry[]> {
-    const entries = await apiJson<(Omit<DocumentEntry, "path"> & { name: string })[]>(
+    const entries = await this._api.json<(Omit<DocumentEntry, "path"> & { name: string })[]>(
       `documents/entries${this._query(dir)}`,
     );
     const base = dir.endsWith("/") ? dir.slice(0, -1) : dir;
@@ -48,7 +52,7 @@ export class DesktopDocuments implements Documents {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const response = await apiFetch(`documents/file${this._query(path)}`);
+    const response = await this._api.fetch(`documents/file${this._query(path)}`);
     return new Uint8Array(await response.arrayBuffer());
   }
 
@@ -57,7 +61,7 @@ export class DesktopDocuments implements Documents {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await apiFetch(`documents/file${this._query(path)}`, {
+    await this._api.fetch(`documents/file${this._query(path)}`, {
       method: "PUT",
       headers: { "content-type": "application/octet-stream" },
       body: bytes as Uint8Array<ArrayBuffer>,
@@ -69,10 +73,10 @@ export class DesktopDocuments implements Documents {
   }
 
   async delete(path: string): Promise<void> {
-    await apiFetch(`documents/file${this._query(path)}`, { method: "DELETE" });
+    await this._api.fetch(`documents/file${this._query(path)}`, { method: "DELETE" });
   }
 
   async createDirectory(path: string): Promise<void> {
-    await apiFetch(`documents/directory${this._query(path)}`, { method: "POST" });
+    await this._api.fetch(`documents/directory${this._query(path)}`, { method: "POST" });
   }
 }

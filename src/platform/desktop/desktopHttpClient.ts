@@ -1,5 +1,5 @@
 import type { HttpClient, HttpRequest, HttpResponse } from "../ports";
-import { apiFetch, apiJson, asBlob, hostSecret } from "./hostApi";
+import { asBlob, HostApi } from "./hostApi";
 import {
   DIRECT_ANSWER_HEADER,
   DIRECT_BINDING,
@@ -24,15 +24,12 @@ const HEAD_WAIT_MS = 30_000;
  */
 const MAX_DIRECT_BODY_BYTES = 64 * 1024;
 
-let serviceOrigin: Promise<string | null> | null = null;
-
-/** The service's origin, asked of the host once per page: the direct route goes there alone. */
-function directOrigin(): Promise<string | null> {
-  serviceOrigin ??= apiJson<{ baseUrl?: unknown }>("config").then(
+/** The service's origin as the host's configuration names it; null when it names none. */
+function configuredServiceOrigin(api: HostApi): Promise<string | null> {
+  return api.json<{ baseUrl?: unknown }>("config").then(
     (config) => (typeof config.baseUrl === "string" ? new URL(config.baseUrl).origin : null),
     () => null,
   );
-  return serviceOrigin;
 }
 
 /**
@@ -46,6 +43,23 @@ function directOrigin(): Promise<string | null> {
  */
 export class DesktopHttpClient implements HttpClient {
   private directRoute = true;
+  private _serviceOrigin: Promise<string | null> | null;
+
+  /**
+   * `serviceOrigin` is where the direct route goes alone; without it, it is asked of the host at
+   * the first request.
+   */
+  constructor(
+    private readonly _api: HostApi = new HostApi(),
+    serviceOrigin?: string | null,
+  ) {
+    this._serviceOrigin = serviceOrigin === undefined ? null : Promise.resolve(serviceOrigin);
+  }
+
+  private _directOrigin(): Promise<string | null> {
+    this._serviceOrigin ??= configuredServiceOrigin(this._api);
+    return this._serviceOrigin;
+  }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     let url: URL;
@@ -57,24 +71,29 @@ export class DesktopHttpClient implements HttpClient {
     if (url.protocol !== "http:" && url.protocol !== "https:") {
       throw new Error(`only http and https addresses are allowed: ${request.url}`);
     }
-    if (this.directRoute && (await goesDirect(request, url))) {
-      const outcome = await sendDirect(request, url.href);
+    if (this.directRoute && (await goesDirect(request, url, this._directOrigin()))) {
+      const outcome = await sendDirect(this._api, request, url.href);
       if (!("relay" in outcome)) return outcome;
       if (outcome.relay === "always") this.directRoute = false;
     }
-    return sendThroughRelay(request, url.href);
+    return sendThroughRelay(this._api, request, url.href);
   }
 }
 
-async function goesDirect(request: HttpRequest, url: URL): Promise<boolean> {
+async function goesDirect(
+  request: HttpRequest,
+  url: URL,
+  serviceOrigin: Promise<string | null>,
+): Promise<boolean> {
   if (request.saveTo !== undefined) return false;
   const body = request.body;
   const size = typeof body === "string" ? body.length * 3 : (body?.byteLength ?? 0);
   if (size > MAX_DIRECT_BODY_BYTES) return false;
-  return url.origin === (await directOrigin());
+  return url.origin === (await serviceOrigin);
 }
 
 async function sendDirect(
+  api: HostApi,
   request: HttpRequest,
   url: string,
 ): Promise<HttpResponse | { relay: "this" | "always" }> {
@@ -85,7 +104,7 @@ async function sendDirect(
     () => controller.abort(new Error(`no answer within ${HEAD_WAIT_MS / 1000} s`)),
     HEAD_WAIT_MS,
   );
-  const secret = await hostSecret();
+  const secret = await api.secret();
   // The host adds this binding before it hands out the secret, or not at all.
   const ready = (window as unknown as Record<string, unknown>)[DIRECT_BINDING];
   if (typeof ready !== "function") return { relay: "always" };
@@ -179,7 +198,11 @@ function reasonOf(error: unknown, signal: AbortSignal): string {
   return cause instanceof Error ? cause.message : String(cause);
 }
 
-async function sendThroughRelay(request: HttpRequest, url: string): Promise<HttpResponse> {
+async function sendThroughRelay(
+  api: HostApi,
+  request: HttpRequest,
+  url: string,
+): Promise<HttpResponse> {
   const head: ProxiedRequestHead = {
     method: request.method,
     url,
@@ -192,7 +215,7 @@ async function sendThroughRelay(request: HttpRequest, url: string): Promise<Http
   // cookie alone can pass it.
   const parts: BlobPart[] = [headPrefix(head) as Uint8Array<ArrayBuffer>];
   if (body) parts.push(body as Uint8Array<ArrayBuffer>);
-  const response = await apiFetch("http", {
+  const response = await api.fetch("http", {
     method: "POST",
     headers: { "content-type": "application/octet-stream" },
     body: new Blob(parts),

@@ -1,5 +1,5 @@
 import type { Preferences } from "../ports";
-import { apiFetch, apiJson } from "./hostApi";
+import { HostApi } from "./hostApi";
 
 type StoredValue = string | number;
 
@@ -8,11 +8,14 @@ type StoredValue = string | number;
  * the host (which writes the file) and kept in the local copy only once the host has it.
  */
 export class DesktopPreferences implements Preferences {
-  private constructor(private readonly _values: Map<string, StoredValue>) {}
+  private constructor(
+    private readonly _api: HostApi,
+    private readonly _values: Map<string, StoredValue>,
+  ) {}
 
-  static async load(): Promise<DesktopPreferences> {
-    const values = await apiJson<Record<string, StoredValue>>("preferences");
-    return new DesktopPreferences(new Map(Object.entries(values)));
+  static async load(api: HostApi = new HostApi()): Promise<DesktopPreferences> {
+    const values = await api.json<Record<string, StoredValue>>("preferences");
+    return new DesktopPreferences(api, new Map(Object.entries(values)));
   }
 
   getString(key: string): string | null {
@@ -34,7 +37,7 @@ export class DesktopPreferences implements Preferences {
   }
 
   private async _set(key: string, value: StoredValue): Promise<void> {
-    await apiFetch(`preferences?key=${encodeURIComponent(key)}`, {
+    await this._api.fetch(`preferences?key=${encodeURIComponent(key)}`, {
       method: "PUT",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ value }),

@@ -1,19 +1,52 @@
 import { SECRET_BINDING, SECRET_HEADER } from "./hostProtocol";
 
-let secret: Promise<string> | null = null;
-
 /** How long the page waits for the host to wire itself to a freshly opened window. */
 const HOST_WAIT_MS = 15_000;
 
-/** The per-run secret of the platform API, asked of the host once per page. */
-export function hostSecret(): Promise<string> {
-  if (!secret) {
-    secret = waitForBinding(SECRET_BINDING).then((binding) => binding() as Promise<string>);
-    secret.catch(() => {
-      secret = null;
-    });
+/**
+ * The platform API of the host, as the app page reaches it: every request carries the per-run
+ * secret, asked of the host once and kept for the page's life.
+ */
+export class HostApi {
+  private _secret: Promise<string> | null = null;
+
+  /** The per-run secret; a failed ask is not kept, so the next call asks again. */
+  secret(): Promise<string> {
+    if (!this._secret) {
+      const asked = waitForBinding(SECRET_BINDING).then((binding) => binding() as Promise<string>);
+      asked.catch(() => {
+        if (this._secret === asked) this._secret = null;
+      });
+      this._secret = asked;
+    }
+    return this._secret;
   }
-  return secret;
+
+  /** A platform API request with the secret; a refused or failed one rejects with its reason. */
+  async fetch(path: string, init: RequestInit = {}): Promise<Response> {
+    const headers = new Headers(init.headers);
+    headers.set(SECRET_HEADER, await this.secret());
+    const response = await fetch(`/platform/${path}`, {
+      ...init,
+      body: asBlob(init.body),
+      headers,
+      credentials: "same-origin",
+      cache: "no-store",
+    });
+    if (!response.ok) {
+      let reason = `${response.status} ${response.statusText}`;
+      try {
+        const body = (await response.json()) as { error?: unknown };
+        if (typeof body.error === "string") reason = body.error;
+      } catch {}
+      throw new Error(reason);
+    }
+    return response;
+  }
+
+  async json<T>(path: string, init?: RequestInit): Promise<T> {
+    return (await (await this.fetch(path, init)).json()) as T;
+  }
 }
 
 /**
@@ -30,28 +63,6 @@ export async function waitForBinding(name: string): Promise<(...args: unknown[])
   }
 }
 
-/** A platform API request with the secret; a refused or failed one rejects with its reason. */
-export async function apiFetch(path: string, init: RequestInit = {}): Promise<Response> {
-  const headers = new Headers(init.headers);
-  headers.set(SECRET_HEADER, await hostSecret());
-  const response = await fetch(`/platform/${path}`, {
-    ...init,
-    body: asBlob(init.body),
-    headers,
-    credentials: "same-origin",
-    cache: "no-store",
-  });
-  if (!response.ok) {
-    let reason = `${response.status} ${response.statusText}`;
-    try {
-      const body = (await response.json()) as { error?: unknown };
-      if (typeof body.error === "string") reason = body.error;
-    } catch {}
-    throw new Error(reason);
-  }
-  return response;
-}
-
 /**
  * Request bodies leave the page as Blobs. The browser reports each request of the page over the
  * automation connection to the host, and a body given as bytes or text is copied into that report
@@ -63,8 +74,4 @@ export function asBlob(body: BodyInit | null | undefined): BodyInit | null | und
     return new Blob([body as BlobPart]);
   }
   return body;
-}
-
-export async function apiJson<T>(path: string, init?: RequestInit): Promise<T> {
-  return (await (await apiFetch(path, init)).json()) as T;
 }

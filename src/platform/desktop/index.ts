@@ -1,10 +1,9 @@
-import { MessageQueue } from "../messageQueue";
 import type { Platform, ServiceConfig } from "../ports";
 import { DesktopWebView } from "./DesktopWebView";
 import { DesktopDocuments } from "./desktopDocuments";
 import { DesktopHttpClient } from "./desktopHttpClient";
 import { DesktopPreferences } from "./desktopPreferences";
-import { apiJson } from "./hostApi";
+import { HostApi } from "./hostApi";
 import { installWebViewHub } from "./webViewHub";
 
 interface HostConfig extends ServiceConfig {
@@ -13,16 +12,17 @@ interface HostConfig extends ServiceConfig {
 
 /** The platform of the desktop app page, served and backed by the Node host. */
 export async function createDesktopPlatform(): Promise<Platform> {
-  const config = await apiJson<HostConfig>("config");
+  const api = new HostApi();
+  const config = await api.json<HostConfig>("config");
   const hub = installWebViewHub();
-  const documents = new DesktopDocuments(config.documentsPath);
+  const documents = new DesktopDocuments(config.documentsPath, api);
   let preferences: Promise<DesktopPreferences> | null = null;
   return {
     service: { baseUrl: config.baseUrl, probeUrl: config.probeUrl },
     openPreferences: () => {
       // One store for the whole run, so every user sees the others' writes.
       if (!preferences) {
-        preferences = DesktopPreferences.load();
+        preferences = DesktopPreferences.load(api);
         preferences.catch(() => {
           preferences = null;
         });
@@ -30,9 +30,9 @@ export async function createDesktopPlatform(): Promise<Platform> {
       return preferences;
     },
     documents: async () => documents,
-    http: new DesktopHttpClient(),
+    http: new DesktopHttpClient(api, new URL(config.baseUrl).origin),
     createWebViewController: () => hub.createController(),
     WebView: DesktopWebView,
-    messages: new MessageQueue(),
+    onBackAction: (listener) => hub.onBackAction(listener),
   };
 }

@@ -1,4 +1,3 @@
-import { runBackAction } from "../backAction";
 import { DesktopWebViewController, type HostCommandSender } from "./desktopWebViewController";
 import { waitForBinding } from "./hostApi";
 import {
@@ -15,6 +14,7 @@ import {
  */
 export class WebViewHub {
   private _active: DesktopWebViewController | null = null;
+  private readonly _backListeners = new Set<() => void>();
 
   constructor(private readonly _sendToHost: HostCommandSender) {}
 
@@ -25,6 +25,14 @@ export class WebViewHub {
     });
   }
 
+  /** Hears the back action pressed inside the site frame. Returns the removal. */
+  onBackAction(listener: () => void): () => void {
+    this._backListeners.add(listener);
+    return () => {
+      this._backListeners.delete(listener);
+    };
+  }
+
   readonly callbacks: AppWebViewCallbacks = {
     navigationRequest: async (url) => (await this._active?.navigationRequest(url)) ?? "navigate",
     pageStarted: (url) => this._active?.pageStarted(url),
@@ -32,7 +40,8 @@ export class WebViewHub {
     channelMessage: (name, message) => this._active?.channelMessage(name, message),
     backAction: () => {
       // Pressed inside the frame, the keys never reach the app page's own listeners.
-      if (this._active) runBackAction();
+      if (!this._active) return;
+      for (const listener of [...this._backListeners]) listener();
     },
   };
 }

@@ -1,23 +1,9 @@
 import { openBook } from "../../epub";
-import type { EpubHandle, EpubTocEntry } from "../../epub/types";
+import type { EpubHandle } from "../../epub/types";
+import { flattenTableOfContents } from "../chapterList";
 import { chapterPlainText } from "../htmlToPlain";
-import { untitledChapterTitle } from "../lrvnChapter";
+import type { ReaderChapter } from "../readerChapter";
 import type { IndexedChapter } from "./textIndex";
-
-/**
- * The entries of a table of contents in pre-order (an entry, then its sub-entries, then its next
- * sibling), walked with a stack of its own: a book may nest its entries as deep as it likes.
- */
-export function tocPreOrder(entries: readonly EpubTocEntry[]): EpubTocEntry[] {
-  const order: EpubTocEntry[] = [];
-  const stack = entries.toReversed();
-  while (stack.length > 0) {
-    const entry = stack.pop()!;
-    order.push(entry);
-    for (let i = entry.children.length - 1; i >= 0; i--) stack.push(entry.children[i]);
-  }
-  return order;
-}
 
 /**
  * The chapters of a book file as the reader shows them: the same titles, the same order and the
@@ -27,25 +13,28 @@ export function tocPreOrder(entries: readonly EpubTocEntry[]): EpubTocEntry[] {
 export class BookTexts {
   private constructor(
     private readonly book: EpubHandle,
-    private readonly entries: EpubTocEntry[],
+    private readonly chapters: readonly ReaderChapter[],
   ) {}
 
   static async open(bytes: Uint8Array): Promise<BookTexts> {
     const book = await openBook(bytes);
-    return new BookTexts(book, tocPreOrder(await book.chapters()));
+    return new BookTexts(book, flattenTableOfContents(await book.chapters()));
   }
 
   get count(): number {
-    return this.entries.length;
+    return this.chapters.length;
   }
 
   title(index: number): string {
-    return this.entries[index].title ?? untitledChapterTitle;
+    return this.chapters[index].title;
   }
 
   async text(index: number): Promise<string> {
     try {
-      return chapterPlainText(await this.book.readContent(this.entries[index]), this.title(index));
+      return chapterPlainText(
+        await this.book.readContent(this.chapters[index].entry),
+        this.title(index),
+      );
     } catch {
       return "";
     }

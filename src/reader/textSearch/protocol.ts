@@ -1,12 +1,18 @@
 import type { TextSearchResult } from "./textIndex";
 
-/** What the page sends to the search worker. */
-export type SearchRequest =
-  { type: "open"; bytes: Uint8Array } | { type: "search"; id: number; query: string };
+/** What the page asks the search worker: read a book, then search it. */
+export type SearchRequest = { type: "open"; bytes: Uint8Array } | { type: "search"; query: string };
 
-/** What the search worker answers. */
-export type SearchReply =
-  | { type: "progress"; read: number; total: number }
+/** What the search worker answers to a request. */
+export type SearchAnswer =
   | { type: "ready"; chapters: number }
   | { type: "failed"; message: string; userText: string }
-  | { type: "answer"; id: number; result: TextSearchResult };
+  | { type: "answer"; result: TextSearchResult }
+  /** A newer search came before this one was answered. */
+  | { type: "superseded" };
+
+/** How far reading the book has come, told while the "open" request runs. */
+export interface SearchProgress {
+  read: number;
+  total: number;
+}

@@ -1,7 +1,9 @@
 import { userErrorText } from "../../epub/errors";
+import { errorText } from "../../platform/errorText";
 import { nextTask } from "../../platform/nextTask";
+import type { RequestHandler } from "../../platform/workerClient";
 import { BookTexts } from "./bookText";
-import type { SearchReply, SearchRequest } from "./protocol";
+import type { SearchAnswer, SearchProgress, SearchRequest } from "./protocol";
 import { maxTextHits, TextIndex, textSearchQuery } from "./textIndex";
 
 export interface ServicePacing {
@@ -29,76 +31,97 @@ const keptTexts = 256;
 
 export const bookUnreadableText = "Не удалось подготовить поиск: книга не читается.";
 
+type Failed = Extract<SearchAnswer, { type: "failed" }>;
+
 /**
- * The search worker's work, apart from the worker's own glue so that it runs in tests as well:
- * reads the book once, then answers queries. Only the newest query is answered: one that is
- * waiting for the book, or is still scanning, when a newer one comes is dropped unanswered.
+ * The search worker's work, apart from the worker's own glue so that it runs on the page's thread
+ * as well: reads the book once, then answers queries. Only the newest query is answered: one that
+ * is waiting for the book, or is still scanning, when a newer one comes is answered "superseded".
+ * Reading and scanning both give way every `sliceMs`, so neither holds its thread for long.
  */
 export function createSearchService(
-  reply: (message: SearchReply) => void,
   pacing: ServicePacing = defaultServicePacing,
-) {
+): RequestHandler<SearchRequest, SearchAnswer, SearchProgress> {
   let index: TextIndex | null = null;
   let texts: BookTexts | null = null;
   const recentTexts = new Map<number, string>();
-  let failed = false;
-  let newestId = -1;
-  let newestQuery = "";
+  let failure: Failed | null = null;
+  let newest: { query: string; answer: (answer: SearchAnswer) => void } | null = null;
   let running = false;
 
   async function runNewest(): Promise<void> {
     if (running || index === null) return;
     running = true;
     try {
-      while (newestId >= 0) {
-        const id = newestId;
-        const scan = index.scan(textSearchQuery(newestQuery), maxTextHits, pacing.chunkChars);
+      while (newest !== null) {
+        const wanted = newest;
+        const scan = index.scan(textSearchQuery(wanted.query), maxTextHits, pacing.chunkChars);
         let sliceStart = pacing.now();
         let step = scan.next();
         while (!step.done) {
           if (pacing.now() - sliceStart >= pacing.sliceMs) {
             await pacing.nextTask();
             sliceStart = pacing.now();
-            if (newestId !== id) break;
+            if (newest !== wanted) break;
           }
           step = scan.next();
         }
         // Left unfinished: a newer query came, and the loop takes that one.
         if (!step.done) continue;
         const result = await index.describe(step.value, chapterText);
-        if (newestId !== id) continue;
-        reply({ type: "answer", id, result });
-        if (newestId === id) newestId = -1;
+        if (newest !== wanted) continue;
+        newest = null;
+        wanted.answer({ type: "answer", result });
       }
     } finally {
       running = false;
     }
   }
 
-  async function open(bytes: Uint8Array): Promise<void> {
+  async function open(
+    bytes: Uint8Array,
+    note: (progress: SearchProgress) => void,
+  ): Promise<SearchAnswer> {
     try {
       const book = await BookTexts.open(bytes);
       const built = new TextIndex([]);
       let reportedAt = pacing.now();
+      let sliceStart = reportedAt;
       for (let i = 0; i < book.count; i++) {
         built.add({ title: book.title(i), text: await book.text(i) });
         if (pacing.now() - reportedAt >= progressEveryMs) {
           reportedAt = pacing.now();
-          reply({ type: "progress", read: i + 1, total: book.count });
+          note({ read: i + 1, total: book.count });
+        }
+        if (pacing.now() - sliceStart >= pacing.sliceMs) {
+          await pacing.nextTask();
+          sliceStart = pacing.now();
         }
       }
       texts = book;
       index = built;
-      reply({ type: "ready", chapters: built.chapterCount });
-      await runNewest();
+      void runNewest();
+      return { type: "ready", chapters: built.chapterCount };
     } catch (error) {
-      failed = true;
-      reply({
+      failure = {
         type: "failed",
-        message: error instanceof Error ? error.message : String(error),
+        message: errorText(error),
         userText: userErrorText(error, bookUnreadableText),
-      });
+      };
+      const waiting = newest;
+      newest = null;
+      waiting?.answer(failure);
+      return failure;
     }
+  }
+
+  function search(query: string): Promise<SearchAnswer> {
+    if (failure) return Promise.resolve(failure);
+    newest?.answer({ type: "superseded" });
+    return new Promise((answer) => {
+      newest = { query, answer };
+      void runNewest();
+    });
   }
 
   /** A chapter's text again, for snippets; the last few are kept, as queries come in runs. */
@@ -115,16 +138,6 @@ export function createSearchService(
     return text;
   }
 
-  return {
-    handle(message: SearchRequest): void {
-      if (message.type === "open") {
-        void open(message.bytes);
-        return;
-      }
-      if (failed) return;
-      newestId = message.id;
-      newestQuery = message.query;
-      void runNewest();
-    },
-  };
+  return (request, note) =>
+    request.type === "open" ? open(request.bytes, note) : search(request.query);
 }

@@ -1,43 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { buildEpub, navPoint, ncxXml, packageXml } from "../../epub/testing/epubFixture";
+import { InProcessWorker } from "../../platform/testing/inProcessWorker";
 import { chapterPlainText, splitParagraphs } from "../htmlToPlain";
-import type { SearchReply, SearchRequest } from "./protocol";
+import type { SearchAnswer, SearchProgress, SearchRequest } from "./protocol";
 import { createSearchService, defaultServicePacing, type ServicePacing } from "./searchService";
-import {
-  openTextSearch,
-  type SearchWorker,
-  TextSearchCancelled,
-  TextSearchFailed,
-} from "./textSearchClient";
+import { openTextSearch, TextSearchCancelled, TextSearchFailed } from "./textSearchClient";
 
-/** The worker run in this process: messages cross as they would, on later tasks. */
-class InProcessWorker implements SearchWorker {
-  onmessage: ((event: MessageEvent<SearchReply>) => void) | null = null;
-  onerror: ((event: ErrorEvent) => void) | null = null;
-  readonly replies: SearchReply[] = [];
-  terminated = false;
-  private readonly service: ReturnType<typeof createSearchService>;
+type SearchWorker = InProcessWorker<SearchRequest, SearchAnswer, SearchProgress>;
 
-  constructor(pacing: ServicePacing = defaultServicePacing) {
-    this.service = createSearchService((message) => {
-      this.replies.push(message);
-      setTimeout(() => {
-        if (!this.terminated) this.onmessage?.({ data: message } as MessageEvent<SearchReply>);
-      });
-    }, pacing);
-  }
-
-  postMessage(message: SearchRequest): void {
-    const copy = message.type === "open" ? { ...message, bytes: message.bytes.slice() } : message;
-    setTimeout(() => {
-      if (!this.terminated) this.service.handle(copy);
-    });
-  }
-
-  terminate(): void {
-    this.terminated = true;
-  }
-}
+const searchWorker = (pacing?: ServicePacing): SearchWorker =>
+  new InProcessWorker(createSearchService(pacing));
 
 const chapterHtml = (title: string, paragraphs: string[]) =>
   `<html><head><title>${title}</title></head><body><h1>${title}</h1>${paragraphs.map((p) => `<p>${p}</p>`).join("\n")}</body></html>`;
@@ -79,9 +51,9 @@ function book(): Uint8Array {
 const preOrder = ["a", "a1", "a2", "b"];
 
 function open(pacing?: ServicePacing) {
-  let worker: InProcessWorker | null = null;
+  let worker: SearchWorker | null = null;
   const search = openTextSearch(book(), () => {
-    worker = new InProcessWorker(pacing);
+    worker = searchWorker(pacing);
     return worker;
   });
   return { search, worker: worker! };
@@ -134,7 +106,9 @@ describe("text search in a worker", () => {
   });
 
   it("drops a scan that a newer query overtakes", async () => {
-    // The scan gives way after every chapter and goes on only when the test lets it.
+    // Once the book is read, the scan gives way after every chapter and goes on only when the
+    // test lets it.
+    let hold = false;
     let paused: () => void = () => {};
     const pausedScan = new Promise<void>((resolve) => {
       paused = resolve;
@@ -145,23 +119,28 @@ describe("text search in a worker", () => {
       sliceMs: 0,
       chunkChars: 1,
       nextTask: () =>
-        new Promise<void>((resolve) => {
-          goOn = resolve;
-          paused();
-        }),
+        hold
+          ? new Promise<void>((resolve) => {
+              goOn = resolve;
+              paused();
+            })
+          : Promise.resolve(),
     });
     await search.ready;
+    hold = true;
     const first = search.search("о");
     await pausedScan;
     const second = search.search("тишина");
     await expect(first).rejects.toBeInstanceOf(TextSearchCancelled);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // The open and both searches have reached the worker: the paused scan sees it was overtaken.
+    await worker.delivered(3);
+    hold = false;
     goOn();
-    const release = setInterval(() => goOn(), 1);
     await second;
-    clearInterval(release);
-    const answered = worker.replies.flatMap((r) => (r.type === "answer" ? [r.id] : []));
-    expect(answered).toEqual([2]);
+    const answers = worker.sent.flatMap((message) =>
+      "answer" in (message as object) ? [(message as { answer: SearchAnswer }).answer.type] : [],
+    );
+    expect(answers).toEqual(["ready", "superseded", "answer"]);
     search.dispose();
   });
 
@@ -180,10 +159,7 @@ describe("text search in a worker", () => {
   });
 
   it("reports a book it cannot read in Russian, for every search", async () => {
-    const search = openTextSearch(
-      new TextEncoder().encode("not a book"),
-      () => new InProcessWorker(),
-    );
+    const search = openTextSearch(new TextEncoder().encode("not a book"), () => searchWorker());
     const failure = await search.ready.catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TextSearchFailed);
     expect((failure as TextSearchFailed).userText).toMatch(/[А-Яа-я]/);
@@ -194,11 +170,34 @@ describe("text search in a worker", () => {
     const { search, worker } = open();
     await search.ready;
     const pending = search.search("ветер");
-    worker.onerror?.({ message: "out of memory", preventDefault() {} } as ErrorEvent);
+    worker.fail("out of memory");
     const failure = await search.broken;
     expect(failure.userText).toMatch(/[А-Яа-я]/);
     await expect(pending).rejects.toBe(failure);
     await expect(search.search("ветер")).rejects.toBe(failure);
+    search.dispose();
+  });
+
+  it.each([
+    [
+      "cannot be started",
+      (): SearchWorker => {
+        throw new Error("workers are off");
+      },
+    ],
+    [
+      "fails before the book is read",
+      () => {
+        const worker = searchWorker();
+        queueMicrotask(() => worker.fail("script not found"));
+        return worker;
+      },
+    ],
+  ])("reads the book on this thread when its worker %s", async (_name, createWorker) => {
+    const search = openTextSearch(book(), createWorker);
+    await search.ready;
+    const { hits } = await search.search("тишина");
+    expect(hits.map((hit) => preOrder[hit.chapterIndex])).toEqual(["a2"]);
     search.dispose();
   });
 

@@ -1,13 +1,7 @@
-import type { SearchReply, SearchRequest } from "./protocol";
+import { WorkerClient, WorkerClientClosed, type WorkerLike } from "../../platform/workerClient";
+import type { SearchAnswer, SearchProgress, SearchRequest } from "./protocol";
+import { createSearchService } from "./searchService";
 import type { TextSearchResult } from "./textIndex";
-
-/** The part of a Worker the client uses; tests give it an in-process stand-in. */
-export interface SearchWorker {
-  postMessage(message: SearchRequest, transfer?: Transferable[]): void;
-  onmessage: ((event: MessageEvent<SearchReply>) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-  terminate(): void;
-}
 
 /** A search that a newer one replaced before it was answered. */
 export class TextSearchCancelled extends Error {
@@ -49,72 +43,76 @@ export interface TextSearch {
 
 const workerFailedText = "Поиск по тексту остановился из-за ошибки. Откройте поиск ещё раз.";
 
-function startWorker(): SearchWorker {
+function startWorker(): WorkerLike {
   return new Worker(new URL("./textSearch.worker.ts", import.meta.url), {
     type: "module",
     name: "text-search",
-  }) as SearchWorker;
-}
-
-interface Pending {
-  id: number;
-  resolve: (result: TextSearchResult) => void;
-  reject: (error: Error) => void;
+  });
 }
 
 /**
- * Starts a search worker over a book file's bytes. The bytes are handed over to the worker: the
- * caller's array is left empty.
+ * Starts a search worker over a book file's bytes. The worker reads its copy of the book; the
+ * caller's bytes are kept only until it has, so that this thread can read them instead if the
+ * worker fails first. A worker that fails once the book is read takes the book with it: the
+ * search is broken then, and the next opening reads the book again.
  */
 export function openTextSearch(
   bytes: Uint8Array,
-  createWorker: () => SearchWorker = startWorker,
+  createWorker: () => WorkerLike = startWorker,
 ): TextSearch {
-  const worker = createWorker();
-  let pending: Pending | null = null;
-  let nextId = 1;
-  let failure: Error | null = null;
+  let failure: TextSearchFailed | null = null;
   let disposed = false;
-  let progress: { read: number; total: number } | null = null;
+  let read = false;
+  let pending: { reject: (error: Error) => void } | null = null;
+  let progress: SearchProgress | null = null;
   const progressListeners = new Set<(read: number, total: number) => void>();
-  let settleReady: { resolve: () => void; reject: (error: Error) => void } | null = null;
-  const ready = new Promise<void>((resolve, reject) => {
-    settleReady = { resolve, reject };
-  });
-  // Nobody may be waiting for it; its failure also reaches every search.
-  ready.catch(() => {});
-
   let reportBroken: (error: TextSearchFailed) => void = () => {};
   const broken = new Promise<TextSearchFailed>((resolve) => {
     reportBroken = resolve;
   });
 
-  const fail = (error: TextSearchFailed) => {
+  const client = new WorkerClient<SearchRequest, SearchAnswer, SearchProgress>({
+    start: createWorker,
+    here: () => createSearchService(),
+    onFallback: (reason) => {
+      if (read) fail(new TextSearchFailed(`text search worker: ${reason}`, workerFailedText));
+    },
+  });
+
+  /** The first failure stays the search's failure; later ones are the same to the caller. */
+  function fail(error: TextSearchFailed): TextSearchFailed {
+    if (failure) return failure;
     failure = error;
     reportBroken(error);
-    settleReady?.reject(error);
     pending?.reject(error);
     pending = null;
-  };
+    client.dispose();
+    return error;
+  }
 
-  worker.onmessage = (event) => {
-    const message = event.data;
-    if (message.type === "progress") {
-      progress = { read: message.read, total: message.total };
-      for (const listener of progressListeners) listener(message.read, message.total);
-    } else if (message.type === "ready") settleReady?.resolve();
-    else if (message.type === "failed")
-      fail(new TextSearchFailed(message.message, message.userText));
-    else if (pending?.id === message.id) {
-      pending.resolve(message.result);
-      pending = null;
-    }
-  };
-  worker.onerror = (event) => {
-    event.preventDefault?.();
-    fail(new TextSearchFailed(`text search worker: ${event.message}`, workerFailedText));
-  };
-  worker.postMessage({ type: "open", bytes }, [bytes.buffer]);
+  /** A failure of the client itself, as the search's callers know it. */
+  const settled = (error: unknown): Error =>
+    error instanceof WorkerClientClosed ? (failure ?? new TextSearchCancelled()) : (error as Error);
+
+  const failedAnswer = (answer: Extract<SearchAnswer, { type: "failed" }>) =>
+    fail(new TextSearchFailed(answer.message, answer.userText));
+
+  const ready = client
+    .request({ type: "open", bytes }, (note) => {
+      progress = note;
+      for (const listener of progressListeners) listener(note.read, note.total);
+    })
+    .then(
+      (answer) => {
+        if (answer.type === "failed") throw failedAnswer(answer);
+        read = true;
+      },
+      (error: unknown) => {
+        throw settled(error);
+      },
+    );
+  // Nobody may be waiting for it; its failure also reaches every search.
+  ready.catch(() => {});
 
   return {
     ready,
@@ -130,20 +128,31 @@ export function openTextSearch(
       if (disposed) return Promise.reject(new TextSearchCancelled());
       if (failure !== null) return Promise.reject(failure);
       pending?.reject(new TextSearchCancelled());
-      const id = nextId++;
-      const answer = new Promise<TextSearchResult>((resolve, reject) => {
-        pending = { id, resolve, reject };
+      return new Promise<TextSearchResult>((resolve, reject) => {
+        const mine = { reject };
+        pending = mine;
+        client.request({ type: "search", query }).then(
+          (answer) => {
+            if (pending !== mine) return;
+            pending = null;
+            if (answer.type === "answer") resolve(answer.result);
+            else if (answer.type === "failed") reject(failedAnswer(answer));
+            else reject(new TextSearchCancelled());
+          },
+          (error: unknown) => {
+            if (pending !== mine) return;
+            pending = null;
+            reject(settled(error));
+          },
+        );
       });
-      worker.postMessage({ type: "search", id, query });
-      return answer;
     },
     dispose(): void {
       if (disposed) return;
       disposed = true;
-      worker.terminate();
       pending?.reject(new TextSearchCancelled());
       pending = null;
-      settleReady?.reject(new TextSearchCancelled());
+      client.dispose();
     },
   };
 }

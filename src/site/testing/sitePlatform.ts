@@ -1,6 +1,6 @@
 import type { ComponentType } from "react";
+import { type AppContext, createAppContext } from "../../platform/appContext";
 import { Observable } from "../../platform/observable";
-import { setPlatform } from "../../platform/platform";
 import type {
   Documents,
   HttpClient,
@@ -103,16 +103,20 @@ export function siteStandIns(options: SiteStandInOptions = {}): SiteStandIns {
 
 const StandInWebView: ComponentType<WebViewProps> = () => null;
 
-/** Installs a platform whose web view is scripted, for the page component. */
+/** An application context whose web view is scripted, for the page component. */
 export function installSitePlatform(
-  options: Omit<SiteStandInOptions, "addBackHandler"> & {
+  options: Omit<SiteStandInOptions, "addBackHandler" | "messages"> & {
     WebView?: ComponentType<WebViewProps>;
   } = {},
-): SiteStandIns {
+): SiteStandIns & { app: AppContext } {
   const standIns = siteStandIns(options);
-  const { addBackHandler: _unused, ...platform } = standIns.services;
-  setPlatform({ ...platform, WebView: options.WebView ?? StandInWebView });
-  return standIns;
+  const { addBackHandler: _unused, messages: _queued, ...platform } = standIns.services;
+  const app = createAppContext({
+    ...platform,
+    WebView: options.WebView ?? StandInWebView,
+    onBackAction: () => () => {},
+  });
+  return { ...standIns, app };
 }
 
 /** A page state on the stand-ins, mounted, once it has restored its address. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { EpubTocEntry } from "../../epub/types";
-import { tocPreOrder } from "./bookText";
+import type { EpubTocEntry } from "../epub/types";
+import { flattenTableOfContents, tocPreOrder } from "./chapterList";
 
-const entry = (title: string, children: EpubTocEntry[] = []): EpubTocEntry => ({
+const entry = (title: string | undefined, children: EpubTocEntry[] = []): EpubTocEntry => ({
   title,
   children,
   contentPath: `${title}.xhtml`,
@@ -20,5 +20,10 @@ describe("the table of contents in pre-order", () => {
     const order = tocPreOrder([deepest]);
     expect(order).toHaveLength(200_000);
     expect(order.at(-1)?.title).toBe("0");
+  });
+
+  it("titles the reader's chapters: an entry without a title has the untitled one, an empty one stays", () => {
+    const chapters = flattenTableOfContents([entry(undefined, [entry("")]), entry("B")]);
+    expect(chapters.map((c) => c.title)).toEqual(["Без названия", "", "B"]);
   });
 });

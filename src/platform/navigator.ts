@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Observable } from "../platform/observable";
+import { Observable } from "./observable";
 
 export interface Route {
   key: number;
@@ -68,5 +68,3 @@ export class ScreenNavigator {
     return this.routes.value.at(-1)?.key === route.key;
   }
 }
-
-export const appNavigator = new ScreenNavigator();

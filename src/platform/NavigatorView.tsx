@@ -1,10 +1,10 @@
 import { Box } from "@mui/material";
 import { useEffect } from "react";
-import { runBackAction, setScreenBack } from "../platform/backAction";
-import { useObservable } from "../platform/useObservable";
+import type { BackActions } from "./backActions";
 import type { ScreenNavigator } from "./navigator";
 import { ScreenCloseContext } from "./screenClose";
 import { ScreenCoveredContext } from "./screenCovered";
+import { useObservable } from "./useObservable";
 
 /** True while a modal (dialog, menu) is open: its own Escape handling comes first. */
 function modalOpen(): boolean {
@@ -15,22 +15,28 @@ function modalOpen(): boolean {
  * Draws every screen of the history stacked, the top one visible. Lower screens stay mounted, so
  * the page under the reader is as it was when the reader closes. The back action (Escape,
  * Alt+Left, the mouse's back button) closes the top screen; the last screen stays, and a page
- * on it may take the action itself (see `backAction`).
+ * on it may take the action itself (see `BackActions`).
  */
-export function NavigatorView({ navigator }: { navigator: ScreenNavigator }) {
+export function NavigatorView({
+  navigator,
+  backActions,
+}: {
+  navigator: ScreenNavigator;
+  backActions: BackActions;
+}) {
   const routes = useObservable(navigator.routes);
 
   useEffect(() => {
-    setScreenBack(() => navigator.pop());
+    backActions.setScreenBack(() => navigator.pop());
     const onKey = (event: KeyboardEvent) => {
       const back = event.key === "Escape" || (event.altKey && event.key === "ArrowLeft");
       if (!back || event.defaultPrevented || modalOpen()) return;
-      if (runBackAction()) event.preventDefault();
+      if (backActions.run()) event.preventDefault();
     };
     const onMouse = (event: MouseEvent) => {
       if (event.button !== 3) return;
       event.preventDefault();
-      if (!modalOpen()) runBackAction();
+      if (!modalOpen()) backActions.run();
     };
     window.addEventListener("keydown", onKey);
     window.addEventListener("mouseup", onMouse);
@@ -38,7 +44,7 @@ export function NavigatorView({ navigator }: { navigator: ScreenNavigator }) {
       window.removeEventListener("keydown", onKey);
       window.removeEventListener("mouseup", onMouse);
     };
-  }, [navigator]);
+  }, [navigator, backActions]);
 
   return (
     <>

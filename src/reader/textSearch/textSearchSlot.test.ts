@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Documents } from "../../platform/ports";
-import {
-  acquireTextSearch,
-  idleTextSearchMs,
-  releaseTextSearch,
-  type TextSearchSources,
-} from "./screenTextSearch";
 import { type TextSearch, TextSearchFailed } from "./textSearchClient";
+import { idleTextSearchMs, TextSearchSlot, type TextSearchSources } from "./textSearchSlot";
 
 function sources(readBytes: (path: string) => Promise<Uint8Array> = async () => new Uint8Array(1)) {
-  const opened: { path: string; disposed: boolean; breakDown: () => void }[] = [];
+  const opened: {
+    path: string;
+    disposed: boolean;
+    breakDown: () => void;
+    broken: Promise<TextSearchFailed>;
+  }[] = [];
   let lastPath = "";
   const given: TextSearchSources = {
     documents: async () =>
@@ -24,7 +24,7 @@ function sources(readBytes: (path: string) => Promise<Uint8Array> = async () => 
       const broken = new Promise<TextSearchFailed>((resolve) => {
         breakDown = () => resolve(new TextSearchFailed("worker gone", "Поиск остановился."));
       });
-      const record = { path: lastPath, disposed: false, breakDown };
+      const record = { path: lastPath, disposed: false, breakDown, broken };
       opened.push(record);
       return {
         ready: Promise.resolve(),
@@ -37,7 +37,7 @@ function sources(readBytes: (path: string) => Promise<Uint8Array> = async () => 
       } satisfies TextSearch;
     },
   };
-  return { given, opened };
+  return { slot: new TextSearchSlot(given), opened };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -49,25 +49,25 @@ afterEach(() => {
 describe("a reader screen's text search", () => {
   it("is read once for the screen's openings and stops once unused for a while", async () => {
     vi.useFakeTimers();
-    const { given, opened } = sources();
+    const { slot, opened } = sources();
     const screen = {};
-    await acquireTextSearch(screen, "/docs/books/a.lrvn", given);
-    releaseTextSearch(screen);
+    await slot.acquire(screen, "/docs/books/a.lrvn");
+    slot.release(screen);
     await vi.advanceTimersByTimeAsync(idleTextSearchMs - 1);
-    await acquireTextSearch(screen, "/docs/books/a.lrvn", given);
+    await slot.acquire(screen, "/docs/books/a.lrvn");
     expect(opened).toHaveLength(1);
-    releaseTextSearch(screen);
+    slot.release(screen);
     await vi.advanceTimersByTimeAsync(idleTextSearchMs);
     expect(opened[0].disposed).toBe(true);
-    await acquireTextSearch(screen, "/docs/books/a.lrvn", given);
+    await slot.acquire(screen, "/docs/books/a.lrvn");
     expect(opened).toHaveLength(2);
   });
 
   it("of another screen replaces the one before at once", async () => {
     vi.useFakeTimers();
-    const { given, opened } = sources();
-    await acquireTextSearch({}, "/docs/books/a.lrvn", given);
-    await acquireTextSearch({}, "/docs/books/b.lrvn", given);
+    const { slot, opened } = sources();
+    await slot.acquire({}, "/docs/books/a.lrvn");
+    await slot.acquire({}, "/docs/books/b.lrvn");
     await settle();
     expect(opened.map((o) => [o.path, o.disposed])).toEqual([
       ["/docs/books/a.lrvn", true],
@@ -76,26 +76,26 @@ describe("a reader screen's text search", () => {
   });
 
   it("is read again once it has broken down", async () => {
-    const { given, opened } = sources();
+    const { slot, opened } = sources();
     const screen = {};
-    await acquireTextSearch(screen, "/docs/books/d.lrvn", given);
+    await slot.acquire(screen, "/docs/books/d.lrvn");
     opened[0].breakDown();
-    releaseTextSearch(screen);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await acquireTextSearch(screen, "/docs/books/d.lrvn", given);
+    slot.release(screen);
+    await opened[0].broken;
+    await slot.acquire(screen, "/docs/books/d.lrvn");
     expect(opened).toHaveLength(2);
   });
 
   it("is read again after a failed read", async () => {
     let fail = true;
-    const { given, opened } = sources(async () => {
+    const { slot, opened } = sources(async () => {
       if (fail) throw new Error("gone");
       return new Uint8Array(1);
     });
     const screen = {};
-    await expect(acquireTextSearch(screen, "/docs/books/c.lrvn", given)).rejects.toThrow("gone");
+    await expect(slot.acquire(screen, "/docs/books/c.lrvn")).rejects.toThrow("gone");
     fail = false;
-    await acquireTextSearch(screen, "/docs/books/c.lrvn", given);
+    await slot.acquire(screen, "/docs/books/c.lrvn");
     expect(opened).toHaveLength(1);
   });
 });

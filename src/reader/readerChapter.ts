@@ -1,11 +1,5 @@
 import type { EpubTocEntry } from "../epub/types";
 
-/** One chapter as the reader draws it: its table-of-contents title and its plain text. */
-export interface LrvnChapter {
-  readonly title: string;
-  readonly text: string;
-}
-
 /**
  * One chapter of the reader's list before its text is read: the title the list, the table of
  * contents and the position files go by, and the entry its text is read from when needed.

@@ -1,5 +1,5 @@
 import { alpha, createTheme, type Theme } from "@mui/material";
-import { cssColor, type ReaderTheme } from "../app/readerTheme";
+import { cssColor, type ReaderTheme } from "./readerTheme";
 
 /** Relative luminance of a 0xAARRGGBB colour, 0 (black) to 1 (white). */
 export function luminance(argb: number): number {
@@ -15,19 +15,16 @@ export function isDarkReaderTheme(theme: ReaderTheme): boolean {
   return luminance(theme.background) < 0.18;
 }
 
-const cache = new WeakMap<ReaderTheme, Theme>();
-
 /**
  * The component theme of the reader screen, made from the reader's colours: its app bar, dialogs,
  * group bar and controls, disabled ones included, take the page's background and text colours,
- * in a dark palette for a dark background.
+ * in a dark palette for a dark background. Not free to make: callers keep the one they made while
+ * their theme stays.
  */
 export function readerAppTheme(theme: ReaderTheme): Theme {
-  const cached = cache.get(theme);
-  if (cached) return cached;
   const background = cssColor(theme.background);
   const text = cssColor(theme.textColor);
-  const made = createTheme({
+  return createTheme({
     palette: {
       mode: isDarkReaderTheme(theme) ? "dark" : "light",
       primary: { main: text, contrastText: background },
@@ -42,6 +39,4 @@ export function readerAppTheme(theme: ReaderTheme): Theme {
       divider: alpha(text, 0.16),
     },
   });
-  cache.set(theme, made);
-  return made;
 }

@@ -1,0 +1,190 @@
+import { describe, expect, it, vi } from "vitest";
+import { MemoryPreferences } from "../../platform/testing/memoryPreferences";
+import {
+  _saveReaderSettings,
+  createReaderAppearance,
+  type ReaderAppearance,
+  restoreAppearance,
+} from "./readerAppearance";
+import { ReaderTheme } from "./readerTheme";
+
+function colours(theme: ReaderTheme): [number, number] {
+  return [theme.background, theme.textColor];
+}
+
+function restored(stored: Record<string, string | number> | null): ReaderAppearance {
+  const appearance = createReaderAppearance();
+  restoreAppearance(appearance, stored && new MemoryPreferences(stored));
+  return appearance;
+}
+
+describe("restoring the appearance", () => {
+  it.each([
+    {
+      name: "empty store",
+      stored: {},
+      mode: "system",
+      theme: [0xffffffff, 0xff000000],
+      family: "Roboto",
+      size: 18,
+      spacing: 12,
+    },
+    {
+      name: "dark mode",
+      stored: { themeMode: "dark" },
+      mode: "dark",
+      theme: [0xffffffff, 0xff000000],
+      family: "Roboto",
+      size: 18,
+      spacing: 12,
+    },
+    {
+      name: "light mode",
+      stored: { themeMode: "light" },
+      mode: "light",
+      theme: [0xffffffff, 0xff000000],
+      family: "Roboto",
+      size: 18,
+      spacing: 12,
+    },
+    {
+      name: "'system' and unknown words follow the system",
+      stored: { themeMode: "Dark" },
+      mode: "system",
+      theme: [0xffffffff, 0xff000000],
+      family: "Roboto",
+      size: 18,
+      spacing: 12,
+    },
+    {
+      name: "night blue palette",
+      stored: { readerTheme: "nightBlue" },
+      mode: "system",
+      theme: [0xff001f3f, 0xffe0e6f0],
+      family: "Roboto",
+      size: 18,
+      spacing: 12,
+    },
+    {
+      name: "theme word in other case is unknown",
+      stored: { readerTheme: "nightblue" },
+      mode: "system",
+      theme: [0xffffffff, 0xff000000],
+      family: "Roboto",
+      size: 18,
+      spacing: 12,
+    },
+    {
+      name: "sepia, unrounded size, unchecked family",
+      stored: { readerTheme: "sepia", fontSize: 30.5, fontFamily: "NoSuchFont", paraSpacing: 41 },
+      mode: "system",
+      theme: [0xfff4ecd8, 0xff5b4636],
+      family: "NoSuchFont",
+      size: 30.5,
+      spacing: 41,
+    },
+    {
+      name: "dark reader theme",
+      stored: { readerTheme: "dark" },
+      mode: "system",
+      theme: [0xff000000, 0xffffffff],
+      family: "Roboto",
+      size: 18,
+      spacing: 12,
+    },
+    {
+      name: "value of the wrong type counts as absent",
+      stored: { fontSize: "30", fontFamily: 3 },
+      mode: "system",
+      theme: [0xffffffff, 0xff000000],
+      family: "Roboto",
+      size: 18,
+      spacing: 12,
+    },
+  ])("$name", ({ stored, mode, theme, family, size, spacing }) => {
+    const appearance = restored(stored as Record<string, string | number>);
+    expect(appearance.themeModeNotifier.value).toBe(mode);
+    expect(colours(appearance.themeNotifier.value)).toEqual(theme);
+    expect(appearance.fontFamilyNotifier.value).toBe(family);
+    expect(appearance.fontSizeNotifier.value).toBe(size);
+    expect(appearance.paragraphSpacingNotifier.value).toBe(spacing);
+  });
+
+  it("starts with the defaults when there is no store at all", () => {
+    const appearance = restored({ fontSize: 25 });
+    restoreAppearance(appearance, null);
+    expect(appearance.fontSizeNotifier.value).toBe(18);
+    expect(appearance.themeModeNotifier.value).toBe("system");
+  });
+
+  it("a fresh theme record always notifies, even with equal colours", () => {
+    const appearance = createReaderAppearance();
+    const listener = vi.fn();
+    appearance.themeNotifier.value = ReaderTheme.sepia();
+    const unsubscribe = appearance.themeNotifier.subscribe(listener);
+    appearance.themeNotifier.value = ReaderTheme.sepia();
+    appearance.fontSizeNotifier.value = 20;
+    const sizeListener = vi.fn();
+    const unsubscribeSize = appearance.fontSizeNotifier.subscribe(sizeListener);
+    appearance.fontSizeNotifier.value = 20;
+    unsubscribe();
+    unsubscribeSize();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(sizeListener).not.toHaveBeenCalled();
+  });
+});
+
+describe("_saveReaderSettings", () => {
+  it.each([
+    [ReaderTheme.light(), "light"],
+    [ReaderTheme.dark(), "dark"],
+    [ReaderTheme.sepia(), "sepia"],
+    [ReaderTheme.nightBlue(), "nightBlue"],
+  ])("saves the theme %o as %s, and it comes back as the same palette", async (theme, word) => {
+    const prefs = new MemoryPreferences();
+    const appearance = createReaderAppearance();
+    appearance.themeNotifier.value = theme;
+    await _saveReaderSettings(appearance, async () => prefs);
+    expect(prefs.getString("readerTheme")).toBe(word);
+    const back = createReaderAppearance();
+    restoreAppearance(back, prefs);
+    expect(colours(back.themeNotifier.value)).toEqual(colours(theme));
+  });
+
+  it("writes the four reader values as they are now, in order, and nothing else", async () => {
+    const prefs = new MemoryPreferences({ fontSize: 18, lastWebUrl: "http://x.localhost/" });
+    const written: string[] = [];
+    const setString = prefs.setString.bind(prefs);
+    const setDouble = prefs.setDouble.bind(prefs);
+    prefs.setString = (key, value) => {
+      written.push(key);
+      return setString(key, value);
+    };
+    prefs.setDouble = (key, value) => {
+      written.push(key);
+      return setDouble(key, value);
+    };
+    const appearance = createReaderAppearance();
+    appearance.themeModeNotifier.value = "dark";
+    appearance.themeNotifier.value = ReaderTheme.sepia();
+    appearance.fontFamilyNotifier.value = "Courier";
+    appearance.fontSizeNotifier.value = 30.5;
+    appearance.paragraphSpacingNotifier.value = 0;
+    await _saveReaderSettings(appearance, async () => prefs);
+    expect(written).toEqual(["fontFamily", "fontSize", "paraSpacing", "readerTheme"]);
+    expect(prefs.getString("readerTheme")).toBe("sepia");
+    expect(prefs.getString("fontFamily")).toBe("Courier");
+    expect(prefs.getDouble("fontSize")).toBe(30.5);
+    expect(prefs.getDouble("paraSpacing")).toBe(0);
+    expect(prefs.getString("lastWebUrl")).toBe("http://x.localhost/");
+    expect(prefs.getString("themeMode")).toBeNull();
+  });
+
+  it("fails to its caller when the store refuses a write", async () => {
+    const prefs = new MemoryPreferences();
+    prefs.failWrites = true;
+    await expect(_saveReaderSettings(createReaderAppearance(), async () => prefs)).rejects.toThrow(
+      /fontFamily/,
+    );
+  });
+});
