@@ -4,7 +4,7 @@ import { ReaderTheme } from "./readerTheme";
 
 export type ThemeMode = "light" | "dark" | "system";
 
-export function themeModeFromWord(word: string): ThemeMode {
+function themeModeFromWord(word: string): ThemeMode {
   if (word === "light") return "light";
   if (word === "dark") return "dark";
   return "system";

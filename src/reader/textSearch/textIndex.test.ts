@@ -1,6 +1,26 @@
 import { describe, expect, it } from "vitest";
 import { splitParagraphs } from "../htmlToPlain";
-import { foldForSearch, type IndexedChapter, searchChapters, textSearchQuery } from "./textIndex";
+import {
+  foldForSearch,
+  type IndexedChapter,
+  maxTextHits,
+  TextIndex,
+  type TextSearchResult,
+  textSearchQuery,
+} from "./textIndex";
+
+/** The whole search at once, over texts at hand. */
+function searchChapters(
+  chapters: readonly IndexedChapter[],
+  query: string,
+  limit = maxTextHits,
+): Promise<TextSearchResult> {
+  const index = new TextIndex(chapters);
+  const scan = index.scan(query, limit, Number.POSITIVE_INFINITY);
+  let step = scan.next();
+  while (step.done !== true) step = scan.next();
+  return index.describe(step.value, (i) => chapters[i].text);
+}
 
 const chapters: IndexedChapter[] = [
   { title: "Пролог", text: "Тихая гавань.\n\nЁЖИК в тумане шёл домой." },

@@ -218,16 +218,3 @@ export class TextIndex {
     };
   }
 }
-
-/** The whole search at once, over texts at hand. */
-export function searchChapters(
-  chapters: readonly IndexedChapter[],
-  query: string,
-  limit = maxTextHits,
-): Promise<TextSearchResult> {
-  const index = new TextIndex(chapters);
-  const scan = index.scan(query, limit, Number.POSITIVE_INFINITY);
-  let step = scan.next();
-  while (step.done !== true) step = scan.next();
-  return index.describe(step.value, (i) => chapters[i].text);
-}
