@@ -75,31 +75,55 @@ export class ScriptedListController implements ListController {
   }
 }
 
+/**
+ * A documents directory in memory. Like the app's own it refuses paths outside it, lists the
+ * direct entries of a folder only, and writes only into a folder that exists.
+ */
 export class MemoryDocuments implements Documents {
   readonly path = "/docs";
   readonly files = new Map<string, Uint8Array>();
   /** Paths whose writes fail. */
   readonly failingWrites = new Set<string>();
+  private readonly _folders = new Set<string>([this.path]);
 
   text(path: string): string | undefined {
     const bytes = this.files.get(path);
     return bytes && new TextDecoder().decode(bytes);
   }
 
-  async exists(path: string): Promise<boolean> {
-    return this.files.has(path);
+  private _inside(path: string): string {
+    if (path !== this.path && !path.startsWith(`${this.path}/`)) {
+      throw new Error(`path outside the documents directory: ${path}`);
+    }
+    return path;
   }
 
-  async directoryExists(): Promise<boolean> {
-    return true;
+  /** A folder exists once made, or while a file lies below it. */
+  private _isFolder(path: string): boolean {
+    if (this._folders.has(path)) return true;
+    for (const file of this.files.keys()) if (file.startsWith(`${path}/`)) return true;
+    return false;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(this._inside(path)) || this._isFolder(path);
+  }
+
+  async directoryExists(path: string): Promise<boolean> {
+    return this._isFolder(this._inside(path));
   }
 
   async list(dir: string): Promise<string[]> {
-    return [...this.files.keys()].filter((p) => p.startsWith(`${dir}/`));
+    if (!this._isFolder(this._inside(dir))) throw new Error(`no such folder: ${dir}`);
+    const names = new Set<string>();
+    for (const path of [...this.files.keys(), ...this._folders]) {
+      if (path.startsWith(`${dir}/`)) names.add(path.slice(dir.length + 1).split("/")[0]);
+    }
+    return [...names].map((name) => `${dir}/${name}`);
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const bytes = this.files.get(path);
+    const bytes = this.files.get(this._inside(path));
     if (!bytes) throw new Error(`no such file: ${path}`);
     return bytes;
   }
@@ -109,6 +133,8 @@ export class MemoryDocuments implements Documents {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const folder = this._inside(path).slice(0, path.lastIndexOf("/"));
+    if (!this._isFolder(folder)) throw new Error(`no such folder: ${folder}`);
     if (this.failingWrites.has(path)) throw new Error(`disk full: ${path}`);
     this.files.set(path, bytes);
   }
@@ -118,10 +144,16 @@ export class MemoryDocuments implements Documents {
   }
 
   async delete(path: string): Promise<void> {
-    this.files.delete(path);
+    if (!this.files.delete(this._inside(path))) throw new Error(`no such file: ${path}`);
   }
 
-  async createDirectory(): Promise<void> {}
+  async createDirectory(path: string): Promise<void> {
+    let folder = this._inside(path);
+    while (folder.length > this.path.length) {
+      this._folders.add(folder);
+      folder = folder.slice(0, folder.lastIndexOf("/"));
+    }
+  }
 }
 
 /** A flat book of the given titles; each chapter's text is "<p>Text of TITLE</p>". */
