@@ -19,89 +19,37 @@ function restored(stored: Record<string, string | number> | null): ReaderAppeara
 }
 
 describe("restoring the appearance", () => {
+  const defaults = {
+    mode: "system",
+    theme: [0xffffffff, 0xff000000],
+    family: "Roboto",
+    size: 18,
+    spacing: 12,
+  };
+
   it.each([
-    {
-      name: "empty store",
-      stored: {},
-      mode: "system",
-      theme: [0xffffffff, 0xff000000],
-      family: "Roboto",
-      size: 18,
-      spacing: 12,
-    },
-    {
-      name: "dark mode",
-      stored: { themeMode: "dark" },
-      mode: "dark",
-      theme: [0xffffffff, 0xff000000],
-      family: "Roboto",
-      size: 18,
-      spacing: 12,
-    },
-    {
-      name: "light mode",
-      stored: { themeMode: "light" },
-      mode: "light",
-      theme: [0xffffffff, 0xff000000],
-      family: "Roboto",
-      size: 18,
-      spacing: 12,
-    },
-    {
-      name: "'system' and unknown words follow the system",
-      stored: { themeMode: "Dark" },
-      mode: "system",
-      theme: [0xffffffff, 0xff000000],
-      family: "Roboto",
-      size: 18,
-      spacing: 12,
-    },
+    { name: "empty store", stored: {} },
+    { name: "dark mode", stored: { themeMode: "dark" }, mode: "dark" },
+    { name: "light mode", stored: { themeMode: "light" }, mode: "light" },
+    { name: "'system' and unknown words follow the system", stored: { themeMode: "Dark" } },
     {
       name: "night blue palette",
       stored: { readerTheme: "nightBlue" },
-      mode: "system",
       theme: [0xff001f3f, 0xffe0e6f0],
-      family: "Roboto",
-      size: 18,
-      spacing: 12,
     },
-    {
-      name: "theme word in other case is unknown",
-      stored: { readerTheme: "nightblue" },
-      mode: "system",
-      theme: [0xffffffff, 0xff000000],
-      family: "Roboto",
-      size: 18,
-      spacing: 12,
-    },
+    { name: "theme word in other case is unknown", stored: { readerTheme: "nightblue" } },
     {
       name: "sepia, unrounded size, unchecked family",
       stored: { readerTheme: "sepia", fontSize: 30.5, fontFamily: "NoSuchFont", paraSpacing: 41 },
-      mode: "system",
       theme: [0xfff4ecd8, 0xff5b4636],
       family: "NoSuchFont",
       size: 30.5,
       spacing: 41,
     },
-    {
-      name: "dark reader theme",
-      stored: { readerTheme: "dark" },
-      mode: "system",
-      theme: [0xff000000, 0xffffffff],
-      family: "Roboto",
-      size: 18,
-      spacing: 12,
-    },
-    {
-      name: "value of the wrong type counts as absent",
-      stored: { fontSize: "30", fontFamily: 3 },
-      mode: "system",
-      theme: [0xffffffff, 0xff000000],
-      family: "Roboto",
-      size: 18,
-      spacing: 12,
-    },
-  ])("$name", ({ stored, mode, theme, family, size, spacing }) => {
+    { name: "dark reader theme", stored: { readerTheme: "dark" }, theme: [0xff000000, 0xffffffff] },
+    { name: "value of the wrong type counts as absent", stored: { fontSize: "30", fontFamily: 3 } },
+  ])("$name", ({ stored, ...expected }) => {
+    const { mode, theme, family, size, spacing } = { ...defaults, ...expected };
     const appearance = restored(stored as Record<string, string | number>);
     expect(appearance.themeModeNotifier.value).toBe(mode);
     expect(colours(appearance.themeNotifier.value)).toEqual(theme);
