@@ -21,7 +21,7 @@ import type { TextHit, TextSearchResult } from "./textSearch/textIndex";
 import { type TextSearch, TextSearchCancelled } from "./textSearch/textSearchClient";
 import { filterToc, type TitledChapter, type TocRow, tocSearchText } from "./tocFilter";
 
-/** The book's text search as a dialog uses it: taken when the dialog opens, given back when it closes. */
+/** The book's text search as the dialog uses it: taken when it opens, given back when it closes. */
 export interface TextSearchUse {
   acquire(): Promise<TextSearch>;
   release(): void;
