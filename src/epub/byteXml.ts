@@ -1,12 +1,14 @@
+import { decodeCharacterReferences } from "./characterReferences";
 import { decodeText, isDecodedAsUtf8 } from "./decodeText";
 import { EpubError } from "./errors";
 import { userTexts } from "./userTexts";
 
 /**
- * A forgiving, non-validating XML reader that works on a document's UTF-8 bytes, for the
- * package document and the NCX: a long book's are half a megabyte each, and decoding one whole
- * to text before reading it costs about as much again as the reading. Only what a reader keeps
- * (a title, a src, the metadata) is decoded.
+ * The one XML reader of the book's documents (container, package, NCX, nav): a
+ * forgiving, non-validating reader that works on a document's UTF-8 bytes. A long book's
+ * package and NCX are half a megabyte each, and decoding one whole to text before reading it
+ * costs about as much again as the reading. Only what a reader keeps (a title, a src, the
+ * metadata) is decoded, all of it in one call where it can (see Pieces and ByteText).
  *
  * It forgives what book makers get wrong (unclosed elements, stray end tags, a bare "<" in
  * text) and fails only where nothing sensible can be read (a comment, CDATA section,
@@ -88,13 +90,292 @@ export function asUtf8(bytes: Uint8Array): Uint8Array {
   return isDecodedAsUtf8(bytes) ? bytes : encoder.encode(decodeText(bytes));
 }
 
+// A function of its own, not a closure made per tag: tags are read by the ten thousand.
+function notWellFormed(what: string, problem: string): never {
+  throw new EpubError(`${what} is not well-formed XML: ${problem}`, userTexts.xmlDamaged);
+}
+
+function textOf(bytes: Uint8Array, start: number, end: number): string {
+  return utf8.decode(bytes.subarray(start, end));
+}
+
+/** What reading a start tag found; reused from tag to tag. */
+export interface TagReading {
+  /** The position just after the tag's ">". */
+  end: number;
+  selfClosing: boolean;
+  attributeCount: number;
+}
+
+/** Where a tag's name ends, its "<" at `lt`. */
+export function nameEndOf(bytes: Uint8Array, lt: number): number {
+  let i = lt + 1;
+  while (i < bytes.length && NAME_ENDS[bytes[i]] === 0) i++;
+  return i;
+}
+
+/**
+ * Reads a start tag from just after its name (`from`) to its end. With `into`, notes where each
+ * attribute's name and value start and end, four numbers per attribute. `nameStart` and `what`
+ * name the tag and the document in errors.
+ */
+export function readTag(
+  bytes: Uint8Array,
+  from: number,
+  nameStart: number,
+  what: string,
+  into: number[] | undefined,
+  tag: TagReading,
+): void {
+  const length = bytes.length;
+  let i = from;
+  let count = 0;
+  tag.selfClosing = false;
+  for (;;) {
+    while (i < length && SPACES[bytes[i]] === 1) i++;
+    if (i >= length)
+      notWellFormed(what, `the tag <${textOf(bytes, nameStart, from)}> is not closed`);
+    const code = bytes[i];
+    if (code === GT) {
+      i++;
+      break;
+    }
+    if (code === SLASH) {
+      if (bytes[i + 1] === GT) {
+        tag.selfClosing = true;
+        i += 2;
+        break;
+      }
+      i++;
+      continue;
+    }
+    const attributeStart = i;
+    while (i < length && NAME_ENDS[bytes[i]] === 0) i++;
+    if (i === attributeStart) {
+      // A lone "=" or similar junk inside the tag.
+      i++;
+      continue;
+    }
+    const attributeEnd = i;
+    while (i < length && SPACES[bytes[i]] === 1) i++;
+    let valueStart = i;
+    let valueEnd = i;
+    if (bytes[i] === EQUALS) {
+      i++;
+      while (i < length && SPACES[bytes[i]] === 1) i++;
+      const quote = bytes[i];
+      if (quote === QUOTE || quote === APOSTROPHE) {
+        const close = find(bytes, quote, i + 1);
+        if (close < 0) {
+          notWellFormed(what, `an attribute of <${textOf(bytes, nameStart, from)}> is not closed`);
+        }
+        valueStart = i + 1;
+        valueEnd = close;
+        i = close + 1;
+      } else {
+        valueStart = i;
+        while (i < length && SPACES[bytes[i]] === 0 && bytes[i] !== GT) i++;
+        valueEnd = i;
+      }
+    }
+    if (into) {
+      const at = count * 4;
+      into[at] = attributeStart;
+      into[at + 1] = attributeEnd;
+      into[at + 2] = valueStart;
+      into[at + 3] = valueEnd;
+      count++;
+    }
+  }
+  tag.attributeCount = count;
+  tag.end = i;
+}
+
+/** Character references decoded, in text or (with `inAttribute`) in an attribute's value. */
+export function decodeReferences(text: string, inAttribute = false): string {
+  return text.includes("&") ? decodeCharacterReferences(text, inAttribute) : text;
+}
+
+const wholeUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/** The text of a run of a document's bytes. */
+export interface TextOfBytes {
+  slice(start: number, end: number): string;
+}
+
+/** Each run decoded on its own: for a reader that keeps a few short runs of a long document. */
+export class RunDecoder implements TextOfBytes {
+  constructor(private readonly bytes: Uint8Array) {}
+
+  slice(start: number, end: number): string {
+    return utf8.decode(this.bytes.subarray(start, end));
+  }
+}
+
+/**
+ * A document's text, decoded whole in one call and cut by the places of its bytes: one decode
+ * and slices of its result cost less than a decode per piece, or copying the pieces together,
+ * whenever much of the document is wanted (a chapter, a table of contents). The places are
+ * counted from the last one asked for, so asking in document order touches each byte once.
+ */
+export class ByteText implements TextOfBytes {
+  private byte = 0;
+  private unit = 0;
+
+  private constructor(
+    /** The document's bytes as well-formed UTF-8: the bytes to read. */
+    readonly bytes: Uint8Array,
+    readonly text: string,
+  ) {}
+
+  /**
+   * A document's bytes decoded as it says (see decodeText). Bytes that do not decode are read
+   * as U+FFFD, as everywhere else, and the text is encoded again so that every byte place
+   * stands for a place in the text.
+   */
+  static of(bytes: Uint8Array): ByteText {
+    if (isDecodedAsUtf8(bytes)) {
+      try {
+        return new ByteText(bytes, wholeUtf8.decode(bytes));
+      } catch {
+        // Not well-formed: decoded with replacements below.
+      }
+    }
+    const text = decodeText(bytes);
+    return new ByteText(encoder.encode(text), text);
+  }
+
+  /** The text's place (in UTF-16 units) of the byte at `at`. */
+  unitAt(at: number): number {
+    const { bytes } = this;
+    let { byte, unit } = this;
+    // A byte that starts a character starts one unit, or two past the basic plane.
+    if (at >= byte) {
+      for (; byte < at; byte++) {
+        const code = bytes[byte];
+        if ((code & 0xc0) !== 0x80) unit += code >= 0xf0 ? 2 : 1;
+      }
+    } else {
+      while (byte > at) {
+        const code = bytes[--byte];
+        if ((code & 0xc0) !== 0x80) unit -= code >= 0xf0 ? 2 : 1;
+      }
+    }
+    this.byte = byte;
+    this.unit = unit;
+    return unit;
+  }
+
+  /** The text of the bytes from `start` to `end`. */
+  slice(start: number, end: number): string {
+    const from = this.unitAt(start);
+    return this.text.slice(from, this.unitAt(end));
+  }
+}
+
+/** A name as written and its local part (after a prefix). */
+export interface InternedName {
+  readonly name: string;
+  readonly local: string;
+}
+
+/**
+ * The names of a document's elements and attributes, decoded once each: a chapter or a long
+ * table of contents writes the same few names tens of thousands of times.
+ */
+export class NameTable {
+  private readonly known = new Map<number, { bytes: Uint8Array; name: InternedName }>();
+
+  get(bytes: Uint8Array, start: number, end: number): InternedName {
+    let hash = end - start;
+    for (let i = start; i < end; i++) hash = (Math.imul(hash, 31) + bytes[i]) | 0;
+    const known = this.known.get(hash);
+    if (known !== undefined && sameBytes(known.bytes, bytes, start, end)) return known.name;
+    const text = utf8.decode(bytes.subarray(start, end));
+    const colon = text.indexOf(":");
+    const name = { name: text, local: colon < 0 ? text : text.slice(colon + 1) };
+    // A name whose hash another already holds is decoded each time: rare, and still right.
+    if (known === undefined) this.known.set(hash, { bytes: bytes.slice(start, end), name });
+    return name;
+  }
+}
+
+function sameBytes(known: Uint8Array, bytes: Uint8Array, start: number, end: number): boolean {
+  if (known.length !== end - start) return false;
+  for (let k = 0; k < known.length; k++) if (known[k] !== bytes[start + k]) return false;
+  return true;
+}
+
+/**
+ * Pieces of a document copied side by side with a "<" after each and decoded in one call: a
+ * call per piece would cost more than the reading. The decoder never takes an ASCII byte into
+ * a broken sequence, so each piece decodes exactly as it would within the whole document; a
+ * piece that holds a "<" itself (possible only in an attribute) is decoded on its own.
+ */
+export class Pieces {
+  private bytes: Uint8Array;
+  private length = 0;
+  /** Pieces that held a "<", by their number. */
+  private readonly apart = new Map<number, string>();
+  count = 0;
+
+  constructor(capacity: number) {
+    this.bytes = new Uint8Array(Math.max(capacity, 64));
+  }
+
+  /** Adds a piece, after `prefix` when given, and returns its number. */
+  add(source: Uint8Array, start: number, end: number, prefix?: Uint8Array): number {
+    const needed = this.length + (prefix?.length ?? 0) + (end - start) + 1;
+    if (needed > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(needed, this.bytes.length * 2));
+      grown.set(this.bytes.subarray(0, this.length));
+      this.bytes = grown;
+    }
+    const into = this.bytes;
+    let at = this.length;
+    let lt = false;
+    if (prefix) {
+      for (let i = 0; i < prefix.length; i++) {
+        const code = prefix[i];
+        if (code === LT) lt = true;
+        into[at++] = code;
+      }
+    }
+    for (let i = start; i < end; i++) {
+      const code = source[i];
+      if (code === LT) lt = true;
+      into[at++] = code;
+    }
+    if (lt) {
+      this.apart.set(this.count, utf8.decode(into.subarray(this.length, at)));
+    } else {
+      into[at++] = LT;
+      this.length = at;
+    }
+    return this.count++;
+  }
+
+  /** Every piece's text, by its number. */
+  decode(): string[] {
+    if (this.count === 0) return [];
+    const joined = utf8.decode(this.bytes.subarray(0, this.length)).split("<");
+    // The "<" after the last piece leaves one empty text behind.
+    joined.pop();
+    if (this.apart.size === 0) return joined;
+    const texts: string[] = [];
+    let next = 0;
+    for (let k = 0; k < this.count; k++) texts.push(this.apart.get(k) ?? joined[next++]);
+    return texts;
+  }
+}
+
 export abstract class ByteXmlReader {
   private pos = 0;
   /** Where the names of the open elements start and end, outermost first. */
   private readonly nameStarts: number[] = [];
   private readonly nameEnds: number[] = [];
-  /** Whether the tag just read closes itself. */
-  private selfClosing = false;
+  /** Where the tag just read ends. */
+  private readonly tag: TagReading = { end: 0, selfClosing: false, attributeCount: 0 };
   /**
    * The attributes of the tag just read, when they were wanted: for each, where its name starts
    * and ends and where its value starts and ends, in turn; `attributeCount` of them.
@@ -155,8 +436,13 @@ export abstract class ByteXmlReader {
     this.closeDownTo(0);
   }
 
+  /** How many elements are open. */
+  protected get depth(): number {
+    return this.nameStarts.length;
+  }
+
   protected fail(problem: string): never {
-    throw new EpubError(`${this.what} is not well-formed XML: ${problem}`, userTexts.xmlDamaged);
+    notWellFormed(this.what, problem);
   }
 
   /** The bytes from `start` to `end` as text. */
@@ -255,84 +541,17 @@ export abstract class ByteXmlReader {
     }
     const depth = this.nameStarts.length;
     const wanted = this.wantsAttributes(depth, local, nameEnd);
-    this.pos = this.readAttributes(nameEnd, lt + 1, wanted);
+    const { tag } = this;
+    readTag(bytes, nameEnd, lt + 1, this.what, wanted ? this.attributes : undefined, tag);
+    this.attributeCount = tag.attributeCount;
+    this.pos = tag.end;
     this.open(depth, lt + 1, local, nameEnd, lt, this.pos);
-    if (this.selfClosing) {
+    if (tag.selfClosing) {
       this.close(depth);
       return;
     }
     this.nameStarts.push(lt + 1);
     this.nameEnds.push(nameEnd);
-  }
-
-  /**
-   * Reads a start tag from just after its name to its end; with `wanted`, notes where each
-   * attribute's name and value are. Returns the position just after the tag; `selfClosing`
-   * tells whether it closes itself.
-   */
-  private readAttributes(from: number, nameStart: number, wanted: boolean): number {
-    const { bytes, attributes } = this;
-    const length = bytes.length;
-    let i = from;
-    let count = 0;
-    this.selfClosing = false;
-    for (;;) {
-      while (i < length && SPACES[bytes[i]] === 1) i++;
-      if (i >= length) this.fail(`the tag <${this.textAt(nameStart, from)}> is not closed`);
-      const code = bytes[i];
-      if (code === GT) {
-        i++;
-        break;
-      }
-      if (code === SLASH) {
-        if (bytes[i + 1] === GT) {
-          this.selfClosing = true;
-          i += 2;
-          break;
-        }
-        i++;
-        continue;
-      }
-      const attributeStart = i;
-      while (i < length && NAME_ENDS[bytes[i]] === 0) i++;
-      if (i === attributeStart) {
-        // A lone "=" or similar junk inside the tag.
-        i++;
-        continue;
-      }
-      const attributeEnd = i;
-      while (i < length && SPACES[bytes[i]] === 1) i++;
-      let valueStart = i;
-      let valueEnd = i;
-      if (bytes[i] === EQUALS) {
-        i++;
-        while (i < length && SPACES[bytes[i]] === 1) i++;
-        const quote = bytes[i];
-        if (quote === QUOTE || quote === APOSTROPHE) {
-          const close = find(bytes, quote, i + 1);
-          if (close < 0) {
-            this.fail(`an attribute of <${this.textAt(nameStart, from)}> is not closed`);
-          }
-          valueStart = i + 1;
-          valueEnd = close;
-          i = close + 1;
-        } else {
-          valueStart = i;
-          while (i < length && SPACES[bytes[i]] === 0 && bytes[i] !== GT) i++;
-          valueEnd = i;
-        }
-      }
-      if (wanted) {
-        const at = count * 4;
-        attributes[at] = attributeStart;
-        attributes[at + 1] = attributeEnd;
-        attributes[at + 2] = valueStart;
-        attributes[at + 3] = valueEnd;
-        count++;
-      }
-    }
-    this.attributeCount = count;
-    return i;
   }
 
   private closeDownTo(depth: number): void {

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { openBook, readBook } from "./book";
 import { ZipEntryTooLargeError, ZipError } from "./errors";
 import { CHAPTER_LIMIT, COVER_LIMIT } from "./limits";
+import { tocPreOrder } from "./tableOfContents";
 import {
   deepTocBook,
   goodBook,
@@ -14,7 +15,6 @@ import {
   zeroBombEntry,
 } from "./testing/hostileBooks";
 import { writeTestZip } from "./testing/zipWriter";
-import type { EpubTocEntry } from "./types";
 import { openZip } from "./zip/openZip";
 
 const tooLarge = (mib: number) =>
@@ -107,18 +107,6 @@ describe("the hostile archives are what they claim", () => {
 });
 
 describe("a table of contents nested 10,000 deep", () => {
-  /** The entries depth first, walked without recursion as the readers of the list must be. */
-  function flattened(entries: EpubTocEntry[]): EpubTocEntry[] {
-    const result: EpubTocEntry[] = [];
-    const stack = [...entries].reverse();
-    while (stack.length > 0) {
-      const entry = stack.pop()!;
-      result.push(entry);
-      for (let i = entry.children.length - 1; i >= 0; i--) stack.push(entry.children[i]);
-    }
-    return result;
-  }
-
   it.each(["ncx", "nav"] as const)(
     "lists every level from the %s and opens the deepest",
     async (format) => {
@@ -127,7 +115,7 @@ describe("a table of contents nested 10,000 deep", () => {
       const handle = await openBook(bytes);
       const toc = await handle.chapters();
       expect(toc).toHaveLength(1);
-      const all = flattened(toc);
+      const all = tocPreOrder(toc);
       expect(all).toHaveLength(10_000);
       expect(all.map((e) => e.title).slice(-2)).toEqual(["Уровень 9999", "Уровень 10000"]);
       expect(all[9_999]).toMatchObject({ contentPath: "OEBPS/ch9.xhtml", children: [] });

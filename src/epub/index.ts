@@ -1,6 +1,8 @@
 export { openBook, readBook } from "./book";
+export { decodeCharacterReferences } from "./characterReferences";
 export { EpubError, ZipEntryTooLargeError, ZipError } from "./errors";
 export { CHAPTER_LIMIT, COVER_LIMIT, DEFAULT_ENTRY_LIMIT, DOCUMENT_LIMIT } from "./limits";
+export { tocPreOrder } from "./tableOfContents";
 export type {
   EpubBook,
   EpubCover,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readNcxBytes, readNcxText } from "./ncx";
+import { readNcxBytes } from "./ncx";
 import { navPoint, ncxXml } from "./testing/epubFixture";
 import { windows1251 } from "./testing/windows1251";
 import type { TocSourceEntry } from "./tocSource";
@@ -162,7 +162,6 @@ describe("the NCX's navMap, read as the NCX means it", () => {
   ])("%s", (_label, points, expected) => {
     const text = ncxXml(points);
     expect(readNcxBytes(utf8.encode(text), NCX)).toEqual(expected);
-    expect(readNcxText(text, NCX)).toEqual(expected);
   });
 
   it.each<[string, string, Expected]>([

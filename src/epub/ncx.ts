@@ -1,8 +1,17 @@
-import { ascii, asUtf8, ByteXmlReader, bytesAt, LT, SLASH, SPACES, utf8 } from "./byteXml";
+import {
+  ascii,
+  asUtf8,
+  ByteXmlReader,
+  bytesAt,
+  decodeReferences,
+  LT,
+  Pieces,
+  SLASH,
+  SPACES,
+} from "./byteXml";
 import { folderOf, isExternalHref, isPlainRelativeHref, resolveHref } from "./paths";
 import type { TocSourceEntry } from "./tocSource";
 import { isNormalSpacedText, normalizeSpace } from "./xml";
-import { decodeEntities } from "./xmlParser";
 
 const encoder = new TextEncoder();
 
@@ -69,43 +78,6 @@ const CONTENT_NAME = ascii("content");
 const NAV_MAP_NAME = ascii("navMap");
 
 /**
- * Pieces of the document copied side by side with a "<" after each and decoded in one call: a
- * call per piece would cost more than the reading. "<" never occurs inside a piece (a piece
- * holding one is decoded on its own), and the decoder never takes an ASCII byte into a broken
- * sequence, so each piece decodes exactly as it would within the whole document.
- */
-class Pieces {
-  private bytes: Uint8Array;
-  private length = 0;
-  count = 0;
-
-  constructor(capacity: number) {
-    this.bytes = new Uint8Array(Math.max(capacity, 64));
-  }
-
-  /** Adds a piece, after `prefix` when given. */
-  add(source: Uint8Array, start: number, end: number, prefix?: Uint8Array): void {
-    const needed = this.length + (prefix?.length ?? 0) + (end - start) + 1;
-    if (needed > this.bytes.length) {
-      const grown = new Uint8Array(Math.max(needed, this.bytes.length * 2));
-      grown.set(this.bytes.subarray(0, this.length));
-      this.bytes = grown;
-    }
-    const into = this.bytes;
-    let at = this.length;
-    if (prefix) for (let i = 0; i < prefix.length; i++) into[at++] = prefix[i];
-    for (let i = start; i < end; i++) into[at++] = source[i];
-    into[at++] = LT;
-    this.length = at;
-    this.count++;
-  }
-
-  decode(): string[] {
-    return this.count === 0 ? [] : utf8.decode(this.bytes.subarray(0, this.length)).split("<");
-  }
-}
-
-/**
  * Whether a title's bytes are already what normalizing would make of them: no "&", single plain
  * spaces inside, none at the ends. Bytes that may start a Unicode space (U+0080–U+00BF, U+1680,
  * U+2000–U+205F, U+3000, U+FEFF) leave it to the text check; Cyrillic never does.
@@ -138,7 +110,7 @@ function isCleanTitle(bytes: Uint8Array, start: number, end: number): boolean {
 /** A title's text as a reader sees it: entities decoded, white space normalized. */
 function titleOf(text: string): string {
   if (!text.includes("&") && isNormalSpacedText(text, 0, text.length)) return text;
-  return normalizeSpace(decodeEntities(text));
+  return normalizeSpace(decodeReferences(text));
 }
 
 /**
@@ -200,8 +172,6 @@ class NcxReader extends ByteXmlReader {
   private readonly srcsGiven: boolean[] = [];
   private readonly folder: string;
   private readonly folderBytes: Uint8Array;
-  /** A "<" in the folder would split its src pieces; such paths are joined as text. */
-  private readonly folderJoins: boolean;
 
   constructor(
     bytes: Uint8Array,
@@ -213,7 +183,6 @@ class NcxReader extends ByteXmlReader {
     this.srcs = new Pieces(bytes.length >> 2);
     this.folder = folderOf(ncxPath);
     this.folderBytes = encoder.encode(this.folder);
-    this.folderJoins = !this.folderBytes.includes(LT);
   }
 
   read(): TocSourceEntry[] {
@@ -235,7 +204,7 @@ class NcxReader extends ByteXmlReader {
       return;
     }
     this.takeFirstRun();
-    this.titleText += decodeEntities(this.textAt(start, end));
+    this.titleText += decodeReferences(this.textAt(start, end));
   }
 
   protected override addMadeText(text: string): void {
@@ -247,7 +216,7 @@ class NcxReader extends ByteXmlReader {
   /** A title of more than one piece is put together as it is read: rare, and never long. */
   private takeFirstRun(): void {
     if (this.titleStart < 0) return;
-    this.titleText = decodeEntities(this.textAt(this.titleStart, this.titleEnd));
+    this.titleText = decodeReferences(this.textAt(this.titleStart, this.titleEnd));
     this.titleStart = -1;
   }
 
@@ -341,18 +310,14 @@ class NcxReader extends ByteXmlReader {
       }
     }
     if (srcEnd <= srcStart) return;
-    const pathGiven = this.folderJoins && isPlainSrc(bytes, srcStart, srcEnd);
-    if (!pathGiven && bytes.subarray(srcStart, srcEnd).includes(LT)) {
-      this.resolveSrc(entry, this.textAt(srcStart, srcEnd));
-      return;
-    }
+    const pathGiven = isPlainSrc(bytes, srcStart, srcEnd);
     this.srcs.add(bytes, srcStart, srcEnd, pathGiven ? this.folderBytes : undefined);
     this.srcEntries.push(entry);
     this.srcsGiven.push(pathGiven);
   }
 
   private resolveSrc(entry: TocSourceEntry, raw: string): void {
-    const src = decodeEntities(raw);
+    const src = decodeReferences(raw, true);
     if (src && isPlainRelativeHref(src)) entry.path = this.folder + src;
     else if (src && !isExternalHref(src)) entry.path = resolveHref(this.ncxPath, src);
   }
@@ -386,9 +351,4 @@ function isPrefixedSrc(bytes: Uint8Array, start: number, end: number): boolean {
 /** The first navMap's entries in document order; empty when the NCX has none. */
 export function readNcxBytes(bytes: Uint8Array, ncxPath: string): TocSourceEntry[] {
   return new NcxReader(asUtf8(bytes), ncxPath).read();
-}
-
-/** readNcxBytes of a text already decoded. */
-export function readNcxText(text: string, ncxPath: string): TocSourceEntry[] {
-  return new NcxReader(encoder.encode(text), ncxPath).read();
 }

@@ -1,4 +1,3 @@
-import { decodeText } from "./decodeText";
 import { EpubError } from "./errors";
 import { DOCUMENT_LIMIT } from "./limits";
 import type { ManifestItems } from "./manifestItems";
@@ -6,7 +5,7 @@ import { readPackagePartsBytes } from "./packageReader";
 import { resolveHref } from "./paths";
 import { userTexts } from "./userTexts";
 import { attr, findAll, localName, type XmlElement } from "./xml";
-import { parseXml } from "./xmlParser";
+import { parseXml } from "./xmlTree";
 import type { ZipArchive } from "./zip/zipArchive";
 
 const CONTAINER_PATH = "META-INF/container.xml";
@@ -89,12 +88,12 @@ export class PackageDocument {
 }
 
 /**
- * The text of one of the documents that describe the book (container, package, NCX, nav), or
+ * The bytes of one of the documents that describe the book (container, package, NCX, nav), or
  * undefined when the archive has no such entry.
  */
-export function readArchiveText(archive: ZipArchive, path: string): string | undefined {
+export function readArchiveDocument(archive: ZipArchive, path: string): Uint8Array | undefined {
   const record = archive.findLeniently(path);
-  return record ? decodeText(archive.readWithoutCrc(record, DOCUMENT_LIMIT)) : undefined;
+  return record ? archive.readWithoutCrc(record, DOCUMENT_LIMIT) : undefined;
 }
 
 /**
@@ -102,12 +101,12 @@ export function readArchiveText(archive: ZipArchive, path: string): string | und
  * container.xml, the first ".opf" entry. Undefined when the archive has neither.
  */
 export function locatePackage(archive: ZipArchive): string | undefined {
-  const containerText = readArchiveText(archive, CONTAINER_PATH);
-  if (containerText === undefined) {
+  const containerBytes = readArchiveDocument(archive, CONTAINER_PATH);
+  if (containerBytes === undefined) {
     return archive.records.find((r) => !r.isDirectory && r.name.toLowerCase().endsWith(".opf"))
       ?.name;
   }
-  const container = parseXml(containerText, CONTAINER_PATH);
+  const container = parseXml(containerBytes, CONTAINER_PATH);
   const rootfiles = findAll(container, "rootfile").filter((el) => attr(el, "full-path"));
   const chosen =
     rootfiles.find((el) => attr(el, "media-type") === PACKAGE_MEDIA_TYPE) ?? rootfiles[0];

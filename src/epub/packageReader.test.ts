@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type PackageParts, readPackageParts, readPackagePartsBytes } from "./packageReader";
+import { type PackageParts, readPackagePartsBytes } from "./packageReader";
 import { packageXml } from "./testing/epubFixture";
 import { windows1251 } from "./testing/windows1251";
 
@@ -12,6 +12,9 @@ function itemsOf(parts: PackageParts): string[][] {
   }
   return items;
 }
+
+const readPackageParts = (text: string, what: string) =>
+  readPackagePartsBytes(new TextEncoder().encode(text), what);
 
 const item = (id: string, href: string) =>
   `<item id="${id}" href="${href}" media-type="application/xhtml+xml"/>`;

@@ -1,14 +1,19 @@
-import { ascii, asUtf8, ByteXmlReader, bytesAt, indexOfBytes, SPACES, utf8 } from "./byteXml";
+import {
+  ascii,
+  asUtf8,
+  ByteXmlReader,
+  bytesAt,
+  decodeReferences,
+  indexOfBytes,
+  nameEndOf,
+  RunDecoder,
+  readTag,
+  type TagReading,
+  utf8,
+} from "./byteXml";
 import type { ManifestItems } from "./manifestItems";
 import { attrIn, localName, type XmlElement } from "./xml";
-import {
-  decodeEntities,
-  endsName,
-  NO_CHILDREN,
-  readAttributes,
-  type TagEnd,
-  TreeBuilder,
-} from "./xmlParser";
+import { NO_CHILDREN, TreeBuilder } from "./xmlTree";
 
 /** The parts of a package document that the reader uses. */
 export interface PackageParts {
@@ -42,12 +47,13 @@ function named(bytes: Uint8Array, start: number, end: number, name: Uint8Array):
  */
 class NotedItems implements ManifestItems {
   private readonly made: (XmlElement | null | undefined)[] = [];
-  private readonly tag: TagEnd = { end: 0, selfClosing: false };
+  private readonly tag: TagReading = { end: 0, selfClosing: false, attributeCount: 0 };
+  private readonly places: number[] = [];
 
   constructor(
     private readonly bytes: Uint8Array,
     private readonly what: string,
-    /** Where each item's start tag starts (its "<") and ends, in turn. */
+    /** Where each item's start tag starts (its "<"). */
     private readonly tags: number[],
     /** Where the manifest begins and ends. */
     private readonly from: number,
@@ -55,13 +61,13 @@ class NotedItems implements ManifestItems {
   ) {}
 
   get length(): number {
-    return this.tags.length / 2;
+    return this.tags.length;
   }
 
   at(index: number): XmlElement | undefined {
     let element = this.made[index];
     if (element === undefined) {
-      element = this.make(this.tags[index * 2], this.tags[index * 2 + 1]);
+      element = this.make(this.tags[index]);
       this.made[index] = element;
     }
     return element ?? undefined;
@@ -73,15 +79,20 @@ class NotedItems implements ManifestItems {
     return at >= 0 && at < this.to;
   }
 
-  /** The item whose tag runs from `start` to `end`, or null when it has no href. */
-  private make(start: number, end: number): XmlElement | null {
-    const text = utf8.decode(this.bytes.subarray(start, end));
-    let nameEnd = 1;
-    while (!endsName(text.charCodeAt(nameEnd))) nameEnd++;
-    const name = text.slice(1, nameEnd);
+  /** The item whose tag starts at `start` (its "<"), or null when it has no href. */
+  private make(start: number): XmlElement | null {
+    const { bytes, places, tag } = this;
+    const nameEnd = nameEndOf(bytes, start);
+    readTag(bytes, nameEnd, start + 1, this.what, places, tag);
     const attrs: string[] = [];
-    readAttributes(text, nameEnd, name, this.what, attrs, this.tag);
+    for (let k = 0; k < tag.attributeCount * 4; k += 4) {
+      attrs.push(
+        utf8.decode(bytes.subarray(places[k], places[k + 1])),
+        decodeReferences(utf8.decode(bytes.subarray(places[k + 2], places[k + 3])), true),
+      );
+    }
     if (!attrIn(attrs, "href")) return null;
+    const name = utf8.decode(bytes.subarray(start + 1, nameEnd));
     return { name, local: localName(name), attrs, children: NO_CHILDREN };
   }
 }
@@ -102,7 +113,7 @@ class PackageReader extends ByteXmlReader {
   private section = NONE;
   private readonly seen = new Set<number>();
   private metadata: TreeBuilder | undefined;
-  /** Where each item of the first manifest starts and ends, and where that manifest is. */
+  /** Where each item of the first manifest starts, and where that manifest is. */
   private readonly itemTags: number[] = [];
   private manifestStart = -1;
   private manifestEnd = -1;
@@ -135,7 +146,7 @@ class PackageReader extends ByteXmlReader {
     for (let k = 0; k < this.attributeCount * 4; k += 4) {
       texts.push(
         this.textAt(attributes[k], attributes[k + 1]),
-        decodeEntities(this.textAt(attributes[k + 2], attributes[k + 3])),
+        decodeReferences(this.textAt(attributes[k + 2], attributes[k + 3]), true),
       );
     }
     return texts;
@@ -147,7 +158,6 @@ class PackageReader extends ByteXmlReader {
     localStart: number,
     nameEnd: number,
     at: number,
-    end: number,
   ): void {
     const { bytes } = this;
     if (depth === 0) {
@@ -164,8 +174,8 @@ class PackageReader extends ByteXmlReader {
       this.seen.add(section);
       this.section = section;
       if (section === IN_METADATA) {
-        this.metadata = new TreeBuilder();
-        this.metadata.open(this.textAt(nameStart, nameEnd), this.attributeTexts());
+        this.metadata = new TreeBuilder(bytes, new RunDecoder(bytes), false);
+        this.metadata.open(nameStart, nameEnd, this.attributes, this.attributeCount);
         this.collectingText = true;
       } else if (section === IN_MANIFEST) {
         this.manifestStart = at;
@@ -175,31 +185,22 @@ class PackageReader extends ByteXmlReader {
       return;
     }
     if (this.section === IN_METADATA) {
-      this.metadata?.open(this.textAt(nameStart, nameEnd), this.attributeTexts());
+      this.metadata?.open(nameStart, nameEnd, this.attributes, this.attributeCount);
     } else if (
       this.section === IN_MANIFEST &&
       depth === 2 &&
       named(bytes, localStart, nameEnd, ITEM)
     ) {
-      this.itemTags.push(at, end);
+      this.itemTags.push(at);
     }
   }
 
-  /** The metadata's text: runs of white space alone between its tags are layout, not content. */
   protected override addText(start: number, end: number): void {
-    const { bytes } = this;
-    let blank = true;
-    for (let i = start; i < end; i++) {
-      if (SPACES[bytes[i]] === 0) {
-        blank = false;
-        break;
-      }
-    }
-    if (!blank) this.metadata?.text(decodeEntities(this.textAt(start, end)));
+    this.metadata?.text(start, end);
   }
 
   protected override addMadeText(text: string): void {
-    this.metadata?.text(text);
+    this.metadata?.madeText(text);
   }
 
   protected close(depth: number): void {
@@ -217,9 +218,4 @@ class PackageReader extends ByteXmlReader {
 /** The parts of a package document's bytes, decoded as the document says; `what` names it in errors. */
 export function readPackagePartsBytes(bytes: Uint8Array, what: string): PackageParts {
   return new PackageReader(asUtf8(bytes), what).read();
-}
-
-/** readPackagePartsBytes of a text already decoded. */
-export function readPackageParts(text: string, what: string): PackageParts {
-  return new PackageReader(new TextEncoder().encode(text), what).read();
 }

@@ -2,14 +2,10 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { openBook, readBook } from "./book";
-import type { EpubTocEntry } from "./types";
+import { tocPreOrder } from "./tableOfContents";
 
 // Books written by others; their sources and licences are in the folder's README.
 const FIXTURES = fileURLToPath(new URL("../../tests/fixtures/epub/", import.meta.url));
-
-function flatten(entries: EpubTocEntry[]): EpubTocEntry[] {
-  return entries.flatMap((e) => [e, ...flatten(e.children)]);
-}
 
 describe.each([
   ["bmaupin-minimal-v2.epub", "Your title here", 1, 1, undefined],
@@ -32,7 +28,7 @@ describe.each([
     const handle = await openBook(bytes);
     const toc = await handle.chapters();
     expect(toc).toHaveLength(top);
-    const flat = flatten(toc);
+    const flat = tocPreOrder(toc);
     expect(flat).toHaveLength(all);
     for (const entry of flat) expect(await handle.readContent(entry)).toMatch(/<body/);
   });

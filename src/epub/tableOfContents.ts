@@ -1,10 +1,9 @@
-import { DOCUMENT_LIMIT } from "./limits";
 import { readNavDocument } from "./navDocument";
 import { readNcxBytes } from "./ncx";
-import { type PackageDocument, readArchiveText } from "./packageDocument";
+import { type PackageDocument, readArchiveDocument } from "./packageDocument";
 import type { TocSourceEntry } from "./tocSource";
 import type { EpubTocEntry } from "./types";
-import { parseXml } from "./xmlParser";
+import { parseXml } from "./xmlTree";
 import type { ZipArchive } from "./zip/zipArchive";
 
 const NCX_MEDIA_TYPE = "application/x-dtbncx+xml";
@@ -14,18 +13,17 @@ function ncxEntries(archive: ZipArchive, pkg: PackageDocument): TocSourceEntry[]
     (pkg.spineToc ? pkg.itemById(pkg.spineToc) : undefined) ??
     pkg.itemWithMediaType(NCX_MEDIA_TYPE);
   if (!item) return [];
-  const record = archive.findLeniently(item.path);
-  if (!record) return [];
-  return readNcxBytes(archive.readWithoutCrc(record, DOCUMENT_LIMIT), item.path);
+  const bytes = readArchiveDocument(archive, item.path);
+  return bytes === undefined ? [] : readNcxBytes(bytes, item.path);
 }
 
 function navEntries(archive: ZipArchive, pkg: PackageDocument): TocSourceEntry[] {
   const item = pkg.itemWithProperty("nav");
   if (!item) return [];
-  const text = readArchiveText(archive, item.path);
-  if (text === undefined) return [];
+  const bytes = readArchiveDocument(archive, item.path);
+  if (bytes === undefined) return [];
   return readNavDocument(
-    parseXml(text, `The navigation document "${item.path}"`, { mixedContent: true }),
+    parseXml(bytes, `The navigation document "${item.path}"`, { mixedContent: true }),
     item.path,
   );
 }
@@ -76,4 +74,22 @@ export function readTableOfContents(archive: ZipArchive, pkg: PackageDocument): 
   let source = ncxEntries(archive, pkg);
   if (source.length === 0) source = navEntries(archive, pkg);
   return resolveEntries(archive, source);
+}
+
+/**
+ * The entries in reading order, as the reader numbers its chapters: an entry, then its
+ * sub-entries, then its next sibling. Walked with a stack of its own: a book may nest its
+ * entries as deep as it likes.
+ */
+export function tocPreOrder(entries: readonly EpubTocEntry[]): EpubTocEntry[] {
+  const order: EpubTocEntry[] = [];
+  const pending: EpubTocEntry[] = [];
+  for (let i = entries.length - 1; i >= 0; i--) pending.push(entries[i]);
+  while (pending.length > 0) {
+    const entry = pending.pop() as EpubTocEntry;
+    order.push(entry);
+    const { children } = entry;
+    for (let i = children.length - 1; i >= 0; i--) pending.push(children[i]);
+  }
+  return order;
 }

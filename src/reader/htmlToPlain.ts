@@ -1,4 +1,4 @@
-import { decodeCharacterReferences } from "./characterReferences";
+import { decodeCharacterReferences } from "../epub/characterReferences";
 
 /**
  * Closing tags and line breaks that end a paragraph. Matched literally and case-sensitively, so

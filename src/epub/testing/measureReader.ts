@@ -1,9 +1,8 @@
 import { inflateSync } from "fflate";
-import { median } from "../../../bench/shared/median";
 import { openBook, readBook } from "../book";
 import { readNcxBytes } from "../ncx";
 import { readPackagePartsBytes } from "../packageReader";
-import type { EpubTocEntry } from "../types";
+import { tocPreOrder } from "../tableOfContents";
 import { openZip } from "../zip/openZip";
 import { ZipArchive } from "../zip/zipArchive";
 
@@ -38,8 +37,10 @@ export interface ReaderFigures {
 
 type Measured = Exclude<keyof ReaderFigures, "entries" | "chapters" | "inflatedBytes">;
 
-function flatten(entries: EpubTocEntry[]): EpubTocEntry[] {
-  return entries.flatMap((e) => [e, ...flatten(e.children)]);
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 /** Inflation alone, without this reader's checks: the floor any reader stands on. */
@@ -65,7 +66,7 @@ export async function measureReader(
   warmUpRuns: number,
 ): Promise<ReaderFigures> {
   const handle = await openBook(bytes);
-  const chapters = flatten(await handle.chapters());
+  const chapters = tocPreOrder(await handle.chapters());
   const archive = ZipArchive.open(bytes);
   const documentBytes = (extension: string) => {
     const record = archive.records.find((r) => r.name.toLowerCase().endsWith(extension));

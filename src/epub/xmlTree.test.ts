@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { EpubError } from "./errors";
+import { windows1251 } from "./testing/windows1251";
 import { attr, type XmlElement, type XmlNode } from "./xml";
-import { parseXml } from "./xmlParser";
+import { type ParseOptions, parseXml as parseBytes } from "./xmlTree";
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const parseXml = (text: string, what: string, options?: ParseOptions) =>
+  parseBytes(utf8(text), what, options);
 
 /** A compact picture of a tree: elements as [name, attrs, ...children], text as strings. */
 type Shape = string | [string, Record<string, string>, ...Shape[]];
@@ -56,6 +61,26 @@ describe("parseXml", () => {
     ],
   ])("%s", (_label, text, expected) => {
     expect(shapeOf(parseXml(text, "doc"))).toEqual(expected);
+  });
+
+  it.each<[string, Uint8Array, Shape]>([
+    [
+      "a byte-order mark and characters beyond the basic plane",
+      Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8(`<a t="😀я">😀 x<b>я</b></a>`)]),
+      ["a", { t: "😀я" }, "😀 x", ["b", {}, "я"]],
+    ],
+    [
+      "a windows-1251 document, decoded as it says",
+      windows1251(`<?xml version="1.0" encoding="windows-1251"?><a t="Путь">Путь x<b>я</b></a>`),
+      ["a", { t: "Путь" }, "Путь x", ["b", {}, "я"]],
+    ],
+    [
+      "bytes that are no UTF-8, read as U+FFFD",
+      utf8(`<a t="x_">_ y<b>я</b></a>`).map((b) => (b === 0x5f ? 0xd0 : b)),
+      ["a", { t: "x\ufffd" }, "\ufffd y", ["b", {}, "я"]],
+    ],
+  ])("cuts each text where its bytes are, in %s", (_label, bytes, expected) => {
+    expect(shapeOf(parseBytes(bytes, "doc"))).toEqual(expected);
   });
 
   it("keeps layout white space as one space in mixed content", () => {
