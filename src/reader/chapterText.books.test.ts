@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { buildDemoEpub, demoBookSlugs } from "../../demo-service";
 import { openBook } from "../epub";
-import { tocPreOrder } from "./chapterList";
+import { tocPreOrder } from "../epub/tableOfContents";
 import { chapterPlainText, splitParagraphs } from "./htmlToPlain";
 import { untitledChapterTitle } from "./readerChapter";
 

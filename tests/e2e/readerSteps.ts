@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { allDemoBooks } from "../../demo-service/index";
 import { openBook } from "../../src/epub/index";
-import { tocPreOrder } from "../../src/reader/chapterList";
+import { tocPreOrder } from "../../src/epub/tableOfContents";
 import { untitledChapterTitle } from "../../src/reader/readerChapter";
 import { expect, type TestApp } from "./fixtures";
 

@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { buildDemoEpub } from "../../demo-service/index";
 import { openBook } from "../../src/epub/index";
-import { tocPreOrder } from "../../src/reader/chapterList";
+import { tocPreOrder } from "../../src/epub/tableOfContents";
 import { chapterPlainText, splitParagraphs } from "../../src/reader/htmlToPlain";
 import { untitledChapterTitle } from "../../src/reader/readerChapter";
 import { foldForSearch } from "../../src/reader/textSearch/textIndex";
