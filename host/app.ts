@@ -185,18 +185,20 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     const page = context.pages()[0] ?? (await context.waitForEvent("page"));
     // Quitting, whatever the cause (a signal, `close()`, the window closed, Chromium gone): the
     // page's own saves first, while the page is still there, then the requests they sent.
+    // A window closed by the user ran its saves on `pagehide` already: nothing to ask or say.
     let quitting: Promise<void> | null = null;
-    const quit = () => {
+    const quit = (cause: "asked" | "window closed") => {
       quitting ??= (async () => {
-        if (!page.isClosed()) {
-          const outcome = await runPageQuitSaves(page, QUIT_SAVES_BOUND_MS);
-          if (outcome === "timed out") {
-            hostLine(
-              `⚠️ The app's saves did not end within ${QUIT_SAVES_BOUND_MS / 1000} s; quitting without waiting for them`,
-            );
-          } else if (outcome !== "done") {
-            hostLine(`⚠️ The app's saves before quitting failed: ${outcome.failed}`);
-          }
+        const outcome =
+          cause === "asked" ? await runPageQuitSaves(page, QUIT_SAVES_BOUND_MS) : "window gone";
+        if (outcome === "window gone" && cause === "asked") {
+          hostLine("ℹ️ The window had already closed: no saves left to ask it for");
+        } else if (outcome === "timed out") {
+          hostLine(
+            `⚠️ The app's saves did not end within ${QUIT_SAVES_BOUND_MS / 1000} s; quitting without waiting for them`,
+          );
+        } else if (typeof outcome === "object") {
+          hostLine(`⚠️ The app's saves before quitting failed: ${outcome.failed}`);
         }
         await server.settled(QUIT_SAVES_BOUND_MS);
         await cleanUp();
@@ -205,10 +207,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       return quitting;
     };
     const closed = new Promise<void>((resolve) => {
-      context.once("close", () => void quit().then(resolve));
+      context.once("close", () => void quit("window closed").then(resolve));
     });
     // A closed window runs the page's saves on `pagehide`; they are answered before the end.
-    page.once("close", () => void quit());
+    page.once("close", () => void quit("window closed"));
     page.on("console", (message) => {
       if (!isAppConsoleLine(message, guard.appOrigin)) return;
       const line = message.text();
@@ -245,7 +247,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       documentsDir: documents.root,
       siteFrame: driver.siteFrame,
       close: async () => {
-        await quit();
+        await quit("asked");
         await closed;
       },
       closed,
