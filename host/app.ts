@@ -13,6 +13,7 @@ import { type DemoService, loadDemoService } from "./demoServiceLoader";
 import { loadDemoServiceState } from "./demoServiceState";
 import { attachDirectRoute } from "./directRoute";
 import { DocumentsStore } from "./documentsStore";
+import type { LineKind } from "./logOutput";
 import { createPlatformApi } from "./platformApi";
 import { PreferencesFile } from "./preferencesFile";
 import { attachSiteFrameDriver } from "./siteFrameDriver";
@@ -30,8 +31,11 @@ export interface StartAppOptions {
   remoteDebuggingPort?: number;
   /** Each console line of the app page, as it is written. */
   onConsoleLine?: (line: string) => void;
-  /** The host's own notes (a missing preferences file, a refused request). */
-  onHostLine?: (line: string) => void;
+  /**
+   * The host's own notes (a missing preferences file, a refused request), and the lines that
+   * open and close the log, marked as such.
+   */
+  onHostLine?: (line: string, kind: LineKind) => void;
   /** Whether console lines also go to standard output (default: yes). */
   echo?: boolean;
   /** The built UI; default dist/app of this project. */
@@ -78,13 +82,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     options.onHostLine ?? ((line: string) => echo && process.stdout.write(`${line}\n`));
   // The log opens with the line that says what runs; notes made while starting wait for it.
   let heldLines: string[] | null = [];
-  const hostLine = (line: string) => (heldLines ? heldLines.push(line) : writeLine(line));
+  const hostLine = (line: string) => (heldLines ? heldLines.push(line) : writeLine(line, "line"));
   const releaseHeldLines = (opening?: string) => {
     if (!heldLines) return;
     const held = heldLines;
     heldLines = null;
-    if (opening !== undefined) writeLine(opening);
-    for (const line of held) writeLine(line);
+    if (opening !== undefined) writeLine(opening, "opening");
+    for (const line of held) writeLine(line, "line");
   };
   const headless = options.headless ?? false;
   if (!headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
@@ -202,7 +206,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         }
         await server.settled(QUIT_SAVES_BOUND_MS);
         await cleanUp();
-        hostLine("📕 Lorivane Reader has quit");
+        writeLine("📕 Lorivane Reader has quit", "closing");
       })();
       return quitting;
     };

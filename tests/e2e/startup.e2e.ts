@@ -58,7 +58,11 @@ const linesOf = (output: string[]) =>
  * Runs the launcher as a user would and attaches to its debugging port; headless unless a
  * display is given.
  */
-async function launchCli(dataDir: string, display?: string): Promise<Launched> {
+async function launchCli(
+  dataDir: string,
+  display?: string,
+  more: { args?: string[]; env?: NodeJS.ProcessEnv } = {},
+): Promise<Launched> {
   const port = await freePort();
   const child = spawn(
     process.execPath,
@@ -71,10 +75,11 @@ async function launchCli(dataDir: string, display?: string): Promise<Launched> {
       dataDir,
       "--remote-debugging-port",
       `${port}`,
+      ...(more.args ?? []),
     ],
     {
       stdio: ["ignore", "pipe", "pipe"],
-      env: launcherEnvironment(display ? { DISPLAY: display } : {}),
+      env: launcherEnvironment({ ...(display ? { DISPLAY: display } : {}), ...more.env }),
     },
   );
   const output: string[] = [];
@@ -151,6 +156,33 @@ test.describe("the launcher", () => {
     );
     expect(lines[0]).toContain(dataDir);
     expect(lines.at(-1)).toBe("📕 Lorivane Reader has quit");
+  });
+
+  test("--quiet --log FILE: the terminal keeps the first and last lines, the file the whole log", async () => {
+    // As npm passes it: a relative path names a file where npm was asked to start.
+    launched = await launchCli(dataDir, undefined, {
+      args: ["--quiet", "--log", "session.log"],
+      env: { INIT_CWD: dataDir },
+    });
+    const file = nodePath.join(dataDir, "session.log");
+    await expect
+      .poll(() => readFile(file, "utf8").catch(() => ""), { timeout: 30_000 })
+      .toContain("🔐 Auth check: ");
+    launched.child.kill("SIGTERM");
+    expect(await launched.exited, launched.output.join("")).toBe(0);
+    const terminal = linesOf(launched.output);
+    const logged = (await readFile(file, "utf8")).split("\n").filter((line) => line !== "");
+    expect(terminal[0]).toMatch(
+      /^📖 Lorivane Reader .*; quit by closing the window or with Ctrl\+C$/,
+    );
+    expect(terminal.at(-1)).toBe("📕 Lorivane Reader has quit");
+    expect(terminal.slice(1, -1).filter((line) => !/⚠️|❌/.test(line))).toEqual([]);
+    expect(logged[0]).toBe(terminal[0]);
+    expect(logged.at(-1)).toBe(terminal.at(-1));
+    expect(logged).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^↩️ Restored lastWebUrl: /)]),
+    );
+    expect(logged.length).toBeGreaterThan(terminal.length);
   });
 
   test("starts with the preferences a person wrote into the data directory", async () => {
