@@ -56,6 +56,26 @@ describe("PreferencesFile", () => {
     expect(JSON.parse(await fs.readFile(path, "utf8"))).toEqual({ fontSize: 20 });
   });
 
+  it.each([
+    ["a symbolic link to another file", "link", /is a symbolic link/],
+    ["a symbolic link to a good preferences file", "link to good", /is a symbolic link/],
+    ["a file that is no JSON at all", "file", /unreadable.*not valid JSON/],
+  ])("logs nothing of the bytes in %s", async (_, kind, line) => {
+    const other = nodePath.join(dir, "elsewhere.txt");
+    await fs.writeFile(other, kind === "link to good" ? '{"fontSize":40}' : "secret-bytes:x:0:0");
+    if (kind === "file") await fs.copyFile(other, path);
+    else await fs.symlink(other, path);
+    const lines: string[] = [];
+    const store = await PreferencesFile.open(path, (l) => lines.push(l));
+    expect(store.all()).toEqual({});
+    expect(lines).toEqual([expect.stringMatching(line)]);
+    expect(lines[0]).not.toMatch(/secret|fontSize|40/);
+    // The first change writes a file of its own; what the link pointed at stays as it was.
+    await store.set("fontSize", 20);
+    expect((await fs.lstat(path)).isFile()).toBe(true);
+    expect(await fs.readFile(other, "utf8")).not.toContain('"fontSize":20');
+  });
+
   it("removes temporary files an interrupted write left beside the file", async () => {
     await fs.writeFile(path, '{"fontSize":20}');
     const stale = [".lrvn-00112233445566ff.tmp", ".preferences.json.a1b2c3d4e5f6.tmp"];
