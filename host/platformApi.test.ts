@@ -122,17 +122,46 @@ describe("documents", () => {
     ["a parent segment", "../outside/x.txt"],
     ["a parent segment further down", "books/../../outside/x.txt"],
     ["an absolute path", `${"/"}etc/passwd`],
-    ["a link to a directory outside", "escape/x.txt"],
-    ["a dangling link that points outside", "dangling"],
-  ])("refuses %s, for reading and writing", async (_, path) => {
+    ["a link to a directory outside", "escape/x.txt", true],
+    // Deleting it removes the link itself, which is inside: see below.
+    ["a dangling link that points outside", "dangling", false],
+  ])("refuses %s, for reading and writing", async (_, path, deleteRefused) => {
     await fs.symlink(outside, nodePath.join(documentsDir, "escape"));
     await fs.writeFile(nodePath.join(outside, "x.txt"), "secret");
     await fs.symlink(nodePath.join(outside, "new.txt"), nodePath.join(documentsDir, "dangling"));
     expect((await file(path)).status).toBe(403);
     expect((await file(path, "PUT", "overwritten")).status).toBe(403);
-    expect((await file(path, "DELETE")).status).toBe(403);
+    if (deleteRefused) expect((await file(path, "DELETE")).status).toBe(403);
     expect(await fs.readFile(nodePath.join(outside, "x.txt"), "utf8")).toBe("secret");
     expect(await fs.readdir(outside)).toEqual(["x.txt"]);
+  });
+
+  it.each([
+    ["a link to a book outside", (at: string) => fs.symlink(nodePath.join(outside, "x.txt"), at)],
+    ["a dangling link", (at: string) => fs.symlink(nodePath.join(outside, "gone.lrvn"), at)],
+    ["a FIFO", async (at: string) => void execFileSync("mkfifo", [at])],
+  ])("deletes %s named like a book: the entry itself, never its target", async (_, make) => {
+    await fs.mkdir(nodePath.join(documentsDir, "books"));
+    await fs.writeFile(nodePath.join(outside, "x.txt"), "another's book");
+    await make(nodePath.join(documentsDir, "books", "odd.lrvn"));
+    expect((await file("books/odd.lrvn", "DELETE")).status).toBe(200);
+    expect(await fs.readdir(nodePath.join(documentsDir, "books"))).toEqual([]);
+    expect(await fs.readFile(nodePath.join(outside, "x.txt"), "utf8")).toBe("another's book");
+  });
+
+  it.each([
+    ["an empty folder", []],
+    ["a folder with files", ["a.lrvn"]],
+  ])("refuses to delete %s named like a book, saying it is a folder", async (_, inside) => {
+    const folder = nodePath.join(documentsDir, "books", "folder.lrvn");
+    await fs.mkdir(folder, { recursive: true });
+    for (const name of inside) await fs.writeFile(nodePath.join(folder, name), "kept");
+    const answer = await file("books/folder.lrvn", "DELETE");
+    expect(answer.status).toBe(409);
+    expect(JSON.parse(answer.body.toString()).error).toBe(
+      "books/folder.lrvn: is a folder, not a file; folders are not deleted",
+    );
+    expect(await fs.readdir(folder)).toEqual(inside);
   });
 
   it("writes whole files atomically as raw bytes and leaves no temporary file", async () => {
