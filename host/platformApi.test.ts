@@ -118,10 +118,10 @@ describe("documents", () => {
       body,
     });
 
-  it.each([
-    ["a parent segment", "../outside/x.txt"],
-    ["a parent segment further down", "books/../../outside/x.txt"],
-    ["an absolute path", `${"/"}etc/passwd`],
+  it.each<[string, string, boolean]>([
+    ["a parent segment", "../outside/x.txt", true],
+    ["a parent segment further down", "books/../../outside/x.txt", true],
+    ["an absolute path", `${"/"}etc/passwd`, true],
     ["a link to a directory outside", "escape/x.txt", true],
     // Deleting it removes the link itself, which is inside: see below.
     ["a dangling link that points outside", "dangling", false],
