@@ -9,6 +9,7 @@ import {
   type DirectRequest,
   SECRET_HEADER,
 } from "../src/platform/desktop/hostProtocol";
+import { maskAddress } from "../src/platform/secretMask";
 import { sameSecret } from "./apiGuard";
 
 export interface DirectRouteOptions {
@@ -88,7 +89,7 @@ export function decideRequest(
   try {
     target = new URL(wanted.url);
   } catch {
-    return refuse(400, { error: `not an address: ${wanted.url}` });
+    return refuse(400, { error: `not an address: ${maskAddress(wanted.url)}` });
   }
   if (target.origin !== expected.serviceOrigin) {
     return refuse(421, { error: `not the service: ${target.origin}`, relay: "this" });
@@ -257,7 +258,7 @@ async function onPaused(
       await fulfillJson(session, requestId, decision.status, decision.refusal);
       return true;
     }
-    sent.set(requestId, `${paused.request.method} ${decision.url}`);
+    sent.set(requestId, `${paused.request.method} ${maskAddress(decision.url)}`);
     if (paused.networkId) raw.expect(paused.networkId);
     await session.send("Fetch.continueRequest", {
       requestId,

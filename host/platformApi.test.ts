@@ -75,6 +75,15 @@ describe("request guard", () => {
     expect(response.body.toString()).not.toContain("lorivane.localhost");
   });
 
+  it("logs a refused request without the secret values of its address", async () => {
+    await request(port, "/platform/config?path=books&access_token=abc123#code=xyz789", {
+      headers: { "sec-fetch-site": "same-origin" },
+    });
+    expect(hostLines.at(-1)).toBe(
+      "⚠️ Platform API refused GET /platform/config?path=books&access_token=***#code=***: no secret",
+    );
+  });
+
   it("answers the app page (same origin, with its Origin header or without)", async () => {
     for (const headers of [appHeaders(), appHeaders({ origin: APP_ORIGIN })]) {
       const response = await request(port, "/platform/config", { headers });
@@ -543,6 +552,35 @@ describe("HTTP client", () => {
       const { answer, collect } = await opened(response);
       expect(answer.status).toBe(200);
       await expect(collect()).rejects.toThrow(message);
+    } finally {
+      await upstream.close();
+    }
+  });
+
+  it.each([
+    ["cannot be reached", "http://127.0.0.1:1/book?access_token=abc123&x=1", /^GET .* failed: /],
+    ["breaks off", "", /^http:.*: /],
+  ])("names the address without its secret values when the service %s", async (_, given, text) => {
+    const upstream = await startTestServer((_, res) => {
+      res.writeHead(200, { "content-length": "100" });
+      res.write("only ten b");
+      setImmediate(() => res.socket?.destroy());
+    });
+    try {
+      const url = given || `http://127.0.0.1:${upstream.port}/book?session=abc123&x=1`;
+      const response = await send({ method: "GET", url });
+      let reason = "";
+      if (response.status === 200) {
+        await (await opened(response)).collect().catch((error: Error) => {
+          reason = error.message;
+        });
+      } else {
+        for await (const chunk of response.stream) reason += chunk;
+        reason = JSON.parse(reason).error;
+      }
+      expect(reason).toMatch(text);
+      expect(reason).toContain("=***&x=1");
+      expect(reason).not.toContain("abc123");
     } finally {
       await upstream.close();
     }

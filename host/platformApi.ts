@@ -17,6 +17,7 @@ import {
   storedFrame,
 } from "../src/platform/desktop/httpFrames";
 import { errorText } from "../src/platform/errorText";
+import { maskAddress } from "../src/platform/secretMask";
 import { type ApiGuardConfig, refusalReason } from "./apiGuard";
 import type { AtomicWriter } from "./atomicWrite";
 import { DocumentsError, type DocumentsStore } from "./documentsStore";
@@ -59,7 +60,9 @@ export function createPlatformApi(
   return async (request, response) => {
     const refusal = refusalReason(request, context.guard);
     if (refusal) {
-      context.log(`⚠️ Platform API refused ${request.method} ${request.url}: ${refusal}`);
+      context.log(
+        `⚠️ Platform API refused ${request.method} ${maskAddress(request.url ?? "")}: ${refusal}`,
+      );
       sendJson(response, 403, { error: "forbidden" });
       return;
     }
@@ -170,7 +173,7 @@ async function proxy(
       context.timeouts ?? DEFAULT_TIMEOUTS,
     );
   } catch (error) {
-    throw new ApiError(`${head.method} ${head.url} failed: ${errorText(error)}`, 502);
+    throw new ApiError(`${head.method} ${maskAddress(head.url)} failed: ${errorText(error)}`, 502);
   }
   const saving = saveTo !== null && upstream.status >= 200 && upstream.status < 300;
   const answer: ProxiedResponseHead = {
@@ -202,7 +205,7 @@ async function proxy(
     response.end(frameHeader(FRAME_END, 0));
   } catch (error) {
     if (response.destroyed) return;
-    const text = new TextEncoder().encode(`${head.url}: ${errorText(error)}`);
+    const text = new TextEncoder().encode(`${maskAddress(head.url)}: ${errorText(error)}`);
     response.write(frameHeader(FRAME_ERROR, text.length));
     response.end(text);
   }
@@ -333,10 +336,10 @@ function readProxiedRequest(bytes: Buffer): { head: ProxiedRequestHead; body: Ui
   try {
     target = new URL(head.url);
   } catch {
-    throw new ApiError(`not an address: ${head.url}`, 400);
+    throw new ApiError(`not an address: ${maskAddress(head.url)}`, 400);
   }
   if (target.protocol !== "http:" && target.protocol !== "https:") {
-    throw new ApiError(`only http and https addresses are allowed: ${head.url}`, 400);
+    throw new ApiError(`only http and https addresses are allowed: ${maskAddress(head.url)}`, 400);
   }
   return { head, body };
 }

@@ -13,6 +13,7 @@ import {
   WEBVIEW_BINDING,
   type WebViewCommand,
 } from "../src/platform/desktop/hostProtocol";
+import { maskAddress } from "../src/platform/secretMask";
 import { channelInitScript, isChannelName, siteFrameInitScript } from "./siteFrameScripts";
 
 export interface SiteFrameDriverOptions {
@@ -220,7 +221,9 @@ export async function attachSiteFrameDriver(
           `${url}${event.request.urlFragment ?? ""}`,
         );
       } catch (error) {
-        log(`⚠️ Navigation request for ${url} not answered, allowing it: ${String(error)}`);
+        log(
+          `⚠️ Navigation request for ${maskAddress(url)} not answered, allowing it: ${String(error)}`,
+        );
       }
       await (decision === "prevent" ? abort() : proceed());
     } catch {

@@ -3,6 +3,7 @@ import * as http from "node:http";
 import * as https from "node:https";
 import type { LookupFunction } from "node:net";
 import type { Readable } from "node:stream";
+import { maskAddress } from "../src/platform/secretMask";
 
 export interface UpstreamRequest {
   method: string;
@@ -60,10 +61,12 @@ export function sendUpstream(
   try {
     url = new URL(request.url);
   } catch {
-    return Promise.reject(new Error(`not an address: ${request.url}`));
+    return Promise.reject(new Error(`not an address: ${maskAddress(request.url)}`));
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") {
-    return Promise.reject(new Error(`only http and https addresses are allowed: ${request.url}`));
+    return Promise.reject(
+      new Error(`only http and https addresses are allowed: ${maskAddress(request.url)}`),
+    );
   }
   const transport = url.protocol === "https:" ? https : http;
   return new Promise((resolve, reject) => {

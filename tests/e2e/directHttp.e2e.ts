@@ -39,6 +39,8 @@ test.beforeAll(async () => {
         return void response.end("<p>service</p>");
       }
       seen.push({ method: request.method ?? "", url: path, headers: request.headers, body });
+      const route = path.split("?")[0];
+      if (route === "/api/drop") return void request.socket.destroy();
       if (path === "/api/moved") {
         response.writeHead(302, { location: "/api/elsewhere" });
         return void response.end();
@@ -48,7 +50,7 @@ test.beforeAll(async () => {
         response.write("the start, then nothing");
         return;
       }
-      if (path === "/api/cut") {
+      if (route === "/api/cut") {
         response.writeHead(200, { "content-length": 1000 });
         response.write("only the start");
         return void setTimeout(() => response.destroy(), 50);
@@ -159,6 +161,17 @@ test.describe("an answer that does not come whole fails the body with the addres
       const outcome = await send({ method: "GET", url: `${serviceOrigin}${path}`, headers: {} });
       expect(outcome.error).toMatch(reason);
       await expect(app.page.getByRole("button", { name: "Загрузки" })).toBeVisible();
+    });
+  }
+});
+
+test.describe("a failed request names its address without its secret values", () => {
+  for (const path of ["/api/cut?access_token=abc123&x=1", "/api/drop?code=abc123&x=1"]) {
+    test(path, async () => {
+      const outcome = await send({ method: "GET", url: `${serviceOrigin}${path}`, headers: {} });
+      expect(outcome.error).toContain(`${serviceOrigin}/api/`);
+      expect(outcome.error).toContain("=***&x=1");
+      expect(outcome.error).not.toContain("abc123");
     });
   }
 });

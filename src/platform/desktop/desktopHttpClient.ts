@@ -1,4 +1,5 @@
 import type { HttpClient, HttpRequest, HttpResponse } from "../ports";
+import { maskAddress } from "../secretMask";
 import { apiFetch, apiJson, asBlob, hostSecret } from "./hostApi";
 import {
   DIRECT_ANSWER_HEADER,
@@ -52,10 +53,10 @@ export class DesktopHttpClient implements HttpClient {
     try {
       url = new URL(request.url);
     } catch {
-      throw new Error(`not an address: ${request.url}`);
+      throw new Error(`not an address: ${maskAddress(request.url)}`);
     }
     if (url.protocol !== "http:" && url.protocol !== "https:") {
-      throw new Error(`only http and https addresses are allowed: ${request.url}`);
+      throw new Error(`only http and https addresses are allowed: ${maskAddress(request.url)}`);
     }
     if (this.directRoute && (await goesDirect(request, url))) {
       const outcome = await sendDirect(request, url.href);
@@ -80,7 +81,7 @@ async function sendDirect(
 ): Promise<HttpResponse | { relay: "this" | "always" }> {
   const wanted: DirectRequest = { url, headers: request.headers };
   const controller = new AbortController();
-  const what = `${request.method} ${url}`;
+  const what = `${request.method} ${maskAddress(url)}`;
   const timer = setTimeout(
     () => controller.abort(new Error(`no answer within ${HEAD_WAIT_MS / 1000} s`)),
     HEAD_WAIT_MS,
@@ -158,7 +159,7 @@ async function* readWithin(
       try {
         next = await reader.read();
       } catch (error) {
-        throw new Error(`${url}: ${reasonOf(error, controller.signal)}`);
+        throw new Error(`${maskAddress(url)}: ${reasonOf(error, controller.signal)}`);
       } finally {
         waitingSince = null;
       }

@@ -4,6 +4,7 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from "../ports";
+import { maskAddress } from "../secretMask";
 import type { ScriptOutcome, WebViewCommand } from "./hostProtocol";
 
 /**
@@ -97,10 +98,12 @@ export class DesktopWebViewController implements WebViewController {
     try {
       parsed = new URL(url);
     } catch {
-      return Promise.reject(new Error(`not an address: ${url}`));
+      return Promise.reject(new Error(`not an address: ${maskAddress(url)}`));
     }
     if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
-      return Promise.reject(new Error(`only http and https pages can be loaded: ${url}`));
+      return Promise.reject(
+        new Error(`only http and https pages can be loaded: ${maskAddress(url)}`),
+      );
     }
     return this._whenAttached("loadRequest", (frame) => {
       frame.src = parsed.href;
