@@ -79,7 +79,6 @@ async function sendDirect(
   request: HttpRequest,
   url: string,
 ): Promise<HttpResponse | { relay: "this" | "always" }> {
-  const wanted: DirectRequest = { url, headers: request.headers };
   const controller = new AbortController();
   const what = `${request.method} ${maskAddress(url)}`;
   const timer = setTimeout(
@@ -88,11 +87,19 @@ async function sendDirect(
   );
   const secret = await hostSecret();
   // The host adds this binding before it hands out the secret, or not at all.
-  const ready = (window as unknown as Record<string, unknown>)[DIRECT_BINDING];
-  if (typeof ready !== "function") return { relay: "always" };
+  const binding = (window as unknown as Record<string, unknown>)[DIRECT_BINDING];
+  if (typeof binding !== "function") return { relay: "always" };
+  const direct = binding as (call?: { end: string }) => Promise<unknown>;
+  // The host keeps its interception on until this request ends; one that gets no answer from
+  // it (failed, given up, refused) must say so itself.
+  let id: string | null = null;
+  const end = () => {
+    if (id !== null) direct({ end: id }).catch(() => {});
+  };
   let response: Response;
   try {
-    await ready();
+    id = String(await direct());
+    const wanted: DirectRequest = { url, headers: request.headers, id };
     response = await fetch(DIRECT_PATH, {
       method: request.method,
       headers: {
@@ -106,12 +113,14 @@ async function sendDirect(
       signal: controller.signal,
     });
   } catch (error) {
+    end();
     throw new Error(`${what} failed: ${reasonOf(error, controller.signal)}`);
   } finally {
     clearTimeout(timer);
   }
   const encoded = response.headers.get(DIRECT_ANSWER_HEADER);
   if (encoded === null) {
+    end();
     let refusal: DirectRefusal;
     try {
       refusal = (await response.json()) as DirectRefusal;

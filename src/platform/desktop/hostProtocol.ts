@@ -53,7 +53,11 @@ export interface ProxiedResponseHead {
  * CORS headers are needed.
  */
 export const DIRECT_PATH = "/platform/direct";
-/** Binding the app page calls before each direct request, for the host to be ready for it. */
+/**
+ * Binding the app page calls before each direct request, for the host to be ready for it: it
+ * answers the request's id (`DirectRequest.id`). Called with `{ end: id }` after a request that
+ * failed or was given up before any answer, it ends that request.
+ */
 export const DIRECT_BINDING = "__lorivaneDirectRoute";
 /** Request header with the wanted request, `encodeURIComponent` of a `DirectRequest` as JSON. */
 export const DIRECT_REQUEST_HEADER = "x-lorivane-direct";
@@ -67,6 +71,8 @@ export const DIRECT_ANSWER_HEADER = "x-lorivane-answer";
 export interface DirectRequest {
   url: string;
   headers: Record<string, string>;
+  /** What the direct binding answered for this request. */
+  id: string;
 }
 
 export interface DirectAnswerHead extends ProxiedResponseHead {
