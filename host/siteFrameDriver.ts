@@ -6,6 +6,7 @@ import {
   APP_CALLBACKS_GLOBAL,
   CHANNEL_BINDING,
   MAX_CHANNEL_MESSAGE_CHARS,
+  MAX_SCRIPT_RESULT_CHARS,
   type ScriptOutcome,
   SECRET_BINDING,
   SITE_EVENT_BINDING,
@@ -14,7 +15,13 @@ import {
   type WebViewCommand,
 } from "../src/platform/desktop/hostProtocol";
 import { maskAddress } from "../src/platform/secretMask";
-import { channelInitScript, isChannelName, siteFrameInitScript } from "./siteFrameScripts";
+import {
+  channelInitScript,
+  isChannelName,
+  readScriptOutcome,
+  scriptCall,
+  siteFrameInitScript,
+} from "./siteFrameScripts";
 
 export interface SiteFrameDriverOptions {
   context: BrowserContext;
@@ -106,8 +113,17 @@ export async function attachSiteFrameDriver(
       case "runJavaScriptReturningResult": {
         const frame = siteFrame();
         if (!frame) throw new Error("the web view shows no page");
-        const value: unknown = await frame.evaluate(String(command.script));
-        return command.kind === "runJavaScript" ? null : (value ?? null);
+        // Measured in the page: a result too long for the automation connection ends the app.
+        const wantResult = command.kind === "runJavaScriptReturningResult";
+        const call = scriptCall(String(command.script), MAX_SCRIPT_RESULT_CHARS, wantResult);
+        const outcome = readScriptOutcome(await frame.evaluate(call), MAX_SCRIPT_RESULT_CHARS);
+        if (outcome.tooLarge !== undefined) {
+          log(
+            `⚠️ A script result of ${outcome.tooLarge} characters in ${maskAddress(frame.url())} not read (at most ${MAX_SCRIPT_RESULT_CHARS} are read)`,
+          );
+        }
+        if (!outcome.ok) throw new Error(outcome.error);
+        return outcome.value;
       }
       default:
         throw new Error("unknown web view command");

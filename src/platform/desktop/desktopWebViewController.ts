@@ -119,6 +119,11 @@ export class DesktopWebViewController implements WebViewController {
     if (!outcome.ok) throw new Error(outcome.error);
   }
 
+  /**
+   * The script's value as the host read it in the page. A value too long to carry (see
+   * `MAX_SCRIPT_RESULT_CHARS`) fails this one call with the host's reason; the page and the app
+   * go on.
+   */
   async runJavaScriptReturningResult(script: string): Promise<unknown> {
     await this._whenAttached("runJavaScriptReturningResult", () => {});
     const outcome = await this._untilGone(

@@ -28,6 +28,13 @@ export const SECRET_HEADER = "x-lorivane-secret";
  */
 export const MAX_CHANNEL_MESSAGE_CHARS = 16 * 1024 * 1024;
 
+/**
+ * Longest result of a script run in the site frame, in UTF-16 characters (a text's own length,
+ * or its JSON's for any other value). A longer one is measured in the page and never leaves it:
+ * that one call fails with the reason, as an oversized channel message is dropped.
+ */
+export const MAX_SCRIPT_RESULT_CHARS = MAX_CHANNEL_MESSAGE_CHARS;
+
 /** What a proxied request's body opens with (see `headPrefix`), before the body to send. */
 export interface ProxiedRequestHead {
   method: string;
