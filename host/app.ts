@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import * as nodePath from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
+import type { AppPageWiring } from "./appPage";
 import { startAppServer } from "./appServer";
 import { loadAppTls } from "./appTls";
 import { QUIT_SAVES_BOUND_MS, runPageQuitSaves } from "./beforeQuit";
@@ -223,24 +224,20 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     });
     // Before the site frame driver, which hands out the secret: the first request finds it ready.
     // Without it the app server answers the direct path, and the page uses the relay instead.
-    await attachDirectRoute({
+    const wiring: AppPageWiring = {
       context,
       page,
       appOrigin: guard.appOrigin,
       serviceOrigin: serviceUrl.origin,
       secret,
+    };
+    await attachDirectRoute({
+      ...wiring,
       idleMs: (options.httpTimeouts ?? DEFAULT_TIMEOUTS).idleMs,
     }).catch((error: unknown) => {
       hostLine(`⚠️ Direct HTTP route unavailable, using the relay: ${firstLine(error)}`);
     });
-    const driver = await attachSiteFrameDriver({
-      context,
-      page,
-      appOrigin: guard.appOrigin,
-      serviceOrigin: serviceUrl.origin,
-      secret,
-      log: hostLine,
-    });
+    const driver = await attachSiteFrameDriver({ ...wiring, log: hostLine });
     if (!page.url().startsWith(appUrl)) await page.goto(appUrl, { waitUntil: "commit" });
     return {
       page,

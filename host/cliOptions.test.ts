@@ -40,6 +40,7 @@ describe("parseCommandLine", () => {
     [["--remote-debugging-port", "abc"], /port number/],
     [["--remote-debugging-port", "70000"], /port number/],
     [["--frobnicate"], /unknown option/],
+    [["constructor"], /unknown option/],
     [["--log"], /--log needs a value/],
   ])("refuses %j", (argv, message) => {
     expect(() => parseCommandLine(argv)).toThrow(message);

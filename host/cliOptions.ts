@@ -25,6 +25,14 @@ export interface LogChoice {
 export type CliCommand =
   { kind: "help" } | { kind: "run"; options: StartAppOptions; log: LogChoice };
 
+/** Options that take a text, and where it goes. */
+const TEXT_OPTIONS = new Map<string, "serviceUrl" | "probePath" | "dataDir" | "chromiumPath">([
+  ["--service-url", "serviceUrl"],
+  ["--probe-path", "probePath"],
+  ["--data-dir", "dataDir"],
+  ["--chromium", "chromiumPath"],
+]);
+
 /** The command line as options, or an error with a one-line reason. */
 export function parseCommandLine(argv: string[]): CliCommand {
   const options: StartAppOptions = {};
@@ -39,22 +47,15 @@ export function parseCommandLine(argv: string[]): CliCommand {
       if (next === undefined || next.startsWith("--")) throw new Error(`${name} needs a value`);
       return next;
     };
+    const textOption = TEXT_OPTIONS.get(name);
+    if (textOption) {
+      options[textOption] = value();
+      continue;
+    }
     switch (name) {
       case "--help":
       case "-h":
         return { kind: "help" };
-      case "--service-url":
-        options.serviceUrl = value();
-        break;
-      case "--probe-path":
-        options.probePath = value();
-        break;
-      case "--data-dir":
-        options.dataDir = value();
-        break;
-      case "--chromium":
-        options.chromiumPath = value();
-        break;
       case "--headless":
         options.headless = true;
         break;

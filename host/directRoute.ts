@@ -1,4 +1,4 @@
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type { CDPSession } from "playwright-core";
 import {
   DIRECT_ANSWER_HEADER,
   DIRECT_BINDING,
@@ -11,14 +11,10 @@ import {
 } from "../src/platform/desktop/hostProtocol";
 import { maskAddress } from "../src/platform/secretMask";
 import { sameSecret } from "./apiGuard";
+import { type AppPageWiring, isAppPageCall } from "./appPage";
 import { DirectRequests } from "./directRequests";
 
-export interface DirectRouteOptions {
-  context: BrowserContext;
-  page: Page;
-  appOrigin: string;
-  serviceOrigin: string;
-  secret: string;
+export interface DirectRouteOptions extends AppPageWiring {
   /** Longest pause in an answer's body before the page gives up on it. */
   idleMs: number;
 }
@@ -222,28 +218,16 @@ export async function attachDirectRoute(options: DirectRouteOptions): Promise<vo
   // The network events give the raw answer heads. On for the whole run: turned on and off with
   // each request they cost more time per request than their events cost during a body.
   await session.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
-  const isAppPage = (source: { page: Page | null; frame: { url(): string } }) =>
-    source.page === options.page &&
-    source.frame === options.page.mainFrame() &&
-    originOf(source.frame.url()) === options.appOrigin;
   // Called with nothing, it begins a request and hands out its id; with `{ end: id }`, it ends
   // that request, one the page gave up on before any answer.
   await options.context.exposeBinding(DIRECT_BINDING, async (source, call?: unknown) => {
-    if (!isAppPage(source)) throw new Error("refused");
+    if (!isAppPageCall(source, options)) throw new Error("refused");
     if (typeof call === "object" && call !== null && "end" in call) {
       requests.end(call.end);
       return null;
     }
     return requests.begin();
   });
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return "null";
-  }
 }
 
 /** Answers one paused request; true once the request needs no more of the interception. */

@@ -8,19 +8,13 @@ import {
   removeStaleTemps,
   writeFileAtomic,
 } from "./atomicWrite";
+import { StatusError } from "./statusError";
 
 /** How deep below the documents directory stale temporary files are looked for. */
 const STALE_TEMP_DEPTH = 4;
 
 /** A refusal or failure of a documents operation, with the HTTP status the API answers. */
-export class DocumentsError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-  ) {
-    super(message);
-  }
-}
+export class DocumentsError extends StatusError {}
 
 /**
  * The documents directory. Callers name files by paths relative to it; every path is checked to

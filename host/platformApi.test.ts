@@ -624,16 +624,24 @@ describe("HTTP client", () => {
         };
         pump();
       });
+    /** Over the old file: asks a service that answers as `serve` does to store its answer. */
+    const saveAnswer = async (
+      status: number,
+      check: (response: Awaited<ReturnType<typeof send>>) => Promise<void>,
+      cutAt?: number,
+    ) => {
+      await fs.writeFile(target(), "the old answer");
+      const upstream = await serve(status, cutAt);
+      try {
+        const url = `http://127.0.0.1:${upstream.port}/`;
+        await check(await send({ method: "GET", url, saveTo: target() }));
+      } finally {
+        await upstream.close();
+      }
+    };
 
     it("streams a 2xx body into the file, reporting progress, and replaces it only at the end", async () => {
-      await fs.writeFile(target(), "the old answer");
-      const upstream = await serve(200);
-      try {
-        const response = await send({
-          method: "GET",
-          url: `http://127.0.0.1:${upstream.port}/`,
-          saveTo: target(),
-        });
+      await saveAnswer(200, async (response) => {
         const progress: number[] = [];
         const { answer, collect } = await opened(response, (bytes) => progress.push(bytes));
         expect(answer).toMatchObject({ status: 200, contentLength: book.length, saving: true });
@@ -643,46 +651,30 @@ describe("HTTP client", () => {
         expect(progress.at(-1)).toBe(book.length);
         expect((await fs.readFile(target())).equals(book)).toBe(true);
         expect(await fs.readdir(documentsDir)).toEqual(["downloaded_book.zip"]);
-      } finally {
-        await upstream.close();
-      }
+      });
     });
 
     it("hands back a refusal's body and leaves the file alone", async () => {
-      await fs.writeFile(target(), "the old answer");
-      const upstream = await serve(403);
-      try {
-        const response = await send({
-          method: "GET",
-          url: `http://127.0.0.1:${upstream.port}/`,
-          saveTo: target(),
-        });
+      await saveAnswer(403, async (response) => {
         const { answer, collect } = await opened(response);
         expect(answer.status).toBe(403);
         expect(answer.saving).toBeUndefined();
         expect((await collect()).equals(book)).toBe(true);
         expect(await fs.readFile(target(), "utf8")).toBe("the old answer");
-      } finally {
-        await upstream.close();
-      }
+      });
     });
 
     it("keeps the old file when the answer breaks off, and leaves no temporary file", async () => {
-      await fs.writeFile(target(), "the old answer");
-      const upstream = await serve(200, 2 * 1024 * 1024);
-      try {
-        const response = await send({
-          method: "GET",
-          url: `http://127.0.0.1:${upstream.port}/`,
-          saveTo: target(),
-        });
-        const { collect } = await opened(response);
-        await expect(collect()).rejects.toThrow(/broke off|aborted|socket hang up|ECONNRESET/);
-        expect(await fs.readFile(target(), "utf8")).toBe("the old answer");
-        expect(await fs.readdir(documentsDir)).toEqual(["downloaded_book.zip"]);
-      } finally {
-        await upstream.close();
-      }
+      await saveAnswer(
+        200,
+        async (response) => {
+          const { collect } = await opened(response);
+          await expect(collect()).rejects.toThrow(/broke off|aborted|socket hang up|ECONNRESET/);
+          expect(await fs.readFile(target(), "utf8")).toBe("the old answer");
+          expect(await fs.readdir(documentsDir)).toEqual(["downloaded_book.zip"]);
+        },
+        2 * 1024 * 1024,
+      );
     });
 
     it.each([

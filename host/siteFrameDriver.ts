@@ -1,6 +1,4 @@
-import type { BrowserContext, CDPSession, Frame, Page } from "playwright-core";
-
-type BindingSource = Parameters<Parameters<BrowserContext["exposeBinding"]>[1]>[0];
+import type { CDPSession, Frame } from "playwright-core";
 
 import {
   APP_CALLBACKS_GLOBAL,
@@ -15,6 +13,7 @@ import {
   type WebViewCommand,
 } from "../src/platform/desktop/hostProtocol";
 import { maskAddress } from "../src/platform/secretMask";
+import { type AppPageWiring, isAppPageCall, originOf } from "./appPage";
 import {
   channelInitScript,
   isChannelName,
@@ -23,12 +22,7 @@ import {
   siteFrameInitScript,
 } from "./siteFrameScripts";
 
-export interface SiteFrameDriverOptions {
-  context: BrowserContext;
-  page: Page;
-  appOrigin: string;
-  serviceOrigin: string;
-  secret: string;
+export interface SiteFrameDriverOptions extends AppPageWiring {
   log(line: string): void;
 }
 
@@ -70,10 +64,6 @@ export async function attachSiteFrameDriver(
         .find((frame) => frame.name() === SITE_FRAME_NAME) ?? null;
     return cachedSiteFrame;
   };
-  const isAppPage = (source: BindingSource): boolean =>
-    source.page === page &&
-    source.frame === page.mainFrame() &&
-    originOf(source.frame.url()) === appOrigin;
   const callApp = async <T>(method: string, ...args: unknown[]): Promise<T | undefined> =>
     page.evaluate(
       ([global, name, values]) => {
@@ -88,7 +78,7 @@ export async function attachSiteFrameDriver(
   await context.exposeBinding(
     WEBVIEW_BINDING,
     async (source, command: WebViewCommand): Promise<ScriptOutcome> => {
-      if (!isAppPage(source)) throw new Error("refused");
+      if (!isAppPageCall(source, options)) throw new Error("refused");
       try {
         return { ok: true, value: await runCommand(command) };
       } catch (error) {
@@ -280,7 +270,7 @@ export async function attachSiteFrameDriver(
   // Last: the app starts using the platform (and builds the site frame) once it has the secret,
   // and by then everything above is in place.
   await context.exposeBinding(SECRET_BINDING, (source) => {
-    if (!isAppPage(source)) throw new Error("refused");
+    if (!isAppPageCall(source, options)) throw new Error("refused");
     return options.secret;
   });
 
@@ -301,14 +291,6 @@ export function oversizedLength(message: unknown): number | null {
     return typeof length === "number" && length > MAX_CHANNEL_MESSAGE_CHARS ? length : null;
   }
   return null;
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return "null";
-  }
 }
 
 function isFramingHeader(name: string): boolean {

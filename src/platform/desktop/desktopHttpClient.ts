@@ -1,3 +1,4 @@
+import { httpAddress } from "../httpAddress";
 import type { HttpClient, HttpRequest, HttpResponse } from "../ports";
 import { maskAddress } from "../secretMask";
 import { apiFetch, apiJson, asBlob, hostSecret } from "./hostApi";
@@ -49,15 +50,7 @@ export class DesktopHttpClient implements HttpClient {
   private directRoute = true;
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    let url: URL;
-    try {
-      url = new URL(request.url);
-    } catch {
-      throw new Error(`not an address: ${maskAddress(request.url)}`);
-    }
-    if (url.protocol !== "http:" && url.protocol !== "https:") {
-      throw new Error(`only http and https addresses are allowed: ${maskAddress(request.url)}`);
-    }
+    const url = httpAddress(request.url);
     if (this.directRoute && (await goesDirect(request, url))) {
       const outcome = await sendDirect(request, url.href);
       if (!("relay" in outcome)) return outcome;

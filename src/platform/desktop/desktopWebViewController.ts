@@ -1,10 +1,10 @@
+import { httpAddress } from "../httpAddress";
 import type {
   JavaScriptMode,
   NavigationDecision,
   NavigationDelegate,
   WebViewController,
 } from "../ports";
-import { maskAddress } from "../secretMask";
 import type { ScriptOutcome, WebViewCommand } from "./hostProtocol";
 
 /**
@@ -96,14 +96,9 @@ export class DesktopWebViewController implements WebViewController {
   loadRequest(url: string): Promise<void> {
     let parsed: URL;
     try {
-      parsed = new URL(url);
-    } catch {
-      return Promise.reject(new Error(`not an address: ${maskAddress(url)}`));
-    }
-    if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
-      return Promise.reject(
-        new Error(`only http and https pages can be loaded: ${maskAddress(url)}`),
-      );
+      parsed = httpAddress(url, "pages can be loaded");
+    } catch (error) {
+      return Promise.reject(error);
     }
     return this._whenAttached("loadRequest", (frame) => {
       frame.src = parsed.href;
