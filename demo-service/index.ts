@@ -6,6 +6,7 @@ export { allDemoBooks, type DemoBook, type DownloadKind, demoBookSlugs } from ".
 export {
   type DemoService,
   type DemoServiceOptions,
+  HUGE_RESULT_PATH,
   PROBE_PATH,
   SERVICE_HOST,
   startDemoService,

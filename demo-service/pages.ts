@@ -243,6 +243,25 @@ export function notFoundPage(context: PageContext): string {
   );
 }
 
+/**
+ * A hostile page, on any host: a read of its cookies or of its storage answers 128 M characters.
+ * The app must fail those reads and stay up.
+ */
+export function hugeResultPage(context: PageContext): string {
+  const script = `<script>
+(() => {
+  const huge = "x".repeat(128 * 1024 * 1024);
+  Object.defineProperty(document, "cookie", { get: () => huge, set: () => {}, configurable: true });
+  Storage.prototype.getItem = () => huge;
+})();
+</script>`;
+  return page(
+    "Огромный ответ",
+    "<h1>Огромный ответ</h1><p>Эта страница отвечает на чтение cookie и хранилища 128 млн символов.</p>",
+    { ...context, script },
+  );
+}
+
 export function otherSitePage(host: string): string {
   return `<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>Другой сайт</title></head>
 <body><h1>Другой сайт</h1><p>Это страница другого хоста (${esc(host)}), не книжного сервиса.</p></body></html>

@@ -26,6 +26,7 @@ import {
   cataloguePage,
   chapterPage,
   clearSessionScript,
+  hugeResultPage,
   notFoundPage,
   otherSitePage,
   type PageContext,
@@ -37,6 +38,8 @@ import { HTML, JSON_TYPE, PLAIN, send } from "./respond";
 
 export const SERVICE_HOST = "lorivane.localhost";
 export const PROBE_PATH = "/api/me";
+/** The hostile page of `hugeResultPage`, served on every host. */
+export const HUGE_RESULT_PATH = "/hostile/huge-result";
 
 export interface DemoServiceOptions {
   /** 0 (the default) picks a free port. */
@@ -132,6 +135,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     const address = new URL(request.url ?? "/", "http://service.invalid");
     const hostName = (request.headers.host ?? "").replace(/:\d+$/, "").toLowerCase();
+    if (address.pathname === HUGE_RESULT_PATH) return send(response, 200, HTML, hugeResultPage({}));
     if (hostName.endsWith(".localhost") && hostName !== SERVICE_HOST) {
       return send(response, 200, HTML, otherSitePage(hostName));
     }

@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import * as nodePath from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
+import type { AppPageWiring } from "./appPage";
 import { startAppServer } from "./appServer";
 import { loadAppTls } from "./appTls";
 import { QUIT_SAVES_BOUND_MS, runPageQuitSaves } from "./beforeQuit";
@@ -13,6 +14,7 @@ import { type DemoService, loadDemoService } from "./demoServiceLoader";
 import { loadDemoServiceState } from "./demoServiceState";
 import { attachDirectRoute } from "./directRoute";
 import { DocumentsStore } from "./documentsStore";
+import type { LineKind } from "./logOutput";
 import { createPlatformApi } from "./platformApi";
 import { PreferencesFile } from "./preferencesFile";
 import { attachSiteFrameDriver } from "./siteFrameDriver";
@@ -30,8 +32,11 @@ export interface StartAppOptions {
   remoteDebuggingPort?: number;
   /** Each console line of the app page, as it is written. */
   onConsoleLine?: (line: string) => void;
-  /** The host's own notes (a missing preferences file, a refused request). */
-  onHostLine?: (line: string) => void;
+  /**
+   * The host's own notes (a missing preferences file, a refused request), and the lines that
+   * open and close the log, marked as such.
+   */
+  onHostLine?: (line: string, kind: LineKind) => void;
   /** Whether console lines also go to standard output (default: yes). */
   echo?: boolean;
   /** The built UI; default dist/app of this project. */
@@ -78,13 +83,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     options.onHostLine ?? ((line: string) => echo && process.stdout.write(`${line}\n`));
   // The log opens with the line that says what runs; notes made while starting wait for it.
   let heldLines: string[] | null = [];
-  const hostLine = (line: string) => (heldLines ? heldLines.push(line) : writeLine(line));
+  const hostLine = (line: string) => (heldLines ? heldLines.push(line) : writeLine(line, "line"));
   const releaseHeldLines = (opening?: string) => {
     if (!heldLines) return;
     const held = heldLines;
     heldLines = null;
-    if (opening !== undefined) writeLine(opening);
-    for (const line of held) writeLine(line);
+    if (opening !== undefined) writeLine(opening, "opening");
+    for (const line of held) writeLine(line, "line");
   };
   const headless = options.headless ?? false;
   if (!headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
@@ -185,30 +190,32 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     const page = context.pages()[0] ?? (await context.waitForEvent("page"));
     // Quitting, whatever the cause (a signal, `close()`, the window closed, Chromium gone): the
     // page's own saves first, while the page is still there, then the requests they sent.
+    // A window closed by the user ran its saves on `pagehide` already: nothing to ask or say.
     let quitting: Promise<void> | null = null;
-    const quit = () => {
+    const quit = (cause: "asked" | "window closed") => {
       quitting ??= (async () => {
-        if (!page.isClosed()) {
-          const outcome = await runPageQuitSaves(page, QUIT_SAVES_BOUND_MS);
-          if (outcome === "timed out") {
-            hostLine(
-              `⚠️ The app's saves did not end within ${QUIT_SAVES_BOUND_MS / 1000} s; quitting without waiting for them`,
-            );
-          } else if (outcome !== "done") {
-            hostLine(`⚠️ The app's saves before quitting failed: ${outcome.failed}`);
-          }
+        const outcome =
+          cause === "asked" ? await runPageQuitSaves(page, QUIT_SAVES_BOUND_MS) : "window gone";
+        if (outcome === "window gone" && cause === "asked") {
+          hostLine("ℹ️ The window had already closed: no saves left to ask it for");
+        } else if (outcome === "timed out") {
+          hostLine(
+            `⚠️ The app's saves did not end within ${QUIT_SAVES_BOUND_MS / 1000} s; quitting without waiting for them`,
+          );
+        } else if (typeof outcome === "object") {
+          hostLine(`⚠️ The app's saves before quitting failed: ${outcome.failed}`);
         }
         await server.settled(QUIT_SAVES_BOUND_MS);
         await cleanUp();
-        hostLine("📕 Lorivane Reader has quit");
+        writeLine("📕 Lorivane Reader has quit", "closing");
       })();
       return quitting;
     };
     const closed = new Promise<void>((resolve) => {
-      context.once("close", () => void quit().then(resolve));
+      context.once("close", () => void quit("window closed").then(resolve));
     });
     // A closed window runs the page's saves on `pagehide`; they are answered before the end.
-    page.once("close", () => void quit());
+    page.once("close", () => void quit("window closed"));
     page.on("console", (message) => {
       if (!isAppConsoleLine(message, guard.appOrigin)) return;
       const line = message.text();
@@ -217,24 +224,20 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     });
     // Before the site frame driver, which hands out the secret: the first request finds it ready.
     // Without it the app server answers the direct path, and the page uses the relay instead.
-    await attachDirectRoute({
+    const wiring: AppPageWiring = {
       context,
       page,
       appOrigin: guard.appOrigin,
       serviceOrigin: serviceUrl.origin,
       secret,
+    };
+    await attachDirectRoute({
+      ...wiring,
       idleMs: (options.httpTimeouts ?? DEFAULT_TIMEOUTS).idleMs,
     }).catch((error: unknown) => {
       hostLine(`⚠️ Direct HTTP route unavailable, using the relay: ${firstLine(error)}`);
     });
-    const driver = await attachSiteFrameDriver({
-      context,
-      page,
-      appOrigin: guard.appOrigin,
-      serviceOrigin: serviceUrl.origin,
-      secret,
-      log: hostLine,
-    });
+    const driver = await attachSiteFrameDriver({ ...wiring, log: hostLine });
     if (!page.url().startsWith(appUrl)) await page.goto(appUrl, { waitUntil: "commit" });
     return {
       page,
@@ -245,7 +248,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       documentsDir: documents.root,
       siteFrame: driver.siteFrame,
       close: async () => {
-        await quit();
+        await quit("asked");
         await closed;
       },
       closed,

@@ -95,12 +95,16 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         const timer = setTimeout(() => done(false), boundMs);
         whenSettled.add(notify);
       }),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: () => closeServer(server),
   };
+}
+
+/** Stops a server at once: connections still open (kept alive, or mid-answer) are dropped. */
+export function closeServer(server: http.Server): Promise<void> {
+  return new Promise<void>((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
 }
 
 async function serveStatic(

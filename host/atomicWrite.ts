@@ -128,10 +128,15 @@ export async function removeStaleTemps(dir: string, depth = 0): Promise<string[]
 
 /**
  * Reads a whole file, refusing anything but a regular file at once: a FIFO or a device would
- * block the read (or never end). Opened without blocking, so even a FIFO answers at once.
+ * block the read (or never end). Opened without blocking, so even a FIFO answers at once. With
+ * `followLinks: false` a symbolic link in the path's last place is refused too (ELOOP).
  */
-export async function readRegularFile(path: string): Promise<Buffer> {
-  const handle = await fs.open(path, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
+export async function readRegularFile(
+  path: string,
+  options: { followLinks?: boolean } = {},
+): Promise<Buffer> {
+  const noFollow = options.followLinks === false ? fsConstants.O_NOFOLLOW : 0;
+  const handle = await fs.open(path, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK | noFollow);
   try {
     if (!(await handle.stat()).isFile()) throw new NotRegularFileError(path);
     return await handle.readFile();

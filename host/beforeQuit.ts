@@ -3,7 +3,8 @@ import type { Page } from "playwright-core";
 /** How long the app page's saves may take once the app is asked to quit. */
 export const QUIT_SAVES_BOUND_MS = 2000;
 
-export type QuitSavesOutcome = "done" | "timed out" | { failed: string };
+/** "window gone": the window closed before or while it was asked, so there was nothing to ask. */
+export type QuitSavesOutcome = "done" | "timed out" | "window gone" | { failed: string };
 
 /**
  * Asks the app page to run the saves it keeps for quitting (the reader's closing save, for one)
@@ -11,9 +12,11 @@ export type QuitSavesOutcome = "done" | "timed out" | { failed: string };
  * from quitting.
  */
 export async function runPageQuitSaves(
-  page: Page,
+  page: Pick<Page, "evaluate" | "isClosed">,
   boundMs = QUIT_SAVES_BOUND_MS,
 ): Promise<QuitSavesOutcome> {
+  // Under xvfb-run, Ctrl+C also ends the display, and Chromium with it.
+  if (page.isClosed()) return "window gone";
   let timer: NodeJS.Timeout | undefined;
   const bound = new Promise<QuitSavesOutcome>((resolve) => {
     timer = setTimeout(() => resolve("timed out"), boundMs);
@@ -25,9 +28,10 @@ export async function runPageQuitSaves(
     })
     .then(
       (): QuitSavesOutcome => "done",
-      (error: unknown): QuitSavesOutcome => ({
-        failed: (error instanceof Error ? error.message : String(error)).split("\n")[0],
-      }),
+      (error: unknown): QuitSavesOutcome =>
+        page.isClosed()
+          ? "window gone"
+          : { failed: (error instanceof Error ? error.message : String(error)).split("\n")[0] },
     );
   try {
     return await Promise.race([saves, bound]);

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { parseCommandLine } from "./cliOptions";
 
 describe("parseCommandLine", () => {
-  it.each([
+  it.each<[string[], object, object?]>([
     [[], {}],
     [
       [
@@ -20,8 +20,14 @@ describe("parseCommandLine", () => {
       ["--remote-debugging-port=9333", "--chromium", "/opt/c"],
       { remoteDebuggingPort: 9333, chromiumPath: "/opt/c" },
     ],
-  ])("reads %j", (argv, options) => {
-    expect(parseCommandLine(argv)).toEqual({ kind: "run", options });
+    [
+      ["--quiet", "--log", "run.log", "--headless"],
+      { headless: true },
+      { file: "run.log", quiet: true },
+    ],
+    [["--log=a b.log"], {}, { file: "a b.log", quiet: false }],
+  ])("reads %j", (argv, options, log = { quiet: false }) => {
+    expect(parseCommandLine(argv)).toEqual({ kind: "run", options, log });
   });
 
   it("answers --help before anything else", () => {
@@ -34,6 +40,8 @@ describe("parseCommandLine", () => {
     [["--remote-debugging-port", "abc"], /port number/],
     [["--remote-debugging-port", "70000"], /port number/],
     [["--frobnicate"], /unknown option/],
+    [["constructor"], /unknown option/],
+    [["--log"], /--log needs a value/],
   ])("refuses %j", (argv, message) => {
     expect(() => parseCommandLine(argv)).toThrow(message);
   });

@@ -12,13 +12,31 @@ Options:
   --headless                   run without a window (automation, tests)
   --remote-debugging-port N    open Chromium's debugging port on 127.0.0.1:N
   --chromium PATH              the Chromium to run (default: chromium on PATH, /usr/bin/chromium)
+  --log FILE                   write the whole log to FILE as well (replaced at each start)
+  --quiet                      show only the first and last lines, warnings and errors here
   --help                       show this text`;
 
-export type CliCommand = { kind: "help" } | { kind: "run"; options: StartAppOptions };
+/** Where the run's log goes besides the terminal, and how much of it the terminal shows. */
+export interface LogChoice {
+  file?: string;
+  quiet: boolean;
+}
+
+export type CliCommand =
+  { kind: "help" } | { kind: "run"; options: StartAppOptions; log: LogChoice };
+
+/** Options that take a text, and where it goes. */
+const TEXT_OPTIONS = new Map<string, "serviceUrl" | "probePath" | "dataDir" | "chromiumPath">([
+  ["--service-url", "serviceUrl"],
+  ["--probe-path", "probePath"],
+  ["--data-dir", "dataDir"],
+  ["--chromium", "chromiumPath"],
+]);
 
 /** The command line as options, or an error with a one-line reason. */
 export function parseCommandLine(argv: string[]): CliCommand {
   const options: StartAppOptions = {};
+  const log: LogChoice = { quiet: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const [name, inline] =
@@ -29,24 +47,23 @@ export function parseCommandLine(argv: string[]): CliCommand {
       if (next === undefined || next.startsWith("--")) throw new Error(`${name} needs a value`);
       return next;
     };
+    const textOption = TEXT_OPTIONS.get(name);
+    if (textOption) {
+      options[textOption] = value();
+      continue;
+    }
     switch (name) {
       case "--help":
       case "-h":
         return { kind: "help" };
-      case "--service-url":
-        options.serviceUrl = value();
-        break;
-      case "--probe-path":
-        options.probePath = value();
-        break;
-      case "--data-dir":
-        options.dataDir = value();
-        break;
-      case "--chromium":
-        options.chromiumPath = value();
-        break;
       case "--headless":
         options.headless = true;
+        break;
+      case "--log":
+        log.file = value();
+        break;
+      case "--quiet":
+        log.quiet = true;
         break;
       case "--remote-debugging-port": {
         const text = value();
@@ -61,7 +78,7 @@ export function parseCommandLine(argv: string[]): CliCommand {
         throw new Error(`unknown option ${arg} (see --help)`);
     }
   }
-  return { kind: "run", options };
+  return { kind: "run", options, log };
 }
 
 function splitOnce(arg: string): [string, string] {

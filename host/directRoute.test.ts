@@ -12,8 +12,10 @@ const expected = {
   mainFrameId: "main",
 };
 
+type Wanted = Omit<DirectRequest, "id"> & { id?: string };
+
 function paused(
-  options: { frameId?: string; secret?: string; wanted?: DirectRequest | string } = {},
+  options: { frameId?: string; secret?: string; wanted?: Wanted | string } = {},
 ): PausedRequest {
   const wanted = options.wanted ?? {
     url: "http://lorivane.localhost:4000/download/1",
@@ -83,6 +85,20 @@ describe("decideRequest", () => {
         { name: "Accept-Encoding", value: "identity" },
       ],
     });
+  });
+
+  it.each<[string, { url?: string; frameId?: string; secret?: string }, string | undefined]>([
+    ["the app page's request with the secret", {}, "id-1"],
+    ["another origin's, which the relay takes", { url: "http://lorivane.localhost:4001/" }, "id-1"],
+    ["a request of another frame", { frameId: "site" }, undefined],
+    ["a request without the secret", { secret: "" }, undefined],
+  ])("reads the id of %s only when it passes the checks", (_, change, id) => {
+    const wanted = {
+      url: change.url ?? "http://lorivane.localhost:4000/",
+      headers: {},
+      id: "id-1",
+    };
+    expect(decideRequest(paused({ ...change, wanted }), expected).id).toBe(id);
   });
 
   it("keeps an encoding the caller asks for", () => {

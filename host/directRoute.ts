@@ -1,4 +1,4 @@
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type { CDPSession } from "playwright-core";
 import {
   DIRECT_ANSWER_HEADER,
   DIRECT_BINDING,
@@ -9,14 +9,12 @@ import {
   type DirectRequest,
   SECRET_HEADER,
 } from "../src/platform/desktop/hostProtocol";
+import { maskAddress } from "../src/platform/secretMask";
 import { sameSecret } from "./apiGuard";
+import { type AppPageWiring, isAppPageCall } from "./appPage";
+import { DirectRequests } from "./directRequests";
 
-export interface DirectRouteOptions {
-  context: BrowserContext;
-  page: Page;
-  appOrigin: string;
-  serviceOrigin: string;
-  secret: string;
+export interface DirectRouteOptions extends AppPageWiring {
   /** Longest pause in an answer's body before the page gives up on it. */
   idleMs: number;
 }
@@ -37,9 +35,10 @@ interface HeaderEntry {
   value: string;
 }
 
+/** `id`: the id the request carries, read only from a request of the app page with the secret. */
 export type RequestDecision =
-  | { send: true; url: string; headers: HeaderEntry[] }
-  | { send: false; status: number; refusal: DirectRefusal };
+  | { send: true; url: string; headers: HeaderEntry[]; id?: unknown }
+  | { send: false; status: number; refusal: DirectRefusal; id?: unknown };
 
 /** Request headers the browser sets itself, as the relay's host does. */
 const BROWSER_OWNED_HEADERS = new Set([
@@ -59,10 +58,12 @@ export function decideRequest(
   paused: PausedRequest,
   expected: { secret: string; serviceOrigin: string; mainFrameId: string },
 ): RequestDecision {
+  let id: unknown;
   const refuse = (status: number, refusal: DirectRefusal): RequestDecision => ({
     send: false,
     status,
     refusal,
+    ...(id === undefined ? {} : { id }),
   });
   const given = headerOf(paused.request.headers, SECRET_HEADER);
   if (paused.frameId !== expected.mainFrameId || !sameSecret(given, expected.secret)) {
@@ -76,6 +77,7 @@ export function decideRequest(
   } catch {
     return refuse(400, { error: "unreadable direct request" });
   }
+  id = wanted?.id;
   if (
     typeof wanted?.url !== "string" ||
     typeof wanted.headers !== "object" ||
@@ -88,7 +90,7 @@ export function decideRequest(
   try {
     target = new URL(wanted.url);
   } catch {
-    return refuse(400, { error: `not an address: ${wanted.url}` });
+    return refuse(400, { error: `not an address: ${maskAddress(wanted.url)}` });
   }
   if (target.origin !== expected.serviceOrigin) {
     return refuse(421, { error: `not the service: ${target.origin}`, relay: "this" });
@@ -104,7 +106,7 @@ export function decideRequest(
   // The browser would otherwise ask for a compressed answer and hand over the unpacked bytes,
   // whose count no longer matches the declared length that progress is measured against.
   if (!encodingGiven) headers.push({ name: "Accept-Encoding", value: "identity" });
-  return { send: true, url: target.href, headers };
+  return { send: true, url: target.href, headers, ...(id === undefined ? {} : { id }) };
 }
 
 /**
@@ -174,7 +176,6 @@ export async function attachDirectRoute(options: DirectRouteOptions): Promise<vo
     serviceOrigin: options.serviceOrigin,
     mainFrameId: frameTree.frame.id,
   };
-  const sent = new Map<string, string>();
   const raw = new RawAnswers();
   session.on("Network.responseReceivedExtraInfo", (event: { requestId: string } & RawAnswer) =>
     raw.arrived(event.requestId, event),
@@ -182,34 +183,30 @@ export async function attachDirectRoute(options: DirectRouteOptions): Promise<vo
   // Interception is on only while direct requests are under way: while it is on, every fetch of
   // the page runs through it, and one the page sends as it is closed (its last save) would be
   // dropped with the page instead of being carried to its end.
-  let underWay = 0;
-  let enabled: Promise<unknown> | null = null;
-  const begin = () => {
-    underWay++;
-    enabled ??= session.send("Fetch.enable", {
-      patterns: [
-        {
-          urlPattern: `${options.appOrigin}${DIRECT_PATH}*`,
-          resourceType: "Fetch",
-          requestStage: "Request",
-        },
-      ],
-    });
-    return enabled;
-  };
-  const end = () => {
-    underWay = Math.max(0, underWay - 1);
-    if (underWay > 0 || !enabled) return;
-    enabled = null;
-    session.send("Fetch.disable").catch(() => {});
-  };
+  const requests = new DirectRequests({
+    on: () =>
+      session.send("Fetch.enable", {
+        patterns: [
+          {
+            urlPattern: `${options.appOrigin}${DIRECT_PATH}*`,
+            resourceType: "Fetch",
+            requestStage: "Request",
+          },
+        ],
+      }),
+    off: () => void session.send("Fetch.disable").catch(() => {}),
+  });
+  // A request the page gave up on before its answer came (or that broke) ends here.
+  session.on("Network.loadingFailed", (event: { requestId: string }) => {
+    requests.endNetwork(event.requestId);
+    raw.forget(event.requestId);
+  });
   session.on("Fetch.requestPaused", (paused: PausedRequest) => {
-    onPaused(session, paused, expected, sent, raw, options.idleMs).then(
-      (finished) => finished && end(),
+    onPaused(session, paused, expected, requests, raw, options.idleMs).then(
+      (finished) => finished && requests.endRequest(paused.requestId),
       () => {
         if (paused.networkId) raw.forget(paused.networkId);
-        sent.delete(paused.requestId);
-        end();
+        requests.endRequest(paused.requestId);
         // A request left paused would hold the page until its own timeout; most often, though,
         // the page went away or gave up meanwhile and there is nothing left to answer.
         session
@@ -221,30 +218,24 @@ export async function attachDirectRoute(options: DirectRouteOptions): Promise<vo
   // The network events give the raw answer heads. On for the whole run: turned on and off with
   // each request they cost more time per request than their events cost during a body.
   await session.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
-  const isAppPage = (source: { page: Page | null; frame: { url(): string } }) =>
-    source.page === options.page &&
-    source.frame === options.page.mainFrame() &&
-    originOf(source.frame.url()) === options.appOrigin;
-  await options.context.exposeBinding(DIRECT_BINDING, async (source) => {
-    if (!isAppPage(source)) throw new Error("refused");
-    await begin();
-    return true;
+  // Called with nothing, it begins a request and hands out its id; with `{ end: id }`, it ends
+  // that request, one the page gave up on before any answer.
+  await options.context.exposeBinding(DIRECT_BINDING, async (source, call?: unknown) => {
+    if (!isAppPageCall(source, options)) throw new Error("refused");
+    if (typeof call === "object" && call !== null && "end" in call) {
+      requests.end(call.end);
+      return null;
+    }
+    return requests.begin();
   });
 }
 
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return "null";
-  }
-}
-
+/** Answers one paused request; true once the request needs no more of the interception. */
 async function onPaused(
   session: CDPSession,
   paused: PausedRequest,
   expected: Parameters<typeof decideRequest>[1],
-  sent: Map<string, string>,
+  requests: DirectRequests,
   raw: RawAnswers,
   idleMs: number,
 ): Promise<boolean> {
@@ -253,11 +244,15 @@ async function onPaused(
     paused.responseStatusCode !== undefined || paused.responseErrorReason !== undefined;
   if (!atResponse) {
     const decision = decideRequest(paused, expected);
-    if (!decision.send) {
-      await fulfillJson(session, requestId, decision.status, decision.refusal);
+    const begun = requests.claim(decision.id, requestId, paused.networkId);
+    if (!decision.send || !begun) {
+      const { status, refusal } = decision.send
+        ? { status: 400, refusal: { error: "a direct request that was not begun" } }
+        : decision;
+      await fulfillJson(session, requestId, status, refusal);
       return true;
     }
-    sent.set(requestId, `${paused.request.method} ${decision.url}`);
+    requests.describe(requestId, `${paused.request.method} ${maskAddress(decision.url)}`);
     if (paused.networkId) raw.expect(paused.networkId);
     await session.send("Fetch.continueRequest", {
       requestId,
@@ -267,8 +262,7 @@ async function onPaused(
     });
     return false;
   }
-  const what = sent.get(requestId) ?? paused.request.url;
-  sent.delete(requestId);
+  const what = requests.whatOf(requestId) ?? maskAddress(paused.request.url);
   if (paused.responseErrorReason !== undefined) {
     const refusal = { error: `${what} failed: ${paused.responseErrorReason}` };
     await fulfillJson(session, requestId, 502, refusal);

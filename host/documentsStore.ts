@@ -8,19 +8,13 @@ import {
   removeStaleTemps,
   writeFileAtomic,
 } from "./atomicWrite";
+import { StatusError } from "./statusError";
 
 /** How deep below the documents directory stale temporary files are looked for. */
 const STALE_TEMP_DEPTH = 4;
 
 /** A refusal or failure of a documents operation, with the HTTP status the API answers. */
-export class DocumentsError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-  ) {
-    super(message);
-  }
-}
+export class DocumentsError extends StatusError {}
 
 /**
  * The documents directory. Callers name files by paths relative to it; every path is checked to
@@ -128,14 +122,29 @@ export class DocumentsStore {
     return path;
   }
 
-  /** Deletes a file or an empty directory. */
+  /**
+   * Deletes a file: the directory entry itself, never what it leads to. A symbolic link goes
+   * (dangling, or pointing out of the directory: what it points at stays), a FIFO goes unread;
+   * a folder is refused. Only the folders on the way must stay inside the directory.
+   */
   async delete(relative: string): Promise<void> {
-    const path = await this._resolve(relative);
-    if (path === this.root) throw new DocumentsError("cannot delete the documents directory", 400);
-    await this._run(relative, async () => {
-      const info = await fs.lstat(path);
-      await (info.isDirectory() ? fs.rmdir(path) : fs.unlink(path));
-    });
+    const segments = checkedSegments(relative);
+    const name = segments.pop();
+    if (name === undefined) {
+      throw new DocumentsError("cannot delete the documents directory", 400);
+    }
+    const path = nodePath.join(await this._resolve(segments.join("/")), name);
+    try {
+      if ((await fs.lstat(path)).isDirectory()) {
+        throw new DocumentsError(
+          `${relative}: is a folder, not a file; folders are not deleted`,
+          409,
+        );
+      }
+      await fs.unlink(path);
+    } catch (error) {
+      throw toDocumentsError(error, relative);
+    }
   }
 
   /** Creates the directory with its missing parents; nothing if it exists. */
@@ -157,13 +166,7 @@ export class DocumentsStore {
    * absolute path, a ".." segment, a NUL, or a symbolic link anywhere on the way that points out.
    */
   private async _resolve(relative: string): Promise<string> {
-    if (relative.includes("\0")) throw new DocumentsError("path contains NUL", 403);
-    if (relative.startsWith("/") || nodePath.isAbsolute(relative)) {
-      throw new DocumentsError(`absolute paths are refused: ${relative}`, 403);
-    }
-    const segments = relative.split("/").filter((s) => s !== "" && s !== ".");
-    if (segments.includes("..")) throw new DocumentsError(`".." is refused: ${relative}`, 403);
-    const path = nodePath.join(this.root, ...segments);
+    const path = nodePath.join(this.root, ...checkedSegments(relative));
     // The deepest part of the path that exists decides where the path really leads.
     let existing = path;
     let real: string | null = null;
@@ -184,6 +187,17 @@ export class DocumentsStore {
     }
     return path;
   }
+}
+
+/** The path's segments, or a refusal for a path that names a place outside by its form. */
+function checkedSegments(relative: string): string[] {
+  if (relative.includes("\0")) throw new DocumentsError("path contains NUL", 403);
+  if (relative.startsWith("/") || nodePath.isAbsolute(relative)) {
+    throw new DocumentsError(`absolute paths are refused: ${relative}`, 403);
+  }
+  const segments = relative.split("/").filter((s) => s !== "" && s !== ".");
+  if (segments.includes("..")) throw new DocumentsError(`".." is refused: ${relative}`, 403);
+  return segments;
 }
 
 function toDocumentsError(error: unknown, relative: string): DocumentsError {

@@ -75,6 +75,15 @@ describe("request guard", () => {
     expect(response.body.toString()).not.toContain("lorivane.localhost");
   });
 
+  it("logs a refused request without the secret values of its address", async () => {
+    await request(port, "/platform/config?path=books&access_token=abc123#code=xyz789", {
+      headers: { "sec-fetch-site": "same-origin" },
+    });
+    expect(hostLines.at(-1)).toBe(
+      "⚠️ Platform API refused GET /platform/config?path=books&access_token=***#code=***: no secret",
+    );
+  });
+
   it("answers the app page (same origin, with its Origin header or without)", async () => {
     for (const headers of [appHeaders(), appHeaders({ origin: APP_ORIGIN })]) {
       const response = await request(port, "/platform/config", { headers });
@@ -118,21 +127,50 @@ describe("documents", () => {
       body,
     });
 
-  it.each([
-    ["a parent segment", "../outside/x.txt"],
-    ["a parent segment further down", "books/../../outside/x.txt"],
-    ["an absolute path", `${"/"}etc/passwd`],
-    ["a link to a directory outside", "escape/x.txt"],
-    ["a dangling link that points outside", "dangling"],
-  ])("refuses %s, for reading and writing", async (_, path) => {
+  it.each<[string, string, boolean]>([
+    ["a parent segment", "../outside/x.txt", true],
+    ["a parent segment further down", "books/../../outside/x.txt", true],
+    ["an absolute path", `${"/"}etc/passwd`, true],
+    ["a link to a directory outside", "escape/x.txt", true],
+    // Deleting it removes the link itself, which is inside: see below.
+    ["a dangling link that points outside", "dangling", false],
+  ])("refuses %s, for reading and writing", async (_, path, deleteRefused) => {
     await fs.symlink(outside, nodePath.join(documentsDir, "escape"));
     await fs.writeFile(nodePath.join(outside, "x.txt"), "secret");
     await fs.symlink(nodePath.join(outside, "new.txt"), nodePath.join(documentsDir, "dangling"));
     expect((await file(path)).status).toBe(403);
     expect((await file(path, "PUT", "overwritten")).status).toBe(403);
-    expect((await file(path, "DELETE")).status).toBe(403);
+    if (deleteRefused) expect((await file(path, "DELETE")).status).toBe(403);
     expect(await fs.readFile(nodePath.join(outside, "x.txt"), "utf8")).toBe("secret");
     expect(await fs.readdir(outside)).toEqual(["x.txt"]);
+  });
+
+  it.each([
+    ["a link to a book outside", (at: string) => fs.symlink(nodePath.join(outside, "x.txt"), at)],
+    ["a dangling link", (at: string) => fs.symlink(nodePath.join(outside, "gone.lrvn"), at)],
+    ["a FIFO", async (at: string) => void execFileSync("mkfifo", [at])],
+  ])("deletes %s named like a book: the entry itself, never its target", async (_, make) => {
+    await fs.mkdir(nodePath.join(documentsDir, "books"));
+    await fs.writeFile(nodePath.join(outside, "x.txt"), "another's book");
+    await make(nodePath.join(documentsDir, "books", "odd.lrvn"));
+    expect((await file("books/odd.lrvn", "DELETE")).status).toBe(200);
+    expect(await fs.readdir(nodePath.join(documentsDir, "books"))).toEqual([]);
+    expect(await fs.readFile(nodePath.join(outside, "x.txt"), "utf8")).toBe("another's book");
+  });
+
+  it.each([
+    ["an empty folder", []],
+    ["a folder with files", ["a.lrvn"]],
+  ])("refuses to delete %s named like a book, saying it is a folder", async (_, inside) => {
+    const folder = nodePath.join(documentsDir, "books", "folder.lrvn");
+    await fs.mkdir(folder, { recursive: true });
+    for (const name of inside) await fs.writeFile(nodePath.join(folder, name), "kept");
+    const answer = await file("books/folder.lrvn", "DELETE");
+    expect(answer.status).toBe(409);
+    expect(JSON.parse(answer.body.toString()).error).toBe(
+      "books/folder.lrvn: is a folder, not a file; folders are not deleted",
+    );
+    expect(await fs.readdir(folder)).toEqual(inside);
   });
 
   it("writes whole files atomically as raw bytes and leaves no temporary file", async () => {
@@ -519,6 +557,35 @@ describe("HTTP client", () => {
     }
   });
 
+  it.each([
+    ["cannot be reached", "http://127.0.0.1:1/book?access_token=abc123&x=1", /^GET .* failed: /],
+    ["breaks off", "", /^http:.*: /],
+  ])("names the address without its secret values when the service %s", async (_, given, text) => {
+    const upstream = await startTestServer((_, res) => {
+      res.writeHead(200, { "content-length": "100" });
+      res.write("only ten b");
+      setImmediate(() => res.socket?.destroy());
+    });
+    try {
+      const url = given || `http://127.0.0.1:${upstream.port}/book?session=abc123&x=1`;
+      const response = await send({ method: "GET", url });
+      let reason = "";
+      if (response.status === 200) {
+        await (await opened(response)).collect().catch((error: Error) => {
+          reason = error.message;
+        });
+      } else {
+        for await (const chunk of response.stream) reason += chunk;
+        reason = JSON.parse(reason).error;
+      }
+      expect(reason).toMatch(text);
+      expect(reason).toContain("=***&x=1");
+      expect(reason).not.toContain("abc123");
+    } finally {
+      await upstream.close();
+    }
+  });
+
   it("gives up with a clear error when the service never answers", async () => {
     const upstream = await startTestServer(() => {});
     try {
@@ -557,16 +624,24 @@ describe("HTTP client", () => {
         };
         pump();
       });
+    /** Over the old file: asks a service that answers as `serve` does to store its answer. */
+    const saveAnswer = async (
+      status: number,
+      check: (response: Awaited<ReturnType<typeof send>>) => Promise<void>,
+      cutAt?: number,
+    ) => {
+      await fs.writeFile(target(), "the old answer");
+      const upstream = await serve(status, cutAt);
+      try {
+        const url = `http://127.0.0.1:${upstream.port}/`;
+        await check(await send({ method: "GET", url, saveTo: target() }));
+      } finally {
+        await upstream.close();
+      }
+    };
 
     it("streams a 2xx body into the file, reporting progress, and replaces it only at the end", async () => {
-      await fs.writeFile(target(), "the old answer");
-      const upstream = await serve(200);
-      try {
-        const response = await send({
-          method: "GET",
-          url: `http://127.0.0.1:${upstream.port}/`,
-          saveTo: target(),
-        });
+      await saveAnswer(200, async (response) => {
         const progress: number[] = [];
         const { answer, collect } = await opened(response, (bytes) => progress.push(bytes));
         expect(answer).toMatchObject({ status: 200, contentLength: book.length, saving: true });
@@ -576,46 +651,30 @@ describe("HTTP client", () => {
         expect(progress.at(-1)).toBe(book.length);
         expect((await fs.readFile(target())).equals(book)).toBe(true);
         expect(await fs.readdir(documentsDir)).toEqual(["downloaded_book.zip"]);
-      } finally {
-        await upstream.close();
-      }
+      });
     });
 
     it("hands back a refusal's body and leaves the file alone", async () => {
-      await fs.writeFile(target(), "the old answer");
-      const upstream = await serve(403);
-      try {
-        const response = await send({
-          method: "GET",
-          url: `http://127.0.0.1:${upstream.port}/`,
-          saveTo: target(),
-        });
+      await saveAnswer(403, async (response) => {
         const { answer, collect } = await opened(response);
         expect(answer.status).toBe(403);
         expect(answer.saving).toBeUndefined();
         expect((await collect()).equals(book)).toBe(true);
         expect(await fs.readFile(target(), "utf8")).toBe("the old answer");
-      } finally {
-        await upstream.close();
-      }
+      });
     });
 
     it("keeps the old file when the answer breaks off, and leaves no temporary file", async () => {
-      await fs.writeFile(target(), "the old answer");
-      const upstream = await serve(200, 2 * 1024 * 1024);
-      try {
-        const response = await send({
-          method: "GET",
-          url: `http://127.0.0.1:${upstream.port}/`,
-          saveTo: target(),
-        });
-        const { collect } = await opened(response);
-        await expect(collect()).rejects.toThrow(/broke off|aborted|socket hang up|ECONNRESET/);
-        expect(await fs.readFile(target(), "utf8")).toBe("the old answer");
-        expect(await fs.readdir(documentsDir)).toEqual(["downloaded_book.zip"]);
-      } finally {
-        await upstream.close();
-      }
+      await saveAnswer(
+        200,
+        async (response) => {
+          const { collect } = await opened(response);
+          await expect(collect()).rejects.toThrow(/broke off|aborted|socket hang up|ECONNRESET/);
+          expect(await fs.readFile(target(), "utf8")).toBe("the old answer");
+          expect(await fs.readdir(documentsDir)).toEqual(["downloaded_book.zip"]);
+        },
+        2 * 1024 * 1024,
+      );
     });
 
     it.each([

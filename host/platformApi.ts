@@ -17,10 +17,13 @@ import {
   storedFrame,
 } from "../src/platform/desktop/httpFrames";
 import { errorText } from "../src/platform/errorText";
+import { httpAddress } from "../src/platform/httpAddress";
+import { maskAddress } from "../src/platform/secretMask";
 import { type ApiGuardConfig, refusalReason } from "./apiGuard";
 import type { AtomicWriter } from "./atomicWrite";
-import { DocumentsError, type DocumentsStore } from "./documentsStore";
+import type { DocumentsStore } from "./documentsStore";
 import type { PreferencesFile } from "./preferencesFile";
+import { StatusError } from "./statusError";
 import { DEFAULT_TIMEOUTS, sendUpstream, type UpstreamTimeouts } from "./upstreamHttp";
 
 export interface PlatformApiContext {
@@ -43,15 +46,6 @@ const MAX_PREFERENCE_BODY_BYTES = 1024 * 1024;
 /** Request headers the host sets itself for a proxied request. */
 const HOST_OWNED_HEADERS = new Set(["host", "content-length", "transfer-encoding", "connection"]);
 
-class ApiError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-  ) {
-    super(message);
-  }
-}
-
 /** Handles every request under /platform/ (the guard first, then the endpoint). */
 export function createPlatformApi(
   context: PlatformApiContext,
@@ -59,15 +53,16 @@ export function createPlatformApi(
   return async (request, response) => {
     const refusal = refusalReason(request, context.guard);
     if (refusal) {
-      context.log(`⚠️ Platform API refused ${request.method} ${request.url}: ${refusal}`);
+      context.log(
+        `⚠️ Platform API refused ${request.method} ${maskAddress(request.url ?? "")}: ${refusal}`,
+      );
       sendJson(response, 403, { error: "forbidden" });
       return;
     }
     try {
       await route(context, request, response);
     } catch (error) {
-      const status =
-        error instanceof ApiError || error instanceof DocumentsError ? error.status : 500;
+      const status = error instanceof StatusError ? error.status : 500;
       if (error instanceof BodyTooLarge) {
         // The rest of the body is never read: the connection ends with the refusal.
         response.shouldKeepAlive = false;
@@ -88,7 +83,7 @@ async function route(
   const endpoint = `${request.method} ${url.pathname.slice(API_PREFIX.length)}`;
   const path = () => {
     const value = url.searchParams.get("path");
-    if (value === null) throw new ApiError("missing path", 400);
+    if (value === null) throw new StatusError("missing path", 400);
     return value;
   };
   const documents = context.documents;
@@ -104,11 +99,11 @@ async function route(
       return sendJson(response, 200, context.preferences.all());
     case "PUT preferences": {
       const key = url.searchParams.get("key");
-      if (!key) throw new ApiError("missing key", 400);
+      if (!key) throw new StatusError("missing key", 400);
       const value = parseJson(await readBody(request, MAX_PREFERENCE_BODY_BYTES)).value;
       // JSON numbers past the double range (1e400) parse as Infinity, which no file can hold.
       if (typeof value !== "string" && !(typeof value === "number" && Number.isFinite(value))) {
-        throw new ApiError("a preference value is a text or a finite number", 400);
+        throw new StatusError("a preference value is a text or a finite number", 400);
       }
       await context.preferences.set(key, value);
       return sendJson(response, 200, {});
@@ -146,7 +141,7 @@ async function route(
     case "POST http":
       return proxy(context, request, response);
     default:
-      throw new ApiError(`no such endpoint: ${endpoint}`, 404);
+      throw new StatusError(`no such endpoint: ${endpoint}`, 404);
   }
 }
 
@@ -170,7 +165,10 @@ async function proxy(
       context.timeouts ?? DEFAULT_TIMEOUTS,
     );
   } catch (error) {
-    throw new ApiError(`${head.method} ${head.url} failed: ${errorText(error)}`, 502);
+    throw new StatusError(
+      `${head.method} ${maskAddress(head.url)} failed: ${errorText(error)}`,
+      502,
+    );
   }
   const saving = saveTo !== null && upstream.status >= 200 && upstream.status < 300;
   const answer: ProxiedResponseHead = {
@@ -202,7 +200,7 @@ async function proxy(
     response.end(frameHeader(FRAME_END, 0));
   } catch (error) {
     if (response.destroyed) return;
-    const text = new TextEncoder().encode(`${head.url}: ${errorText(error)}`);
+    const text = new TextEncoder().encode(`${maskAddress(head.url)}: ${errorText(error)}`);
     response.write(frameHeader(FRAME_ERROR, text.length));
     response.end(text);
   }
@@ -303,7 +301,7 @@ async function storeWithProgress(
 function documentsRelative(context: PlatformApiContext, path: string): string {
   const root = context.documents.root;
   if (!path.startsWith(`${root}/`)) {
-    throw new ApiError(`not a path in the documents directory: ${path}`, 403);
+    throw new StatusError(`not a path in the documents directory: ${path}`, 403);
   }
   return path.slice(root.length + 1);
 }
@@ -316,7 +314,7 @@ function readProxiedRequest(bytes: Buffer): { head: ProxiedRequestHead; body: Ui
     head = parts.head as ProxiedRequestHead;
     body = parts.payload;
   } catch (error) {
-    throw new ApiError(`unreadable request head: ${errorText(error)}`, 400);
+    throw new StatusError(`unreadable request head: ${errorText(error)}`, 400);
   }
   if (
     typeof head?.method !== "string" ||
@@ -327,16 +325,12 @@ function readProxiedRequest(bytes: Buffer): { head: ProxiedRequestHead; body: Ui
     Object.values(head.headers).some((v) => typeof v !== "string") ||
     (head.saveTo !== undefined && typeof head.saveTo !== "string")
   ) {
-    throw new ApiError("malformed request head", 400);
+    throw new StatusError("malformed request head", 400);
   }
-  let target: URL;
   try {
-    target = new URL(head.url);
-  } catch {
-    throw new ApiError(`not an address: ${head.url}`, 400);
-  }
-  if (target.protocol !== "http:" && target.protocol !== "https:") {
-    throw new ApiError(`only http and https addresses are allowed: ${head.url}`, 400);
+    httpAddress(head.url);
+  } catch (error) {
+    throw new StatusError(errorText(error), 400);
   }
   return { head, body };
 }
@@ -368,7 +362,7 @@ async function readBody(request: IncomingMessage, limit = MAX_BODY_BYTES): Promi
   });
 }
 
-class BodyTooLarge extends ApiError {
+class BodyTooLarge extends StatusError {
   constructor(limit: number) {
     super(`request body too large (at most ${limit} bytes)`, 413);
   }
@@ -379,7 +373,7 @@ function parseJson(bytes: Buffer): Record<string, unknown> {
     const value = JSON.parse(bytes.toString("utf8"));
     if (value && typeof value === "object") return value as Record<string, unknown>;
   } catch {}
-  throw new ApiError("body is not a JSON object", 400);
+  throw new StatusError("body is not a JSON object", 400);
 }
 
 function sendJson(response: ServerResponse, status: number, value: unknown): void {

@@ -14,11 +14,16 @@ beforeEach(async () => {
 });
 afterEach(() => fs.rm(dir, { recursive: true, force: true }));
 
+/** The store at `path`, and the lines it logged while opening. */
+async function openLogged(): Promise<{ store: PreferencesFile; lines: string[] }> {
+  const lines: string[] = [];
+  return { store: await PreferencesFile.open(path, (line) => lines.push(line)), lines };
+}
+
 describe("PreferencesFile", () => {
   it("reads a hand-written file: strings are texts, numbers are reals", async () => {
     await fs.writeFile(path, '{"readerTheme":"sepia","fontSize":30.5,"themeMode":"dark"}');
-    const lines: string[] = [];
-    const store = await PreferencesFile.open(path, (line) => lines.push(line));
+    const { store, lines } = await openLogged();
     expect(store.all()).toEqual({ readerTheme: "sepia", fontSize: 30.5, themeMode: "dark" });
     expect(lines).toEqual([]);
   });
@@ -30,8 +35,7 @@ describe("PreferencesFile", () => {
     ["JSON null", "null", /^⚠️ Preferences file .* unreadable/],
   ])("starts empty with one log line when the file is %s", async (_, content, line) => {
     if (content !== null) await fs.writeFile(path, content);
-    const lines: string[] = [];
-    const store = await PreferencesFile.open(path, (l) => lines.push(l));
+    const { store, lines } = await openLogged();
     expect(store.all()).toEqual({});
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(line);
@@ -39,16 +43,14 @@ describe("PreferencesFile", () => {
 
   it("accepts a file that an editor began with a byte order mark", async () => {
     await fs.writeFile(path, '\uFEFF{"readerTheme":"sepia","fontSize":30.5}');
-    const lines: string[] = [];
-    const store = await PreferencesFile.open(path, (l) => lines.push(l));
+    const { store, lines } = await openLogged();
     expect(store.all()).toEqual({ readerTheme: "sepia", fontSize: 30.5 });
     expect(lines).toEqual([]);
   });
 
   it("takes a FIFO in the file's place as an unreadable store, without waiting on it", async () => {
     execFileSync("mkfifo", [path]);
-    const lines: string[] = [];
-    const store = await PreferencesFile.open(path, (l) => lines.push(l));
+    const { store, lines } = await openLogged();
     expect(store.all()).toEqual({});
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/unreadable.*not a regular file/);
@@ -56,12 +58,30 @@ describe("PreferencesFile", () => {
     expect(JSON.parse(await fs.readFile(path, "utf8"))).toEqual({ fontSize: 20 });
   });
 
+  it.each([
+    ["a symbolic link to another file", "link", /is a symbolic link/],
+    ["a symbolic link to a good preferences file", "link to good", /is a symbolic link/],
+    ["a file that is no JSON at all", "file", /unreadable.*not valid JSON/],
+  ])("logs nothing of the bytes in %s", async (_, kind, line) => {
+    const other = nodePath.join(dir, "elsewhere.txt");
+    await fs.writeFile(other, kind === "link to good" ? '{"fontSize":40}' : "secret-bytes:x:0:0");
+    if (kind === "file") await fs.copyFile(other, path);
+    else await fs.symlink(other, path);
+    const { store, lines } = await openLogged();
+    expect(store.all()).toEqual({});
+    expect(lines).toEqual([expect.stringMatching(line)]);
+    expect(lines[0]).not.toMatch(/secret|fontSize|40/);
+    // The first change writes a file of its own; what the link pointed at stays as it was.
+    await store.set("fontSize", 20);
+    expect((await fs.lstat(path)).isFile()).toBe(true);
+    expect(await fs.readFile(other, "utf8")).not.toContain('"fontSize":20');
+  });
+
   it("removes temporary files an interrupted write left beside the file", async () => {
     await fs.writeFile(path, '{"fontSize":20}');
     const stale = [".lrvn-00112233445566ff.tmp", ".preferences.json.a1b2c3d4e5f6.tmp"];
     for (const name of stale) await fs.writeFile(nodePath.join(dir, name), "{");
-    const lines: string[] = [];
-    await PreferencesFile.open(path, (l) => lines.push(l));
+    const { lines } = await openLogged();
     expect(await fs.readdir(dir)).toEqual(["preferences.json"]);
     expect(lines.join("\n")).toContain("Removed 2 temporary file(s)");
   });
@@ -76,8 +96,7 @@ describe("PreferencesFile", () => {
 
   it("skips values that are neither text nor number, and says which", async () => {
     await fs.writeFile(path, '{"a":"x","b":true,"c":null,"d":[1],"e":2}');
-    const lines: string[] = [];
-    const store = await PreferencesFile.open(path, (l) => lines.push(l));
+    const { store, lines } = await openLogged();
     expect(store.all()).toEqual({ a: "x", e: 2 });
     expect(lines.join("\n")).toContain("b,c,d");
   });

@@ -28,14 +28,20 @@ export class PreferencesFile {
     }
     let text: string;
     try {
-      // A BOM that an editor put in front is not part of the JSON.
-      text = (await readRegularFile(path)).toString("utf8").replace(/^\uFEFF/, "");
+      // Never through a link: what it points at is another file, whose bytes would reach the
+      // log as soon as they failed to read as preferences. A BOM that an editor put in front is
+      // not part of the JSON.
+      text = (await readRegularFile(path, { followLinks: false }))
+        .toString("utf8")
+        .replace(/^\uFEFF/, "");
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       log(
         code === "ENOENT"
           ? `ℹ️ No preferences file yet at ${path}, starting with an empty store`
-          : `⚠️ Preferences file ${path} unreadable, starting with an empty store: ${String(error)}`,
+          : code === "ELOOP"
+            ? `⚠️ Preferences file ${path} is a symbolic link, not read: starting with an empty store (the first change writes a file in its place)`
+            : `⚠️ Preferences file ${path} unreadable, starting with an empty store: ${String(error)}`,
       );
       return store;
     }
@@ -44,7 +50,7 @@ export class PreferencesFile {
     try {
       parsed = JSON.parse(text);
     } catch (error) {
-      reason = error instanceof Error ? error.message : String(error);
+      reason = jsonFailureText(error);
     }
     if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
       log(`⚠️ Preferences file ${path} unreadable, starting with an empty store: ${reason}`);
@@ -88,4 +94,11 @@ export class PreferencesFile {
     this._writes = write.catch(() => {});
     return write;
   }
+}
+
+/** Why the text is no JSON, without the piece of it the parser quotes (it may hold a secret). */
+function jsonFailureText(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const unquoted = message.replace(/"(?:[^"\\]|\\.)*"(?:\.\.\.)?/g, "…");
+  return unquoted.includes("JSON") ? unquoted : `not valid JSON: ${unquoted}`;
 }

@@ -1,11 +1,10 @@
-import type { BrowserContext, CDPSession, Frame, Page } from "playwright-core";
-
-type BindingSource = Parameters<Parameters<BrowserContext["exposeBinding"]>[1]>[0];
+import type { CDPSession, Frame } from "playwright-core";
 
 import {
   APP_CALLBACKS_GLOBAL,
   CHANNEL_BINDING,
   MAX_CHANNEL_MESSAGE_CHARS,
+  MAX_SCRIPT_RESULT_CHARS,
   type ScriptOutcome,
   SECRET_BINDING,
   SITE_EVENT_BINDING,
@@ -13,14 +12,17 @@ import {
   WEBVIEW_BINDING,
   type WebViewCommand,
 } from "../src/platform/desktop/hostProtocol";
-import { channelInitScript, isChannelName, siteFrameInitScript } from "./siteFrameScripts";
+import { maskAddress } from "../src/platform/secretMask";
+import { type AppPageWiring, isAppPageCall, originOf } from "./appPage";
+import {
+  channelInitScript,
+  isChannelName,
+  readScriptOutcome,
+  scriptCall,
+  siteFrameInitScript,
+} from "./siteFrameScripts";
 
-export interface SiteFrameDriverOptions {
-  context: BrowserContext;
-  page: Page;
-  appOrigin: string;
-  serviceOrigin: string;
-  secret: string;
+export interface SiteFrameDriverOptions extends AppPageWiring {
   log(line: string): void;
 }
 
@@ -62,10 +64,6 @@ export async function attachSiteFrameDriver(
         .find((frame) => frame.name() === SITE_FRAME_NAME) ?? null;
     return cachedSiteFrame;
   };
-  const isAppPage = (source: BindingSource): boolean =>
-    source.page === page &&
-    source.frame === page.mainFrame() &&
-    originOf(source.frame.url()) === appOrigin;
   const callApp = async <T>(method: string, ...args: unknown[]): Promise<T | undefined> =>
     page.evaluate(
       ([global, name, values]) => {
@@ -80,7 +78,7 @@ export async function attachSiteFrameDriver(
   await context.exposeBinding(
     WEBVIEW_BINDING,
     async (source, command: WebViewCommand): Promise<ScriptOutcome> => {
-      if (!isAppPage(source)) throw new Error("refused");
+      if (!isAppPageCall(source, options)) throw new Error("refused");
       try {
         return { ok: true, value: await runCommand(command) };
       } catch (error) {
@@ -105,8 +103,17 @@ export async function attachSiteFrameDriver(
       case "runJavaScriptReturningResult": {
         const frame = siteFrame();
         if (!frame) throw new Error("the web view shows no page");
-        const value: unknown = await frame.evaluate(String(command.script));
-        return command.kind === "runJavaScript" ? null : (value ?? null);
+        // Measured in the page: a result too long for the automation connection ends the app.
+        const wantResult = command.kind === "runJavaScriptReturningResult";
+        const call = scriptCall(String(command.script), MAX_SCRIPT_RESULT_CHARS, wantResult);
+        const outcome = readScriptOutcome(await frame.evaluate(call), MAX_SCRIPT_RESULT_CHARS);
+        if (outcome.tooLarge !== undefined) {
+          log(
+            `⚠️ A script result of ${outcome.tooLarge} characters in ${maskAddress(frame.url())} not read (at most ${MAX_SCRIPT_RESULT_CHARS} are read)`,
+          );
+        }
+        if (!outcome.ok) throw new Error(outcome.error);
+        return outcome.value;
       }
       default:
         throw new Error("unknown web view command");
@@ -220,7 +227,9 @@ export async function attachSiteFrameDriver(
           `${url}${event.request.urlFragment ?? ""}`,
         );
       } catch (error) {
-        log(`⚠️ Navigation request for ${url} not answered, allowing it: ${String(error)}`);
+        log(
+          `⚠️ Navigation request for ${maskAddress(url)} not answered, allowing it: ${String(error)}`,
+        );
       }
       await (decision === "prevent" ? abort() : proceed());
     } catch {
@@ -261,7 +270,7 @@ export async function attachSiteFrameDriver(
   // Last: the app starts using the platform (and builds the site frame) once it has the secret,
   // and by then everything above is in place.
   await context.exposeBinding(SECRET_BINDING, (source) => {
-    if (!isAppPage(source)) throw new Error("refused");
+    if (!isAppPageCall(source, options)) throw new Error("refused");
     return options.secret;
   });
 
@@ -282,14 +291,6 @@ export function oversizedLength(message: unknown): number | null {
     return typeof length === "number" && length > MAX_CHANNEL_MESSAGE_CHARS ? length : null;
   }
   return null;
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return "null";
-  }
 }
 
 function isFramingHeader(name: string): boolean {

@@ -1,6 +1,7 @@
 import {
   CHANNEL_BINDING,
   MAX_CHANNEL_MESSAGE_CHARS,
+  type ScriptOutcome,
   SITE_EVENT_BINDING,
   SITE_FRAME_NAME,
 } from "../src/platform/desktop/hostProtocol";
@@ -81,4 +82,85 @@ export function channelInitScript(name: string, serviceOrigin: string): string {
 /** Channel names are JavaScript identifiers, so they can be globals in a page. */
 export function isChannelName(name: unknown): name is string {
   return typeof name === "string" && /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/.test(name);
+}
+
+/** How much of a script's error text comes back from the page. */
+const MAX_SCRIPT_ERROR_CHARS = 2000;
+
+/**
+ * The expression that runs `script` in a page (as a global script, so its last statement's value
+ * is its result) and gives back one short text that says how it ended, made inside the page: the
+ * result itself only when it is within `limit` characters, else just its length. Whatever the
+ * page has done to its own globals (a `document.cookie` getter, a `Storage.getItem`, `String` or
+ * `JSON` replaced), nothing longer leaves it: the last check uses only the language itself.
+ * Read the text with `readScriptOutcome`.
+ */
+export function scriptCall(script: string, limit: number, wantResult: boolean): string {
+  return `((script, limit, wantResult) => {
+  const errorLimit = ${MAX_SCRIPT_ERROR_CHARS};
+  const shortText = (value) => {
+    const text = String(value);
+    return text.length > errorLimit ? text.slice(0, errorLimit) + "…" : text;
+  };
+  const outcome = () => {
+    let value;
+    try {
+      value = (0, eval)(script);
+    } catch (error) {
+      let text;
+      try { text = error instanceof Error ? error.name + ": " + error.message : error; } catch { text = "an error that cannot be read"; }
+      return "e" + shortText(text);
+    }
+    if (!wantResult || value === undefined || value === null) return "n";
+    if (typeof value === "string") return value.length > limit ? "l" + value.length : "s" + value;
+    if (typeof value === "number" || typeof value === "bigint") return "d" + value;
+    if (typeof value === "boolean") return value ? "t" : "f";
+    if (typeof value !== "object") return "n";
+    const json = JSON.stringify(value);
+    if (typeof json !== "string") return "n";
+    return json.length > limit ? "l" + json.length : "j" + json;
+  };
+  let text;
+  // Nothing here may call into the page: a call could throw an error of any length.
+  try { text = outcome(); } catch { text = "eThe page's result could not be read"; }
+  return typeof text === "string" && text.length <= limit + 1 ? text : "eThe page's result could not be read";
+})(${JSON.stringify(script)}, ${limit}, ${wantResult})`;
+}
+
+/** What the page's text from `scriptCall` says: the value, the error, or an oversized result. */
+export function readScriptOutcome(
+  text: unknown,
+  limit: number,
+): ScriptOutcome & { tooLarge?: number } {
+  if (typeof text !== "string" || text === "") {
+    return { ok: false, error: "the page gave no readable result" };
+  }
+  const rest = text.slice(1);
+  switch (text[0]) {
+    case "n":
+      return { ok: true, value: null };
+    case "s":
+      return { ok: true, value: rest };
+    case "d":
+      return { ok: true, value: Number(rest) };
+    case "t":
+    case "f":
+      return { ok: true, value: text === "t" };
+    case "j":
+      try {
+        return { ok: true, value: JSON.parse(rest) };
+      } catch {
+        return { ok: false, error: "the page gave a result that is not JSON" };
+      }
+    case "l":
+      return {
+        ok: false,
+        error: `the page's result has ${rest} characters, more than the ${limit} that are read: not read`,
+        tooLarge: Number(rest),
+      };
+    case "e":
+      return { ok: false, error: rest };
+    default:
+      return { ok: false, error: "the page gave no readable result" };
+  }
 }

@@ -3,6 +3,7 @@ import * as http from "node:http";
 import * as https from "node:https";
 import type { LookupFunction } from "node:net";
 import type { Readable } from "node:stream";
+import { httpAddress } from "../src/platform/httpAddress";
 
 export interface UpstreamRequest {
   method: string;
@@ -58,12 +59,9 @@ export function sendUpstream(
 ): Promise<UpstreamResponse> {
   let url: URL;
   try {
-    url = new URL(request.url);
-  } catch {
-    return Promise.reject(new Error(`not an address: ${request.url}`));
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:") {
-    return Promise.reject(new Error(`only http and https addresses are allowed: ${request.url}`));
+    url = httpAddress(request.url);
+  } catch (error) {
+    return Promise.reject(error);
   }
   const transport = url.protocol === "https:" ? https : http;
   return new Promise((resolve, reject) => {

@@ -132,12 +132,14 @@ switch (command) {
     const hostArgs = optionValue("--chromium") ? args : [...args, "--chromium", chromium];
     // One Node process for the host (no npx/tsx wrapper in between), and signals passed on, so
     // that Ctrl+C or a SIGTERM always reaches the host and it closes the window.
+    // The host runs in the project's folder; paths the user gave (--log) are from where they are.
     const host = spawn(
       process.execPath,
       ["--import", "tsx", join(root, "host", "main.ts"), ...hostArgs],
       {
         cwd: root,
         stdio: "inherit",
+        env: { ...process.env, INIT_CWD: process.env.INIT_CWD ?? process.cwd() },
       },
     );
     for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {

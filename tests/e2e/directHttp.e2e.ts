@@ -39,6 +39,14 @@ test.beforeAll(async () => {
         return void response.end("<p>service</p>");
       }
       seen.push({ method: request.method ?? "", url: path, headers: request.headers, body });
+      const route = path.split("?")[0];
+      if (route === "/api/drop") return void request.socket.destroy();
+      if (route === "/api/slow") {
+        return void setTimeout(() => {
+          response.writeHead(200, { "content-length": 4 });
+          response.end("slow");
+        }, 1500);
+      }
       if (path === "/api/moved") {
         response.writeHead(302, { location: "/api/elsewhere" });
         return void response.end();
@@ -48,7 +56,7 @@ test.beforeAll(async () => {
         response.write("the start, then nothing");
         return;
       }
-      if (path === "/api/cut") {
+      if (route === "/api/cut") {
         response.writeHead(200, { "content-length": 1000 });
         response.write("only the start");
         return void setTimeout(() => response.destroy(), 50);
@@ -161,4 +169,33 @@ test.describe("an answer that does not come whole fails the body with the addres
       await expect(app.page.getByRole("button", { name: "Загрузки" })).toBeVisible();
     });
   }
+});
+
+test.describe("a failed request names its address without its secret values", () => {
+  for (const path of ["/api/cut?access_token=abc123&x=1", "/api/drop?code=abc123&x=1"]) {
+    test(path, async () => {
+      const outcome = await send({ method: "GET", url: `${serviceOrigin}${path}`, headers: {} });
+      expect(outcome.error).toContain(`${serviceOrigin}/api/`);
+      expect(outcome.error).toContain("=***&x=1");
+      expect(outcome.error).not.toContain("abc123");
+    });
+  }
+});
+
+test("a request from the service's page to the direct path fails alone, not the one under way", async () => {
+  await expect.poll(() => app.siteFrame()?.url() ?? "").toContain(serviceOrigin);
+  const frame = app.siteFrame();
+  if (!frame) throw new Error("no site frame");
+  const underWay = send({ method: "GET", url: `${serviceOrigin}/api/slow`, headers: {} });
+  await expect.poll(() => seen.some((one) => one.url === "/api/slow")).toBe(true);
+  const refused = await frame.evaluate(async (appUrl) => {
+    const answer = await fetch(`${appUrl}platform/direct`, {
+      method: "POST",
+      mode: "no-cors",
+      body: "x",
+    }).catch((error: Error) => error.message);
+    return typeof answer === "string" ? answer : answer.type;
+  }, app.running.appUrl);
+  expect(refused).toBe("opaque");
+  expect(await underWay).toMatchObject({ status: 200, contentLength: 4, text: "slow" });
 });

@@ -1,5 +1,10 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { buildDemoEpub, type DemoService, startDemoService } from "../../demo-service/index";
+import {
+  buildDemoEpub,
+  type DemoService,
+  HUGE_RESULT_PATH,
+  startDemoService,
+} from "../../demo-service/index";
 import {
   deepTocBook,
   downloadArchive,
@@ -12,7 +17,14 @@ import {
 } from "../../src/epub/testing/hostileBooks";
 import { expect, launchTestApp, type TestApp, test } from "./fixtures";
 import { watchRendererPeak } from "./rendererMemory";
-import { openSitePage, recordScreenTexts, signIn, siteFrameAt } from "./siteSteps";
+import {
+  logsFrom,
+  openSitePage,
+  recordScreenTexts,
+  signIn,
+  siteFrameAt,
+  waitForNewLog,
+} from "./siteSteps";
 
 // A hostile service on loopback: ordinary book pages whose downloads answer with archives made
 // to break a reader (inflate bombs, absurd nesting, floods of entries). Whatever arrives, the app
@@ -183,6 +195,54 @@ test("hostile stored books list and open with bounded memory", async () => {
     await expect(row("Огромная глава")).toBeVisible();
 
     expect(peak()).toBeLessThan(pageMemoryBound);
+  } finally {
+    await app.close();
+  }
+});
+
+test("a page whose cookie and storage reads answer 128 M characters fails those reads, the app stays up", async () => {
+  test.setTimeout(180_000);
+  const hostLines: string[] = [];
+  const app = await launchTestApp({
+    serviceUrl: demo.url,
+    probePath: demo.probePath,
+    onHostLine: (line) => hostLines.push(line),
+  });
+  const notRead = () =>
+    hostLines.filter((line) =>
+      /^⚠️ A script result of 134217728 characters in .* not read/.test(line),
+    );
+  const stillUp = async () => {
+    await expect(app.page.getByRole("button", { name: "Загрузки" })).toBeVisible();
+    expect(await app.page.evaluate(() => document.title)).toBe("Lorivane Reader");
+  };
+  try {
+    await siteFrameAt(app, `${app.serviceUrl}?APP=1`);
+    const otherHost = app.serviceUrl.replace("lorivane.localhost", "example.localhost");
+    for (const address of [
+      `${app.serviceUrl}${HUGE_RESULT_PATH.slice(1)}?APP=1`,
+      `${otherHost}${HUGE_RESULT_PATH.slice(1)}`,
+    ]) {
+      const since = logsFrom(app);
+      const before = notRead().length;
+      await app.siteFrame()?.goto(address);
+      await waitForNewLog(since, /^🔐 Auth check/);
+      await expect.poll(() => notRead().length).toBeGreaterThan(before);
+      await stillUp();
+    }
+    // The page may be the one the next start opens again: that start stays up too, and the
+    // service's pages work as ever.
+    await app.restart();
+    await siteFrameAt(app, /./);
+    await stillUp();
+    const since = logsFrom(app);
+    // From the other host's own process, where a goto of the frame object would not reach.
+    await app.siteFrame()?.evaluate((url) => {
+      location.href = url;
+    }, `${app.serviceUrl}?APP=1`);
+    await siteFrameAt(app, `${app.serviceUrl}?APP=1`);
+    await waitForNewLog(since, /^🔐 Auth check/);
+    await stillUp();
   } finally {
     await app.close();
   }

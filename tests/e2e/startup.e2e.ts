@@ -17,6 +17,22 @@ async function hasXvfb(): Promise<boolean> {
   });
 }
 
+/** A virtual display of its own, and its name (":N"). */
+async function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {
+  const xvfb = spawn(
+    "Xvfb",
+    ["-displayfd", "1", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"],
+    {
+      stdio: ["ignore", "pipe", "ignore"],
+    },
+  );
+  const display = await new Promise<string>((resolve, reject) => {
+    xvfb.stdout?.setEncoding("utf8").once("data", (text: string) => resolve(`:${text.trim()}`));
+    xvfb.once("error", reject);
+  });
+  return { xvfb, display };
+}
+
 /** The environment of a user's shell: none of the test runner's own settings. */
 function launcherEnvironment(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
   const kept = ["PATH", "HOME", "TMPDIR", "LANG", "XDG_DATA_HOME", "XDG_CONFIG_HOME"];
@@ -42,7 +58,11 @@ const linesOf = (output: string[]) =>
  * Runs the launcher as a user would and attaches to its debugging port; headless unless a
  * display is given.
  */
-async function launchCli(dataDir: string, display?: string): Promise<Launched> {
+async function launchCli(
+  dataDir: string,
+  display?: string,
+  more: { args?: string[]; env?: NodeJS.ProcessEnv } = {},
+): Promise<Launched> {
   const port = await freePort();
   const child = spawn(
     process.execPath,
@@ -55,10 +75,11 @@ async function launchCli(dataDir: string, display?: string): Promise<Launched> {
       dataDir,
       "--remote-debugging-port",
       `${port}`,
+      ...(more.args ?? []),
     ],
     {
       stdio: ["ignore", "pipe", "pipe"],
-      env: launcherEnvironment(display ? { DISPLAY: display } : {}),
+      env: launcherEnvironment({ ...(display ? { DISPLAY: display } : {}), ...more.env }),
     },
   );
   const output: string[] = [];
@@ -135,6 +156,33 @@ test.describe("the launcher", () => {
     );
     expect(lines[0]).toContain(dataDir);
     expect(lines.at(-1)).toBe("📕 Lorivane Reader has quit");
+  });
+
+  test("--quiet --log FILE: the terminal keeps the first and last lines, the file the whole log", async () => {
+    // As npm passes it: a relative path names a file where npm was asked to start.
+    launched = await launchCli(dataDir, undefined, {
+      args: ["--quiet", "--log", "session.log"],
+      env: { INIT_CWD: dataDir },
+    });
+    const file = nodePath.join(dataDir, "session.log");
+    await expect
+      .poll(() => readFile(file, "utf8").catch(() => ""), { timeout: 30_000 })
+      .toContain("🔐 Auth check: ");
+    launched.child.kill("SIGTERM");
+    expect(await launched.exited, launched.output.join("")).toBe(0);
+    const terminal = linesOf(launched.output);
+    const logged = (await readFile(file, "utf8")).split("\n").filter((line) => line !== "");
+    expect(terminal[0]).toMatch(
+      /^📖 Lorivane Reader .*; quit by closing the window or with Ctrl\+C$/,
+    );
+    expect(terminal.at(-1)).toBe("📕 Lorivane Reader has quit");
+    expect(terminal.slice(1, -1).filter((line) => !/⚠️|❌/.test(line))).toEqual([]);
+    expect(logged[0]).toBe(terminal[0]);
+    expect(logged.at(-1)).toBe(terminal.at(-1));
+    expect(logged).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^↩️ Restored lastWebUrl: /)]),
+    );
+    expect(logged.length).toBeGreaterThan(terminal.length);
   });
 
   test("starts with the preferences a person wrote into the data directory", async () => {
@@ -313,18 +361,8 @@ test.describe("the launcher", () => {
 
   test("run as root under a display, no browser bar takes room from the app", async () => {
     test.skip(!(await hasXvfb()), "needs Xvfb (Debian package xvfb)");
-    const xvfb = spawn(
-      "Xvfb",
-      ["-displayfd", "1", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"],
-      {
-        stdio: ["ignore", "pipe", "ignore"],
-      },
-    );
+    const { xvfb, display } = await startXvfb();
     try {
-      const display = await new Promise<string>((resolve, reject) => {
-        xvfb.stdout?.setEncoding("utf8").once("data", (text: string) => resolve(`:${text.trim()}`));
-        xvfb.once("error", reject);
-      });
       launched = await launchCli(dataDir, display);
       await expect(launched.page.getByRole("button", { name: "Загрузки" })).toBeVisible();
       const [inner, outer] = await launched.page.evaluate(() => [innerHeight, outerHeight]);
@@ -336,6 +374,33 @@ test.describe("the launcher", () => {
         await launched.exited;
         launched = null;
       }
+      xvfb.kill();
+    }
+  });
+
+  // Ctrl+C under xvfb-run reaches the display server too: the window goes while the host asks it.
+  test("Ctrl+C while the display goes away ends quietly with 0", async () => {
+    test.skip(!(await hasXvfb()), "needs Xvfb (Debian package xvfb)");
+    const { xvfb, display } = await startXvfb();
+    try {
+      launched = await launchCli(dataDir, display);
+      const { page } = launched;
+      await expect
+        .poll(() => page.evaluate(() => typeof globalThis.lrvnBeforeQuit))
+        .toBe("function");
+      // A save still running when the window goes.
+      await page.evaluate(() => {
+        globalThis.lrvnBeforeQuit = () => new Promise((resolve) => setTimeout(resolve, 1500));
+      });
+      launched.child.kill("SIGINT");
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      xvfb.kill("SIGKILL");
+      expect(await launched.exited, launched.output.join("")).toBe(0);
+      const lines = linesOf(launched.output);
+      expect(lines.filter((line) => line.includes("⚠️"))).toEqual([]);
+      expect(lines).toContain("ℹ️ The window had already closed: no saves left to ask it for");
+      expect(lines.at(-1)).toBe("📕 Lorivane Reader has quit");
+    } finally {
       xvfb.kill();
     }
   });

@@ -1,4 +1,6 @@
+import { httpAddress } from "../httpAddress";
 import type { HttpClient, HttpRequest, HttpResponse } from "../ports";
+import { maskAddress } from "../secretMask";
 import { asBlob, HostApi } from "./hostApi";
 import {
   DIRECT_ANSWER_HEADER,
@@ -62,15 +64,7 @@ export class DesktopHttpClient implements HttpClient {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    let url: URL;
-    try {
-      url = new URL(request.url);
-    } catch {
-      throw new Error(`not an address: ${request.url}`);
-    }
-    if (url.protocol !== "http:" && url.protocol !== "https:") {
-      throw new Error(`only http and https addresses are allowed: ${request.url}`);
-    }
+    const url = httpAddress(request.url);
     if (this.directRoute && (await goesDirect(request, url, this._directOrigin()))) {
       const outcome = await sendDirect(this._api, request, url.href);
       if (!("relay" in outcome)) return outcome;
@@ -97,20 +91,27 @@ async function sendDirect(
   request: HttpRequest,
   url: string,
 ): Promise<HttpResponse | { relay: "this" | "always" }> {
-  const wanted: DirectRequest = { url, headers: request.headers };
   const controller = new AbortController();
-  const what = `${request.method} ${url}`;
+  const what = `${request.method} ${maskAddress(url)}`;
   const timer = setTimeout(
     () => controller.abort(new Error(`no answer within ${HEAD_WAIT_MS / 1000} s`)),
     HEAD_WAIT_MS,
   );
   const secret = await api.secret();
   // The host adds this binding before it hands out the secret, or not at all.
-  const ready = (window as unknown as Record<string, unknown>)[DIRECT_BINDING];
-  if (typeof ready !== "function") return { relay: "always" };
+  const binding = (window as unknown as Record<string, unknown>)[DIRECT_BINDING];
+  if (typeof binding !== "function") return { relay: "always" };
+  const direct = binding as (call?: { end: string }) => Promise<unknown>;
+  // The host keeps its interception on until this request ends; one that gets no answer from
+  // it (failed, given up, refused) must say so itself.
+  let id: string | null = null;
+  const end = () => {
+    if (id !== null) direct({ end: id }).catch(() => {});
+  };
   let response: Response;
   try {
-    await ready();
+    id = String(await direct());
+    const wanted: DirectRequest = { url, headers: request.headers, id };
     response = await fetch(DIRECT_PATH, {
       method: request.method,
       headers: {
@@ -124,12 +125,14 @@ async function sendDirect(
       signal: controller.signal,
     });
   } catch (error) {
+    end();
     throw new Error(`${what} failed: ${reasonOf(error, controller.signal)}`);
   } finally {
     clearTimeout(timer);
   }
   const encoded = response.headers.get(DIRECT_ANSWER_HEADER);
   if (encoded === null) {
+    end();
     let refusal: DirectRefusal;
     try {
       refusal = (await response.json()) as DirectRefusal;
@@ -177,7 +180,7 @@ async function* readWithin(
       try {
         next = await reader.read();
       } catch (error) {
-        throw new Error(`${url}: ${reasonOf(error, controller.signal)}`);
+        throw new Error(`${maskAddress(url)}: ${reasonOf(error, controller.signal)}`);
       } finally {
         waitingSince = null;
       }

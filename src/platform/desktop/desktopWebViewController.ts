@@ -1,3 +1,4 @@
+import { httpAddress } from "../httpAddress";
 import type {
   JavaScriptMode,
   NavigationDecision,
@@ -95,12 +96,9 @@ export class DesktopWebViewController implements WebViewController {
   loadRequest(url: string): Promise<void> {
     let parsed: URL;
     try {
-      parsed = new URL(url);
-    } catch {
-      return Promise.reject(new Error(`not an address: ${url}`));
-    }
-    if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
-      return Promise.reject(new Error(`only http and https pages can be loaded: ${url}`));
+      parsed = httpAddress(url, "pages can be loaded");
+    } catch (error) {
+      return Promise.reject(error);
     }
     return this._whenAttached("loadRequest", (frame) => {
       frame.src = parsed.href;
@@ -116,6 +114,11 @@ export class DesktopWebViewController implements WebViewController {
     if (!outcome.ok) throw new Error(outcome.error);
   }
 
+  /**
+   * The script's value as the host read it in the page. A value too long to carry (see
+   * `MAX_SCRIPT_RESULT_CHARS`) fails this one call with the host's reason; the page and the app
+   * go on.
+   */
   async runJavaScriptReturningResult(script: string): Promise<unknown> {
     await this._whenAttached("runJavaScriptReturningResult", () => {});
     const outcome = await this._untilGone(

@@ -28,6 +28,13 @@ export const SECRET_HEADER = "x-lorivane-secret";
  */
 export const MAX_CHANNEL_MESSAGE_CHARS = 16 * 1024 * 1024;
 
+/**
+ * Longest result of a script run in the site frame, in UTF-16 characters (a text's own length,
+ * or its JSON's for any other value). A longer one is measured in the page and never leaves it:
+ * that one call fails with the reason, as an oversized channel message is dropped.
+ */
+export const MAX_SCRIPT_RESULT_CHARS = MAX_CHANNEL_MESSAGE_CHARS;
+
 /** What a proxied request's body opens with (see `headPrefix`), before the body to send. */
 export interface ProxiedRequestHead {
   method: string;
@@ -53,7 +60,11 @@ export interface ProxiedResponseHead {
  * CORS headers are needed.
  */
 export const DIRECT_PATH = "/platform/direct";
-/** Binding the app page calls before each direct request, for the host to be ready for it. */
+/**
+ * Binding the app page calls before each direct request, for the host to be ready for it: it
+ * answers the request's id (`DirectRequest.id`). Called with `{ end: id }` after a request that
+ * failed or was given up before any answer, it ends that request.
+ */
 export const DIRECT_BINDING = "__lorivaneDirectRoute";
 /** Request header with the wanted request, `encodeURIComponent` of a `DirectRequest` as JSON. */
 export const DIRECT_REQUEST_HEADER = "x-lorivane-direct";
@@ -67,6 +78,8 @@ export const DIRECT_ANSWER_HEADER = "x-lorivane-answer";
 export interface DirectRequest {
   url: string;
   headers: Record<string, string>;
+  /** What the direct binding answered for this request. */
+  id: string;
 }
 
 export interface DirectAnswerHead extends ProxiedResponseHead {
