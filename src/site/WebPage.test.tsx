@@ -50,6 +50,13 @@ describe("WebPage", () => {
     );
   });
 
+  it("shows no notice on another host's page, whose checks say nothing of the service", () => {
+    showPage("http://example.localhost/");
+    expect(screen.queryByText(notice)).toBeNull();
+    showPage(`${base}?APP=1`);
+    expect(screen.getByText(notice)).toBeTruthy();
+  });
+
   it.each<[string, boolean]>([
     [`${base}book/abc?APP=1`, true],
     [`${base}book/abc/chapter/2?APP=1`, false],

@@ -10,7 +10,9 @@ const noticeRed = "#C62828";
 
 function SignInNotice({ state }: { state: _WebPageState }) {
   const authorized = useObservable(state._isAuthorized);
-  if (authorized) return null;
+  const address = useObservable(state._currentUrl);
+  // Another host's page says nothing of the service's session: its checks read that host's.
+  if (authorized || state._showsOtherHost(address)) return null;
   return (
     <Box
       role="status"

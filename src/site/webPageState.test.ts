@@ -58,6 +58,10 @@ describe("set-up and the remembered address", () => {
     ["the store cannot be opened", { openPreferences: () => Promise.reject(new Error("x")) }],
     ["the saved address does not parse", { prefs: new MemoryPreferences({ lastWebUrl: "::" }) }],
     [
+      "the saved address is another host's page",
+      { prefs: new MemoryPreferences({ lastWebUrl: "http://example.localhost/away" }) },
+    ],
+    [
       "the load is refused",
       {
         prefs: new MemoryPreferences({ lastWebUrl: "https://lorivane.localhost/gone" }),
@@ -132,6 +136,20 @@ describe("web view callbacks", () => {
     await vi.waitFor(() =>
       expect(prefs.getString("lastWebUrl")).toBe("https://lorivane.localhost/book/z?APP=1"),
     );
+  });
+
+  it.each<[string, string]>([
+    ["another host", "http://example.localhost/book/x"],
+    ["a subdomain of the service", "https://sub.lorivane.localhost/book/x?APP=1"],
+  ])("a page of %s is shown but never remembered", async (_label, away) => {
+    const saved = "https://lorivane.localhost/book/abc?APP=1";
+    const prefs = new MemoryPreferences({ lastWebUrl: saved });
+    const { site, page } = await start({ prefs });
+    site.webView.delegate!.onPageStarted(away);
+    await finishPage(page, site.webView, away);
+    expect(page._currentUrl.value).toBe(away);
+    expect(prefs.getString("lastWebUrl")).toBe(saved);
+    expect(log.some((l) => l.startsWith("💾 Saved lastWebUrl"))).toBe(false);
   });
 
   it("page started with an address that does not parse keeps the shown address", async () => {

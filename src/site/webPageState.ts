@@ -136,6 +136,8 @@ export class _WebPageState extends ScreenState {
       const prefs = await this._services.openPreferences();
       const address = prefs.getString(lastWebUrlKey) ?? this._baseUrl;
       new URL(address); // an address that does not parse is not restored
+      // Nor another host's page (saved by an earlier version): the tab opens on the service.
+      if (this._showsOtherHost(address)) throw new Error("not a page of the service");
       this._currentUrl.value = address;
       await this._controller.loadRequest(address);
       console.log(`↩️ Restored lastWebUrl: ${address}`);
@@ -145,7 +147,9 @@ export class _WebPageState extends ScreenState {
     }
   }
 
+  /** Remembers a page of the service; another host's page is never the one to come back to. */
   async _saveLastUrl(address: string): Promise<void> {
+    if (this._showsOtherHost(address)) return;
     try {
       const prefs = await this._services.openPreferences();
       await prefs.setString(lastWebUrlKey, address);

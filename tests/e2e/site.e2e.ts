@@ -88,6 +88,31 @@ test.describe("the site tab", () => {
     await siteFrameAt(app, book);
   });
 
+  test("another host's page is never remembered: a restart opens the service's page, signed in", async ({
+    app,
+  }) => {
+    const { page } = app;
+    const start = `${app.serviceUrl}?APP=1`;
+    await siteFrameAt(app, start);
+    await signIn(app, "cookie");
+    const catalogue = await openSitePage(app, "?APP=1");
+    const since = logsFrom(app);
+    await catalogue.getByRole("link", { name: /Внешний сайт/ }).click();
+    await siteFrameAt(app, /^http:\/\/example\.localhost:\d+\/?$/);
+    // The other host's checks read that host's cookies: no notice for them.
+    await waitForNewLog(since, "🔐 Auth check: not authorized");
+    await expect(page.getByRole("region", { name: "Другой сайт" })).toBeVisible();
+    await expect(page.getByText(notSignedInNotice)).toBeHidden();
+    expect(since().filter((l) => l.startsWith("💾 Saved lastWebUrl"))).toEqual([]);
+
+    const afterRestart = logsFrom(app);
+    await app.restart();
+    await waitForNewLog(afterRestart, `↩️ Restored lastWebUrl: ${start}`);
+    await siteFrameAt(app, start);
+    await waitForNewLog(afterRestart, "🔐 Auth check: authorized (JWT cookie)");
+    await expect(app.page.getByText(notSignedInNotice)).toBeHidden();
+  });
+
   test("a rewritten service address keeps its fragment", async ({ app }) => {
     const frame = await siteFrameAt(app, `${app.serviceUrl}?APP=1`);
     // Refused and replaced by its APP=1 form, as a link to it would be.
