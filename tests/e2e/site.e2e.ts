@@ -155,20 +155,68 @@ test.describe("the site tab", () => {
     await bar.getByRole("button", { name: "Вернуться на сайт" }).click();
     await siteFrameAt(app, start);
     await expect(bar).toBeHidden();
+  });
 
-    // On the service's own pages the back action changes nothing, and the page keeps its keys.
-    const book = await openSitePage(app, "book/sad-kamnej?APP=1");
+  test("back, forward and reload go through the frame's own history; Escape stays with the page", async ({
+    app,
+  }) => {
+    const { page } = app;
+    const first = `${app.serviceUrl}book/sad-kamnej?APP=1`;
+    const second = `${app.serviceUrl}book/tihaya-gavan?APP=1`;
+    await siteFrameAt(app, `${app.serviceUrl}?APP=1`);
+    await openSitePage(app, "book/sad-kamnej?APP=1");
+    const book = await openSitePage(app, "book/tihaya-gavan?APP=1");
     await book.evaluate(() => {
       window.addEventListener("keydown", (event) => {
+        if (event.key !== "Escape") return;
         (window as unknown as { escapeTaken: boolean }).escapeTaken = event.defaultPrevented;
       });
     });
-    await book.getByRole("heading").first().click();
+    const inFrame = async () => (await siteFrameAt(app, /./)).getByRole("heading").first().click();
+
+    // Escape is the page's own on the service's pages: the page sees it untaken, and the frame
+    // stays, so the Alt+Left after it goes back exactly one page.
+    await inFrame();
     await page.keyboard.press("Escape");
-    await page.waitForTimeout(300);
-    expect(app.siteFrame()?.url()).toBe(`${app.serviceUrl}book/sad-kamnej?APP=1`);
-    expect(
-      await book.evaluate(() => (window as unknown as { escapeTaken: boolean }).escapeTaken),
-    ).toBe(false);
+    await expect
+      .poll(() => book.evaluate(() => (window as unknown as { escapeTaken?: boolean }).escapeTaken))
+      .toBe(false);
+    await page.keyboard.press("Alt+ArrowLeft");
+    await siteFrameAt(app, first);
+    await inFrame();
+    await page.keyboard.press("Alt+ArrowRight");
+    await siteFrameAt(app, second);
+
+    // F5 loads the frame's page again, and only it.
+    const since = logsFrom(app);
+    const shown = await siteFrameAt(app, second);
+    await shown.evaluate(() => {
+      (window as unknown as { beforeReload: boolean }).beforeReload = true;
+    });
+    await inFrame();
+    await page.keyboard.press("F5");
+    await waitForNewLog(since, /^🔐 Auth check/);
+    await expect
+      .poll(async () =>
+        (await siteFrameAt(app, second)).evaluate(
+          () => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false,
+        ),
+      )
+      .toBe(false);
+    await expect(page.getByRole("button", { name: "Загрузки" })).toBeVisible();
+
+    // The mouse's back and forward buttons, pressed over the frame.
+    const box = await page.locator('iframe[name="site"]').boundingBox();
+    if (!box) throw new Error("no site frame on screen");
+    const input = await page.context().newCDPSession(page);
+    const press = async (button: "back" | "forward") => {
+      const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button, clickCount: 1 };
+      await input.send("Input.dispatchMouseEvent", { type: "mousePressed", ...at });
+      await input.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...at });
+    };
+    await press("back");
+    await siteFrameAt(app, first);
+    await press("forward");
+    await siteFrameAt(app, second);
   });
 });
