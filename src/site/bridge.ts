@@ -121,9 +121,9 @@ export class PageBridge implements PageScripts {
    */
   async request(
     buildScript: (id: string) => string,
-    { timeoutMs, onPart }: BridgeRequestOptions,
+    { timeoutMs, onPart, signal, stopScript }: BridgeRequestOptions,
   ): Promise<string | null> {
-    if (!this._pageReady) return null;
+    if (!this._pageReady || signal?.aborted) return null;
     const id = this.makeRequestId();
     let complete!: (data: string | null) => void;
     const answered = new Promise<string | null>((resolve) => {
@@ -149,6 +149,12 @@ export class PageBridge implements PageScripts {
         }
       : { complete };
     this._pendingJsRequests.set(id, pending);
+    const stop = () => {
+      if (this._pendingJsRequests.get(id) === pending) this._pendingJsRequests.delete(id);
+      complete(null);
+      if (stopScript) this.run(stopScript(id)).catch(() => {});
+    };
+    signal?.addEventListener("abort", stop, { once: true });
     try {
       await this._controller.runJavaScript(buildScript(id));
     } catch {
@@ -157,6 +163,7 @@ export class PageBridge implements PageScripts {
     startTimer();
     const result = await Promise.race([answered, expired]);
     clearTimeout(timer);
+    signal?.removeEventListener("abort", stop);
     if (result === timedOut) {
       // A later request with the same id may have replaced this entry; that one stays.
       if (this._pendingJsRequests.get(id) === pending) this._pendingJsRequests.delete(id);

@@ -12,7 +12,13 @@ import type {
 import { ScreenState } from "../platform/screenState";
 import { BookStore } from "./bookStore";
 import { PageBridge } from "./bridge";
-import { type DownloadOutcome, downloadBook, failedDownload, stepTexts } from "./download";
+import {
+  type DownloadOutcome,
+  downloadBook,
+  failedDownload,
+  type HandOverRoute,
+  stepTexts,
+} from "./download";
 import {
   downloadUnderWayMs,
   downloadUnderWayText,
@@ -28,6 +34,7 @@ import { isServiceAddress, serviceHost, signInFallbackUrl, signInPageUrl } from 
 import { SiteSession } from "./session";
 
 export const bridgeChannelName = "LorBridge";
+const tenthOfMiB = (1024 * 1024) / 10;
 export const lastWebUrlKey = "lastWebUrl";
 
 /** What the site tab is given to work with; the page builds it from the application's own. */
@@ -52,6 +59,10 @@ export class _WebPageState extends ScreenState {
   _controller!: WebViewController;
   readonly _currentUrl: Observable<string>;
   readonly _downloadProgress = new Observable<number | null>(null);
+  /** Received so far of an answer that declares no length, in whole tenths of a MiB. */
+  readonly _downloadReceived = new Observable<number | null>(null);
+  /** How many of this page's downloads are under way; the user may cancel them. */
+  readonly _downloadsUnderWay = new Observable<number>(0);
   _downloadMessageShown = false;
   readonly _isAuthorized = new Observable<boolean>(false);
   /** The download-under-way message while it is shown, so exactly that one is taken down. */
@@ -62,6 +73,7 @@ export class _WebPageState extends ScreenState {
   readonly _frameHistory = new FrameHistory();
   /** The restore of the remembered address that set-up starts. */
   _restored: Promise<void> = Promise.resolve();
+  private readonly _downloadStops = new Set<AbortController>();
   private _removeBackHandler: () => void = () => {};
 
   constructor(private readonly _services: SiteServices) {
@@ -215,6 +227,11 @@ export class _WebPageState extends ScreenState {
     this._downloadMessageShown = false;
   }
 
+  /** Stops every download of this page that is under way; none of them stores its book. */
+  _cancelDownloads(): void {
+    for (const stop of this._downloadStops) stop.abort();
+  }
+
   downloadLrvnFile(): Promise<void> {
     return this.downloadLrvnFileFromUri(this._currentUrl.value);
   }
@@ -240,15 +257,24 @@ export class _WebPageState extends ScreenState {
       scripts: this._scripts,
       books: this._books,
     };
-    const outcome = await downloadBook(ports, address, {
-      progress: (fraction) => {
+    const stop = new AbortController();
+    this._downloadStops.add(stop);
+    this._downloadsUnderWay.value = this._downloadStops.size;
+    const listener = {
+      progress: (fraction: number) => {
         this._downloadProgress.value = fraction;
       },
-      handedOver: (route) => {
+      received: (bytes: number) => {
+        this._downloadReceived.value = Math.floor(bytes / tenthOfMiB);
+      },
+      handedOver: (route: HandOverRoute) => {
         this._closeDownloadMessage();
         unpacking = this._showMessage(handOverTexts[route], handOverMs);
       },
-    });
+    };
+    const outcome = await downloadBook(ports, address, listener, { signal: stop.signal });
+    this._downloadStops.delete(stop);
+    this._downloadsUnderWay.value = this._downloadStops.size;
     // Once unpacking is over its message has nothing left to announce; shown late, after quick
     // downloads, it would only delay their outcomes.
     (unpacking as MessageHandle | null)?.withdraw();
@@ -259,6 +285,7 @@ export class _WebPageState extends ScreenState {
 
   private _tellOutcome(outcome: DownloadOutcome): void {
     this._downloadProgress.value = null;
+    this._downloadReceived.value = null;
     this._closeDownloadMessage();
     const text = outcomeText(outcome);
     if (text !== null) this._showMessage(text, outcomeMs);

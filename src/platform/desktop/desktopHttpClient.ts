@@ -80,6 +80,9 @@ async function sendDirect(
 ): Promise<HttpResponse | { relay: "this" | "always" }> {
   const wanted: DirectRequest = { url, headers: request.headers };
   const controller = new AbortController();
+  const stop = () => controller.abort(request.signal?.reason);
+  if (request.signal?.aborted) stop();
+  request.signal?.addEventListener("abort", stop, { once: true });
   const what = `${request.method} ${url}`;
   const timer = setTimeout(
     () => controller.abort(new Error(`no answer within ${HEAD_WAIT_MS / 1000} s`)),
@@ -196,6 +199,7 @@ async function sendThroughRelay(request: HttpRequest, url: string): Promise<Http
     method: "POST",
     headers: { "content-type": "application/octet-stream" },
     body: new Blob(parts),
+    signal: request.signal,
   });
   const stream = response.body;
   if (!stream) throw new Error("the host sent no body stream");
