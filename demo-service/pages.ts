@@ -243,6 +243,29 @@ export function notFoundPage(context: PageContext): string {
   );
 }
 
+/**
+ * A page made to break the reading app's reads of it: its cookie string and every value of its
+ * storage throw when read, or with "chars" in the query are strings of that many characters.
+ */
+export function hostileReadsPage(context: PageContext): string {
+  const script = `<script>
+(function(){
+  var chars = Number(new URLSearchParams(location.search).get("chars")) || 0;
+  var read = function(){
+    if (chars > 0) return "x".repeat(chars);
+    throw new Error("Эта страница не даёт читать свои данные");
+  };
+  Object.defineProperty(Document.prototype, "cookie", { get: read, set: function(){}, configurable: true });
+  Storage.prototype.getItem = read;
+})();
+</script>`;
+  return page(
+    "Враждебная страница",
+    "<h1>Враждебная страница</h1><p>Чтение её cookie и localStorage не удаётся.</p>",
+    { ...context, script: `${context.script ?? ""}${script}` },
+  );
+}
+
 export function otherSitePage(host: string): string {
   return `<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>Другой сайт</title></head>
 <body><h1>Другой сайт</h1><p>Это страница другого хоста (${esc(host)}), не книжного сервиса.</p></body></html>

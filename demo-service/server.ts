@@ -26,6 +26,7 @@ import {
   cataloguePage,
   chapterPage,
   clearSessionScript,
+  hostileReadsPage,
   notFoundPage,
   otherSitePage,
   type PageContext,
@@ -217,6 +218,9 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       } else {
         return sendPage(response, session, (c) => bookPage(book, definition, c));
       }
+    }
+    if (path === "/hostile/reads" && method === "GET") {
+      return sendPage(response, session, (c) => hostileReadsPage(c));
     }
     if (path === "/favicon.ico") {
       response.writeHead(204);

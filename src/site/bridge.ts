@@ -30,6 +30,8 @@ export class PageBridge implements PageScripts {
   private _lastRequestId = 0;
   private _page = 0;
   private _closed = false;
+  /** The latest page on which a read of a script's result failed. */
+  private _failedReadPage = -1;
 
   constructor(private readonly _controller: WebViewController) {}
 
@@ -70,8 +72,19 @@ export class PageBridge implements PageScripts {
     return this._controller.runJavaScript(script);
   }
 
-  evaluate(script: string): Promise<unknown> {
-    return this._controller.runJavaScriptReturningResult(script);
+  async evaluate(script: string): Promise<unknown> {
+    const page = this._page;
+    try {
+      return await this._controller.runJavaScriptReturningResult(script);
+    } catch (error) {
+      if (this._page === page) this._failedReadPage = page;
+      throw error;
+    }
+  }
+
+  /** Whether a read of a script's result on that page failed (a page can make its reads fail). */
+  readFailed(page: number): boolean {
+    return this._failedReadPage === page;
   }
 
   /**

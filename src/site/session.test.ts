@@ -276,14 +276,27 @@ describe("_ensureJwtCookie", () => {
     ]);
   });
 
-  it("yields none and logs when a storage read fails", async () => {
+  it("a storage read that fails fails alone: it counts as empty and the next key is read", async () => {
+    webView.storage.set("jwt", jwt);
     const read = webView.runJavaScriptReturningResult.bind(webView);
     webView.runJavaScriptReturningResult = async (script) => {
-      if (script.includes("getItem")) throw new Error("no storage");
+      // A page's getter may throw, or give more than may cross to the app.
+      if (script.includes('"user_token_v3"')) throw new Error("result too long");
       return read(script);
     };
-    await expect(session._ensureJwtCookie()).resolves.toBeNull();
-    expect(log).toEqual(["⚠️ _ensureJwtCookie() error: no storage"]);
+    await expect(session._ensureJwtCookie()).resolves.toBe(jwt);
+    expect(log).toEqual(["🧠 JWT из localStorage (len=60) — записываю в cookie через JS"]);
+    expect(scripts.readFailed(scripts.page)).toBe(true);
+  });
+
+  it("a cookie read that fails sees no cookies, and the probe still decides", async () => {
+    webView.cookies = () => {
+      throw new Error("result too long");
+    };
+    probeAnswers({ ok: true, status: 200, body: "" });
+    await session._updateAuthFromCookies();
+    expect(signedIn.value).toBe(true);
+    expect(scripts.readFailed(scripts.page)).toBe(true);
   });
 });
 

@@ -99,9 +99,15 @@ export class SiteSession implements SessionTokens {
     }
   }
 
+  /** The first value stored under a token key; a key whose read fails counts as empty. */
   private async _readStorageToken(): Promise<string> {
     for (const key of tokenStorageKeys) {
-      const value = storageResultText(await this._scripts.evaluate(storageReadScript(key)));
+      let value = "";
+      try {
+        value = storageResultText(await this._scripts.evaluate(storageReadScript(key)));
+      } catch {
+        // Only this read fails: the page may refuse or flood one value, the search goes on.
+      }
       if (value !== "") return value;
     }
     return "";

@@ -152,6 +152,29 @@ describe("web view callbacks", () => {
     expect(log.some((l) => l.startsWith("💾 Saved lastWebUrl"))).toBe(false);
   });
 
+  it("a page whose script reads failed is not remembered: the page before it is saved again", async () => {
+    const good = "https://lorivane.localhost/book/abc?APP=1";
+    const hostile = "https://lorivane.localhost/hostile?APP=1";
+    const prefs = new MemoryPreferences({ lastWebUrl: good });
+    const { site, page } = await start({ prefs });
+    site.webView.delegate!.onPageStarted(good);
+    await finishPage(page, site.webView, good);
+    site.webView.delegate!.onPageStarted(hostile);
+    await vi.waitFor(() => expect(prefs.getString("lastWebUrl")).toBe(hostile));
+    site.webView.cookies = () => {
+      throw new Error("result too long");
+    };
+    log.length = 0;
+    await finishPage(page, site.webView, hostile);
+    expect(prefs.getString("lastWebUrl")).toBe(good);
+    expect(log.slice(-2)).toEqual([
+      "⚠️ Not remembering lastWebUrl: a script read of the page failed",
+      `💾 Saved lastWebUrl: ${good}`,
+    ]);
+    // The page's checks still ran to their end.
+    expect(log).toContain("🔐 Auth check: not authorized");
+  });
+
   it("page started with an address that does not parse keeps the shown address", async () => {
     const { site, page } = await start();
     site.webView.delegate!.onPageStarted("garbage");

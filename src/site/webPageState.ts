@@ -73,12 +73,15 @@ export class _WebPageState extends ScreenState {
   readonly _frameHistory = new FrameHistory();
   /** The restore of the remembered address that set-up starts. */
   _restored: Promise<void> = Promise.resolve();
+  /** The latest page whose checks all read what they asked: the one to come back to. */
+  private _goodUrl: string;
   private readonly _downloadStops = new Set<AbortController>();
   private _removeBackHandler: () => void = () => {};
 
   constructor(private readonly _services: SiteServices) {
     super();
     this._currentUrl = new Observable<string>(_services.service.baseUrl);
+    this._goodUrl = _services.service.baseUrl;
     this._books = new BookStore(_services.documents);
   }
 
@@ -200,10 +203,19 @@ export class _WebPageState extends ScreenState {
   }
 
   async _onPageFinished(url: string): Promise<void> {
+    const page = this._scripts.page;
     this._scripts.pageFinished();
     await this._session._ensureJwtCookie();
     await this._updateAuthFromCookies();
-    await this._saveLastUrl(url);
+    if (!this._scripts.readFailed(page)) {
+      if (!this._showsOtherHost(url)) this._goodUrl = url;
+      await this._saveLastUrl(url);
+      return;
+    }
+    // A page that makes the reads fail would do so at every start: the address saved when it
+    // started goes back to the latest page that did not, unless another page has started since.
+    console.log("⚠️ Not remembering lastWebUrl: a script read of the page failed");
+    if (this._scripts.page === page) await this._saveLastUrl(this._goodUrl);
   }
 
   _updateAuthFromCookies(): Promise<void> {

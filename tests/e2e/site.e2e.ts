@@ -113,6 +113,32 @@ test.describe("the site tab", () => {
     await expect(app.page.getByText(notSignedInNotice)).toBeHidden();
   });
 
+  test("a page that makes the app's reads of it fail stays a page: the app stays up and does not open it next time", async ({
+    app,
+  }) => {
+    const book = `${app.serviceUrl}book/sad-kamnej?APP=1`;
+    await siteFrameAt(app, `${app.serviceUrl}?APP=1`);
+    await signIn(app, "httponly");
+    await openSitePage(app, "book/sad-kamnej?APP=1");
+    await app.waitForLog(`💾 Saved lastWebUrl: ${book}`);
+    const since = logsFrom(app);
+    await openSitePage(app, "hostile/reads?APP=1");
+    const notRemembered = "⚠️ Not remembering lastWebUrl: a script read of the page failed";
+    await waitForNewLog(since, notRemembered);
+    await expect
+      .poll(() => since().slice(since().indexOf(notRemembered)))
+      .toContain(`💾 Saved lastWebUrl: ${book}`);
+    // Only the reads failed: the probe still signed the user in on that page.
+    expect(since()).toContain("🔐 Auth check: authorized (probe ok via JS)");
+    await expect(app.page.getByText(notSignedInNotice)).toBeHidden();
+
+    const afterRestart = logsFrom(app);
+    await app.restart();
+    await waitForNewLog(afterRestart, `↩️ Restored lastWebUrl: ${book}`);
+    await siteFrameAt(app, book);
+    await waitForNewLog(afterRestart, "🔐 Auth check: authorized");
+  });
+
   test("a rewritten service address keeps its fragment", async ({ app }) => {
     const frame = await siteFrameAt(app, `${app.serviceUrl}?APP=1`);
     // Refused and replaced by its APP=1 form, as a link to it would be.
