@@ -120,6 +120,24 @@ describe("direct request", () => {
     expect(log.join("\n")).not.toContain(jwt);
   });
 
+  it("logs the address and a refusal's headers without their secrets", async () => {
+    const secret = "abcdef0123456789";
+    const address = `${server.baseUrl}book/abc?APP=1&session=${secret}`;
+    server.routes.set(
+      "/book/abc",
+      sendStatus(403, "", {
+        "x-access-token": secret,
+        location: `${server.baseUrl}account?token=${secret}`,
+      }),
+    );
+    await state.downloadLrvnFileFromUri(address);
+    expect(log).toContain(`⬆️ POST ${server.baseUrl}book/abc?APP=1&session=***`);
+    const headers = log.find((l) => l.startsWith("📥 Response headers: ")) ?? "";
+    expect(headers).toContain("x-access-token: ***");
+    expect(headers).toContain(`location: ${server.baseUrl}account?token=***`);
+    expect(log.join("\n")).not.toContain(secret);
+  });
+
   it("sends a token found in local storage with the request", async () => {
     site.webView.cookies = "theme=dark";
     site.webView.storage.set("user_token_v2", jwt);

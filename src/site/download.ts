@@ -2,6 +2,7 @@ import { userErrorText } from "../epub/errors";
 import { concatBytes } from "../platform/bytes";
 import { errorText } from "../platform/errorText";
 import type { HttpClient, HttpResponse } from "../platform/ports";
+import { maskAddress } from "../platform/secretMask";
 import { decodeBase64 } from "./base64";
 import { type CookieRecord, cookieHeader, shownCookieValue } from "./cookies";
 import {
@@ -269,7 +270,7 @@ class Download {
   private async _direct(cookies: readonly CookieRecord[]): Promise<StoreOutcome> {
     const address = this._address;
     const header = cookieHeader(cookies);
-    console.log(`⬆️ POST ${address}`);
+    console.log(`⬆️ POST ${maskAddress(address)}`);
     console.log(
       `⬆️ Headers: Content-Type=${downloadContentType}; cookie.len=${header.length}; jwt=yes`,
     );
@@ -364,7 +365,7 @@ class Download {
       return { kind: await this._direct(cookies) };
     } catch (error) {
       if (this._cancelled) {
-        console.log(`ℹ️ Скачивание отменено: ${this._address}`);
+        console.log(`ℹ️ Скачивание отменено: ${maskAddress(this._address)}`);
         return { kind: "cancelled" };
       }
       if (error instanceof DownloadStatusError) {

@@ -175,6 +175,26 @@ describe("web view callbacks", () => {
     expect(log).toContain("🔐 Auth check: not authorized");
   });
 
+  it("keeps the secrets of an address out of the log and the saved address", async () => {
+    const secret = "eyJhbGciOiJIUzI1NiJ9.payload.signature";
+    const prefs = new MemoryPreferences();
+    const { site } = await start({ prefs });
+    const delegate = site.webView.delegate!;
+    delegate.onNavigationRequest(`https://lorivane.localhost/cb?code=${secret}`);
+    const signedIn = `https://lorivane.localhost/cb?code=${secret}&APP=1#access_token=${secret}`;
+    delegate.onPageStarted(signedIn);
+    const masked = "https://lorivane.localhost/cb?code=***&APP=1#access_token=***";
+    await vi.waitFor(() => expect(prefs.getString("lastWebUrl")).toBe(masked));
+    expect(log).toEqual(
+      expect.arrayContaining([
+        "🌐 Запрос навигации: https://lorivane.localhost/cb?code=***",
+        "🔁 Перенаправление на: https://lorivane.localhost/cb?code=***&APP=1",
+        `💾 Saved lastWebUrl: ${masked}`,
+      ]),
+    );
+    expect(log.join("\n")).not.toContain(secret);
+  });
+
   it("page started with an address that does not parse keeps the shown address", async () => {
     const { site, page } = await start();
     site.webView.delegate!.onPageStarted("garbage");

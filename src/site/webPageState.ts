@@ -10,6 +10,7 @@ import type {
   WebViewController,
 } from "../platform/ports";
 import { ScreenState } from "../platform/screenState";
+import { maskAddress } from "../platform/secretMask";
 import { BookStore } from "./bookStore";
 import { PageBridge } from "./bridge";
 import {
@@ -136,7 +137,7 @@ export class _WebPageState extends ScreenState {
     if (!this.mounted || !this._showsOtherHost()) return false;
     const previous = this._frameHistory.back();
     if (previous === null) return false;
-    console.log(`🔁 Назад: ${previous}`);
+    console.log(`🔁 Назад: ${maskAddress(previous)}`);
     void this._controller.loadRequest(previous).catch(ignore);
     return true;
   }
@@ -155,20 +156,24 @@ export class _WebPageState extends ScreenState {
       if (this._showsOtherHost(address)) throw new Error("not a page of the service");
       this._currentUrl.value = address;
       await this._controller.loadRequest(address);
-      console.log(`↩️ Restored lastWebUrl: ${address}`);
+      console.log(`↩️ Restored lastWebUrl: ${maskAddress(address)}`);
     } catch {
       console.log("⚠️ Failed to restore lastWebUrl, loading default");
       await this._controller.loadRequest(this._baseUrl).catch(ignore);
     }
   }
 
-  /** Remembers a page of the service; another host's page is never the one to come back to. */
+  /**
+   * Remembers a page of the service; another host's page is never the one to come back to. A
+   * secret the address carries (a sign-in's token or code) is not kept.
+   */
   async _saveLastUrl(address: string): Promise<void> {
     if (this._showsOtherHost(address)) return;
+    const kept = maskAddress(address);
     try {
       const prefs = await this._services.openPreferences();
-      await prefs.setString(lastWebUrlKey, address);
-      console.log(`💾 Saved lastWebUrl: ${address}`);
+      await prefs.setString(lastWebUrlKey, kept);
+      console.log(`💾 Saved lastWebUrl: ${kept}`);
     } catch (error) {
       console.log(`⚠️ Failed to save lastWebUrl: ${errorText(error)}`);
     }
@@ -183,10 +188,10 @@ export class _WebPageState extends ScreenState {
   }
 
   _onNavigationRequest(url: string): "navigate" | "prevent" {
-    console.log(`🌐 Запрос навигации: ${url}`);
+    console.log(`🌐 Запрос навигации: ${maskAddress(url)}`);
     const verdict = decideNavigation(url, serviceHost(this._services.service));
     if (verdict.kind === "allow") return "navigate";
-    console.log(`🔁 Перенаправление на: ${verdict.url}`);
+    console.log(`🔁 Перенаправление на: ${maskAddress(verdict.url)}`);
     void this._controller.loadRequest(verdict.url).catch(ignore);
     return "prevent";
   }

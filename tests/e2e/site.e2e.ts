@@ -139,6 +139,27 @@ test.describe("the site tab", () => {
     await waitForNewLog(afterRestart, "🔐 Auth check: authorized");
   });
 
+  test("a sign-in's secrets in a page's address reach neither the log nor the saved address", async ({
+    app,
+  }) => {
+    const secret = "c0de-4f9a-77e1-secret";
+    await siteFrameAt(app, `${app.serviceUrl}?APP=1`);
+    const since = logsFrom(app);
+    const masked = `${app.serviceUrl}book/sad-kamnej?code=***&APP=1#access_token=***`;
+    await app
+      .siteFrame()
+      ?.goto(`${app.serviceUrl}book/sad-kamnej?code=${secret}&APP=1#access_token=${secret}`);
+    await siteFrameAt(
+      app,
+      `${app.serviceUrl}book/sad-kamnej?code=${secret}&APP=1#access_token=${secret}`,
+    );
+    await waitForNewLog(since, `💾 Saved lastWebUrl: ${masked}`);
+    const afterRestart = logsFrom(app);
+    await app.restart();
+    await waitForNewLog(afterRestart, `↩️ Restored lastWebUrl: ${masked}`);
+    expect(app.logs.some((line) => line.includes(secret))).toBe(false);
+  });
+
   test("a rewritten service address keeps its fragment", async ({ app }) => {
     const frame = await siteFrameAt(app, `${app.serviceUrl}?APP=1`);
     // Refused and replaced by its APP=1 form, as a link to it would be.
