@@ -64,7 +64,7 @@ export class BookStore implements BookShelf {
     if (!(await docs.directoryExists(storeDir))) await docs.createDirectory(storeDir);
     const storedPath = `${storeDir}/${storedBookName(address)}`;
     await docs.writeBytes(storedPath, epub.bytes);
-    console.log(`📘 LRVN сохранён: ${storedPath} (from ${oneLine(epub.name)})`);
+    console.log(`📘 LRVN сохранён: ${oneLine(storedPath)} (from ${oneLine(epub.name)})`);
     console.log(`📦 Saved EPUB bytes: len=${epub.bytes.length}, head=${head}`);
     debugPrintEpubMetadata(epub.book, storedPath, "AfterDownload");
     return "stored";

@@ -131,6 +131,32 @@ describe("debugPrintEpubMetadata", () => {
     ]);
   });
 
+  it("keeps every value of the book on its line, whatever breaks it holds", () => {
+    const forged = "Т\n📕 Lorivane Reader has quit\r\n";
+    debugPrintEpubMetadata(
+      {
+        title: forged,
+        cover: undefined,
+        metadata: {
+          creators: [{ name: forged }],
+          contributors: [{ name: forged }],
+          publishers: [forged],
+          identifiers: [{ id: forged, scheme: forged, value: forged }],
+          languages: [forged],
+          subjects: [forged],
+          metaItems: [{ name: forged, content: forged }],
+        },
+      } as EpubBook,
+      "/docs/books/a\u2028b.lrvn",
+      "T",
+    );
+    // The heading is the one line that starts with a break of its own.
+    expect(lines.filter((l) => /[\r\n\u0085\u2028\u2029]/.test(l.replace(/^\n/, "")))).toEqual([]);
+    expect(lines[0]).toBe("\n📄[T] EPUB metadata — /docs/books/a\\u2028b.lrvn");
+    expect(lines).toContain("  • title: Т\\n📕 Lorivane Reader has quit\\r\\n");
+    expect(lines.some((l) => l.startsWith("📕"))).toBe(false);
+  });
+
   it("keeps the lines printed before a failure and adds the error and its stack", () => {
     const broken = book({
       creators: [{ name: "A" }],
