@@ -181,6 +181,18 @@ describe("_updateAuthFromCookies", () => {
     expect(signedIn.value).toBe(true);
   });
 
+  it("a token cookie far longer than any token does not sign in: the probe decides", async () => {
+    const fake = `${"h".repeat(20)}.${"p".repeat(16 * 1024 * 1024)}.${"s".repeat(20)}`;
+    webView.cookies = `user_token=${fake}`;
+    probeAnswers({ ok: false, status: 401, body: "" });
+    await session._updateAuthFromCookies();
+    expect(signedIn.value).toBe(false);
+    expect(log).toContain(
+      `⚠️ Token cookie user_token passed over: longer than a token (len=${fake.length})`,
+    );
+    expect(log.at(-1)).toBe("🔐 Auth check: not authorized");
+  });
+
   it("keeps the flag when something unexpected fails", async () => {
     signedIn.value = true;
     session._getPageCookies = () => Promise.reject(new Error("gone"));

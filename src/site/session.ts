@@ -9,6 +9,7 @@ import {
   isCookieOctets,
   isTokenCookieName,
   looksLikeJwt,
+  maxTokenLength,
   parseCookieString,
   shownCookieValue,
   storageKeysScript,
@@ -67,10 +68,16 @@ export class SiteSession implements SessionTokens {
     }
   }
 
-  /** The value of the first token cookie that has one. */
+  /** The value of the first token cookie that has one of a token's length. */
   _extractJwtFromCookies(cookies: readonly CookieRecord[]): string | null {
     for (const cookie of cookies) {
       if (!isTokenCookieName(cookie.name) || cookie.value === "") continue;
+      if (cookie.value.length > maxTokenLength) {
+        console.log(
+          `⚠️ Token cookie ${cookie.name.trim()} passed over: longer than a token (len=${cookie.value.length})`,
+        );
+        continue;
+      }
       console.log(`🔑 JWT cookie matched: ${cookie.name.trim()}=${shownCookieValue(cookie.value)}`);
       return cookie.value;
     }
