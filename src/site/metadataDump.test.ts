@@ -40,31 +40,12 @@ describe("debugPrintEpubMetadata", () => {
   });
 
   // A book model without metadata, or with every list empty.
+  const lists = ["creators", "contributors", "publishers", "identifiers", "languages", "subjects"];
   it.each<[string, EpubBook]>([
     ["without metadata", book(undefined)],
-    [
-      "with empty lists",
-      book({
-        creators: [],
-        contributors: [],
-        publishers: [],
-        identifiers: [],
-        languages: [],
-        subjects: [],
-        metaItems: [],
-      }),
-    ],
+    ["with empty lists", book(Object.fromEntries([...lists, "metaItems"].map((l) => [l, []])))],
   ])("prints a dash for every list of a book %s, 0 for the description", (_label, model) => {
-    for (const list of [
-      "creators",
-      "contributors",
-      "publishers",
-      "identifiers",
-      "languages",
-      "subjects",
-    ]) {
-      expect(lineOf(model, `${list}:`)).toBe(`  • ${list}: -`);
-    }
+    for (const list of lists) expect(lineOf(model, `${list}:`)).toBe(`  • ${list}: -`);
     expect(lineOf(model, "description.len")).toBe("  • description.len: 0");
     expect(lineOf(model, "meta items")).toBe("  • meta items: -");
   });
