@@ -15,6 +15,7 @@ export type DownloadKind =
   | "no-pk"
   | "not-zip"
   | "slow"
+  | "slow-unsized"
   | "huge-entry"
   | "bench";
 
@@ -53,6 +54,7 @@ export const downloadKindNotes: Record<DownloadKind, string> = {
   "no-pk": "в записи EPUB 200 лишних байтов перед «PK»",
   "not-zip": "ответ — не ZIP-архив",
   slow: "архив передаётся медленно, около 3 секунд",
+  "slow-unsized": "архив передаётся медленно, около 6 секунд, без Content-Length",
   "huge-entry": "файл EPUB в архиве распаковывается в 260 МБ",
   bench: "архив около 100 МБ для замера скорости",
 };
@@ -283,6 +285,20 @@ const definitions: BookDefinition[] = [
     subjects: ["Проверка"],
     year: 2024,
     description: "Служебная книга: архив приходит по частям в течение нескольких секунд.",
+  },
+  {
+    slug: "medlennyj-potok",
+    title: "Медленный поток",
+    author: "Служба проверки",
+    kind: "slow-unsized",
+    epubVersion: 2,
+    layout: { chapters: 5 },
+    size: "short",
+    colour: [60, 120, 160],
+    publisher: "Лорвейн Пресс",
+    subjects: ["Проверка"],
+    year: 2024,
+    description: "Служебная книга: архив приходит медленно и без заголовка Content-Length.",
   },
   {
     slug: "ogromnyj-fajl",

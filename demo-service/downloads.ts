@@ -6,6 +6,8 @@ import { HTML, PLAIN, send, sendChunked, sendSlowly } from "./respond";
 
 /** How long the "slow" book's archive takes to arrive: time enough to leave the page meanwhile. */
 const slowDownloadMs = 3000;
+/** The slow book without a length: time enough to watch its progress and cancel it. */
+const slowUnsizedDownloadMs = 6000;
 
 /** A long server error page, like the stack dump of a failing web framework. */
 export const internalErrorBody = `<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>500</title></head><body>
@@ -43,6 +45,9 @@ export async function answerDownload(
   };
   if (book.kind === "chunked") return sendChunked(response, headers, body);
   if (book.kind === "slow") return sendSlowly(response, headers, body, slowDownloadMs);
+  if (book.kind === "slow-unsized") {
+    return sendSlowly(response, headers, body, slowUnsizedDownloadMs, { length: false });
+  }
   response.writeHead(200, { ...headers, "Content-Length": String(body.length) });
   response.end(body);
 }

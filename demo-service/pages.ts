@@ -244,21 +244,26 @@ export function notFoundPage(context: PageContext): string {
 }
 
 /**
- * A hostile page, on any host: a read of its cookies or of its storage answers 128 M characters.
- * The app must fail those reads and stay up.
+ * A page made to break the reading app's reads of it: its cookie string and every value of its
+ * storage throw when read, or with "chars" in the query (or `defaultChars`) are strings of that
+ * many characters.
  */
-export function hugeResultPage(context: PageContext): string {
+export function hostileReadsPage(context: PageContext, defaultChars = 0): string {
   const script = `<script>
-(() => {
-  const huge = "x".repeat(128 * 1024 * 1024);
-  Object.defineProperty(document, "cookie", { get: () => huge, set: () => {}, configurable: true });
-  Storage.prototype.getItem = () => huge;
+(function(){
+  var chars = Number(new URLSearchParams(location.search).get("chars")) || ${defaultChars};
+  var read = function(){
+    if (chars > 0) return "x".repeat(chars);
+    throw new Error("Эта страница не даёт читать свои данные");
+  };
+  Object.defineProperty(Document.prototype, "cookie", { get: read, set: function(){}, configurable: true });
+  Storage.prototype.getItem = read;
 })();
 </script>`;
   return page(
-    "Огромный ответ",
-    "<h1>Огромный ответ</h1><p>Эта страница отвечает на чтение cookie и хранилища 128 млн символов.</p>",
-    { ...context, script },
+    "Враждебная страница",
+    "<h1>Враждебная страница</h1><p>Чтение её cookie и localStorage не удаётся.</p>",
+    { ...context, script: `${context.script ?? ""}${script}` },
   );
 }
 

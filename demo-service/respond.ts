@@ -42,14 +42,15 @@ export async function sendChunked(
   response.end();
 }
 
-/** Sends a body with its content length in ten pieces spread over `durationMs`. */
+/** Sends a body in ten pieces spread over `durationMs`, with its content length unless told not to. */
 export async function sendSlowly(
   response: ServerResponse,
   headers: Headers,
   body: Uint8Array,
   durationMs: number,
+  { length = true }: { length?: boolean } = {},
 ): Promise<void> {
-  response.writeHead(200, { ...headers, "Content-Length": String(body.length) });
+  response.writeHead(200, length ? { ...headers, "Content-Length": String(body.length) } : headers);
   const pieces = 10;
   const piece = Math.ceil(body.length / pieces);
   for (let offset = 0; offset < body.length && !response.destroyed; offset += piece) {

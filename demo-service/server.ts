@@ -26,7 +26,7 @@ import {
   cataloguePage,
   chapterPage,
   clearSessionScript,
-  hugeResultPage,
+  hostileReadsPage,
   notFoundPage,
   otherSitePage,
   type PageContext,
@@ -38,7 +38,7 @@ import { HTML, JSON_TYPE, PLAIN, send } from "./respond";
 
 export const SERVICE_HOST = "lorivane.localhost";
 export const PROBE_PATH = "/api/me";
-/** The hostile page of `hugeResultPage`, served on every host. */
+/** A hostile page served on every host: its cookie and storage reads answer 128 M characters. */
 export const HUGE_RESULT_PATH = "/hostile/huge-result";
 
 export interface DemoServiceOptions {
@@ -135,7 +135,8 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     const address = new URL(request.url ?? "/", "http://service.invalid");
     const hostName = (request.headers.host ?? "").replace(/:\d+$/, "").toLowerCase();
-    if (address.pathname === HUGE_RESULT_PATH) return send(response, 200, HTML, hugeResultPage({}));
+    if (address.pathname === HUGE_RESULT_PATH)
+      return send(response, 200, HTML, hostileReadsPage({}, 128 * 1024 * 1024));
     if (hostName.endsWith(".localhost") && hostName !== SERVICE_HOST) {
       return send(response, 200, HTML, otherSitePage(hostName));
     }
@@ -221,6 +222,9 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       } else {
         return sendPage(response, session, (c) => bookPage(book, definition, c));
       }
+    }
+    if (path === "/hostile/reads" && method === "GET") {
+      return sendPage(response, session, (c) => hostileReadsPage(c));
     }
     if (path === "/favicon.ico") {
       response.writeHead(204);

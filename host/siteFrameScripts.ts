@@ -19,22 +19,26 @@ export function siteFrameInitScript(serviceOrigin: string): string {
   if (typeof report !== "function") return;
   report("started");
   window.addEventListener("load", () => report("loaded"));
-  // Keys pressed in the frame never reach the app page: hand the app its back action, which it
-  // takes on other sites' pages only; the service's own pages keep their keys. On the window, so
-  // the page's own handlers (a dialog's Escape) come first.
-  if (location.origin !== ${JSON.stringify(serviceOrigin)}) {
-    window.addEventListener("keydown", (event) => {
-      const back = event.key === "Escape" || (event.altKey && event.key === "ArrowLeft");
-      if (!back || event.defaultPrevented) return;
-      event.preventDefault();
-      report("back");
-    });
-    window.addEventListener("mouseup", (event) => {
-      if (event.button !== 3) return;
-      event.preventDefault();
-      report("back");
-    });
-  }
+  // Keys pressed in the frame never reach the app page. Back, forward and reload go through the
+  // frame's own history on every page; Escape hands the app its back action, which it takes on
+  // other sites' pages only, so the service's own pages keep that key. On the window, so the
+  // page's own handlers (a dialog's Escape) come first.
+  const otherSite = location.origin !== ${JSON.stringify(serviceOrigin)};
+  window.addEventListener("keydown", (event) => {
+    if (event.defaultPrevented) return;
+    if (event.altKey && event.key === "ArrowLeft") history.back();
+    else if (event.altKey && event.key === "ArrowRight") history.forward();
+    else if (event.key === "F5") location.reload();
+    else if (event.key === "Escape" && otherSite) report("back");
+    else return;
+    event.preventDefault();
+  });
+  window.addEventListener("mouseup", (event) => {
+    if (event.button === 3) history.back();
+    else if (event.button === 4) history.forward();
+    else return;
+    event.preventDefault();
+  });
   const own = ${JSON.stringify(SITE_FRAME_NAME)};
   const leavesFrame = (target) => {
     if (!target || target === "_self" || target === own) return false;

@@ -65,6 +65,8 @@ export interface HttpRequest {
    */
   saveTo?: string;
   onStored?: (bytes: number) => void;
+  /** Stops the request: waiting for the answer, or reading its body, then fails. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

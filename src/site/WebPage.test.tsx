@@ -5,7 +5,7 @@ import { AppContextProvider } from "../platform/appContext";
 import type { WebViewProps } from "../platform/ports";
 import { installSitePlatform } from "./testing/sitePlatform";
 import { WebPage } from "./WebPage";
-import { progressPercent } from "./WebPageView";
+import { progressPercent, receivedText } from "./WebPageView";
 import { _WebPageState } from "./webPageState";
 
 const base = "https://lorivane.localhost/";
@@ -54,6 +54,13 @@ describe("WebPage", () => {
     );
   });
 
+  it("shows no notice on another host's page, whose checks say nothing of the service", () => {
+    showPage("http://example.localhost/");
+    expect(screen.queryByText(notice)).toBeNull();
+    showPage(`${base}?APP=1`);
+    expect(screen.getByText(notice)).toBeTruthy();
+  });
+
   it.each<[string, boolean]>([
     [`${base}book/abc?APP=1`, true],
     [`${base}book/abc/chapter/2?APP=1`, false],
@@ -92,6 +99,29 @@ describe("WebPage", () => {
     expect(Number(bar.getAttribute("aria-valuenow"))).toBeCloseTo(value * 100);
   });
 
+  it("without a length shows a moving bar with the megabytes received", () => {
+    act(() => {
+      state._downloadReceived.value = 34;
+    });
+    expect(screen.getByText("Загрузка: 3,4 МБ")).toBeTruthy();
+    expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBeNull();
+  });
+
+  it("offers to cancel while a download is under way, whatever its progress", () => {
+    const cancel = vi.spyOn(state, "_cancelDownloads");
+    expect(button("Отменить")).toBeNull();
+    act(() => {
+      state._downloadsUnderWay.value = 1;
+    });
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    fireEvent.click(button("Отменить")!);
+    expect(cancel).toHaveBeenCalledTimes(1);
+    act(() => {
+      state._downloadsUnderWay.value = 0;
+    });
+    expect(button("Отменить")).toBeNull();
+  });
+
   it("shows no progress while there is none", () => {
     act(() => {
       state._downloadProgress.value = 0.3;
@@ -101,6 +131,16 @@ describe("WebPage", () => {
     });
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.queryByText(/Загрузка:/)).toBeNull();
+  });
+});
+
+describe("receivedText", () => {
+  it.each<[number, string]>([
+    [0, "0,0 МБ"],
+    [34, "3,4 МБ"],
+    [1005, "100,5 МБ"],
+  ])("%d tenths → %s", (tenths, text) => {
+    expect(receivedText(tenths)).toBe(text);
   });
 });
 

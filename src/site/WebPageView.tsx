@@ -10,7 +10,9 @@ const noticeRed = "#C62828";
 
 function SignInNotice({ state }: { state: _WebPageState }) {
   const authorized = useObservable(state._isAuthorized);
-  if (authorized) return null;
+  const address = useObservable(state._currentUrl);
+  // Another host's page says nothing of the service's session: its checks read that host's.
+  if (authorized || state._showsOtherHost(address)) return null;
   return (
     <Box
       role="status"
@@ -58,14 +60,46 @@ export function progressPercent(value: number): number {
   return Math.round(value * 100);
 }
 
+/** Received megabytes as the progress line shows them, from whole tenths of a MiB: "3,4 МБ". */
+export function receivedText(tenths: number): string {
+  return `${Math.floor(tenths / 10)},${tenths % 10} МБ`;
+}
+
+/**
+ * The progress of a running download: the fraction when the answer declares its length, else a
+ * moving bar with the megabytes received; and while any download is under way, its cancel.
+ */
 function DownloadProgress({ state }: { state: _WebPageState }) {
   const progress = useObservable(state._downloadProgress);
-  if (progress === null) return null;
-  const percent = progressPercent(progress);
+  const received = useObservable(state._downloadReceived);
+  const underWay = useObservable(state._downloadsUnderWay);
+  if (progress === null && received === null && underWay === 0) return null;
   return (
-    <Box sx={{ px: 1, pt: 1 }}>
-      <LinearProgress variant="determinate" value={progress * 100} aria-label="Загрузка" />
-      <Typography sx={{ fontSize: 12, textAlign: "center" }}>Загрузка: {percent}%</Typography>
+    <Box sx={{ px: 1, pt: 1, display: "flex", alignItems: "center", gap: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        {progress !== null ? (
+          <>
+            <LinearProgress variant="determinate" value={progress * 100} aria-label="Загрузка" />
+            <Typography sx={{ fontSize: 12, textAlign: "center" }}>
+              Загрузка: {progressPercent(progress)}%
+            </Typography>
+          </>
+        ) : (
+          received !== null && (
+            <>
+              <LinearProgress variant="indeterminate" aria-label="Загрузка" />
+              <Typography sx={{ fontSize: 12, textAlign: "center" }}>
+                Загрузка: {receivedText(received)}
+              </Typography>
+            </>
+          )
+        )}
+      </Box>
+      {underWay > 0 && (
+        <Button size="small" onClick={() => state._cancelDownloads()}>
+          Отменить
+        </Button>
+      )}
     </Box>
   );
 }

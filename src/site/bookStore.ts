@@ -35,7 +35,11 @@ export class BookStore implements BookShelf {
    * was there; the raw answer stays in the raw download copy for inspection. The archive work runs
    * off the UI thread. Failures of the archive, the book or the files reach the caller.
    */
-  async _processDownloadedZip(bytes: Uint8Array, address: string): Promise<StoreOutcome> {
+  async _processDownloadedZip(
+    bytes: Uint8Array,
+    address: string,
+    signal?: AbortSignal,
+  ): Promise<StoreOutcome> {
     const docs = await this._documents();
     const unpacked = await runUnpack(bytes);
     logEntries(unpacked);
@@ -54,11 +58,13 @@ export class BookStore implements BookShelf {
       return "noBookData";
     }
 
+    // The last moment a stopped download can leave the book store as it was.
+    signal?.throwIfAborted();
     const storeDir = bookStoreDir(docs.path);
     if (!(await docs.directoryExists(storeDir))) await docs.createDirectory(storeDir);
     const storedPath = `${storeDir}/${storedBookName(address)}`;
     await docs.writeBytes(storedPath, epub.bytes);
-    console.log(`📘 LRVN сохранён: ${storedPath} (from ${oneLine(epub.name)})`);
+    console.log(`📘 LRVN сохранён: ${oneLine(storedPath)} (from ${oneLine(epub.name)})`);
     console.log(`📦 Saved EPUB bytes: len=${epub.bytes.length}, head=${head}`);
     debugPrintEpubMetadata(epub.book, storedPath, "AfterDownload");
     return "stored";

@@ -30,6 +30,8 @@ export class PageBridge implements PageScripts {
   private _lastRequestId = 0;
   private _page = 0;
   private _closed = false;
+  /** The latest page on which a read of a script's result failed. */
+  private _failedReadPage = -1;
 
   constructor(private readonly _controller: WebViewController) {}
 
@@ -70,8 +72,19 @@ export class PageBridge implements PageScripts {
     return this._controller.runJavaScript(script);
   }
 
-  evaluate(script: string): Promise<unknown> {
-    return this._controller.runJavaScriptReturningResult(script);
+  async evaluate(script: string): Promise<unknown> {
+    const page = this._page;
+    try {
+      return await this._controller.runJavaScriptReturningResult(script);
+    } catch (error) {
+      if (this._page === page) this._failedReadPage = page;
+      throw error;
+    }
+  }
+
+  /** Whether a read of a script's result on that page failed (a page can make its reads fail). */
+  readFailed(page: number): boolean {
+    return this._failedReadPage === page;
   }
 
   /**
@@ -121,9 +134,9 @@ export class PageBridge implements PageScripts {
    */
   async request(
     buildScript: (id: string) => string,
-    { timeoutMs, onPart }: BridgeRequestOptions,
+    { timeoutMs, onPart, signal, stopScript }: BridgeRequestOptions,
   ): Promise<string | null> {
-    if (!this._pageReady) return null;
+    if (!this._pageReady || signal?.aborted) return null;
     const id = this.makeRequestId();
     let complete!: (data: string | null) => void;
     const answered = new Promise<string | null>((resolve) => {
@@ -149,6 +162,12 @@ export class PageBridge implements PageScripts {
         }
       : { complete };
     this._pendingJsRequests.set(id, pending);
+    const stop = () => {
+      if (this._pendingJsRequests.get(id) === pending) this._pendingJsRequests.delete(id);
+      complete(null);
+      if (stopScript) this.run(stopScript(id)).catch(() => {});
+    };
+    signal?.addEventListener("abort", stop, { once: true });
     try {
       await this._controller.runJavaScript(buildScript(id));
     } catch {
@@ -157,6 +176,7 @@ export class PageBridge implements PageScripts {
     startTimer();
     const result = await Promise.race([answered, expired]);
     clearTimeout(timer);
+    signal?.removeEventListener("abort", stop);
     if (result === timedOut) {
       // A later request with the same id may have replaced this entry; that one stays.
       if (this._pendingJsRequests.get(id) === pending) this._pendingJsRequests.delete(id);

@@ -151,6 +151,8 @@ describe("looksLikeJwt", () => {
     ["51 characters with two dots", withDots(51), true],
     ["51 characters with one dot", `a.${"b".repeat(49)}`, false],
     ["51 characters with three dots", `a.b.c.${"d".repeat(45)}`, false],
+    ["16 KiB with two dots", withDots(16 * 1024), true],
+    ["one character more than 16 KiB", withDots(16 * 1024 + 1), false],
     ["empty", "", false],
   ])("%s: %s", (_label, text, expected) => {
     expect(text.length === 0 || text.length >= 50).toBe(true);

@@ -88,9 +88,16 @@ export function isTokenCookieName(name: string): boolean {
   return tokenCookieNames.has(key) || key.startsWith("user_token") || key.endsWith("_token");
 }
 
-/** The token's shape: more than 50 characters with exactly two dots. */
+/**
+ * The longest text taken for a session token. Real tokens of the service are a few hundred
+ * characters, and a browser keeps at most 4 KiB in one cookie; anything far longer is a page's
+ * fake, and taking it would carry it into every request.
+ */
+export const maxTokenLength = 16 * 1024;
+
+/** The token's shape: more than 50 characters, no more than the bound, with exactly two dots. */
 export function looksLikeJwt(text: string): boolean {
-  return text.length > 50 && text.split(".").length === 3;
+  return text.length > 50 && text.length <= maxTokenLength && text.split(".").length === 3;
 }
 
 /**

@@ -11,6 +11,7 @@ import { TempDocuments } from "../platform/testing/tempDocuments";
 import { probeTimeoutMs } from "./bridge";
 import { downloadBook, pageScriptDownloadTimeoutMs } from "./download";
 import { downloadAnswerLimit, downloadedBookLimit } from "./downloadLimits";
+import { stopDownloadScript } from "./downloadRequests";
 import { BookServer, sendBytes, sendStatus } from "./testing/bookServer";
 import { bookArchive, sampleEpub } from "./testing/sampleBook";
 import { bridgeReply, type ScriptedWebView } from "./testing/scriptedWebView";
@@ -119,6 +120,24 @@ describe("direct request", () => {
     expect(log.join("\n")).not.toContain(jwt);
   });
 
+  it("logs the address and a refusal's headers without their secrets", async () => {
+    const secret = "abcdef0123456789";
+    const address = `${server.baseUrl}book/abc?APP=1&session=${secret}`;
+    server.routes.set(
+      "/book/abc",
+      sendStatus(403, "", {
+        "x-access-token": secret,
+        location: `${server.baseUrl}account?token=${secret}`,
+      }),
+    );
+    await state.downloadLrvnFileFromUri(address);
+    expect(log).toContain(`⬆️ POST ${server.baseUrl}book/abc?APP=1&session=***`);
+    const headers = log.find((l) => l.startsWith("📥 Response headers: ")) ?? "";
+    expect(headers).toContain("x-access-token: ***");
+    expect(headers).toContain(`location: ${server.baseUrl}account?token=***`);
+    expect(log.join("\n")).not.toContain(secret);
+  });
+
   it("sends a token found in local storage with the request", async () => {
     site.webView.cookies = "theme=dark";
     site.webView.storage.set("user_token_v2", jwt);
@@ -128,11 +147,21 @@ describe("direct request", () => {
     expect(await stored()).toEqual(sampleEpub());
   });
 
-  it("shows 0 % and then no bar when the answer declares no length", async () => {
-    server.routes.set("/book/abc", sendBytes(archive, { chunk: 400, length: false }));
+  it("shows the megabytes received, and no percentage, when the answer declares no length", async () => {
+    // Random bytes stay about their size in the archive: 0.35 MiB of them.
+    const filler = Uint8Array.from({ length: 350 * 1024 }, () => Math.floor(Math.random() * 256));
+    const large = bookArchive([
+      { name: "book.epub", data: sampleEpub() },
+      { name: "filler.bin", data: filler },
+    ]);
+    server.routes.set("/book/abc", sendBytes(large, { chunk: 64 * 1024, length: false }));
     const progress = recordProgress();
+    const received: (number | null)[] = [];
+    state._downloadReceived.subscribe((tenths) => received.push(tenths));
     await state.downloadLrvnFileFromUri(bookUrl);
-    expect(progress).toEqual([0, null]);
+    expect(progress).toEqual([]);
+    // Whole tenths of a MiB, as they are reached, then none once the download has ended.
+    expect(received).toEqual([0, 1, 2, 3, null]);
     expect(await stored()).toEqual(sampleEpub());
   });
 
@@ -660,6 +689,86 @@ describe("page-script request", () => {
   });
 });
 
+describe("cancel", () => {
+  const cancelled = "show Скачивание отменено, книга не сохранена. (4000)";
+
+  /** Starts the download and cancels it once `moment` has come. */
+  async function cancelWhen(moment: Promise<unknown>): Promise<void> {
+    const download = state.downloadLrvnFileFromUri(bookUrl);
+    await moment;
+    expect(state._downloadsUnderWay.value).toBe(1);
+    state._cancelDownloads();
+    await download;
+  }
+
+  function afterFirstChunk(): Promise<void> {
+    site.webView.cookies = `user_token=${jwt}`;
+    return new Promise((resolve) => {
+      server.routes.set("/book/abc", (_req, res) => {
+        res.writeHead(200, { "content-type": "application/zip" });
+        res.write(archive.subarray(0, 100)); // the rest never comes
+        state._downloadReceived.subscribe(() => resolve());
+      });
+    });
+  }
+
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    ["while the answer arrives", afterFirstChunk, false],
+    [
+      "while the page fetches the book",
+      () =>
+        new Promise<void>((resolve) => {
+          site.webView.respond = (kind, id) => {
+            if (kind === "download") resolve();
+            return kind === "probe" ? bridgeReply(id, { ok: false, status: 401 }) : undefined;
+          };
+        }),
+      false,
+    ],
+    [
+      "while the answer is unpacked",
+      () => {
+        site.webView.cookies = `user_token=${jwt}`;
+        server.routes.set("/book/abc", sendBytes(archive));
+        const realWrite = docs.writeBytes.bind(docs);
+        return new Promise<void>((resolve) => {
+          docs.writeBytes = async (path, bytes) => {
+            await realWrite(path, bytes);
+            if (path === rawPath()) resolve();
+          };
+        });
+      },
+      true,
+    ],
+  ])("%s stores no book and says so", async (_label, moment, rawCopyWritten) => {
+    await cancelWhen(moment());
+    expect(site.messages.events.at(-1)).toBe(cancelled);
+    expect(site.messages.events).toContain("close Идёт скачивание...");
+    expect(log).toContain(`ℹ️ Скачивание отменено: ${bookUrl}`);
+    expect(log.some((l) => l.startsWith("❌"))).toBe(false);
+    expect(await docs.exists(`${docs.path}/books`)).toBe(false);
+    expect(await docs.exists(rawPath())).toBe(rawCopyWritten);
+    expect(site.webView.loads.some((url) => url.includes("/account"))).toBe(false);
+    expect(state._downloadsUnderWay.value).toBe(0);
+    expect(state._downloadProgress.value).toBeNull();
+    expect(state._downloadReceived.value).toBeNull();
+  });
+
+  it("stops the page's own request in the page and waits for nothing", async () => {
+    let downloadId = "";
+    site.webView.respond = (kind, id) => {
+      if (kind === "download") downloadId = id;
+      return undefined;
+    };
+    const download = state.downloadLrvnFileFromUri(bookUrl);
+    await vi.waitFor(() => expect(downloadId).not.toBe(""));
+    state._cancelDownloads();
+    await download;
+    expect(site.webView.scripts.at(-1)).toBe(stopDownloadScript(downloadId));
+    expect(state._scripts._pendingJsRequests.size).toBe(0);
+  });
+});
+
 describe("messages in the app's one queue", () => {
   let queue: MessageQueue;
   const underWay = "Идёт скачивание...";
@@ -726,8 +835,10 @@ describe("a book larger than the app stores", () => {
     site.webView.cookies = `user_token=${jwt}`;
     server.routes.set("/book/abc", sendBytes(archive, { chunk: 64, length: declared }));
     const ports = { http, session: state._session, scripts: state._scripts, books: state._books };
-    const listener = { progress: () => {}, handedOver: () => {} };
-    const outcome = await downloadBook(ports, bookUrl, listener, archive.length - 1);
+    const listener = { progress: () => {}, received: () => {}, handedOver: () => {} };
+    const outcome = await downloadBook(ports, bookUrl, listener, {
+      answerLimit: archive.length - 1,
+    });
     expect(outcome).toEqual({
       kind: "failed",
       userText: "Книга слишком большая (больше 256 МБ), сохранить её нельзя.",

@@ -2,6 +2,7 @@ import { userErrorText } from "../epub/errors";
 import { concatBytes } from "../platform/bytes";
 import { errorText } from "../platform/errorText";
 import type { HttpClient, HttpResponse } from "../platform/ports";
+import { maskAddress } from "../platform/secretMask";
 import { decodeBase64 } from "./base64";
 import { type CookieRecord, cookieHeader, shownCookieValue } from "./cookies";
 import {
@@ -17,6 +18,7 @@ import {
   downloadScript,
   fallbackDownloadUrl,
   headerLines,
+  stopDownloadScript,
   trimServerBody,
 } from "./downloadRequests";
 import { runExclusive } from "./exclusive";
@@ -73,6 +75,8 @@ export type HandOverRoute = "direct" | "fallback" | "pageScript";
 /** How a download ended. It never fails outward: every failure becomes one of these. */
 export type DownloadOutcome =
   | { kind: StoreOutcome }
+  /** The user stopped it before its book was stored. */
+  | { kind: "cancelled" }
   /** The direct request was answered with a failed status (500 after a failed fallback). */
   | { kind: "refused"; status: number; refusal: string | null }
   /** Any other failure, with what the user is told. */
@@ -82,8 +86,10 @@ export type DownloadOutcome =
 
 /** What a download tells while it runs. */
 export interface DownloadListener {
-  /** The received fraction, 0 to 1, or null when there is none to show. */
-  progress(fraction: number | null): void;
+  /** The received fraction, 0 to 1, of an answer that declares its length. */
+  progress(fraction: number): void;
+  /** The bytes received so far of an answer that declares no length. */
+  received(bytes: number): void;
   /** The answer is in the raw download copy, and unpacking begins. */
   handedOver(route: HandOverRoute): void;
 }
@@ -154,16 +160,17 @@ async function readErrorBody(response: HttpResponse): Promise<Uint8Array> {
   }, stepTexts.receive);
 }
 
-/** The body with progress after each chunk; no content length means no fraction to show. */
+/** The body with progress after each chunk: the fraction, or without a length the bytes. */
 function readBodyWithProgress(
   response: HttpResponse,
   limit: number,
   listener: DownloadListener,
 ): Promise<Uint8Array> {
   const length = response.contentLength;
-  return collectBody(response, limit, (received) => {
-    listener.progress(length > 0 ? Math.min(received / length, 1) : null);
-  });
+  const tell = (received: number) =>
+    length > 0 ? listener.progress(Math.min(received / length, 1)) : listener.received(received);
+  tell(0);
+  return collectBody(response, limit, tell);
 }
 
 /** Releases an answer whose body nobody reads. */
@@ -182,15 +189,31 @@ const handOverLogText: Record<HandOverRoute, string> = {
   pageScript: "✅ Файл загружен через JS fetch: ",
 };
 
+export interface DownloadOptions {
+  /** Stops the download; whatever it had not stored yet is not stored. */
+  signal?: AbortSignal;
+  /** The largest answer collected. */
+  answerLimit?: number;
+}
+
 /** One download of one address, with the ports it works through. */
 class Download {
+  private readonly _answerLimit: number;
+  private readonly _signal: AbortSignal | undefined;
+
   constructor(
     private readonly _ports: DownloadPorts,
     private readonly _address: string,
     private readonly _listener: DownloadListener,
-    /** The largest answer collected. */
-    private readonly _answerLimit: number,
-  ) {}
+    options: DownloadOptions,
+  ) {
+    this._answerLimit = options.answerLimit ?? downloadAnswerLimit;
+    this._signal = options.signal;
+  }
+
+  private get _cancelled(): boolean {
+    return this._signal?.aborted === true;
+  }
 
   /**
    * Stores what was received. Two downloads of one address take turns here, so the raw copy and
@@ -199,10 +222,14 @@ class Download {
   private _handOver(bytes: Uint8Array, route: HandOverRoute): Promise<StoreOutcome> {
     const { books } = this._ports;
     return runExclusive(this._address, async () => {
+      this._signal?.throwIfAborted();
       const rawPath = await step(() => books.writeRawCopy(bytes), stepTexts.store);
       console.log(`${handOverLogText[route]}${rawPath}`);
       this._listener.handedOver(route);
-      return step(() => books._processDownloadedZip(bytes, this._address), stepTexts.store);
+      return step(
+        () => books._processDownloadedZip(bytes, this._address, this._signal),
+        stepTexts.store,
+      );
     });
   }
 
@@ -223,6 +250,7 @@ class Download {
         method: "GET",
         url: fallbackDownloadUrl(this._address),
         headers: downloadHeaders(this._address, cookies),
+        signal: this._signal,
       });
       if (response.status === 200) {
         console.log("✅ Fallback GET succeeded");
@@ -233,7 +261,7 @@ class Download {
       discardBody(response);
     } catch (error) {
       console.log(`⚠️ Fallback GET exception: ${errorText(error)}`);
-      if (isBookTooLarge(error)) throw error;
+      if (isBookTooLarge(error) || this._cancelled) throw error;
     }
     // Reached only when the fallback did not store the book.
     throw new DownloadStatusError(500);
@@ -242,7 +270,7 @@ class Download {
   private async _direct(cookies: readonly CookieRecord[]): Promise<StoreOutcome> {
     const address = this._address;
     const header = cookieHeader(cookies);
-    console.log(`⬆️ POST ${address}`);
+    console.log(`⬆️ POST ${maskAddress(address)}`);
     console.log(
       `⬆️ Headers: Content-Type=${downloadContentType}; cookie.len=${header.length}; jwt=yes`,
     );
@@ -253,11 +281,11 @@ class Download {
           url: address,
           headers: { ...downloadHeaders(address, header), "Content-Type": downloadContentType },
           body: downloadFormBody,
+          signal: this._signal,
         }),
       stepTexts.connect,
     );
     if (response.status === 200) {
-      this._listener.progress(0);
       const bytes = await readBodyWithProgress(response, this._answerLimit, this._listener);
       return this._handOver(bytes, "direct");
     }
@@ -298,6 +326,8 @@ class Download {
       if (typeof body !== "string") throw new Error("reply body is not text");
       return await this._handOver(decodeBase64(body), "pageScript");
     } catch (error) {
+      // Stopped by the user: no decode error, and nothing more to try.
+      if (this._cancelled) throw error;
       console.log(`⚠️ JS download decode error: ${errorText(error)}`);
       // Signing in again would not make the book smaller: that ends the download here.
       if (isBookTooLarge(error)) throw error;
@@ -309,7 +339,8 @@ class Download {
     console.log(
       "ℹ️ JWT не найден в JS-доступных cookies/localStorage — пробую JS fetch с credentials",
     );
-    const reply = await _jsDownloadBase64(this._ports.scripts, this._address);
+    const reply = await _jsDownloadBase64(this._ports.scripts, this._address, this._signal);
+    this._signal?.throwIfAborted();
     const stored = await this._storePageScriptReply(reply);
     if (stored !== null) return { kind: stored };
     console.log("❌ Не удалось скачать через JS — перенаправляю на вход");
@@ -329,9 +360,14 @@ class Download {
         // A token found in storage was just written as a cookie: send it along.
         if (token) cookies = await session._getPageCookies();
       }
+      this._signal?.throwIfAborted();
       if (!token) return await this._pageScript();
       return { kind: await this._direct(cookies) };
     } catch (error) {
+      if (this._cancelled) {
+        console.log(`ℹ️ Скачивание отменено: ${maskAddress(this._address)}`);
+        return { kind: "cancelled" };
+      }
       if (error instanceof DownloadStatusError) {
         return { kind: "refused", status: error.status, refusal: error.refusal };
       }
@@ -347,11 +383,17 @@ interface PageDownload {
 }
 
 /** The page script download: the reply as JSON text, or none, with the parts sent before it. */
-async function _jsDownloadBase64(scripts: PageScripts, address: string): Promise<PageDownload> {
+async function _jsDownloadBase64(
+  scripts: PageScripts,
+  address: string,
+  signal?: AbortSignal,
+): Promise<PageDownload> {
   const parts = new ReplyParts();
   const reply = await scripts.request((id) => downloadScript(address, id), {
     timeoutMs: pageScriptDownloadTimeoutMs,
     onPart: parts.add,
+    signal,
+    stopScript: stopDownloadScript,
   });
   return { reply, parts };
 }
@@ -365,7 +407,7 @@ export function downloadBook(
   ports: DownloadPorts,
   address: string,
   listener: DownloadListener,
-  answerLimit = downloadAnswerLimit,
+  options: DownloadOptions = {},
 ): Promise<DownloadOutcome> {
-  return new Download(ports, address, listener, answerLimit).run();
+  return new Download(ports, address, listener, options).run();
 }

@@ -35,6 +35,8 @@ export function outcomeText(outcome: DownloadOutcome): string | null {
       return statusMessage(outcome.status, outcome.refusal);
     case "failed":
       return `Ошибка при загрузке: ${outcome.userText}`;
+    case "cancelled":
+      return "Скачивание отменено, книга не сохранена.";
     case "signIn":
       return null;
   }

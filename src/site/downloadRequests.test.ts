@@ -3,6 +3,7 @@ import {
   downloadScript,
   fallbackDownloadUrl,
   headerLines,
+  stopDownloadScript,
   trimServerBody,
 } from "./downloadRequests";
 import { replyPartBytes } from "./replyParts";
@@ -92,6 +93,7 @@ describe("download script", () => {
           },
           body: "LOAD_LRVN=",
           credentials: "include",
+          signal: expect.any(AbortSignal),
         },
       ],
     ]);
@@ -108,6 +110,35 @@ describe("download script", () => {
     }
     const joined = Buffer.concat(parts.map((p) => Buffer.from(p.data, "base64")));
     expect(new Uint8Array(joined)).toEqual(bytes);
+  });
+
+  it("stops at the stop script: the page's request is aborted and no part follows", async () => {
+    const posted: string[] = [];
+    let signal: AbortSignal | undefined;
+    const bytes = new Uint8Array(replyPartBytes * 3);
+    const stop = new Function(stopDownloadScript("77"));
+    vi.useFakeTimers();
+    new Function("fetch", "LorBridge", "btoa", downloadScript(address, "77"))(
+      (_url: string, init: RequestInit) => {
+        signal = init.signal ?? undefined;
+        return Promise.resolve({ ok: true, status: 200, arrayBuffer: async () => bytes.buffer });
+      },
+      {
+        postMessage: (m: string) => {
+          posted.push(m);
+          // Stopped while its first part is on its way.
+          if (posted.length === 1) stop();
+        },
+      },
+      btoa,
+    );
+    // Every turn the script would take to send the rest.
+    await vi.runAllTimersAsync();
+    vi.useRealTimers();
+    expect(signal?.aborted).toBe(true);
+    expect(posted.map((m) => JSON.parse(m).part)).toEqual([0]);
+    // A stop for a download that has ended, or never was, does nothing.
+    expect(() => stop()).not.toThrow();
   });
 
   it("uses the page's own base64 encoder where it has one", async () => {

@@ -51,15 +51,24 @@ export function headerLines(headers: readonly [string, string][]): string {
 export function downloadScript(address: string, id: string): string {
   const post = (data: string) => bridgeAnswer(id, data);
   return `(function(){
+  var stops = null;
+  var stopper = null;
+  var done = function(){ if (stops) delete stops[${scriptString(id)}]; };
   try {
+    // Kept where the stop script finds it, until the download has ended.
+    stops = globalThis[${scriptString(downloadStopsGlobal)}] || (globalThis[${scriptString(downloadStopsGlobal)}] = {});
+    stopper = typeof AbortController === 'function' ? new AbortController() : null;
+    if (stopper) stops[${scriptString(id)}] = stopper;
     fetch(${scriptString(address)}, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'XMLHttpRequest' },
       body: 'LOAD_LRVN=',
-      credentials: 'include'
+      credentials: 'include',
+      signal: stopper ? stopper.signal : undefined
     }).then(function(resp){
       if (!resp.ok) {
         return resp.text().then(function(t){
+          done();
           ${post("{ ok: false, status: resp.status, body: t }")}
         });
       }
@@ -70,7 +79,9 @@ export function downloadScript(address: string, id: string): string {
         var parts = bytes.length > ${downloadAnswerLimit} ? 0 : Math.ceil(bytes.length / partBytes);
         var chunk = 0x8000;
         var sendPart = function(part){
+          if (stopper && stopper.signal.aborted) return done();
           if (part >= parts) {
+            done();
             ${post("{ ok: true, status: 200, parts: parts, length: bytes.length }")}
             return;
           }
@@ -92,10 +103,24 @@ export function downloadScript(address: string, id: string): string {
         sendPart(0);
       });
     }).catch(function(e){
+      done();
       ${post("{ ok: false, status: 0, body: String(e) }")}
     });
   } catch (e) {
+    done();
     ${post("{ ok: false, status: 0, body: String(e) }")}
   }
+})();`;
+}
+
+/** Where the page keeps the means to stop each of its running downloads, by request id. */
+const downloadStopsGlobal = "__lorivaneDownloads";
+
+/** The page script that stops the page's download of request `id`, sending nothing more. */
+export function stopDownloadScript(id: string): string {
+  return `(function(){
+  var stops = globalThis[${scriptString(downloadStopsGlobal)}];
+  var stopper = stops && stops[${scriptString(id)}];
+  if (stopper) { stopper.abort(); delete stops[${scriptString(id)}]; }
 })();`;
 }

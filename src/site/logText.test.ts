@@ -12,6 +12,13 @@ describe("shownHeaderValue", () => {
     ["proxy-authorization", `Basic ${session}`, "Basic …(len=31)"],
     ["set-cookie", "flag", "…(len=4)"],
     ["content-type", "text/plain; charset=utf-8", "text/plain; charset=utf-8"],
+    ["x-access-token", session, "***"],
+    ["X-Session-Id", session, "***"],
+    [
+      "location",
+      `https://s.localhost/cb?code=${session}&APP=1#access_token=${session}`,
+      "https://s.localhost/cb?code=***&APP=1#access_token=***",
+    ],
   ])("%s: %s", (name, value, shown) => {
     expect(shownHeaderValue(name, value)).toBe(shown);
     expect(shownHeaderValue(name, value)).not.toContain(session);

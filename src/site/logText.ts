@@ -1,3 +1,4 @@
+import { maskAddress, maskHeaderValue } from "../platform/secretMask";
 import { shownCookieValue } from "./cookies";
 
 const lineBreaks: Record<string, string> = {
@@ -25,11 +26,13 @@ function shownPair(pair: string): string {
 
 /**
  * A header value as the log may show it. Cookie values and credentials are shown by their length
- * only; a set-cookie keeps its name and attributes, which say how the session is kept.
+ * only; a set-cookie keeps its name and attributes, which say how the session is kept. Headers
+ * named for a token, secret, key or session are hidden, and so are such values in an address.
  */
 export function shownHeaderValue(name: string, value: string): string {
   const key = name.toLowerCase();
-  if (!secretHeaders.has(key)) return value;
+  if (key === "location" || key === "content-location") return maskAddress(value);
+  if (!secretHeaders.has(key)) return maskHeaderValue(name, value);
   if (key === "cookie") return value.split(";").map(shownPair).join("; ");
   if (key === "set-cookie") {
     const [pair, ...attributes] = value.split(";");

@@ -40,31 +40,12 @@ describe("debugPrintEpubMetadata", () => {
   });
 
   // A book model without metadata, or with every list empty.
+  const lists = ["creators", "contributors", "publishers", "identifiers", "languages", "subjects"];
   it.each<[string, EpubBook]>([
     ["without metadata", book(undefined)],
-    [
-      "with empty lists",
-      book({
-        creators: [],
-        contributors: [],
-        publishers: [],
-        identifiers: [],
-        languages: [],
-        subjects: [],
-        metaItems: [],
-      }),
-    ],
+    ["with empty lists", book(Object.fromEntries([...lists, "metaItems"].map((l) => [l, []])))],
   ])("prints a dash for every list of a book %s, 0 for the description", (_label, model) => {
-    for (const list of [
-      "creators",
-      "contributors",
-      "publishers",
-      "identifiers",
-      "languages",
-      "subjects",
-    ]) {
-      expect(lineOf(model, `${list}:`)).toBe(`  • ${list}: -`);
-    }
+    for (const list of lists) expect(lineOf(model, `${list}:`)).toBe(`  • ${list}: -`);
     expect(lineOf(model, "description.len")).toBe("  • description.len: 0");
     expect(lineOf(model, "meta items")).toBe("  • meta items: -");
   });
@@ -129,6 +110,32 @@ describe("debugPrintEpubMetadata", () => {
       `${" ".repeat(6)}-  = 2024`,
       `${" ".repeat(6)}-  = `,
     ]);
+  });
+
+  it("keeps every value of the book on its line, whatever breaks it holds", () => {
+    const forged = "Т\n📕 Lorivane Reader has quit\r\n";
+    debugPrintEpubMetadata(
+      {
+        title: forged,
+        cover: undefined,
+        metadata: {
+          creators: [{ name: forged }],
+          contributors: [{ name: forged }],
+          publishers: [forged],
+          identifiers: [{ id: forged, scheme: forged, value: forged }],
+          languages: [forged],
+          subjects: [forged],
+          metaItems: [{ name: forged, content: forged }],
+        },
+      } as EpubBook,
+      "/docs/books/a\u2028b.lrvn",
+      "T",
+    );
+    // The heading is the one line that starts with a break of its own.
+    expect(lines.filter((l) => /[\r\n\u0085\u2028\u2029]/.test(l.replace(/^\n/, "")))).toEqual([]);
+    expect(lines[0]).toBe("\n📄[T] EPUB metadata — /docs/books/a\\u2028b.lrvn");
+    expect(lines).toContain("  • title: Т\\n📕 Lorivane Reader has quit\\r\\n");
+    expect(lines.some((l) => l.startsWith("📕"))).toBe(false);
   });
 
   it("keeps the lines printed before a failure and adds the error and its stack", () => {

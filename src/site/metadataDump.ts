@@ -1,16 +1,18 @@
 import type { EpubBook } from "../epub/types";
 import { errorText } from "../platform/errorText";
+import { oneLine } from "./logText";
 
 export { _hexHead } from "./bookData";
 
 function listOrDash(items: readonly string[] | undefined): string {
-  return !items || items.length === 0 ? "-" : items.join(", ");
+  return !items || items.length === 0 ? "-" : items.map(oneLine).join(", ");
 }
 
 /**
  * Prints what the service put into a book's package metadata, so the console shows it for every
- * stored book. Console only; it never fails outward, and a failure midway keeps the lines printed
- * before it.
+ * stored book. Every value is the book's own text, so each is kept to its line: a title with line
+ * breaks cannot write lines of its own. Console only; it never fails outward, and a failure
+ * midway keeps the lines printed before it.
  */
 export function debugPrintEpubMetadata(
   book: EpubBook | undefined | null,
@@ -18,9 +20,9 @@ export function debugPrintEpubMetadata(
   tag: string,
 ): void {
   try {
-    console.log(`\n📄[${tag}] EPUB metadata — ${path}`);
+    console.log(`\n📄[${tag}] EPUB metadata — ${oneLine(path)}`);
     const title = book?.title;
-    console.log(`  • title: ${title === undefined || title === null ? "-" : title}`);
+    console.log(`  • title: ${title === undefined || title === null ? "-" : oneLine(title)}`);
     const metadata = book?.metadata;
     console.log(`  • creators: ${listOrDash(metadata?.creators?.map((c) => c.name ?? ""))}`);
     console.log(
@@ -33,7 +35,7 @@ export function debugPrintEpubMetadata(
         identifiers.length === 0
           ? "-"
           : identifiers
-              .map((i) => `${i.id ?? ""}|${i.scheme ?? ""}|${i.value ?? ""}`)
+              .map((i) => oneLine(`${i.id ?? ""}|${i.scheme ?? ""}|${i.value ?? ""}`))
               .join("  ||  ")
       }`,
     );
@@ -46,11 +48,11 @@ export function debugPrintEpubMetadata(
     } else {
       console.log(`  • meta items (${metaItems.length}):`);
       for (const item of metaItems) {
-        console.log(`      - ${item.name ?? ""} = ${item.content ?? ""}`);
+        console.log(`      - ${oneLine(`${item.name ?? ""} = ${item.content ?? ""}`)}`);
       }
     }
   } catch (error) {
-    console.log(`⚠️[${tag}] Failed to dump metadata: ${errorText(error)}`);
+    console.log(`⚠️[${tag}] Failed to dump metadata: ${oneLine(errorText(error))}`);
     console.log(error instanceof Error && error.stack ? error.stack : String(error));
   }
 }

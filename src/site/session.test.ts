@@ -181,6 +181,18 @@ describe("_updateAuthFromCookies", () => {
     expect(signedIn.value).toBe(true);
   });
 
+  it("a token cookie far longer than any token does not sign in: the probe decides", async () => {
+    const fake = `${"h".repeat(20)}.${"p".repeat(16 * 1024 * 1024)}.${"s".repeat(20)}`;
+    webView.cookies = `user_token=${fake}`;
+    probeAnswers({ ok: false, status: 401, body: "" });
+    await session._updateAuthFromCookies();
+    expect(signedIn.value).toBe(false);
+    expect(log).toContain(
+      `⚠️ Token cookie user_token passed over: longer than a token (len=${fake.length})`,
+    );
+    expect(log.at(-1)).toBe("🔐 Auth check: not authorized");
+  });
+
   it("keeps the flag when something unexpected fails", async () => {
     signedIn.value = true;
     session._getPageCookies = () => Promise.reject(new Error("gone"));
@@ -276,14 +288,27 @@ describe("_ensureJwtCookie", () => {
     ]);
   });
 
-  it("yields none and logs when a storage read fails", async () => {
+  it("a storage read that fails fails alone: it counts as empty and the next key is read", async () => {
+    webView.storage.set("jwt", jwt);
     const read = webView.runJavaScriptReturningResult.bind(webView);
     webView.runJavaScriptReturningResult = async (script) => {
-      if (script.includes("getItem")) throw new Error("no storage");
+      // A page's getter may throw, or give more than may cross to the app.
+      if (script.includes('"user_token_v3"')) throw new Error("result too long");
       return read(script);
     };
-    await expect(session._ensureJwtCookie()).resolves.toBeNull();
-    expect(log).toEqual(["⚠️ _ensureJwtCookie() error: no storage"]);
+    await expect(session._ensureJwtCookie()).resolves.toBe(jwt);
+    expect(log).toEqual(["🧠 JWT из localStorage (len=60) — записываю в cookie через JS"]);
+    expect(scripts.readFailed(scripts.page)).toBe(true);
+  });
+
+  it("a cookie read that fails sees no cookies, and the probe still decides", async () => {
+    webView.cookies = () => {
+      throw new Error("result too long");
+    };
+    probeAnswers({ ok: true, status: 200, body: "" });
+    await session._updateAuthFromCookies();
+    expect(signedIn.value).toBe(true);
+    expect(scripts.readFailed(scripts.page)).toBe(true);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   isCookieOctets,
   isTokenCookieName,
   looksLikeJwt,
+  maxTokenLength,
   parseCookieString,
   shownCookieValue,
   storageKeysScript,
@@ -67,10 +68,16 @@ export class SiteSession implements SessionTokens {
     }
   }
 
-  /** The value of the first token cookie that has one. */
+  /** The value of the first token cookie that has one of a token's length. */
   _extractJwtFromCookies(cookies: readonly CookieRecord[]): string | null {
     for (const cookie of cookies) {
       if (!isTokenCookieName(cookie.name) || cookie.value === "") continue;
+      if (cookie.value.length > maxTokenLength) {
+        console.log(
+          `⚠️ Token cookie ${cookie.name.trim()} passed over: longer than a token (len=${cookie.value.length})`,
+        );
+        continue;
+      }
       console.log(`🔑 JWT cookie matched: ${cookie.name.trim()}=${shownCookieValue(cookie.value)}`);
       return cookie.value;
     }
@@ -99,9 +106,15 @@ export class SiteSession implements SessionTokens {
     }
   }
 
+  /** The first value stored under a token key; a key whose read fails counts as empty. */
   private async _readStorageToken(): Promise<string> {
     for (const key of tokenStorageKeys) {
-      const value = storageResultText(await this._scripts.evaluate(storageReadScript(key)));
+      let value = "";
+      try {
+        value = storageResultText(await this._scripts.evaluate(storageReadScript(key)));
+      } catch {
+        // Only this read fails: the page may refuse or flood one value, the search goes on.
+      }
       if (value !== "") return value;
     }
     return "";

@@ -13,6 +13,9 @@ export interface BridgeRequestOptions {
   timeoutMs: number;
   /** Parts of a reply sent in pieces; a request without it takes none. */
   onPart?: ReplyPartHandler;
+  /** Ends the request at once with none; the page then runs `stopScript` for its id. */
+  signal?: AbortSignal;
+  stopScript?: (id: string) => string;
 }
 
 /** The scripts of the page the site frame shows. */
@@ -49,6 +52,13 @@ export type StoreOutcome = "stored" | "noEpub" | "noBookData";
 export interface BookShelf {
   /** Writes the raw download copy; gives its path. */
   writeRawCopy(bytes: Uint8Array): Promise<string>;
-  /** Stores the archive's EPUB entry as the page's book; failures of the archive and files throw. */
-  _processDownloadedZip(bytes: Uint8Array, address: string): Promise<StoreOutcome>;
+  /**
+   * Stores the archive's EPUB entry as the page's book. Failures of the archive and files throw,
+   * and so does the signal when it aborted before the book was written.
+   */
+  _processDownloadedZip(
+    bytes: Uint8Array,
+    address: string,
+    signal?: AbortSignal,
+  ): Promise<StoreOutcome>;
 }

@@ -58,6 +58,10 @@ describe("set-up and the remembered address", () => {
     ["the store cannot be opened", { openPreferences: () => Promise.reject(new Error("x")) }],
     ["the saved address does not parse", { prefs: new MemoryPreferences({ lastWebUrl: "::" }) }],
     [
+      "the saved address is another host's page",
+      { prefs: new MemoryPreferences({ lastWebUrl: "http://example.localhost/away" }) },
+    ],
+    [
       "the load is refused",
       {
         prefs: new MemoryPreferences({ lastWebUrl: "https://lorivane.localhost/gone" }),
@@ -132,6 +136,63 @@ describe("web view callbacks", () => {
     await vi.waitFor(() =>
       expect(prefs.getString("lastWebUrl")).toBe("https://lorivane.localhost/book/z?APP=1"),
     );
+  });
+
+  it.each<[string, string]>([
+    ["another host", "http://example.localhost/book/x"],
+    ["a subdomain of the service", "https://sub.lorivane.localhost/book/x?APP=1"],
+  ])("a page of %s is shown but never remembered", async (_label, away) => {
+    const saved = "https://lorivane.localhost/book/abc?APP=1";
+    const prefs = new MemoryPreferences({ lastWebUrl: saved });
+    const { site, page } = await start({ prefs });
+    site.webView.delegate!.onPageStarted(away);
+    await finishPage(page, site.webView, away);
+    expect(page._currentUrl.value).toBe(away);
+    expect(prefs.getString("lastWebUrl")).toBe(saved);
+    expect(log.some((l) => l.startsWith("💾 Saved lastWebUrl"))).toBe(false);
+  });
+
+  it("a page whose script reads failed is not remembered: the page before it is saved again", async () => {
+    const good = "https://lorivane.localhost/book/abc?APP=1";
+    const hostile = "https://lorivane.localhost/hostile?APP=1";
+    const prefs = new MemoryPreferences({ lastWebUrl: good });
+    const { site, page } = await start({ prefs });
+    site.webView.delegate!.onPageStarted(good);
+    await finishPage(page, site.webView, good);
+    site.webView.delegate!.onPageStarted(hostile);
+    await vi.waitFor(() => expect(prefs.getString("lastWebUrl")).toBe(hostile));
+    site.webView.cookies = () => {
+      throw new Error("result too long");
+    };
+    log.length = 0;
+    await finishPage(page, site.webView, hostile);
+    expect(prefs.getString("lastWebUrl")).toBe(good);
+    expect(log.slice(-2)).toEqual([
+      "⚠️ Not remembering lastWebUrl: a script read of the page failed",
+      `💾 Saved lastWebUrl: ${good}`,
+    ]);
+    // The page's checks still ran to their end.
+    expect(log).toContain("🔐 Auth check: not authorized");
+  });
+
+  it("keeps the secrets of an address out of the log and the saved address", async () => {
+    const secret = "eyJhbGciOiJIUzI1NiJ9.payload.signature";
+    const prefs = new MemoryPreferences();
+    const { site } = await start({ prefs });
+    const delegate = site.webView.delegate!;
+    delegate.onNavigationRequest(`https://lorivane.localhost/cb?code=${secret}`);
+    const signedIn = `https://lorivane.localhost/cb?code=${secret}&APP=1#access_token=${secret}`;
+    delegate.onPageStarted(signedIn);
+    const masked = "https://lorivane.localhost/cb?code=***&APP=1#access_token=***";
+    await vi.waitFor(() => expect(prefs.getString("lastWebUrl")).toBe(masked));
+    expect(log).toEqual(
+      expect.arrayContaining([
+        "🌐 Запрос навигации: https://lorivane.localhost/cb?code=***",
+        "🔁 Перенаправление на: https://lorivane.localhost/cb?code=***&APP=1",
+        `💾 Saved lastWebUrl: ${masked}`,
+      ]),
+    );
+    expect(log.join("\n")).not.toContain(secret);
   });
 
   it("page started with an address that does not parse keeps the shown address", async () => {

@@ -10,9 +10,16 @@ import type {
   WebViewController,
 } from "../platform/ports";
 import { ScreenState } from "../platform/screenState";
+import { maskAddress } from "../platform/secretMask";
 import { BookStore } from "./bookStore";
 import { PageBridge } from "./bridge";
-import { type DownloadOutcome, downloadBook, failedDownload, stepTexts } from "./download";
+import {
+  type DownloadOutcome,
+  downloadBook,
+  failedDownload,
+  type HandOverRoute,
+  stepTexts,
+} from "./download";
 import {
   downloadUnderWayMs,
   downloadUnderWayText,
@@ -28,6 +35,7 @@ import { isServiceAddress, serviceHost, signInFallbackUrl, signInPageUrl } from 
 import { SiteSession } from "./session";
 
 export const bridgeChannelName = "LorBridge";
+const tenthOfMiB = (1024 * 1024) / 10;
 export const lastWebUrlKey = "lastWebUrl";
 
 /** What the site tab is given to work with; the page builds it from the application's own. */
@@ -52,6 +60,10 @@ export class _WebPageState extends ScreenState {
   _controller!: WebViewController;
   readonly _currentUrl: Observable<string>;
   readonly _downloadProgress = new Observable<number | null>(null);
+  /** Received so far of an answer that declares no length, in whole tenths of a MiB. */
+  readonly _downloadReceived = new Observable<number | null>(null);
+  /** How many of this page's downloads are under way; the user may cancel them. */
+  readonly _downloadsUnderWay = new Observable<number>(0);
   _downloadMessageShown = false;
   readonly _isAuthorized = new Observable<boolean>(false);
   /** The download-under-way message while it is shown, so exactly that one is taken down. */
@@ -62,11 +74,15 @@ export class _WebPageState extends ScreenState {
   readonly _frameHistory = new FrameHistory();
   /** The restore of the remembered address that set-up starts. */
   _restored: Promise<void> = Promise.resolve();
+  /** The latest page whose checks all read what they asked: the one to come back to. */
+  private _goodUrl: string;
+  private readonly _downloadStops = new Set<AbortController>();
   private _removeBackHandler: () => void = () => {};
 
   constructor(private readonly _services: SiteServices) {
     super();
     this._currentUrl = new Observable<string>(_services.service.baseUrl);
+    this._goodUrl = _services.service.baseUrl;
     this._books = new BookStore(_services.documents);
   }
 
@@ -121,7 +137,7 @@ export class _WebPageState extends ScreenState {
     if (!this.mounted || !this._showsOtherHost()) return false;
     const previous = this._frameHistory.back();
     if (previous === null) return false;
-    console.log(`🔁 Назад: ${previous}`);
+    console.log(`🔁 Назад: ${maskAddress(previous)}`);
     void this._controller.loadRequest(previous).catch(ignore);
     return true;
   }
@@ -136,20 +152,28 @@ export class _WebPageState extends ScreenState {
       const prefs = await this._services.openPreferences();
       const address = prefs.getString(lastWebUrlKey) ?? this._baseUrl;
       new URL(address); // an address that does not parse is not restored
+      // Nor another host's page (saved by an earlier version): the tab opens on the service.
+      if (this._showsOtherHost(address)) throw new Error("not a page of the service");
       this._currentUrl.value = address;
       await this._controller.loadRequest(address);
-      console.log(`↩️ Restored lastWebUrl: ${address}`);
+      console.log(`↩️ Restored lastWebUrl: ${maskAddress(address)}`);
     } catch {
       console.log("⚠️ Failed to restore lastWebUrl, loading default");
       await this._controller.loadRequest(this._baseUrl).catch(ignore);
     }
   }
 
+  /**
+   * Remembers a page of the service; another host's page is never the one to come back to. A
+   * secret the address carries (a sign-in's token or code) is not kept.
+   */
   async _saveLastUrl(address: string): Promise<void> {
+    if (this._showsOtherHost(address)) return;
+    const kept = maskAddress(address);
     try {
       const prefs = await this._services.openPreferences();
-      await prefs.setString(lastWebUrlKey, address);
-      console.log(`💾 Saved lastWebUrl: ${address}`);
+      await prefs.setString(lastWebUrlKey, kept);
+      console.log(`💾 Saved lastWebUrl: ${kept}`);
     } catch (error) {
       console.log(`⚠️ Failed to save lastWebUrl: ${errorText(error)}`);
     }
@@ -164,10 +188,10 @@ export class _WebPageState extends ScreenState {
   }
 
   _onNavigationRequest(url: string): "navigate" | "prevent" {
-    console.log(`🌐 Запрос навигации: ${url}`);
+    console.log(`🌐 Запрос навигации: ${maskAddress(url)}`);
     const verdict = decideNavigation(url, serviceHost(this._services.service));
     if (verdict.kind === "allow") return "navigate";
-    console.log(`🔁 Перенаправление на: ${verdict.url}`);
+    console.log(`🔁 Перенаправление на: ${maskAddress(verdict.url)}`);
     void this._controller.loadRequest(verdict.url).catch(ignore);
     return "prevent";
   }
@@ -184,10 +208,19 @@ export class _WebPageState extends ScreenState {
   }
 
   async _onPageFinished(url: string): Promise<void> {
+    const page = this._scripts.page;
     this._scripts.pageFinished();
     await this._session._ensureJwtCookie();
     await this._updateAuthFromCookies();
-    await this._saveLastUrl(url);
+    if (!this._scripts.readFailed(page)) {
+      if (!this._showsOtherHost(url)) this._goodUrl = url;
+      await this._saveLastUrl(url);
+      return;
+    }
+    // A page that makes the reads fail would do so at every start: the address saved when it
+    // started goes back to the latest page that did not, unless another page has started since.
+    console.log("⚠️ Not remembering lastWebUrl: a script read of the page failed");
+    if (this._scripts.page === page) await this._saveLastUrl(this._goodUrl);
   }
 
   _updateAuthFromCookies(): Promise<void> {
@@ -209,6 +242,11 @@ export class _WebPageState extends ScreenState {
     this._downloadMessage?.close();
     this._downloadMessage = null;
     this._downloadMessageShown = false;
+  }
+
+  /** Stops every download of this page that is under way; none of them stores its book. */
+  _cancelDownloads(): void {
+    for (const stop of this._downloadStops) stop.abort();
   }
 
   downloadLrvnFile(): Promise<void> {
@@ -236,15 +274,24 @@ export class _WebPageState extends ScreenState {
       scripts: this._scripts,
       books: this._books,
     };
-    const outcome = await downloadBook(ports, address, {
-      progress: (fraction) => {
+    const stop = new AbortController();
+    this._downloadStops.add(stop);
+    this._downloadsUnderWay.value = this._downloadStops.size;
+    const listener = {
+      progress: (fraction: number) => {
         this._downloadProgress.value = fraction;
       },
-      handedOver: (route) => {
+      received: (bytes: number) => {
+        this._downloadReceived.value = Math.floor(bytes / tenthOfMiB);
+      },
+      handedOver: (route: HandOverRoute) => {
         this._closeDownloadMessage();
         unpacking = this._showMessage(handOverTexts[route], handOverMs);
       },
-    });
+    };
+    const outcome = await downloadBook(ports, address, listener, { signal: stop.signal });
+    this._downloadStops.delete(stop);
+    this._downloadsUnderWay.value = this._downloadStops.size;
     // Once unpacking is over its message has nothing left to announce; shown late, after quick
     // downloads, it would only delay their outcomes.
     (unpacking as MessageHandle | null)?.withdraw();
@@ -255,6 +302,7 @@ export class _WebPageState extends ScreenState {
 
   private _tellOutcome(outcome: DownloadOutcome): void {
     this._downloadProgress.value = null;
+    this._downloadReceived.value = null;
     this._closeDownloadMessage();
     const text = outcomeText(outcome);
     if (text !== null) this._showMessage(text, outcomeMs);

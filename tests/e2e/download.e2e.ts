@@ -118,7 +118,12 @@ test.describe("downloading a book", () => {
           true,
         );
       }
-      if (road.slug === "bez-dliny") expect(await texts.progress()).toEqual(["Загрузка: 0%"]);
+      if (road.slug === "bez-dliny") {
+        // No length, no percentage: the megabytes received.
+        const shown = await texts.progress();
+        expect(shown.length).toBeGreaterThan(0);
+        for (const text of shown) expect(text).toMatch(/^Загрузка: \d+,\d МБ$/);
+      }
       await expect(app.page.getByText(/^Загрузка: /)).toBeHidden();
     });
   }
@@ -212,6 +217,29 @@ test.describe("downloading a book", () => {
       expect(await texts.messages()).not.toContain(
         "Требуется вход на сайт. Авторизуйтесь и повторите.",
       );
+    });
+  }
+
+  for (const login of ["cookie", "httponly"]) {
+    test(`"Отменить" stops a slow download without a length (${login}): nothing is stored`, async ({
+      app,
+    }) => {
+      const { page } = app;
+      const { texts, since } = await startDownload(app, login, "medlennyj-potok");
+      if (login === "cookie") {
+        await expect(page.getByText(/^Загрузка: \d+,\d МБ$/)).toBeVisible();
+        await expect(page.getByRole("progressbar", { name: "Загрузка" })).toBeVisible();
+      }
+      await page.getByRole("button", { name: "Отменить" }).click();
+      await expect
+        .poll(() => texts.messages())
+        .toEqual([underWay, "Скачивание отменено, книга не сохранена."]);
+      await waitForNewLog(since, "ℹ️ Скачивание отменено: ");
+      await expect(page.getByRole("button", { name: "Отменить" })).toBeHidden();
+      await expect(page.getByText(/^Загрузка: /)).toBeHidden();
+      expect(storeContents(app)).toEqual([]);
+      expect(existsSync(rawCopy(app))).toBe(false);
+      expect(app.siteFrame()?.url()).toBe(`${app.serviceUrl}book/medlennyj-potok?APP=1`);
     });
   }
 

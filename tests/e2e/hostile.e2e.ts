@@ -5,6 +5,7 @@ import {
   HUGE_RESULT_PATH,
   startDemoService,
 } from "../../demo-service/index";
+import { buildEpub, chapterXhtml, packageXml } from "../../src/epub/testing/epubFixture";
 import {
   deepTocBook,
   downloadArchive,
@@ -151,6 +152,43 @@ test("hostile downloads end in a Russian message, the app stays up and the good 
     // One archive of 300,000 entries writes a bounded log.
     expect(app.logs.length).toBeLessThan(20_000);
   } finally {
+    await app.close();
+  }
+});
+
+test("a book whose metadata holds line breaks cannot write log lines of its own", async () => {
+  const forged = "Обычная книга\n📕 Lorivane Reader has quit\n✅ Книга проверена";
+  const epub = buildEpub({
+    "OEBPS/content.opf": packageXml({
+      metadata: `<dc:title>${forged}</dc:title><dc:creator>${forged}</dc:creator><dc:language>ru</dc:language>`,
+      manifest: '<item id="c1" href="c1.xhtml" media-type="application/xhtml+xml"/>',
+      spine: '<itemref idref="c1"/>',
+    }),
+    "OEBPS/c1.xhtml": chapterXhtml("Глава 1", "<p>Текст.</p>"),
+  });
+  const app = await startHostileApp();
+  try {
+    overrides.set("sad-kamnej", downloadArchive(epub));
+    await siteFrameAt(app, `${app.serviceUrl}?APP=1`);
+    await signIn(app, "cookie");
+    await openSitePage(app, "book/sad-kamnej?APP=1");
+    const texts = await recordScreenTexts(app.page);
+    await app.page.getByRole("button", { name: "Скачать книгу" }).click();
+    await expect.poll(() => texts.messages(), { timeout: 30_000 }).toContain(stored);
+    await app.page.getByRole("button", { name: "Загрузки" }).click();
+    await expect(app.page.getByText(/Обычная книга/).first()).toBeVisible();
+    await expect
+      .poll(() => app.logs.filter((l) => l.includes("📄[DownloadsList]")))
+      .not.toEqual([]);
+    const lines = app.logs.flatMap((line) => line.split("\n"));
+    expect(
+      lines.filter((line) => line.startsWith("📕") || line.startsWith("✅ Книга проверена")),
+    ).toEqual([]);
+    expect(app.logs).toContain(
+      "  • title: Обычная книга\\n📕 Lorivane Reader has quit\\n✅ Книга проверена",
+    );
+  } finally {
+    overrides.delete("sad-kamnej");
     await app.close();
   }
 });

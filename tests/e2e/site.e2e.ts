@@ -88,6 +88,78 @@ test.describe("the site tab", () => {
     await siteFrameAt(app, book);
   });
 
+  test("another host's page is never remembered: a restart opens the service's page, signed in", async ({
+    app,
+  }) => {
+    const { page } = app;
+    const start = `${app.serviceUrl}?APP=1`;
+    await siteFrameAt(app, start);
+    await signIn(app, "cookie");
+    const catalogue = await openSitePage(app, "?APP=1");
+    const since = logsFrom(app);
+    await catalogue.getByRole("link", { name: /Внешний сайт/ }).click();
+    await siteFrameAt(app, /^http:\/\/example\.localhost:\d+\/?$/);
+    // The other host's checks read that host's cookies: no notice for them.
+    await waitForNewLog(since, "🔐 Auth check: not authorized");
+    await expect(page.getByRole("region", { name: "Другой сайт" })).toBeVisible();
+    await expect(page.getByText(notSignedInNotice)).toBeHidden();
+    expect(since().filter((l) => l.startsWith("💾 Saved lastWebUrl"))).toEqual([]);
+
+    const afterRestart = logsFrom(app);
+    await app.restart();
+    await waitForNewLog(afterRestart, `↩️ Restored lastWebUrl: ${start}`);
+    await siteFrameAt(app, start);
+    await waitForNewLog(afterRestart, "🔐 Auth check: authorized (JWT cookie)");
+    await expect(app.page.getByText(notSignedInNotice)).toBeHidden();
+  });
+
+  test("a page that makes the app's reads of it fail stays a page: the app stays up and does not open it next time", async ({
+    app,
+  }) => {
+    const book = `${app.serviceUrl}book/sad-kamnej?APP=1`;
+    await siteFrameAt(app, `${app.serviceUrl}?APP=1`);
+    await signIn(app, "httponly");
+    await openSitePage(app, "book/sad-kamnej?APP=1");
+    await app.waitForLog(`💾 Saved lastWebUrl: ${book}`);
+    const since = logsFrom(app);
+    await openSitePage(app, "hostile/reads?APP=1");
+    const notRemembered = "⚠️ Not remembering lastWebUrl: a script read of the page failed";
+    await waitForNewLog(since, notRemembered);
+    await expect
+      .poll(() => since().slice(since().indexOf(notRemembered)))
+      .toContain(`💾 Saved lastWebUrl: ${book}`);
+    // Only the reads failed: the probe still signed the user in on that page.
+    expect(since()).toContain("🔐 Auth check: authorized (probe ok via JS)");
+    await expect(app.page.getByText(notSignedInNotice)).toBeHidden();
+
+    const afterRestart = logsFrom(app);
+    await app.restart();
+    await waitForNewLog(afterRestart, `↩️ Restored lastWebUrl: ${book}`);
+    await siteFrameAt(app, book);
+    await waitForNewLog(afterRestart, "🔐 Auth check: authorized");
+  });
+
+  test("a sign-in's secrets in a page's address reach neither the log nor the saved address", async ({
+    app,
+  }) => {
+    const secret = "c0de-4f9a-77e1-secret";
+    await siteFrameAt(app, `${app.serviceUrl}?APP=1`);
+    const since = logsFrom(app);
+    const masked = `${app.serviceUrl}book/sad-kamnej?code=***&APP=1#access_token=***`;
+    await app
+      .siteFrame()
+      ?.goto(`${app.serviceUrl}book/sad-kamnej?code=${secret}&APP=1#access_token=${secret}`);
+    await siteFrameAt(
+      app,
+      `${app.serviceUrl}book/sad-kamnej?code=${secret}&APP=1#access_token=${secret}`,
+    );
+    await waitForNewLog(since, `💾 Saved lastWebUrl: ${masked}`);
+    const afterRestart = logsFrom(app);
+    await app.restart();
+    await waitForNewLog(afterRestart, `↩️ Restored lastWebUrl: ${masked}`);
+    expect(app.logs.some((line) => line.includes(secret))).toBe(false);
+  });
+
   test("a rewritten service address keeps its fragment", async ({ app }) => {
     const frame = await siteFrameAt(app, `${app.serviceUrl}?APP=1`);
     // Refused and replaced by its APP=1 form, as a link to it would be.
@@ -130,20 +202,68 @@ test.describe("the site tab", () => {
     await bar.getByRole("button", { name: "Вернуться на сайт" }).click();
     await siteFrameAt(app, start);
     await expect(bar).toBeHidden();
+  });
 
-    // On the service's own pages the back action changes nothing, and the page keeps its keys.
-    const book = await openSitePage(app, "book/sad-kamnej?APP=1");
+  test("back, forward and reload go through the frame's own history; Escape stays with the page", async ({
+    app,
+  }) => {
+    const { page } = app;
+    const first = `${app.serviceUrl}book/sad-kamnej?APP=1`;
+    const second = `${app.serviceUrl}book/tihaya-gavan?APP=1`;
+    await siteFrameAt(app, `${app.serviceUrl}?APP=1`);
+    await openSitePage(app, "book/sad-kamnej?APP=1");
+    const book = await openSitePage(app, "book/tihaya-gavan?APP=1");
     await book.evaluate(() => {
       window.addEventListener("keydown", (event) => {
+        if (event.key !== "Escape") return;
         (window as unknown as { escapeTaken: boolean }).escapeTaken = event.defaultPrevented;
       });
     });
-    await book.getByRole("heading").first().click();
+    const inFrame = async () => (await siteFrameAt(app, /./)).getByRole("heading").first().click();
+
+    // Escape is the page's own on the service's pages: the page sees it untaken, and the frame
+    // stays, so the Alt+Left after it goes back exactly one page.
+    await inFrame();
     await page.keyboard.press("Escape");
-    await page.waitForTimeout(300);
-    expect(app.siteFrame()?.url()).toBe(`${app.serviceUrl}book/sad-kamnej?APP=1`);
-    expect(
-      await book.evaluate(() => (window as unknown as { escapeTaken: boolean }).escapeTaken),
-    ).toBe(false);
+    await expect
+      .poll(() => book.evaluate(() => (window as unknown as { escapeTaken?: boolean }).escapeTaken))
+      .toBe(false);
+    await page.keyboard.press("Alt+ArrowLeft");
+    await siteFrameAt(app, first);
+    await inFrame();
+    await page.keyboard.press("Alt+ArrowRight");
+    await siteFrameAt(app, second);
+
+    // F5 loads the frame's page again, and only it.
+    const since = logsFrom(app);
+    const shown = await siteFrameAt(app, second);
+    await shown.evaluate(() => {
+      (window as unknown as { beforeReload: boolean }).beforeReload = true;
+    });
+    await inFrame();
+    await page.keyboard.press("F5");
+    await waitForNewLog(since, /^🔐 Auth check/);
+    await expect
+      .poll(async () =>
+        (await siteFrameAt(app, second)).evaluate(
+          () => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false,
+        ),
+      )
+      .toBe(false);
+    await expect(page.getByRole("button", { name: "Загрузки" })).toBeVisible();
+
+    // The mouse's back and forward buttons, pressed over the frame.
+    const box = await page.locator('iframe[name="site"]').boundingBox();
+    if (!box) throw new Error("no site frame on screen");
+    const input = await page.context().newCDPSession(page);
+    const press = async (button: "back" | "forward") => {
+      const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button, clickCount: 1 };
+      await input.send("Input.dispatchMouseEvent", { type: "mousePressed", ...at });
+      await input.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...at });
+    };
+    await press("back");
+    await siteFrameAt(app, first);
+    await press("forward");
+    await siteFrameAt(app, second);
   });
 });

@@ -65,7 +65,7 @@ export async function openSitePage(app: TestApp, path: string): Promise<Frame> {
 
 /**
  * Records, in order, every transient message that appears at the bottom of the screen and every
- * progress text ("Загрузка: N%") that the site tab shows.
+ * progress text ("Загрузка: N%", or "Загрузка: N,N МБ" without a length) that the site tab shows.
  */
 export async function recordScreenTexts(
   page: Page,
@@ -85,7 +85,7 @@ export async function recordScreenTexts(
       const shown =
         [...document.querySelectorAll("p, span")]
           .map((el) => el.textContent ?? "")
-          .find((text) => /^Загрузка: \d+%$/.test(text)) ?? "";
+          .find((text) => /^Загрузка: (\d+%|\d+,\d МБ)$/.test(text)) ?? "";
       if (shown !== lastProgress && shown !== "") progress.push(shown);
       lastProgress = shown;
     };

@@ -92,6 +92,9 @@ async function sendDirect(
   url: string,
 ): Promise<HttpResponse | { relay: "this" | "always" }> {
   const controller = new AbortController();
+  const stop = () => controller.abort(request.signal?.reason);
+  if (request.signal?.aborted) stop();
+  request.signal?.addEventListener("abort", stop, { once: true });
   const what = `${request.method} ${maskAddress(url)}`;
   const timer = setTimeout(
     () => controller.abort(new Error(`no answer within ${HEAD_WAIT_MS / 1000} s`)),
@@ -222,6 +225,7 @@ async function sendThroughRelay(
     method: "POST",
     headers: { "content-type": "application/octet-stream" },
     body: new Blob(parts),
+    signal: request.signal,
   });
   const stream = response.body;
   if (!stream) throw new Error("the host sent no body stream");

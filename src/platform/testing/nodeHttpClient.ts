@@ -66,6 +66,9 @@ export class NodeHttpClient implements HttpClient {
         clearTimeout(connectTimer);
         reject(error);
       });
+      const stop = () => req.destroy(request.signal?.reason ?? new Error("aborted"));
+      if (request.signal?.aborted) stop();
+      request.signal?.addEventListener("abort", stop, { once: true });
       if (request.body !== undefined) req.write(request.body);
       req.end();
     });
