@@ -1,5 +1,6 @@
 import { createContext, useContext } from "react";
 import { BackActions } from "./backActions";
+import { KeyedTurns } from "./keyedTurns";
 import { MessageQueue } from "./messageQueue";
 import { ScreenNavigator } from "./navigator";
 import type { Platform } from "./ports";
@@ -18,6 +19,8 @@ export interface AppContext {
   readonly backActions: BackActions;
   readonly quitSaves: QuitSaves;
   readonly positionSaves: PositionSaves;
+  /** Downloads of one book wait for each other, across visits of the site tab. */
+  readonly bookTurns: KeyedTurns;
 }
 
 export function createAppContext(platform: Platform): AppContext {
@@ -28,6 +31,7 @@ export function createAppContext(platform: Platform): AppContext {
     backActions: new BackActions(),
     quitSaves: new QuitSaves(),
     positionSaves: new PositionSaves(),
+    bookTurns: new KeyedTurns(),
   };
 }
 

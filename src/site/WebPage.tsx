@@ -20,6 +20,7 @@ export function WebPage() {
         http: platform.http,
         messages: app.messages,
         addBackHandler: (handler) => app.backActions.addPageHandler(handler),
+        bookTurns: app.bookTurns,
       }),
   );
   return <WebPageView state={state} WebView={platform.WebView} />;

@@ -3,6 +3,7 @@ import { writeTestZip } from "../epub/testing/zipWriter";
 import { userTexts } from "../epub/userTexts";
 import { DesktopWebViewController } from "../platform/desktop/desktopWebViewController";
 import type { ScriptOutcome } from "../platform/desktop/hostProtocol";
+import { KeyedTurns } from "../platform/keyedTurns";
 import { MessageQueue } from "../platform/messageQueue";
 import type { Documents, Messages } from "../platform/ports";
 import { captureConsoleLines } from "../platform/testing/consoleLines";
@@ -834,7 +835,13 @@ describe("a book larger than the app stores", () => {
   ])("an answer past the bound that %s is cut off and nothing is stored", async (_l, declared) => {
     site.webView.cookies = `user_token=${jwt}`;
     server.routes.set("/book/abc", sendBytes(archive, { chunk: 64, length: declared }));
-    const ports = { http, session: state._session, scripts: state._scripts, books: state._books };
+    const ports = {
+      http,
+      session: state._session,
+      scripts: state._scripts,
+      books: state._books,
+      bookTurns: new KeyedTurns(),
+    };
     const listener = { progress: () => {}, received: () => {}, handedOver: () => {} };
     const outcome = await downloadBook(ports, bookUrl, listener, {
       answerLimit: archive.length - 1,

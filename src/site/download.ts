@@ -1,6 +1,7 @@
 import { userErrorText } from "../epub/errors";
 import { concatBytes } from "../platform/bytes";
 import { errorText } from "../platform/errorText";
+import type { KeyedTurns } from "../platform/keyedTurns";
 import type { HttpClient, HttpResponse } from "../platform/ports";
 import { maskAddress } from "../platform/secretMask";
 import { decodeBase64 } from "./base64";
@@ -21,7 +22,6 @@ import {
   stopDownloadScript,
   trimServerBody,
 } from "./downloadRequests";
-import { runExclusive } from "./exclusive";
 import { refusalText } from "./refusalText";
 import { ReplyParts } from "./replyParts";
 import type { BookShelf, PageScripts, SessionTokens, StoreOutcome } from "./sitePorts";
@@ -100,6 +100,8 @@ export interface DownloadPorts {
   session: SessionTokens;
   scripts: PageScripts;
   books: BookShelf;
+  /** Keeps two downloads of one book from writing it at the same time. */
+  bookTurns: KeyedTurns;
 }
 
 /** Logs a failure that ends the download and gives its outcome. */
@@ -221,7 +223,7 @@ class Download {
    */
   private _handOver(bytes: Uint8Array, route: HandOverRoute): Promise<StoreOutcome> {
     const { books } = this._ports;
-    return runExclusive(this._address, async () => {
+    return this._ports.bookTurns.run(this._address, async () => {
       this._signal?.throwIfAborted();
       const rawPath = await step(() => books.writeRawCopy(bytes), stepTexts.store);
       console.log(`${handOverLogText[route]}${rawPath}`);

@@ -1,4 +1,5 @@
 import { errorText } from "../platform/errorText";
+import type { KeyedTurns } from "../platform/keyedTurns";
 import { Observable } from "../platform/observable";
 import type {
   Documents,
@@ -48,6 +49,8 @@ export interface SiteServices {
   messages: Messages;
   /** Registers the page's own use of the back action; gives the removal. */
   addBackHandler(handler: () => boolean): () => void;
+  /** The run's turns of book downloads, shared by every visit of the site tab. */
+  bookTurns: KeyedTurns;
 }
 
 /**
@@ -273,6 +276,7 @@ export class _WebPageState extends ScreenState {
       session: this._session,
       scripts: this._scripts,
       books: this._books,
+      bookTurns: this._services.bookTurns,
     };
     const stop = new AbortController();
     this._downloadStops.add(stop);

@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 import { type AppContext, createAppContext } from "../../platform/appContext";
+import { KeyedTurns } from "../../platform/keyedTurns";
 import { Observable } from "../../platform/observable";
 import type {
   Documents,
@@ -65,6 +66,8 @@ export interface SiteStandInOptions {
   /** The real queue, where a test is about what the user sees over time. */
   messages?: Messages;
   addBackHandler?: SiteServices["addBackHandler"];
+  /** Shared by stand-ins that play two visits of the site tab in one run. */
+  bookTurns?: KeyedTurns;
 }
 
 const noHttp: HttpClient = {
@@ -97,6 +100,7 @@ export function siteStandIns(options: SiteStandInOptions = {}): SiteStandIns {
     createWebViewController: () => webView,
     messages: options.messages ?? messages,
     addBackHandler: options.addBackHandler ?? (() => () => {}),
+    bookTurns: options.bookTurns ?? new KeyedTurns(),
   };
   return { services, webView, prefs, messages, docs, http, prefsOpened: () => opened };
 }
