@@ -45,6 +45,19 @@ export interface IndexedBook {
 /** Entries by the stored file's name. */
 export type CatalogueIndex = Map<string, IndexedBook>;
 
+/**
+ * The name of a book's cover copy in the covers folder. Each book has only this one: an entry
+ * naming any other file could make the catalogue show, or delete, another book's cover.
+ */
+export function coverNameOf(bookName: string): string {
+  return `${bookName}.cover`;
+}
+
+/** A name as a listing of the book store gives it: one path segment, nothing that leads away. */
+function isPlainName(name: string): boolean {
+  return name !== "" && name !== "." && name !== ".." && !/[/\\\0]/.test(name);
+}
+
 const isNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
 const isTextOrNull = (value: unknown) => value === null || typeof value === "string";
@@ -80,7 +93,8 @@ function isIndexedBook(value: unknown): value is IndexedBook {
 
 /**
  * The index from its file's text. Text that is not an index of this format fails; a single
- * entry that does not have the expected shape is left out, so only that book is read again.
+ * entry that does not have the expected shape, or names a cover copy other than its own, is left
+ * out, so only that book is read again.
  */
 export function parseCatalogueIndex(text: string): CatalogueIndex {
   const value: unknown = JSON.parse(text);
@@ -90,7 +104,10 @@ export function parseCatalogueIndex(text: string): CatalogueIndex {
   if (typeof books !== "object" || books === null) throw new Error("no books");
   const index: CatalogueIndex = new Map();
   for (const [name, entry] of Object.entries(books)) {
-    if (isIndexedBook(entry)) index.set(name, entry);
+    if (!isPlainName(name) || !isIndexedBook(entry)) continue;
+    const cover = entry.book?.cover;
+    if (cover !== undefined && cover !== null && cover !== coverNameOf(name)) continue;
+    index.set(name, entry);
   }
   return index;
 }
