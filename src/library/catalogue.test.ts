@@ -259,6 +259,18 @@ describe("catalogue index", () => {
     expect((await visit()).reads).toEqual([]);
   });
 
+  it("takes an entry that still holds the package metadata, and writes it without", async () => {
+    await visit();
+    const index = JSON.parse(await docs.readText(indexPath()));
+    index.books["a.lrvn"].book.metadata = { creators: [{ name: "Анна Ахматова" }] };
+    await docs.writeText(indexPath(), JSON.stringify(index));
+    await storeBook("c.lrvn", makeTestEpub({ title: "Третья" }));
+    const { reads, records } = await visit();
+    expect(reads).toEqual(["c.lrvn"]);
+    expect(records.find((r) => r.file.endsWith("/a.lrvn"))?.author).toBe("Анна Ахматова");
+    expect(await docs.readText(indexPath())).not.toContain("metadata");
+  });
+
   it("re-reads just the book whose entry in the index is damaged", async () => {
     await visit();
     const index = JSON.parse(await docs.readText(indexPath()));

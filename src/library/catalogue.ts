@@ -1,4 +1,4 @@
-import type { EpubBook } from "../epub/types";
+import type { EpubBook, EpubMetadata } from "../epub/types";
 import { errorText } from "../platform/errorText";
 import type { DocumentEntry, Documents } from "../platform/ports";
 import {
@@ -101,6 +101,8 @@ interface Slot {
   coverBytes: Uint8Array | null;
   /** Whether those bytes still have to be written as the catalogue's copy of the cover. */
   coverToSave?: boolean;
+  /** The package metadata of a book read on this visit, for its dump. */
+  metadata?: EpubMetadata;
 }
 
 /** What one visit needs to read a book: where its files are, what the index had of it. */
@@ -159,7 +161,6 @@ async function readSlot(work: SlotWork): Promise<Slot> {
     author: authorOf(parsed.metadata),
     cover,
     coverMediaType: parsed.cover?.mediaType ?? null,
-    metadata: parsed.metadata ?? null,
   };
   return {
     entry,
@@ -167,6 +168,7 @@ async function readSlot(work: SlotWork): Promise<Slot> {
     indexed: { ...stamp, anchor: anchorStamp, book },
     coverBytes: parsed.cover?.bytes ?? null,
     coverToSave: cover !== null && !(coverKept && coverCopies.has(cover)),
+    metadata: parsed.metadata,
   };
 }
 
@@ -223,13 +225,9 @@ async function forFewAtATime<T>(
 }
 
 /** The metadata dump of a book read on this visit. */
-function printMetadata({ entry, indexed }: Slot): void {
+function printMetadata({ entry, indexed, metadata }: Slot): void {
   if (!indexed.book) return;
-  const book: EpubBook = {
-    title: indexed.book.epubTitle ?? undefined,
-    cover: undefined,
-    metadata: indexed.book.metadata ?? undefined,
-  };
+  const book: EpubBook = { title: indexed.book.epubTitle ?? undefined, cover: undefined, metadata };
   debugPrintEpubMetadata(book, entry.path, "DownloadsList");
 }
 
@@ -361,6 +359,7 @@ export async function loadCatalogue(
     list.place(at, slot);
     printMetadata(slot);
     printFailure(slot);
+    slot.metadata = undefined;
     if (slot.coverToSave) {
       coversDirMade ??= documents.createDirectory(coversDir).catch(() => {});
       const made = coversDirMade;

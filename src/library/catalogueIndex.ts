@@ -1,5 +1,3 @@
-import type { EpubMetadata } from "../epub/types";
-
 /** Name of the index in the documents directory, beside (not inside) the book store. */
 export const CATALOGUE_INDEX_NAME = "catalogue.json";
 /** Folder of the covers the index refers to, beside the index. */
@@ -18,8 +16,6 @@ export interface IndexedBookInfo {
   /** Name of the cover's copy in the covers folder; null without a cover. */
   cover: string | null;
   coverMediaType: string | null;
-  /** The package metadata the "DownloadsList" dump prints; null without any. */
-  metadata: EpubMetadata | null;
 }
 
 /** The book's anchor file as it was when it was looked up in the book's table of contents. */
@@ -71,8 +67,7 @@ function isBookInfo(value: unknown): value is IndexedBookInfo {
     isNumber(info.readerChapters) &&
     typeof info.author === "string" &&
     isTextOrNull(info.cover) &&
-    isTextOrNull(info.coverMediaType) &&
-    (info.metadata === null || (typeof info.metadata === "object" && info.metadata !== undefined))
+    isTextOrNull(info.coverMediaType)
   );
 }
 
@@ -112,8 +107,23 @@ export function parseCatalogueIndex(text: string): CatalogueIndex {
   return index;
 }
 
+/**
+ * The index's file text. Only the fields above are written: what else an entry read from an older
+ * file holds (the package metadata it once kept for the dump) is left behind.
+ */
 export function serializeCatalogueIndex(index: CatalogueIndex): string {
-  return JSON.stringify({ format: FORMAT, books: Object.fromEntries(index) });
+  const books = [...index].map(([name, { size, modifiedMs, anchor, book, failure }]) => {
+    const info = book && {
+      epubTitle: book.epubTitle,
+      chapters: book.chapters,
+      readerChapters: book.readerChapters,
+      author: book.author,
+      cover: book.cover,
+      coverMediaType: book.coverMediaType,
+    };
+    return [name, { size, modifiedMs, anchor, book: info, failure }];
+  });
+  return JSON.stringify({ format: FORMAT, books: Object.fromEntries(books) });
 }
 
 type Stamp = { size: number; modifiedMs: number };
