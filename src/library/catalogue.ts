@@ -25,12 +25,11 @@ import { authorOf } from "./parsedBook";
 /** Book files read at once: the next one travels from the host while the last is parsed. */
 const PARALLEL_READS = 4;
 /**
- * How long books are read before the first rows are handed over, when the index knows none of
- * them: long enough for a screenful, short enough to be there at once.
+ * How long books are read before each hand-over of the growing list: the first rows come at once
+ * (when the index knows none of the books), the rest of the first screen soon after, and then
+ * once a second, since each hand-over sorts and draws the whole list.
  */
-const FIRST_HAND_OVER_MS = 200;
-/** How often the growing list is handed over after that; each hand-over sorts and draws it. */
-const HAND_OVER_MS = 1000;
+const HAND_OVER_AFTER_MS: readonly number[] = [100, 300, 1000];
 
 /** The store's entries with sizes and times; without that call, times unknown (all re-read). */
 async function listWithTimes(documents: Documents, dir: string): Promise<DocumentEntry[]> {
@@ -342,11 +341,15 @@ export async function loadCatalogue(
 
   let read = 0;
   let lastHandOver = performance.now();
-  let handOverAfter = FIRST_HAND_OVER_MS;
+  let handOvers = 0;
   const handOverNow = () => {
     handOver(list.records(), toRead.length - read);
     lastHandOver = performance.now();
-    handOverAfter = HAND_OVER_MS;
+    handOvers++;
+  };
+  const handOverDue = () => {
+    const after = HAND_OVER_AFTER_MS[Math.min(handOvers, HAND_OVER_AFTER_MS.length - 1)];
+    return performance.now() - lastHandOver >= after;
   };
   if (toRead.length === 0 || list.known().length > 0) handOverNow();
 
@@ -365,8 +368,7 @@ export async function loadCatalogue(
       const made = coversDirMade;
       coverWrites.push(made.then(() => saveCover(documents, coversDir, slot)));
     }
-    const due = performance.now() - lastHandOver >= handOverAfter;
-    if (due && read < toRead.length && !stopped()) handOverNow();
+    if (read < toRead.length && handOverDue() && !stopped()) handOverNow();
   });
   const cut = stopped();
   if (!cut && toRead.length > 0) handOverNow();
