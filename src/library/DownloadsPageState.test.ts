@@ -374,6 +374,16 @@ describe("deleting a book", () => {
       await rm(outside);
     });
 
+    it("a file gone already: its row goes without a word", async () => {
+      const { state, gone } = await twoBooks();
+      await rm(gone);
+      await state._deleteBook(gone);
+      await state._loadsEnded();
+      expect(state._books.map((b) => b.file)).not.toContain(gone);
+      expect(state._deleted).toBeNull();
+      expect(messages).toEqual([]);
+    });
+
     it.each([
       {
         what: "a folder named like a book",

@@ -246,10 +246,13 @@ export class _DownloadsPageState extends ScreenState {
       this._endUndo();
     });
     let deleted: DeletedBook | null = null;
+    let unreadable = false;
     try {
       const documents = await this._services.documents();
       deleted = await keepForUndo(documents, file).catch((error: unknown) => {
         console.log(`⚠️ Книга не прочитана для отмены ${file}: ${errorText(error)}`);
+        // A file gone already needs no word: its row goes, as it would have.
+        unreadable = !isAlreadyGone(error);
         return null;
       });
       await documents.delete(file).catch((error: unknown) => {
@@ -261,9 +264,9 @@ export class _DownloadsPageState extends ScreenState {
       void this._loadBooks();
       return;
     }
-    if (deleted === null) {
+    if (unreadable) {
       this._tell(`«${name}» удалена. Отменить нельзя: файл книги не читался.`);
-    } else if (this.mounted) {
+    } else if (deleted !== null && this.mounted) {
       const kept = deleted;
       this.setState(() => {
         this._deleted = kept;
