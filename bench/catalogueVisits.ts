@@ -127,15 +127,12 @@ async function visitLibrary(app: TestApp): Promise<number> {
     }
     return performance.now() - started;
   });
-  // The visit is over when the metadata of every book has been printed.
+  // The visit is over when the catalogue's load says it has ended (index written, books printed).
   const deadline = Date.now() + 60_000;
-  const dumped = () =>
-    app.logs.slice(logsBefore).filter((line) => line.includes("📄[DownloadsList]")).length;
-  while (dumped() < STORED_BOOKS) {
+  const ended = () => app.logs.slice(logsBefore).some((line) => line.startsWith("✅ Каталог"));
+  while (!ended()) {
     if (Date.now() > deadline) {
-      throw new Error(
-        `only ${dumped()} books dumped; last lines:\n${app.logs.slice(-5).join("\n")}`,
-      );
+      throw new Error(`the visit did not end; last lines:\n${app.logs.slice(-5).join("\n")}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

@@ -1,11 +1,14 @@
 // The two sides of the catalogue benchmarks, shared by the Node run and the in-app run so that both
 // measure exactly the same work. Runs in Node and in the app page alike (no Node-only imports).
-import { fallbackRecord } from "../../src/library/bookRecord";
-import { readBookRecord } from "../../src/library/catalogue";
+
+import { requireBookData } from "../../src/library/bookFileData";
+import { type BookRecord, fallbackRecord, fileNameOf } from "../../src/library/bookRecord";
 import { _DownloadsPageState } from "../../src/library/DownloadsPageState";
 import type { LibraryServices } from "../../src/library/libraryServices";
+import { authorOf } from "../../src/library/parsedBook";
 import type { Documents } from "../../src/platform/ports";
 import { BOOK_EXTENSION, bookStoreDir } from "../../src/site/bookStoreLayout";
+import { debugPrintEpubMetadata } from "../../src/site/metadataDump";
 
 /** What any catalogue must do at least: list the store and read every book file. */
 export async function readAllFiles(docs: Documents): Promise<number> {
@@ -15,6 +18,24 @@ export async function readAllFiles(docs: Documents): Promise<number> {
   let bytes = 0;
   for (const file of files) bytes += (await docs.readBytes(file)).length;
   return bytes;
+}
+
+/** One stored book file read into its record the plain way: full read and lazy open. */
+async function readBookRecord(services: LibraryServices, file: string): Promise<BookRecord> {
+  const docs = await services.documents();
+  const data = requireBookData(await docs.readBytes(file));
+  const book = await services.readBook(data);
+  const handle = await services.openBook(data);
+  const chapters = (await handle.chapters()).length;
+  debugPrintEpubMetadata(book, file, "DownloadsList");
+  return {
+    ...fallbackRecord(file),
+    title: book.title ?? fileNameOf(file),
+    cover: book.cover?.bytes ?? null,
+    coverMediaType: book.cover?.mediaType ?? null,
+    chapters,
+    author: authorOf(book.metadata),
+  };
 }
 
 /**
@@ -29,7 +50,7 @@ export async function reReadEveryBook(services: LibraryServices): Promise<number
   const records = [];
   for (const file of files) {
     try {
-      records.push(await readBookRecord(services, (path) => docs.readBytes(path), file));
+      records.push(await readBookRecord(services, file));
     } catch {
       records.push(fallbackRecord(file));
     }
@@ -55,8 +76,9 @@ export async function visitLibrary(
   state.mount();
   await handedOver;
   const handOverMs = performance.now() - started;
-  const books = state._books.length;
   await state._firstLoad;
+  // Counted at the end: a store the index does not know yet is handed over in slices.
+  const books = state._books.length;
   state.unmount();
   return { books, handOverMs, doneMs: performance.now() - started };
 }

@@ -57,11 +57,22 @@ afterEach(async () => {
 
 const section = (name: string) => screen.getByRole("region", { name });
 
+const logged = () => vi.mocked(console.log).mock.calls.map(([line]) => String(line));
+
 /** Waits until `count` catalogue loads have done all their work (index written, dump printed). */
 async function loadsEnded(count: number): Promise<void> {
-  const ended = () =>
-    vi.mocked(console.log).mock.calls.filter(([line]) => String(line).startsWith("✅ Каталог"));
+  const ended = () => logged().filter((line) => line.startsWith("✅ Каталог"));
   await waitFor(() => expect(ended().length).toBeGreaterThanOrEqual(count));
+}
+
+/** Waits until a catalogue load begun after the line that starts with `marker` has ended. */
+async function loadEndedAfter(marker: string): Promise<void> {
+  await waitFor(() => {
+    const lines = logged();
+    const at = lines.findIndex((line) => line.startsWith(marker));
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(lines.slice(at).some((line) => line.startsWith("✅ Каталог"))).toBe(true);
+  });
 }
 
 async function renderLoaded() {
@@ -163,7 +174,8 @@ describe("DownloadsPage", () => {
     fireEvent.click(screen.getByRole("button", { name: "Отменить" }));
     expect(await screen.findByText("Тихая гавань")).toBeTruthy();
     await waitFor(() => expect(screen.queryByText("Книга удалена")).toBeNull());
-    await loadsEnded(3);
+    // The delete's own reload may have been stopped by the undo's: only the last one counts.
+    await loadEndedAfter("↩️ Книга возвращена");
   });
 
   it("tells how to add books when there are none, with a way to the site", async () => {

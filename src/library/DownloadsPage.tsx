@@ -6,6 +6,7 @@ import {
   Button,
   CircularProgress,
   InputAdornment,
+  LinearProgress,
   List,
   ListItemButton,
   ListItemIcon,
@@ -58,6 +59,23 @@ function ReloadAfterReading({ state }: { state: _DownloadsPageState }) {
   return null;
 }
 
+/** While books the index does not know yet are read: how many are still to come. */
+function ReadingProgress({ shown, pending }: { shown: number; pending: number }) {
+  const label = `Читаются книги: ещё ${pending}`;
+  return (
+    <Box sx={{ px: 1.5, pb: 0.5 }}>
+      <Typography variant="caption" color="text.secondary" component="p">
+        {label}
+      </Typography>
+      <LinearProgress
+        variant="determinate"
+        value={(100 * shown) / (shown + pending)}
+        aria-label={label}
+      />
+    </Box>
+  );
+}
+
 /** The "Загрузки" tab: stored books with search, sorting, chapter groups, deleting and opening. */
 export function DownloadsPage({
   services,
@@ -71,8 +89,9 @@ export function DownloadsPage({
   // of a thousand books never holds the page.
   const catalogue = useDeferredValue(state._books);
   const sorted = useMemo(() => sortBooks(catalogue, state._sort), [catalogue, state._sort]);
-  const books = visibleBooks(sorted, state._query);
-  const continueBook = state._continueBook;
+  const books = useMemo(() => visibleBooks(sorted, state._query), [sorted, state._query]);
+  // While a search is typed the list is what was asked for: no row above it.
+  const continueBook = state._query === "" ? state._continueBook : null;
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
       <ReloadAfterReading state={state} />
@@ -131,6 +150,9 @@ export function DownloadsPage({
           }}
         />
       </Box>
+      {!state._loading && state._pending > 0 && (
+        <ReadingProgress shown={catalogue.length} pending={state._pending} />
+      )}
       {state._loading ? (
         <Box sx={centred}>
           <CircularProgress aria-label="Загрузка книг" />

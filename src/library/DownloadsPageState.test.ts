@@ -1,8 +1,11 @@
+import { execFileSync } from "node:child_process";
+import { lstat, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { MemoryPreferences } from "../platform/testing/memoryPreferences";
 import { TempDocuments } from "../platform/testing/tempDocuments";
 import { chapterGroups } from "../reader/chapterGroups";
+import { inThreadBookParser } from "./bookParser";
 import type { BookRecord } from "./bookRecord";
 import { _DownloadsPageState } from "./DownloadsPageState";
 import type { LibraryServices, ReaderScreenParams } from "./libraryServices";
@@ -165,17 +168,58 @@ describe("catalogue load", () => {
   });
 });
 
+describe("a load that rows are handed over from as books are read", () => {
+  it("a delete meanwhile stops it: the row stays gone and no book is read twice", async () => {
+    const BOOKS = 8;
+    for (let i = 0; i < BOOKS; i++) {
+      await store_(`b${i}.lrvn`, makeTestEpub({ title: `Книга ${i}`, toc: flatToc(1) }));
+    }
+    let clock = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => clock);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let parsed = 0;
+    const page = new _DownloadsPageState(
+      testLibraryServices(docs, {
+        prefs,
+        // The first book comes at once, long enough after the start to be handed over alone;
+        // the others wait until the test lets them go.
+        parseBook: async (bytes, anchor) => {
+          if (parsed++ > 0) await gate;
+          clock += 300;
+          return inThreadBookParser(bytes, anchor);
+        },
+      }),
+    );
+    pages.push(page.mount());
+    await vi.waitFor(() => expect(page._books).toHaveLength(1));
+    expect(page._pending).toBe(BOOKS - 1);
+    const first = page._books[0].file;
+    const deleting = page._deleteBook(first);
+    release();
+    await deleting;
+    await page._loadsEnded();
+    expect(page._books.map((b) => b.file)).not.toContain(first);
+    expect(page._books).toHaveLength(BOOKS - 1);
+    expect(page._pending).toBe(0);
+    expect(parsed).toBe(BOOKS);
+  });
+});
+
 describe("deleting a book", () => {
   const text = (t: string) => new TextEncoder().encode(t);
 
-  async function twoBooks() {
+  /** The two books of these tests, and the page listing them with any other files stored. */
+  async function twoBooks(...others: string[]) {
     const keep = await store_("keep.lrvn", makeTestEpub({ title: "Остаётся" }));
     const goneBytes = makeTestEpub({ title: "Удаляется", toc: flatToc(3), author: "Автор" });
     const gone = await store_("gone.lrvn", goneBytes);
     await store_("gone.lrvn.anchor", text("Глава 2"));
     await store_("gone.lrvn.scroll", text("-3.25"));
     const state = await loadedPage();
-    expect(state._books).toHaveLength(2);
+    expect(state._books).toHaveLength(2 + others.length);
     return { state, keep, gone, goneBytes };
   }
 
@@ -256,6 +300,116 @@ describe("deleting a book", () => {
     await state._openBook(keep);
     expect(shown.map((p) => p.filePath)).toEqual([keep]);
     expect(state._deleted).toBeNull();
+  });
+
+  describe("a copy stored under the name after the delete (a download under way)", () => {
+    const newer = makeTestEpub({ title: "Удаляется, новая редакция", toc: flatToc(5) });
+
+    it("is kept when «Отменить» is pressed, and a message says so", async () => {
+      const { state, gone } = await twoBooks();
+      await state._deleteBook(gone);
+      await docs.writeBytes(gone, newer);
+      await state._undoDelete();
+      expect(await docs.readBytes(gone)).toEqual(newer);
+      expect(state._deleted).toBeNull();
+      expect(messages).toEqual(["Книга уже скачана заново: оставлена новая копия."]);
+      await state._loadsEnded();
+      expect(byName(state._books)["gone.lrvn"]).toMatchObject({ chapters: 5 });
+    });
+
+    it("ends the undo offer once a reload lists it", async () => {
+      const { state, gone } = await twoBooks();
+      await state._deleteBook(gone);
+      await state._loadsEnded();
+      expect(state._deleted?.file).toBe(gone);
+      await docs.writeBytes(gone, newer);
+      await state._loadBooks();
+      expect(state._deleted).toBeNull();
+      await state._undoDelete();
+      expect(await docs.readBytes(gone)).toEqual(newer);
+    });
+  });
+
+  describe("rows the documents directory will not read", () => {
+    /** Makes reads of `path` fail as the host refuses them. */
+    function refuseReads(path: string, refusal: string) {
+      const read = docs.readBytes.bind(docs);
+      vi.spyOn(docs, "readBytes").mockImplementation((p) =>
+        p === path ? Promise.reject(new Error(refusal)) : read(p),
+      );
+    }
+
+    it.each([
+      {
+        what: "a link out of the documents directory",
+        make: async (path: string, outside: string) => symlink(outside, path),
+        refusal: "path leads outside the documents directory: books/odd.lrvn",
+      },
+      {
+        what: "a dangling link",
+        make: async (path: string) => symlink(`${path}.nowhere`, path),
+        refusal: "path goes through a dangling link: books/odd.lrvn",
+      },
+      {
+        what: "a FIFO",
+        make: async (path: string) => execFileSync("mkfifo", [path]),
+        refusal: "books/odd.lrvn: not a regular file",
+      },
+    ])("$what: the entry itself goes, without an undo offer", async ({ make, refusal }) => {
+      const outside = `${docs.path}-outside.lrvn`;
+      await writeFile(outside, makeTestEpub({ title: "Чужая" }));
+      const odd = `${store}/odd.lrvn`;
+      await docs.createDirectory(store);
+      await make(odd, outside);
+      refuseReads(odd, refusal);
+      const { state } = await twoBooks(odd);
+      await state._deleteBook(odd);
+      await state._loadsEnded();
+      expect(state._books.map((b) => b.file)).not.toContain(odd);
+      expect(await lstat(odd).catch(() => null)).toBeNull();
+      expect(state._deleted).toBeNull();
+      expect(messages).toEqual(["«odd.lrvn» удалена. Отменить нельзя: файл книги не читался."]);
+      // Never what a link points to.
+      expect(await readFile(outside)).toEqual(Buffer.from(makeTestEpub({ title: "Чужая" })));
+      await rm(outside);
+    });
+
+    it("a file gone already: its row goes without a word", async () => {
+      const { state, gone } = await twoBooks();
+      await rm(gone);
+      await state._deleteBook(gone);
+      await state._loadsEnded();
+      expect(state._books.map((b) => b.file)).not.toContain(gone);
+      expect(state._deleted).toBeNull();
+      expect(messages).toEqual([]);
+    });
+
+    it.each([
+      {
+        what: "a folder named like a book",
+        make: (path: string) => docs.createDirectory(path),
+        failure: null,
+        message: "Не удалось удалить «odd.lrvn»: это папка, а не файл книги",
+      },
+      {
+        what: "a book on a store that refuses deletes",
+        make: (path: string) => docs.writeBytes(path, makeTestEpub({ title: "Неудаляемая" })),
+        failure: "EACCES: permission denied, unlink 'books/odd.lrvn'",
+        message: "Не удалось удалить «Неудаляемая»: нет прав на изменение папки с книгами",
+      },
+    ])("$what stays, and a message says why", async ({ make, failure, message }) => {
+      await docs.createDirectory(store);
+      const odd = `${store}/odd.lrvn`;
+      await make(odd);
+      const { state } = await twoBooks(odd);
+      if (failure) vi.spyOn(docs, "delete").mockRejectedValueOnce(new Error(failure));
+      await state._deleteBook(odd);
+      await state._loadsEnded();
+      expect(state._books.map((b) => b.file)).toContain(odd);
+      expect(await docs.exists(odd)).toBe(true);
+      expect(messages).toEqual([message]);
+      expect(logs.some((l) => l.startsWith(`⚠️ Книга не удалена ${odd}: `))).toBe(true);
+    });
   });
 
   it("brings the row back when the file cannot be deleted", async () => {

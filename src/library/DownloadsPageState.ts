@@ -1,11 +1,18 @@
 import { userErrorText } from "../epub/errors";
 import { errorText } from "../platform/errorText";
-import type { Documents, Preferences } from "../platform/ports";
+import type { Preferences } from "../platform/ports";
 import { ScreenState } from "../platform/screenState";
 import { readPositionFiles } from "../reader/positionFiles";
-import { neighbourFilePaths } from "../site/bookStoreLayout";
+import {
+  type DeletedBook,
+  fileFailureReason,
+  isAlreadyGone,
+  keepForUndo,
+  restoreDeleted,
+} from "./bookDeletion";
+import { requireBookData } from "./bookFileData";
 import { type BookRecord, fileNameOf } from "./bookRecord";
-import { loadCatalogue, requireBookData } from "./catalogue";
+import { loadCatalogue } from "./catalogue";
 import { CoverUrls } from "./coverUrls";
 import { GROUP_SIZES } from "./groupSizes";
 import { LibraryPrefKeys, restoreLibraryChoices } from "./libraryPreferences";
@@ -20,34 +27,14 @@ export interface SearchController {
 /** How long "Отменить" stays offered after a delete. */
 export const UNDO_MS = 5000;
 
-/** What a delete took away, so that "Отменить" can put it back as it was. */
-export interface DeletedBook {
-  file: string;
-  bytes: Uint8Array;
-  /** The position files as they were at the delete; absent ones are not listed. */
-  positions: { path: string; bytes: Uint8Array }[];
-}
+export type { DeletedBook } from "./bookDeletion";
 
 export function groupSizeLabel(size: number): string {
   return size > 0 ? `Фрагм.: ${size}` : "Все главы";
 }
 
-async function keepForUndo(documents: Documents, file: string): Promise<DeletedBook> {
-  const bytes = await documents.readBytes(file);
-  const positions: DeletedBook["positions"] = [];
-  for (const path of neighbourFilePaths(file)) {
-    if (await documents.exists(path))
-      positions.push({ path, bytes: await documents.readBytes(path) });
-  }
-  return { file, bytes, positions };
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
-}
-
-/** How long the message about a book that did not open stays. */
-const OPEN_FAILURE_MESSAGE_MS = 4000;
+/** How long a message about a book that did not open, go or come back stays. */
+const FAILURE_MESSAGE_MS = 4000;
 
 /** A stored book file that has gone or cannot be read. */
 class BookFileUnreadable extends Error {
@@ -69,6 +56,11 @@ class PageGoneError extends Error {
   }
 }
 
+/** One catalogue load of the page; a newer load, or the page going, stops it. */
+interface LoadTicket {
+  stopped: boolean;
+}
+
 /** The downloads tab: the catalogue, its search and chapter groups, deleting and opening books. */
 export class _DownloadsPageState extends ScreenState {
   _books: readonly BookRecord[] = [];
@@ -79,12 +71,16 @@ export class _DownloadsPageState extends ScreenState {
   _sort: SortOrder = DEFAULT_SORT;
   /** File name of the book opened from the library last, for "Продолжить". */
   _lastBook: string | null = null;
-  /** True until the first catalogue load of the page has ended. */
+  /** True until the first rows of the page's first catalogue load are handed over. */
   _loading = true;
+  /** Books the load on screen is still reading; their rows come as they are read. */
+  _pending = 0;
   /** The book just deleted while "Отменить" is offered. */
   _deleted: DeletedBook | null = null;
   private _undoTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _runningLoads = new Set<Promise<void>>();
+  private _loadTicket: LoadTicket | null = null;
+  private _lastLoad: Promise<void> = Promise.resolve();
   /**
    * True while a book is being opened (read, lazy open, push): further taps on the page do
    * nothing, so a double tap opens one reader, not two.
@@ -145,26 +141,46 @@ export class _DownloadsPageState extends ScreenState {
   }
 
   override dispose(): void {
+    this._stopLoad();
     this._coverUrls.revokeAll();
     this._stopUndoTimer();
   }
 
   /**
-   * Loads the catalogue (books unchanged since the last visit come from its index); the whole new
-   * list replaces `_books` if the page is still shown. Resolves when the load's work is all done.
+   * Loads the catalogue (books unchanged since the last visit come from its index); the list
+   * replaces `_books` as it grows, if the page is still shown. A load still running is stopped
+   * first and waited for, so that this one finds what it read in the index instead of reading
+   * the books again; only the newest load hands rows over. Resolves when the load's work is all
+   * done.
    */
   _loadBooks(): Promise<void> {
+    this._stopLoad();
+    const ticket: LoadTicket = { stopped: false };
+    this._loadTicket = ticket;
+    const previous = this._lastLoad;
     const load = (async () => {
+      await previous;
+      if (ticket.stopped || !this.mounted) return;
       try {
-        await loadCatalogue(this._services, (books) => this._handOver(books));
+        await loadCatalogue(
+          this._services,
+          (books, pending) => this._handOver(books, pending, ticket),
+          () => ticket.stopped || !this.mounted,
+        );
       } catch (error) {
         // The documents directory or the book store failed: the list shown stays as it is.
         console.log(`⚠️ Каталог книг не загружен: ${errorText(error)}`);
       }
     })();
+    this._lastLoad = load;
     this._runningLoads.add(load);
     void load.finally(() => this._runningLoads.delete(load));
     return load;
+  }
+
+  /** Stops the running load from handing over rows and reading more books. */
+  private _stopLoad(): void {
+    if (this._loadTicket) this._loadTicket.stopped = true;
   }
 
   /** Loads the catalogue again once the closing reader's position files are written. */
@@ -178,12 +194,17 @@ export class _DownloadsPageState extends ScreenState {
     while (this._runningLoads.size > 0) await Promise.all(this._runningLoads);
   }
 
-  private _handOver(books: readonly BookRecord[]): void {
-    if (!this.mounted) return;
+  private _handOver(books: readonly BookRecord[], pending: number, ticket: LoadTicket): void {
+    if (!this.mounted || ticket.stopped) return;
     this.setState(() => {
-      this._coverUrls.revokeAll(books);
+      this._coverUrls.keepOnly(books);
       this._books = books;
+      this._pending = pending;
       this._loading = false;
+      // The name is there again (a download has stored it since): putting the old copy back
+      // would replace that one, so the offer ends and the row shows the book as it is now.
+      const deleted = this._deleted;
+      if (deleted && books.some((book) => book.file === deleted.file)) this._endUndo();
     });
   }
 
@@ -211,28 +232,43 @@ export class _DownloadsPageState extends ScreenState {
 
   /**
    * Deletes the stored book file (its reading position files stay): the row goes at once, the
-   * file's bytes are kept for "Отменить" for a few seconds, and the catalogue reloads. A delete
-   * that fails reloads too, so the row comes back.
+   * file's bytes are kept for "Отменить" for a few seconds, and the catalogue reloads. A file that
+   * cannot be read for the undo (a link, a FIFO) is deleted without the offer, and a message says
+   * so; a delete that fails says why in a message and reloads, so the row comes back.
    */
   async _deleteBook(file: string): Promise<void> {
     if (this._opening) return;
+    const name = this._rowName(file);
+    this._stopLoad();
     this.setState(() => {
       this._books = this._books.filter((book) => book.file !== file);
       this._endUndo();
     });
-    let deleted: DeletedBook;
+    let deleted: DeletedBook | null = null;
+    let unreadable = false;
     try {
       const documents = await this._services.documents();
-      deleted = await keepForUndo(documents, file);
-      await documents.delete(file);
+      deleted = await keepForUndo(documents, file).catch((error: unknown) => {
+        console.log(`⚠️ Книга не прочитана для отмены ${file}: ${errorText(error)}`);
+        // A file gone already needs no word: its row goes, as it would have.
+        unreadable = !isAlreadyGone(error);
+        return null;
+      });
+      await documents.delete(file).catch((error: unknown) => {
+        if (!isAlreadyGone(error)) throw error;
+      });
     } catch (error) {
       console.log(`⚠️ Книга не удалена ${file}: ${errorText(error)}`);
+      this._tell(`Не удалось удалить «${name}»: ${fileFailureReason(error)}`);
       void this._loadBooks();
       return;
     }
-    if (this.mounted) {
+    if (unreadable) {
+      this._tell(`«${name}» удалена. Отменить нельзя: файл книги не читался.`);
+    } else if (deleted !== null && this.mounted) {
+      const kept = deleted;
       this.setState(() => {
-        this._deleted = deleted;
+        this._deleted = kept;
         this._undoTimer = setTimeout(() => {
           if (this.mounted) this.setState(() => this._endUndo());
         }, UNDO_MS);
@@ -241,26 +277,40 @@ export class _DownloadsPageState extends ScreenState {
     void this._loadBooks();
   }
 
-  /** Puts the book just deleted back as it was, then reloads as after a delete. */
+  /**
+   * Puts the book just deleted back as it was, then reloads as after a delete. A copy stored
+   * under its name since the delete (a download that was under way) is kept, and a message says
+   * so; the reload shows it.
+   */
   async _undoDelete(): Promise<void> {
     const deleted = this._deleted;
     if (!deleted) return;
+    this._stopLoad();
     this.setState(() => this._endUndo());
     try {
       const documents = await this._services.documents();
-      await documents.writeBytes(deleted.file, deleted.bytes);
-      for (const position of deleted.positions) {
-        // Rewritten only when something changed it: its time is when the book was last read.
-        const now = await documents.readBytes(position.path).catch(() => null);
-        if (!now || !sameBytes(now, position.bytes)) {
-          await documents.writeBytes(position.path, position.bytes);
-        }
+      if ((await restoreDeleted(documents, deleted)) === "storedAgain") {
+        console.log(`ℹ️ Книга не возвращена ${deleted.file}: под её именем уже новая загрузка`);
+        this._tell("Книга уже скачана заново: оставлена новая копия.");
+      } else {
+        console.log(`↩️ Книга возвращена: ${deleted.file}`);
       }
-      console.log(`↩️ Книга возвращена: ${deleted.file}`);
     } catch (error) {
       console.log(`⚠️ Книга не возвращена ${deleted.file}: ${errorText(error)}`);
+      this._tell(`Не удалось вернуть книгу: ${fileFailureReason(error)}`);
     }
     void this._loadBooks();
+  }
+
+  /** The name a row shows for the file: its title, or the file name. */
+  private _rowName(file: string): string {
+    const record = this._books.find((book) => book.file === file);
+    return record?.title || fileNameOf(file);
+  }
+
+  /** A message in the message bar, while the page is shown. */
+  private _tell(text: string): void {
+    if (this.mounted) this._services.showMessage(text, FAILURE_MESSAGE_MS);
   }
 
   private _endUndo(): void {
@@ -355,6 +405,6 @@ export class _DownloadsPageState extends ScreenState {
   /** The reason in the message bar; the log line keeps the detail. Nothing for a page gone. */
   private _tellOpenFailed(error: unknown): void {
     if (error instanceof PageGoneError || !this.mounted) return;
-    this._services.showMessage(openFailureText(error), OPEN_FAILURE_MESSAGE_MS);
+    this._services.showMessage(openFailureText(error), FAILURE_MESSAGE_MS);
   }
 }

@@ -2,9 +2,15 @@ import { utimes } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { TempDocuments } from "../platform/testing/tempDocuments";
+import { inThreadBookParser } from "./bookParser";
 import type { BookRecord } from "./bookRecord";
 import { loadCatalogue } from "./catalogue";
-import { CATALOGUE_COVERS_DIR, CATALOGUE_INDEX_NAME } from "./catalogueIndex";
+import {
+  CATALOGUE_COVERS_DIR,
+  CATALOGUE_INDEX_NAME,
+  type IndexedBook,
+  type IndexedBookInfo,
+} from "./catalogueIndex";
 import type { LibraryServices } from "./libraryServices";
 import { flatToc, junk, makeTestEpub, TINY_PNG } from "./testBooks";
 import { testLibraryServices } from "./testLibraryServices";
@@ -15,27 +21,41 @@ let logs: string[];
 /** Paths of the stored book files read through the documents directory. */
 let bookReads: string[];
 
-function services(): LibraryServices {
+function services(extra: Partial<LibraryServices> = {}): LibraryServices {
   const read = docs.readBytes.bind(docs);
   vi.spyOn(docs, "readBytes").mockImplementation((path) => {
     if (path.endsWith(".lrvn")) bookReads.push(path.slice(store.length + 1));
     return read(path);
   });
-  return testLibraryServices(docs);
+  return testLibraryServices(docs, extra);
+}
+
+interface Visit {
+  /** The records of the last hand-over. */
+  records: BookRecord[];
+  /** Every hand-over: its records and the count of books still being read. */
+  handOvers: { records: BookRecord[]; pending: number }[];
+  lines: string[];
+  reads: string[];
 }
 
 /** One visit: the records handed over and the console lines of the whole load. */
-async function visit(): Promise<{ records: BookRecord[]; lines: string[]; reads: string[] }> {
+async function visit(
+  extra: Partial<LibraryServices> = {},
+  stopped?: () => boolean,
+): Promise<Visit> {
   logs.length = 0;
   bookReads = [];
-  let records: BookRecord[] = [];
-  await loadCatalogue(services(), (handed) => {
-    records = handed;
-  });
+  const handOvers: Visit["handOvers"] = [];
+  await loadCatalogue(
+    services(extra),
+    (records, pending) => handOvers.push({ records, pending }),
+    stopped,
+  );
   const lines = [...logs];
   vi.restoreAllMocks();
   logs = captureConsoleLines();
-  return { records, lines, reads: bookReads.sort() };
+  return { records: handOvers.at(-1)?.records ?? [], handOvers, lines, reads: bookReads.sort() };
 }
 
 async function storeBook(name: string, bytes: Uint8Array): Promise<string> {
@@ -67,9 +87,10 @@ afterEach(async () => {
 });
 
 describe("catalogue index", () => {
-  it("a later visit reads no book and prints the same lines, fallbacks included", async () => {
+  it("a later visit reads no book, prints no dump, and still names the files that are no book", async () => {
     const first = await visit();
     expect(first.reads).toEqual(["a.lrvn", "b.lrvn", "broken.lrvn"]);
+    expect(first.lines.filter((l) => l.includes("📄[DownloadsList]"))).toHaveLength(2);
     expect(await docs.exists(indexPath())).toBe(true);
 
     const second = await visit();
@@ -77,14 +98,12 @@ describe("catalogue index", () => {
     expect(second.records.map(({ cover, ...rest }) => rest)).toEqual(
       first.records.map(({ cover, ...rest }) => rest),
     );
-    const withoutSummary = (lines: string[]) => lines.filter((l) => !l.startsWith("✅"));
-    expect(withoutSummary(second.lines)).toEqual(
-      withoutSummary(first.lines).filter((l) => !l.startsWith("ℹ️")),
+    const failure = `❌ Ошибка при загрузке книги ${store}/broken.lrvn: `;
+    expect(second.lines.filter((l) => l.startsWith(failure))).toEqual(
+      first.lines.filter((l) => l.startsWith(failure)),
     );
-    expect(second.lines.filter((l) => l.includes("📄[DownloadsList]"))).toHaveLength(2);
-    expect(
-      second.lines.some((l) => l.startsWith(`❌ Ошибка при загрузке книги ${store}/broken.lrvn: `)),
-    ).toBe(true);
+    expect(second.lines.filter((l) => l.startsWith(failure))).toHaveLength(1);
+    expect(second.lines.filter((l) => l.startsWith("\n📄") || l.startsWith("  • "))).toEqual([]);
     expect(second.lines.at(-1)).toBe("✅ Каталог: книг 3, прочитано заново 0");
   });
 
@@ -128,10 +147,13 @@ describe("catalogue index", () => {
       change: "the same size, a new time",
       act: async () => {
         const later = new Date(Date.now() + 60_000);
-        await storeBook("b.lrvn", makeTestEpub({ title: "Вторая-Б", toc: flatToc(2) }));
+        const bytes = makeTestEpub({ title: "Другая", toc: flatToc(2) });
+        // Only the time tells this book from the one it replaces.
+        expect(bytes.length).toBe((await docs.readBytes(`${store}/b.lrvn`)).length);
+        await storeBook("b.lrvn", bytes);
         await utimes(`${store}/b.lrvn`, later, later);
       },
-      title: "Вторая-Б",
+      title: "Другая",
     },
     {
       change: "a new book",
@@ -141,9 +163,13 @@ describe("catalogue index", () => {
   ])("re-reads only the file with $change", async ({ act, title }) => {
     await visit();
     await act();
-    const { records, reads } = await visit();
+    const { records, reads, lines } = await visit();
     const changed = reads[0];
     expect(reads).toHaveLength(1);
+    // The metadata dump is the read book's alone.
+    expect(lines.filter((l) => l.includes("📄[DownloadsList]"))).toEqual([
+      `\n📄[DownloadsList] EPUB metadata — ${store}/${changed}`,
+    ]);
     if (title) expect(titles(records)[changed]).toBe(title);
     else expect(titles(records)).toMatchObject({ "c.lrvn": "Третья" });
     expect((await visit()).reads).toEqual([]);
@@ -162,6 +188,59 @@ describe("catalogue index", () => {
     expect(Object.keys(index.books).sort()).toEqual(["b.lrvn", "broken.lrvn"]);
   });
 
+  describe("cover copies", () => {
+    /** The path of a's cover copy, as a visit with the index hands it over. */
+    async function coverCopyOfA(): Promise<string> {
+      const records = (await visit()).records;
+      return records.find((r) => r.file.endsWith("/a.lrvn"))?.coverFile ?? "";
+    }
+
+    /** Changes the stored index's entries, as a crafted file would hold them. */
+    async function editIndex(
+      edit: (books: Record<string, IndexedBook & { book: IndexedBookInfo }>) => void,
+    ): Promise<void> {
+      const index = JSON.parse(await docs.readText(indexPath()));
+      edit(index.books);
+      await docs.writeText(indexPath(), JSON.stringify(index));
+    }
+
+    it.each([
+      { what: "another book's cover copy", cover: "a.lrvn.cover" },
+      { what: "a path out of the covers folder", cover: "../books/b.lrvn" },
+    ])("an entry of a gone book naming $what deletes nothing of it", async ({ cover }) => {
+      await visit();
+      const spared = [await coverCopyOfA(), `${store}/b.lrvn`];
+      await editIndex((books) => {
+        books["gone.lrvn"] = { ...books["b.lrvn"], book: { ...books["b.lrvn"].book, cover } };
+      });
+      const { reads } = await visit();
+      expect(reads).toEqual([]);
+      for (const path of spared) expect(await docs.exists(path), path).toBe(true);
+    });
+
+    it("reads a book again whose entry names another book's cover copy", async () => {
+      await visit();
+      await coverCopyOfA();
+      await editIndex((books) => {
+        books["b.lrvn"].book.cover = "a.lrvn.cover";
+      });
+      const { reads, records } = await visit();
+      expect(reads).toEqual(["b.lrvn"]);
+      expect(records.find((r) => r.file.endsWith("/b.lrvn"))?.coverFile).toBeNull();
+    });
+
+    it("reads a book again whose cover copy has gone, and makes the copy anew", async () => {
+      await visit();
+      const copy = await coverCopyOfA();
+      await docs.delete(copy);
+      const { reads, records } = await visit();
+      expect(reads).toEqual(["a.lrvn"]);
+      expect(records.find((r) => r.file.endsWith("/a.lrvn"))?.cover).toEqual(TINY_PNG);
+      expect(await docs.readBytes(copy)).toEqual(TINY_PNG);
+      expect((await visit()).reads).toEqual([]);
+    });
+  });
+
   it.each([
     { what: "missing", content: null },
     { what: "not JSON", content: '{"format": 1, "books": {' },
@@ -178,6 +257,18 @@ describe("catalogue index", () => {
     expect(titles(records)).toEqual(titles(first.records));
     expect(lines.some((l) => l.startsWith("⚠️ Каталог книг не загружен"))).toBe(false);
     expect((await visit()).reads).toEqual([]);
+  });
+
+  it("takes an entry that still holds the package metadata, and writes it without", async () => {
+    await visit();
+    const index = JSON.parse(await docs.readText(indexPath()));
+    index.books["a.lrvn"].book.metadata = { creators: [{ name: "Анна Ахматова" }] };
+    await docs.writeText(indexPath(), JSON.stringify(index));
+    await storeBook("c.lrvn", makeTestEpub({ title: "Третья" }));
+    const { reads, records } = await visit();
+    expect(reads).toEqual(["c.lrvn"]);
+    expect(records.find((r) => r.file.endsWith("/a.lrvn"))?.author).toBe("Анна Ахматова");
+    expect(await docs.readText(indexPath())).not.toContain("metadata");
   });
 
   it("re-reads just the book whose entry in the index is damaged", async () => {
@@ -254,5 +345,80 @@ describe("catalogue index", () => {
       await docs.delete(`${store}/a.lrvn.anchor`);
       expect(readingAt((await visit()).records, "a.lrvn")).toBeNull();
     });
+  });
+});
+
+describe("a store the index does not know yet", () => {
+  const BOOKS = 13;
+
+  beforeEach(async () => {
+    for (let i = 0; i < BOOKS - 3; i++) {
+      await storeBook(`n${i}.lrvn`, makeTestEpub({ title: `Новая ${i}`, toc: flatToc(1) }));
+    }
+  });
+
+  /** A parser on a clock of its own, which every book read moves on by `ms`. */
+  function slowParser(ms: number): Partial<LibraryServices> {
+    let clock = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => clock);
+    return {
+      parseBook: async (bytes, anchor) => {
+        const parsed = await inThreadBookParser(bytes, anchor);
+        clock += ms;
+        return parsed;
+      },
+    };
+  }
+
+  const files = (records: readonly BookRecord[]) => records.map((r) => r.file);
+
+  it("hands the rows over as slices are read, each book's record kept from one to the next", async () => {
+    const { handOvers, records } = await visit(slowParser(150));
+    expect(handOvers.length).toBeGreaterThan(2);
+    // The first screen comes while most books are still to be read.
+    expect(handOvers[0].records.length).toBeLessThan(BOOKS / 2);
+    expect(handOvers.at(-1)?.pending).toBe(0);
+    expect(records).toHaveLength(BOOKS);
+    for (const handed of handOvers) {
+      expect(handed.records.length + handed.pending).toBe(BOOKS);
+      // In the listing's order, and the very records of the last hand-over.
+      expect(files(handed.records)).toEqual(
+        files(records).filter((file) => files(handed.records).includes(file)),
+      );
+      for (const record of handed.records) {
+        expect(records.find((r) => r.file === record.file)).toBe(record);
+      }
+    }
+  });
+
+  it("hands the books the index knows over at once, then the rest", async () => {
+    await visit();
+    await storeBook("later.lrvn", makeTestEpub({ title: "Позже", toc: flatToc(1) }));
+    const { handOvers, reads } = await visit(slowParser(150));
+    expect(reads).toEqual(["later.lrvn"]);
+    expect(handOvers.map((h) => [h.records.length, h.pending])).toEqual([
+      [BOOKS, 1],
+      [BOOKS + 1, 0],
+    ]);
+  });
+
+  it("a stopped load hands nothing more over, and the next one reads only what it left", async () => {
+    let parsed = 0;
+    const counting: Partial<LibraryServices> = {
+      parseBook: async (bytes, anchor) => {
+        parsed++;
+        return inThreadBookParser(bytes, anchor);
+      },
+    };
+    const first = await visit(counting, () => parsed >= 5);
+    expect(first.handOvers).toEqual([]);
+    expect(first.lines.at(-1)).toMatch(/^ℹ️ Каталог: чтение прервано, прочитано заново \d+ из 13$/);
+    expect(first.reads.length).toBeGreaterThanOrEqual(5);
+    expect(first.reads.length).toBeLessThan(BOOKS);
+
+    const second = await visit();
+    expect(second.reads.filter((name) => first.reads.includes(name))).toEqual([]);
+    expect(second.reads.length + first.reads.length).toBe(BOOKS);
+    expect(second.records).toHaveLength(BOOKS);
   });
 });

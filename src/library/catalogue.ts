@@ -1,6 +1,5 @@
-import type { EpubBook } from "../epub/types";
+import type { EpubBook, EpubMetadata } from "../epub/types";
 import { errorText } from "../platform/errorText";
-import { nextTask } from "../platform/nextTask";
 import type { DocumentEntry, Documents } from "../platform/ports";
 import {
   anchorFilePath,
@@ -9,12 +8,12 @@ import {
   NEIGHBOUR_SUFFIXES,
 } from "../site/bookStoreLayout";
 import { debugPrintEpubMetadata } from "../site/metadataDump";
-import { requireBookData } from "./bookFileData";
 import { type BookRecord, fallbackRecord, fileNameOf } from "./bookRecord";
 import {
   CATALOGUE_COVERS_DIR,
   CATALOGUE_INDEX_NAME,
   type CatalogueIndex,
+  coverNameOf,
   type IndexedBook,
   parseCatalogueIndex,
   sameStamp,
@@ -23,33 +22,14 @@ import {
 import type { LibraryServices } from "./libraryServices";
 import { authorOf } from "./parsedBook";
 
-export { requireBookData } from "./bookFileData";
-
 /** Book files read at once: the next one travels from the host while the last is parsed. */
 const PARALLEL_READS = 4;
-/** Books whose metadata dump is printed in one task; the page stays responsive in between. */
-const DUMP_SLICE = 20;
-
-/** Reads one stored book file into its record the plain way: full read and lazy open. */
-export async function readBookRecord(
-  services: LibraryServices,
-  read: (path: string) => Promise<Uint8Array>,
-  file: string,
-): Promise<BookRecord> {
-  const data = requireBookData(await read(file));
-  const book = await services.readBook(data);
-  const handle = await services.openBook(data);
-  const chapters = (await handle.chapters()).length;
-  debugPrintEpubMetadata(book, file, "DownloadsList");
-  return {
-    ...fallbackRecord(file),
-    title: book.title ?? fileNameOf(file),
-    cover: book.cover?.bytes ?? null,
-    coverMediaType: book.cover?.mediaType ?? null,
-    chapters,
-    author: authorOf(book.metadata),
-  };
-}
+/**
+ * How long books are read before each hand-over of the growing list: the first rows come at once
+ * (when the index knows none of the books), the rest of the first screen soon after, and then
+ * once a second, since each hand-over sorts and draws the whole list.
+ */
+const HAND_OVER_AFTER_MS: readonly number[] = [100, 300, 1000];
 
 /** The store's entries with sizes and times; without that call, times unknown (all re-read). */
 async function listWithTimes(documents: Documents, dir: string): Promise<DocumentEntry[]> {
@@ -99,6 +79,18 @@ function readTimesOf(entries: readonly DocumentEntry[]): Map<string, number> {
   return times;
 }
 
+/**
+ * The names of the cover copies there are. A book whose copy has gone is read again, so that its
+ * row gets its cover back; without the folder there are none.
+ */
+async function listCoverCopies(documents: Documents, coversDir: string): Promise<Set<string>> {
+  try {
+    return new Set((await documents.list(coversDir)).map(fileNameOf));
+  } catch {
+    return new Set();
+  }
+}
+
 /** One listed book and what the catalogue knows of it on this visit. */
 interface Slot {
   entry: DocumentEntry;
@@ -108,6 +100,8 @@ interface Slot {
   coverBytes: Uint8Array | null;
   /** Whether those bytes still have to be written as the catalogue's copy of the cover. */
   coverToSave?: boolean;
+  /** The package metadata of a book read on this visit, for its dump. */
+  metadata?: EpubMetadata;
 }
 
 /** What one visit needs to read a book: where its files are, what the index had of it. */
@@ -118,6 +112,23 @@ interface SlotWork {
   name: string;
   anchor: DocumentEntry | undefined;
   previous: IndexedBook | undefined;
+  coverCopies: ReadonlySet<string>;
+}
+
+/**
+ * Whether the index's entry still describes the book: the file and its anchor file as they were
+ * when it was read, and the cover's copy still there.
+ */
+function stillDescribes(
+  indexed: IndexedBook,
+  work: Pick<SlotWork, "entry" | "anchor" | "coverCopies">,
+): boolean {
+  const cover = indexed.book?.cover ?? null;
+  return (
+    sameStamp(indexed, work.entry) &&
+    sameStamp(indexed.anchor, work.anchor) &&
+    (cover === null || work.coverCopies.has(cover))
+  );
 }
 
 /**
@@ -125,7 +136,7 @@ interface SlotWork {
  * becomes the entry of a file that is no book.
  */
 async function readSlot(work: SlotWork): Promise<Slot> {
-  const { services, documents, entry, name, anchor, previous } = work;
+  const { services, documents, entry, name, anchor, previous, coverCopies } = work;
   const stamp = { size: entry.size, modifiedMs: entry.modifiedMs };
   let parsed: Awaited<ReturnType<LibraryServices["parseBook"]>>;
   try {
@@ -139,9 +150,9 @@ async function readSlot(work: SlotWork): Promise<Slot> {
     modifiedMs: anchor.modifiedMs,
     chapter: parsed.anchorChapter,
   };
-  // Only the anchor changed: the cover's copy is still the book's.
-  const coverKept = sameStamp(previous, entry) && previous?.book?.cover;
-  const cover = parsed.cover ? `${name}.cover` : null;
+  const cover = parsed.cover ? coverNameOf(name) : null;
+  // Only the anchor changed and the copy is there: the cover's copy is still the book's.
+  const coverKept = cover !== null && sameStamp(previous, entry) && previous?.book?.cover === cover;
   const book = {
     epubTitle: parsed.epubTitle ?? null,
     chapters: parsed.chapters,
@@ -149,38 +160,31 @@ async function readSlot(work: SlotWork): Promise<Slot> {
     author: authorOf(parsed.metadata),
     cover,
     coverMediaType: parsed.cover?.mediaType ?? null,
-    metadata: parsed.metadata ?? null,
   };
   return {
     entry,
     name,
     indexed: { ...stamp, anchor: anchorStamp, book },
     coverBytes: parsed.cover?.bytes ?? null,
-    coverToSave: Boolean(parsed.cover) && !coverKept,
+    coverToSave: cover !== null && !(coverKept && coverCopies.has(cover)),
+    metadata: parsed.metadata,
   };
 }
 
 /**
- * Writes the covers read on this visit as the catalogue's copies, after the list is on screen
- * (the rows show them from the bytes meanwhile). A cover that cannot be written is left out of
- * the index, so later visits show the book icon until the book is read again.
+ * Writes a cover read on this visit as the catalogue's copy (the row shows it from the bytes
+ * meanwhile). A cover that cannot be written is left out of the index, so later visits show the
+ * book icon until the book is read again.
  */
-async function saveCovers(documents: Documents, coversDir: string, slots: Slot[]): Promise<void> {
-  const toSave = slots.filter((slot) => slot.coverToSave && slot.coverBytes);
-  if (toSave.length === 0) return;
+async function saveCover(documents: Documents, coversDir: string, slot: Slot): Promise<void> {
+  const book = slot.indexed.book;
+  if (!book?.cover || !slot.coverBytes) return;
   try {
-    await documents.createDirectory(coversDir);
-  } catch {}
-  await mapFewAtATime(toSave, PARALLEL_READS, async (slot) => {
-    const book = slot.indexed.book;
-    if (!book?.cover || !slot.coverBytes) return;
-    try {
-      await documents.writeBytes(`${coversDir}/${book.cover}`, slot.coverBytes);
-    } catch (error) {
-      console.log(`⚠️ Обложка не сохранена ${slot.entry.path}: ${errorText(error)}`);
-      slot.indexed = { ...slot.indexed, book: { ...book, cover: null } };
-    }
-  });
+    await documents.writeBytes(`${coversDir}/${book.cover}`, slot.coverBytes);
+  } catch (error) {
+    console.log(`⚠️ Обложка не сохранена ${slot.entry.path}: ${errorText(error)}`);
+    slot.indexed = { ...slot.indexed, book: { ...book, cover: null } };
+  }
 }
 
 function recordOf(slot: Slot, coversDir: string, readMs: number): BookRecord {
@@ -206,101 +210,178 @@ function readingAtOf(indexed: IndexedBook): BookRecord["readingAt"] {
   return chapter >= 0 && chapter < of ? { chapter: chapter + 1, of } : null;
 }
 
-/** Runs `work` over the items, a few at a time; results keep the items' order. */
-async function mapFewAtATime<T, R>(
+/** Runs `work` over the items, a few at a time. */
+async function forFewAtATime<T>(
   items: readonly T[],
   limit: number,
-  work: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results = new Array<R>(items.length);
+  work: (item: T) => Promise<void>,
+): Promise<void> {
   let next = 0;
   const lane = async () => {
-    while (next < items.length) {
-      const i = next++;
-      results[i] = await work(items[i]);
-    }
+    while (next < items.length) await work(items[next++]);
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
-  return results;
 }
 
-/** Prints what the catalogue holds of each book, as a visit always has, a few books per task. */
-async function printBooks(slots: readonly Slot[]): Promise<void> {
-  for (let i = 0; i < slots.length; i++) {
-    // The first slice too waits for a task of its own: the hand-over's drawing comes first.
-    if (i % DUMP_SLICE === 0) await nextTask();
-    const { entry, indexed } = slots[i];
-    if (indexed.book) {
-      const book: EpubBook = {
-        title: indexed.book.epubTitle ?? undefined,
-        cover: undefined,
-        metadata: indexed.book.metadata ?? undefined,
-      };
-      debugPrintEpubMetadata(book, entry.path, "DownloadsList");
-    } else {
-      console.log(`❌ Ошибка при загрузке книги ${entry.path}: ${indexed.failure}`);
-    }
+/** The metadata dump of a book read on this visit. */
+function printMetadata({ entry, indexed, metadata }: Slot): void {
+  if (!indexed.book) return;
+  const book: EpubBook = { title: indexed.book.epubTitle ?? undefined, cover: undefined, metadata };
+  debugPrintEpubMetadata(book, entry.path, "DownloadsList");
+}
+
+/** The line that names a listed file that is no book, whether read now or known from the index. */
+function printFailure({ entry, indexed }: Slot): void {
+  if (indexed.failure !== undefined) {
+    console.log(`❌ Ошибка при загрузке книги ${entry.path}: ${indexed.failure}`);
   }
 }
 
 /**
- * One visit's catalogue: the store's listing and the catalogue index, one request each; only the
- * books that are new or whose size or time changed are read and parsed (by `services.parseBook`,
- * off the UI thread in the app). The records, in the listing's order with fallback records in
- * the places of files that are no book, go to `handOver` as soon as they are known; then the
- * index is written when anything changed (entries of gone files dropped), and the metadata of
- * every book is printed. Failures of the documents directory and of the store reach the caller;
- * a missing or unreadable index is rebuilt.
+ * The records of one visit, in the listing's order, as they become known. A record is made once
+ * per book, so every hand-over of the growing list holds the same record for it.
+ */
+class VisitList {
+  readonly slots: (Slot | null)[];
+  private readonly _records: (BookRecord | null)[];
+
+  constructor(
+    size: number,
+    private readonly _coversDir: string,
+    private readonly _readTimes: ReadonlyMap<string, number>,
+  ) {
+    this.slots = new Array(size).fill(null);
+    this._records = new Array(size).fill(null);
+  }
+
+  place(at: number, slot: Slot): void {
+    this.slots[at] = slot;
+    this._records[at] = recordOf(slot, this._coversDir, this._readTimes.get(slot.name) ?? -1);
+  }
+
+  records(): BookRecord[] {
+    return this._records.filter((record) => record !== null);
+  }
+
+  known(): Slot[] {
+    return this.slots.filter((slot) => slot !== null);
+  }
+}
+
+/** Writes the index of what this visit knows, then drops the cover copies of books gone. */
+async function saveIndex(
+  documents: Documents,
+  coversDir: string,
+  known: readonly Slot[],
+  gone: [string, IndexedBook][],
+): Promise<void> {
+  const nextIndex: CatalogueIndex = new Map(known.map((slot) => [slot.name, slot.indexed]));
+  try {
+    await documents.writeText(
+      `${documents.path}/${CATALOGUE_INDEX_NAME}`,
+      serializeCatalogueIndex(nextIndex),
+    );
+  } catch (error) {
+    console.log(`⚠️ Индекс каталога не сохранён: ${errorText(error)}`);
+  }
+  for (const [name, entry] of gone) {
+    // Only the gone book's own copy: whatever else its entry names belongs to another book.
+    if (entry.book?.cover !== coverNameOf(name)) continue;
+    await documents.delete(`${coversDir}/${coverNameOf(name)}`).catch(() => {});
+  }
+}
+
+/**
+ * One visit's catalogue: the store's listing, the catalogue index and the cover copies, one
+ * request each. Books the index still describes are known at once; only those that are new, or
+ * whose file, anchor file or cover copy changed, are read and parsed (by `services.parseBook`,
+ * off the UI thread in the app), a few at a time. The records known so far go to `handOver`, in
+ * the listing's order with fallback records in the places of files that are no book, together
+ * with the count of books still being read: at once when the index knows some, then as slices
+ * are read, and once more when all are in. Then the index is written when anything changed
+ * (entries of gone files dropped). The metadata dump is printed for each book read on this
+ * visit; a file that is no book is named on every visit.
+ *
+ * `stopped` is asked before each book: once it says so, nothing more is read or handed over,
+ * and what was read is still kept in the index for the next load. Failures of the documents
+ * directory and of the store reach the caller; a missing or unreadable index is rebuilt.
  */
 export async function loadCatalogue(
   services: LibraryServices,
-  handOver: (records: BookRecord[]) => void,
+  handOver: (records: BookRecord[], pending: number) => void,
+  stopped: () => boolean = () => false,
 ): Promise<void> {
   const documents = await services.documents();
   const store = bookStoreDir(documents.path);
   const coversDir = `${documents.path}/${CATALOGUE_COVERS_DIR}`;
-  const [entries, storedIndex] = await Promise.all([
+  const [entries, storedIndex, coverCopies] = await Promise.all([
     listStore(documents, store),
     readIndex(documents),
+    listCoverCopies(documents, coversDir),
   ]);
   const index = storedIndex ?? new Map();
 
   const books = entries.filter((entry) => entry.path.endsWith(BOOK_EXTENSION));
   const byName = new Map(entries.map((entry) => [fileNameOf(entry.path), entry]));
-  let reread = 0;
-  const slots = await mapFewAtATime(books, PARALLEL_READS, async (entry): Promise<Slot> => {
+  const list = new VisitList(books.length, coversDir, readTimesOf(entries));
+  const toRead: { at: number; work: SlotWork }[] = [];
+  books.forEach((entry, at) => {
     const name = fileNameOf(entry.path);
     const indexed = index.get(name);
-    const anchor = byName.get(anchorFilePath(name));
     // A book is read again when it changed, and also when its anchor did: where the reader
     // left it is looked up in the book's table of contents.
-    if (indexed && sameStamp(indexed, entry) && sameStamp(indexed.anchor, anchor)) {
-      return { entry, name, indexed, coverBytes: null };
-    }
-    reread++;
-    return readSlot({ services, documents, entry, name, anchor, previous: indexed });
+    const anchor = byName.get(anchorFilePath(name));
+    const work = { services, documents, entry, name, anchor, previous: indexed, coverCopies };
+    if (indexed && stillDescribes(indexed, work)) {
+      const slot = { entry, name, indexed, coverBytes: null };
+      list.place(at, slot);
+      printFailure(slot);
+    } else toRead.push({ at, work });
   });
 
-  const readTimes = readTimesOf(entries);
-  handOver(slots.map((slot) => recordOf(slot, coversDir, readTimes.get(slot.name) ?? -1)));
+  let read = 0;
+  let lastHandOver = performance.now();
+  let handOvers = 0;
+  const handOverNow = () => {
+    handOver(list.records(), toRead.length - read);
+    lastHandOver = performance.now();
+    handOvers++;
+  };
+  const handOverDue = () => {
+    const after = HAND_OVER_AFTER_MS[Math.min(handOvers, HAND_OVER_AFTER_MS.length - 1)];
+    return performance.now() - lastHandOver >= after;
+  };
+  if (toRead.length === 0 || list.known().length > 0) handOverNow();
 
-  await saveCovers(documents, coversDir, slots);
-  const nextIndex: CatalogueIndex = new Map(slots.map((slot) => [slot.name, slot.indexed]));
-  const gone = [...index.entries()].filter(([name]) => !nextIndex.has(name));
-  if (storedIndex === null || reread > 0 || gone.length > 0) {
-    try {
-      await documents.writeText(
-        `${documents.path}/${CATALOGUE_INDEX_NAME}`,
-        serializeCatalogueIndex(nextIndex),
-      );
-    } catch (error) {
-      console.log(`⚠️ Индекс каталога не сохранён: ${errorText(error)}`);
+  let coversDirMade: Promise<void> | null = null;
+  const coverWrites: Promise<void>[] = [];
+  await forFewAtATime(toRead, PARALLEL_READS, async ({ at, work }) => {
+    if (stopped()) return;
+    const slot = await readSlot(work);
+    read++;
+    list.place(at, slot);
+    printMetadata(slot);
+    printFailure(slot);
+    slot.metadata = undefined;
+    if (slot.coverToSave) {
+      coversDirMade ??= documents.createDirectory(coversDir).catch(() => {});
+      const made = coversDirMade;
+      coverWrites.push(made.then(() => saveCover(documents, coversDir, slot)));
     }
-    for (const [, entry] of gone) {
-      if (entry.book?.cover)
-        await documents.delete(`${coversDir}/${entry.book.cover}`).catch(() => {});
-    }
+    if (read < toRead.length && handOverDue() && !stopped()) handOverNow();
+  });
+  const cut = stopped();
+  if (!cut && toRead.length > 0) handOverNow();
+
+  await Promise.all(coverWrites);
+  const listed = new Set(books.map((entry) => fileNameOf(entry.path)));
+  const gone = [...index.entries()].filter(([name]) => !listed.has(name));
+  if (storedIndex === null || read > 0 || gone.length > 0) {
+    await saveIndex(documents, coversDir, list.known(), gone);
   }
-  await printBooks(slots);
-  console.log(`✅ Каталог: книг ${slots.length}, прочитано заново ${reread}`);
+  console.log(
+    cut
+      ? `ℹ️ Каталог: чтение прервано, прочитано заново ${read} из ${toRead.length}`
+      : `✅ Каталог: книг ${books.length}, прочитано заново ${read}`,
+  );
 }

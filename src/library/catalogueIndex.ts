@@ -1,5 +1,3 @@
-import type { EpubMetadata } from "../epub/types";
-
 /** Name of the index in the documents directory, beside (not inside) the book store. */
 export const CATALOGUE_INDEX_NAME = "catalogue.json";
 /** Folder of the covers the index refers to, beside the index. */
@@ -18,8 +16,6 @@ export interface IndexedBookInfo {
   /** Name of the cover's copy in the covers folder; null without a cover. */
   cover: string | null;
   coverMediaType: string | null;
-  /** The package metadata the "DownloadsList" dump prints; null without any. */
-  metadata: EpubMetadata | null;
 }
 
 /** The book's anchor file as it was when it was looked up in the book's table of contents. */
@@ -45,6 +41,19 @@ export interface IndexedBook {
 /** Entries by the stored file's name. */
 export type CatalogueIndex = Map<string, IndexedBook>;
 
+/**
+ * The name of a book's cover copy in the covers folder. Each book has only this one: an entry
+ * naming any other file could make the catalogue show, or delete, another book's cover.
+ */
+export function coverNameOf(bookName: string): string {
+  return `${bookName}.cover`;
+}
+
+/** A name as a listing of the book store gives it: one path segment, nothing that leads away. */
+function isPlainName(name: string): boolean {
+  return name !== "" && name !== "." && name !== ".." && !/[/\\\0]/.test(name);
+}
+
 const isNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
 const isTextOrNull = (value: unknown) => value === null || typeof value === "string";
@@ -58,8 +67,7 @@ function isBookInfo(value: unknown): value is IndexedBookInfo {
     isNumber(info.readerChapters) &&
     typeof info.author === "string" &&
     isTextOrNull(info.cover) &&
-    isTextOrNull(info.coverMediaType) &&
-    (info.metadata === null || (typeof info.metadata === "object" && info.metadata !== undefined))
+    isTextOrNull(info.coverMediaType)
   );
 }
 
@@ -80,7 +88,8 @@ function isIndexedBook(value: unknown): value is IndexedBook {
 
 /**
  * The index from its file's text. Text that is not an index of this format fails; a single
- * entry that does not have the expected shape is left out, so only that book is read again.
+ * entry that does not have the expected shape, or names a cover copy other than its own, is left
+ * out, so only that book is read again.
  */
 export function parseCatalogueIndex(text: string): CatalogueIndex {
   const value: unknown = JSON.parse(text);
@@ -90,13 +99,31 @@ export function parseCatalogueIndex(text: string): CatalogueIndex {
   if (typeof books !== "object" || books === null) throw new Error("no books");
   const index: CatalogueIndex = new Map();
   for (const [name, entry] of Object.entries(books)) {
-    if (isIndexedBook(entry)) index.set(name, entry);
+    if (!isPlainName(name) || !isIndexedBook(entry)) continue;
+    const cover = entry.book?.cover;
+    if (cover !== undefined && cover !== null && cover !== coverNameOf(name)) continue;
+    index.set(name, entry);
   }
   return index;
 }
 
+/**
+ * The index's file text. Only the fields above are written: what else an entry read from an older
+ * file holds (the package metadata it once kept for the dump) is left behind.
+ */
 export function serializeCatalogueIndex(index: CatalogueIndex): string {
-  return JSON.stringify({ format: FORMAT, books: Object.fromEntries(index) });
+  const books = [...index].map(([name, { size, modifiedMs, anchor, book, failure }]) => {
+    const info = book && {
+      epubTitle: book.epubTitle,
+      chapters: book.chapters,
+      readerChapters: book.readerChapters,
+      author: book.author,
+      cover: book.cover,
+      coverMediaType: book.coverMediaType,
+    };
+    return [name, { size, modifiedMs, anchor, book: info, failure }];
+  });
+  return JSON.stringify({ format: FORMAT, books: Object.fromEntries(books) });
 }
 
 type Stamp = { size: number; modifiedMs: number };

@@ -5,17 +5,17 @@ import type { BookRecord } from "./bookRecord";
  * from the bytes in memory, or from the catalogue's copy of the cover, which is read then (the
  * row shows the book icon until it has arrived, and `onLoaded` redraws it). They are data URLs:
  * an object URL costs a blocking round trip to the browser for every cover, which with a page of
- * covers arriving together held the page for tens of milliseconds. Every address is dropped when
- * the list is replaced and when the page goes, so visiting the tab again and again keeps no
- * cover alive.
+ * covers arriving together held the page for tens of milliseconds. A list handed over keeps the
+ * addresses of the records it still holds (a list growing as books are read keeps every record it
+ * had), the others are dropped, and all of them go with the page, so visiting the tab again and
+ * again keeps no cover alive.
  */
 export class CoverUrls {
   private readonly _urls = new Map<BookRecord, string>();
   private readonly _loading = new Set<BookRecord>();
-  /** Bumped by `revokeAll`, so a read that ends after it makes no URL. */
-  private _generation = 0;
-  /** The records of the list now handed over; a list on its way out gets no new URLs. */
+  /** The records of the list now handed over; null before the first list. */
   private _current: ReadonlySet<BookRecord> | null = null;
+  private _disposed = false;
 
   constructor(
     private readonly _read: (path: string) => Promise<Uint8Array> = () =>
@@ -27,11 +27,16 @@ export class CoverUrls {
   urlOf(record: BookRecord): string | null {
     const url = this._urls.get(record);
     if (url !== undefined) return url;
-    if (this._current !== null && !this._current.has(record)) return null;
+    if (!this._wanted(record)) return null;
     if (record.cover && record.cover.length > 0) return this._make(record, record.cover);
     if (record.coverFile !== null && !this._loading.has(record))
       this._load(record, record.coverFile);
     return null;
+  }
+
+  /** Whether the record is one of the list on screen, so its cover may get an address. */
+  private _wanted(record: BookRecord): boolean {
+    return !this._disposed && (this._current === null || this._current.has(record));
   }
 
   private _make(record: BookRecord, bytes: Uint8Array): string {
@@ -41,11 +46,10 @@ export class CoverUrls {
   }
 
   private _load(record: BookRecord, path: string): void {
-    const generation = this._generation;
     this._loading.add(record);
     this._read(path).then(
       (bytes) => {
-        if (generation !== this._generation) return;
+        if (!this._wanted(record) || !this._loading.has(record)) return;
         this._loading.delete(record);
         if (bytes.length === 0) return;
         this._make(record, bytes);
@@ -53,19 +57,26 @@ export class CoverUrls {
       },
       (error: unknown) => {
         // The row keeps its book icon (the record stays marked, so it is not asked again for
-        // every redraw); the next visit tries again.
-        if (generation !== this._generation) return;
+        // every redraw); the next visit finds the copy gone and reads the book again.
+        if (!this._wanted(record)) return;
         console.log(`⚠️ Обложка не прочитана ${path}: ${String(error)}`);
       },
     );
   }
 
-  /** Drops every address; with `next`, only that list's records get addresses from now on. */
-  revokeAll(next?: readonly BookRecord[]): void {
-    this._current = next ? new Set(next) : null;
+  /** From now on only the records of `next` have addresses; the others' are dropped. */
+  keepOnly(next: readonly BookRecord[]): void {
+    const current = new Set(next);
+    this._current = current;
+    for (const record of this._urls.keys()) if (!current.has(record)) this._urls.delete(record);
+    for (const record of this._loading) if (!current.has(record)) this._loading.delete(record);
+  }
+
+  /** Drops every address for good: the page has gone. */
+  revokeAll(): void {
+    this._disposed = true;
     this._urls.clear();
     this._loading.clear();
-    this._generation++;
   }
 
   get size(): number {

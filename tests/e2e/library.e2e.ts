@@ -190,10 +190,10 @@ test("a book file changed between two visits shows what it holds now", async ({ 
   await expect
     .poll(() => app.logs.slice(since).filter((l) => l.startsWith("✅ Каталог")))
     .toEqual(["✅ Каталог: книг 2, прочитано заново 1"]);
-  // The unchanged book's metadata is printed again, from the index.
-  expect(app.logs.slice(since)).toContain(
-    `\n📄[DownloadsList] EPUB metadata — ${store}/${SHORT}.lrvn`,
-  );
+  // The metadata dump is the changed book's alone: the other one was taken from the index.
+  expect(app.logs.slice(since).filter((l) => l.includes("📄[DownloadsList]"))).toEqual([
+    `\n📄[DownloadsList] EPUB metadata — ${store}/kniga.lrvn`,
+  ]);
 });
 
 test("a deleted book comes back with its position on «Отменить»", async ({ app }) => {
@@ -246,6 +246,42 @@ test("each row shows the author, and the search finds books by author", async ({
   await expect.poll(() => entryNames(page)).toEqual([titleOf(SHORT)]);
 });
 
+test("the search reads ё as е, takes every word in any order, and hides «Продолжить»", async ({
+  app,
+}) => {
+  const { page } = app;
+  const STARS = "zvezdnyj-arhiv";
+  placeBooks(app, {
+    [`${SHORT}.lrvn`]: buildDemoEpub(SHORT),
+    [`${LONG}.lrvn`]: buildDemoEpub(LONG),
+    [`${STARS}.lrvn`]: buildDemoEpub(STARS),
+    [`${STARS}.lrvn.anchor`]: "Глава 1",
+  });
+  await openDownloads(page);
+  await entry(page, titleOf(STARS)).getByText(titleOf(STARS), { exact: true }).click();
+  await expect(page.getByRole("button", { name: "Оглавление" })).toBeVisible();
+  await page.keyboard.press("Escape");
+  const resume = page.getByText(`Продолжить: ${titleOf(STARS)}`, { exact: true });
+  await expect(resume).toBeVisible();
+
+  for (const [query, shown] of [
+    ["звездный", [titleOf(STARS)]],
+    ["ЗВЁЗДНЫЙ   архив", [titleOf(STARS)]],
+    ["Северцева Тихая", [titleOf(SHORT)]],
+    ["гавань  анна", [titleOf(SHORT)]],
+    ["петр домой", [titleOf(LONG)]],
+    ["тихая вершинин", []],
+  ] as const) {
+    await search(page).fill(query);
+    if (shown.length === 0) await expect(page.getByText("Ничего не найдено")).toBeVisible();
+    else await expect.poll(() => entryNames(page), { message: query }).toEqual(shown);
+    await expect(resume).toHaveCount(0);
+  }
+  await search(page).fill("   ");
+  await expect(resume).toBeVisible();
+  await expect.poll(() => entryNames(page).then((names) => names.length)).toBe(3);
+});
+
 test("an empty library says how to add books and opens the site; buttons keep their case", async ({
   app,
 }) => {
@@ -265,7 +301,9 @@ test("an empty library says how to add books and opens the site; buttons keep th
   await expect.poll(() => app.siteFrame()?.url() ?? "").toContain(new URL(app.serviceUrl).host);
 });
 
-test("a progress indicator, not «Ничего не найдено», until the first list", async ({ app }) => {
+test("a progress indicator, not «Ничего не найдено», until the first rows; then how many are to come", async ({
+  app,
+}) => {
   const { page } = app;
   const files: Record<string, Uint8Array> = {};
   const book = buildDemoEpub(LONG);
@@ -274,8 +312,13 @@ test("a progress indicator, not «Ничего не найдено», until the 
   await page.getByRole("button", { name: "Загрузки" }).click();
   await expect(page.getByRole("progressbar", { name: "Загрузка книг" })).toBeVisible();
   await expect(page.getByText("Ничего не найдено")).toHaveCount(0);
+  // The first rows come while the rest are still read, well before all 150 are.
   await expect(page.getByRole("region").first()).toBeVisible({ timeout: 60_000 });
-  await expect(page.getByRole("progressbar")).toHaveCount(0);
+  await expect(page.getByRole("progressbar", { name: "Загрузка книг" })).toHaveCount(0);
+  await expect(page.getByText(/^Читаются книги: ещё \d+$/)).toBeVisible();
+  await expect(page.getByRole("progressbar")).toHaveCount(0, { timeout: 60_000 });
+  await expect(page.getByText(/^Читаются книги/)).toHaveCount(0);
+  await app.waitForLog("✅ Каталог: книг 150, прочитано заново 150");
 });
 
 test("the sort orders, and the sort and group size kept across a restart", async ({ app }) => {
