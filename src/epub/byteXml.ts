@@ -382,6 +382,8 @@ export abstract class ByteXmlReader {
    */
   protected readonly attributes: number[] = [];
   protected attributeCount = 0;
+  /** Set by a reader that has all it wants: the rest of the document is left unread. */
+  protected done = false;
   /** Set by the reader while it wants the document's text (addText, addMadeText). */
   protected collectingText = false;
 
@@ -414,12 +416,24 @@ export abstract class ByteXmlReader {
   protected addMadeText(_text: string): void {}
 
   protected scan(): void {
+    this.scanUntil(Number.POSITIVE_INFINITY);
+  }
+
+  /**
+   * Reads on until the document ends, or until the clock (performance.now()) passes `deadline`:
+   * true once the whole document is read. A reader that calls it again goes on where it
+   * stopped, so a long document can be read in slices between which the page stays responsive.
+   */
+  protected scanUntil(deadline: number): boolean {
     const { bytes } = this;
     const length = bytes.length;
-    while (this.pos < length) {
+    let steps = 0;
+    while (this.pos < length && !this.done) {
+      if ((++steps & 1023) === 0 && performance.now() >= deadline) return false;
       const lt = find(bytes, LT, this.pos);
       if (lt < 0) {
         if (this.collectingText) this.addText(this.pos, length);
+        this.pos = length;
         break;
       }
       if (lt > this.pos && this.collectingText) this.addText(this.pos, lt);
@@ -434,6 +448,7 @@ export abstract class ByteXmlReader {
       }
     }
     this.closeDownTo(0);
+    return true;
   }
 
   /** How many elements are open. */

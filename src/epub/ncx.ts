@@ -9,7 +9,7 @@ import {
   SLASH,
   SPACES,
 } from "./byteXml";
-import { folderOf, isExternalHref, isPlainRelativeHref, resolveHref } from "./paths";
+import { folderOf, fragmentOf, isExternalHref, isPlainRelativeHref, resolveHref } from "./paths";
 import type { TocSourceEntry } from "./tocSource";
 import { isNormalSpacedText, normalizeSpace } from "./xml";
 
@@ -318,8 +318,12 @@ class NcxReader extends ByteXmlReader {
 
   private resolveSrc(entry: TocSourceEntry, raw: string): void {
     const src = decodeReferences(raw, true);
-    if (src && isPlainRelativeHref(src)) entry.path = this.folder + src;
-    else if (src && !isExternalHref(src)) entry.path = resolveHref(this.ncxPath, src);
+    if (src && isPlainRelativeHref(src)) {
+      entry.path = this.folder + src;
+    } else if (src && !isExternalHref(src)) {
+      entry.path = resolveHref(this.ncxPath, src);
+      entry.fragment = fragmentOf(src);
+    }
   }
 
   private finish(): void {

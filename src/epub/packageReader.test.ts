@@ -157,3 +157,33 @@ describe("the metadata read from the package's bytes", () => {
     expect(typeof title === "object" ? title.children : undefined).toEqual(texts);
   });
 });
+
+describe("the spine, read when asked for", () => {
+  it.each<[string, string, string, [string, string, boolean][]]>([
+    [
+      "itemrefs in their own order, linear=no kept apart",
+      item("a", "a.xhtml") + item("b", "b.xhtml") + item("c", "c.xhtml"),
+      `<itemref idref="c"/><itemref idref="a" linear="no"/><itemref idref="b" linear="yes"/>`,
+      [
+        ["c.xhtml", xhtml, true],
+        ["a.xhtml", xhtml, false],
+        ["b.xhtml", xhtml, true],
+      ],
+    ],
+    [
+      "an unknown idref, an item named twice and an item without href left out",
+      `${item("a", "a.xhtml")}<item id="x" media-type="${xhtml}"/>`,
+      `<itemref idref="nope"/><itemref idref="a"/><itemref idref="x"/><itemref idref="a"/>`,
+      [["a.xhtml", xhtml, true]],
+    ],
+    [
+      "prefixed attributes, references, the first of two items with one id",
+      `<opf:item opf:id="p" opf:href="p&amp;q.xhtml" opf:media-type="image/svg+xml"/>${item("p", "later.xhtml")}`,
+      `<opf:itemref opf:idref="p"/>`,
+      [["p&q.xhtml", "image/svg+xml", true]],
+    ],
+  ])("%s", (_label, manifest, spine, expected) => {
+    const parts = readPackageParts(packageXml({ manifest, spine }), "The package");
+    expect(parts.spine().map((r) => [r.href, r.mediaType, r.linear])).toEqual(expected);
+  });
+});

@@ -6,6 +6,7 @@ import {
   decodeReferences,
   indexOfBytes,
   nameEndOf,
+  Pieces,
   RunDecoder,
   readTag,
   type TagReading,
@@ -23,12 +24,30 @@ export interface PackageParts {
   /** The manifest's item elements that have an href, in document order (no children). */
   items: ManifestItems;
   spineToc: string | undefined;
+  /** The spine's itemrefs, read when first asked for. */
+  spine: () => SpineReference[];
+}
+
+/** One itemref of the spine, in reading order. */
+export interface SpineReference {
+  /** The href of the manifest item it names, as written (references decoded). */
+  href: string;
+  mediaType: string;
+  /** False for an itemref marked linear="no": outside the running text. */
+  linear: boolean;
 }
 
 const METADATA = ascii("metadata");
 const MANIFEST = ascii("manifest");
 const SPINE = ascii("spine");
 const ITEM = ascii("item");
+const ITEMREF = ascii("itemref");
+const ID = ascii("id");
+const HREF = ascii("href");
+const MEDIA_TYPE = ascii("media-type");
+const IDREF = ascii("idref");
+const LINEAR = ascii("linear");
+const NO = ascii("no");
 
 const NONE = 0;
 const IN_METADATA = 1;
@@ -98,10 +117,99 @@ class NotedItems implements ManifestItems {
 }
 
 /**
+ * Where the value of the attribute with this local name is among a tag's attribute places
+ * (see readTag): the unprefixed one first, else a prefixed one ("opf:href"); -1 when none.
+ */
+function valueAt(
+  bytes: Uint8Array,
+  places: readonly number[],
+  count: number,
+  local: Uint8Array,
+): number {
+  let prefixed = -1;
+  for (let k = 0; k < count * 4; k += 4) {
+    const start = places[k];
+    const end = places[k + 1];
+    if (named(bytes, start, end, local)) return k + 2;
+    const colon = end - local.length - 1;
+    if (
+      prefixed < 0 &&
+      colon > start &&
+      bytes[colon] === 0x3a &&
+      bytesAt(bytes, colon + 1, local) &&
+      !bytesAt(bytes, start, XMLNS)
+    ) {
+      prefixed = k + 2;
+    }
+  }
+  return prefixed;
+}
+
+const XMLNS = ascii("xmlns");
+
+/**
+ * The spine's itemrefs with the manifest items they name. Every id, href, media type and idref
+ * is decoded in one call: a long web novel has tens of thousands of each. An itemref naming no
+ * item is left out, and so is one naming an item already in the spine, whose text would
+ * otherwise be read twice.
+ */
+function readSpine(
+  bytes: Uint8Array,
+  what: string,
+  itemTags: readonly number[],
+  itemrefTags: readonly number[],
+): SpineReference[] {
+  const places: number[] = [];
+  const tag: TagReading = { end: 0, selfClosing: false, attributeCount: 0 };
+  const pieces = new Pieces(64 * (itemTags.length + itemrefTags.length));
+  const add = (local: Uint8Array): number => {
+    const at = valueAt(bytes, places, tag.attributeCount, local);
+    return at < 0 ? -1 : pieces.add(bytes, places[at], places[at + 1]);
+  };
+  const read = (start: number) =>
+    readTag(bytes, nameEndOf(bytes, start), start + 1, what, places, tag);
+  // For each item its id's, href's and media type's piece; for each itemref its idref's.
+  const items: number[] = [];
+  for (const start of itemTags) {
+    read(start);
+    items.push(add(ID), add(HREF), add(MEDIA_TYPE));
+  }
+  const refs: number[] = [];
+  const linear: boolean[] = [];
+  for (const start of itemrefTags) {
+    read(start);
+    refs.push(add(IDREF));
+    const at = valueAt(bytes, places, tag.attributeCount, LINEAR);
+    linear.push(at < 0 || !named(bytes, places[at], places[at + 1], NO));
+  }
+  const texts = pieces.decode();
+  const text = (piece: number) => (piece < 0 ? "" : decodeReferences(texts[piece], true));
+  const byId = new Map<string, number>();
+  for (let i = 0; i < items.length; i += 3) {
+    const id = text(items[i]);
+    if (items[i + 1] >= 0 && id !== "" && !byId.has(id)) byId.set(id, i);
+  }
+  const spine: SpineReference[] = [];
+  const taken = new Set<number>();
+  for (let k = 0; k < refs.length; k++) {
+    const item = byId.get(text(refs[k]));
+    if (item === undefined || taken.has(item)) continue;
+    taken.add(item);
+    spine.push({
+      href: text(items[item + 1]),
+      mediaType: text(items[item + 2]),
+      linear: linear[k],
+    });
+  }
+  return spine;
+}
+
+/**
  * Takes a package document apart while its bytes are read: the metadata as a tree, the
- * manifest's items noted where they stand, the spine's toc attribute and nothing more. A long
- * book's spine and manifest have thousands of entries each: the attributes of every item and
- * itemref are skipped unread, and only the metadata is decoded to text.
+ * manifest's items and the spine's itemrefs noted where they stand, the spine's toc attribute
+ * and nothing more. A long book's spine and manifest have thousands of entries each: the
+ * attributes of every item and itemref are skipped unread until they are asked for, and only
+ * the metadata is decoded to text.
  */
 class PackageReader extends ByteXmlReader {
   readonly parts: PackageParts = {
@@ -109,12 +217,15 @@ class PackageReader extends ByteXmlReader {
     metadata: undefined,
     items: new NotedItems(new Uint8Array(), "", [], 0, 0),
     spineToc: undefined,
+    spine: () => [],
   };
   private section = NONE;
   private readonly seen = new Set<number>();
   private metadata: TreeBuilder | undefined;
   /** Where each item of the first manifest starts, and where that manifest is. */
   private readonly itemTags: number[] = [];
+  /** Where each itemref of the first spine starts. */
+  private readonly itemrefTags: number[] = [];
   private manifestStart = -1;
   private manifestEnd = -1;
 
@@ -130,6 +241,12 @@ class PackageReader extends ByteXmlReader {
         end,
       );
     }
+    const { bytes, what, itemTags, itemrefTags } = this;
+    let spine: SpineReference[] | undefined;
+    this.parts.spine = () => {
+      spine ??= readSpine(bytes, what, itemTags, itemrefTags);
+      return spine;
+    };
     return this.parts;
   }
 
@@ -192,6 +309,12 @@ class PackageReader extends ByteXmlReader {
       named(bytes, localStart, nameEnd, ITEM)
     ) {
       this.itemTags.push(at);
+    } else if (
+      this.section === IN_SPINE &&
+      depth === 2 &&
+      named(bytes, localStart, nameEnd, ITEMREF)
+    ) {
+      this.itemrefTags.push(at);
     }
   }
 
