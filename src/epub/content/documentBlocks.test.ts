@@ -1,10 +1,18 @@
 import { describe, expect, it } from "vitest";
+import {
+  ANCHORS_PER_DOCUMENT,
+  BLOCKS_PER_DOCUMENT,
+  CELLS_PER_ROW,
+  RUNS_PER_BLOCK,
+  TABLE_ROWS,
+} from "../limits";
 import type { Block, Run } from "./blocks";
 import {
   type DocumentContent,
   readDocumentBlocks,
   readDocumentBlocksInSlices,
 } from "./documentBlocks";
+import { blockText } from "./plainText";
 
 const PATH = "OEBPS/Text/ch.xhtml";
 const encoder = new TextEncoder();
@@ -280,5 +288,62 @@ describe("a document made into blocks", () => {
     );
     const doc = readDocumentBlocks(bytes, { path: PATH, firstHeadingOnly: true });
     expect(doc.blocks.map(shape)).toEqual(["paragraph: до", "heading 2: Название"]);
+  });
+});
+
+describe("a hostile document", () => {
+  const wordCount = (doc: DocumentContent) =>
+    [...doc.blocks, ...doc.notes.flatMap((note) => note.blocks)]
+      .map((block) => (blockText(block).match(/\S+/g) ?? []).length)
+      .reduce((a, b) => a + b, 0);
+
+  it.each<[string, () => string, number, (doc: DocumentContent) => void]>([
+    [
+      "elements nested 100,000 deep",
+      () => `${"<div>x ".repeat(100_000)}${"</div>".repeat(100_000)}`,
+      100_000,
+      () => {},
+    ],
+    [
+      "inline elements nested 100,000 deep",
+      () => `<p>${"<i>x ".repeat(100_000)}${"</i>".repeat(100_000)}</p>`,
+      100_000,
+      (doc) => expect(doc.blocks).toHaveLength(1),
+    ],
+    [
+      "more blocks than a document may have, each with an id",
+      () =>
+        Array.from({ length: BLOCKS_PER_DOCUMENT + 50_000 }, (_, i) => `<p id="i${i}">w</p>`).join(
+          "",
+        ),
+      BLOCKS_PER_DOCUMENT + 50_000,
+      (doc) => {
+        expect(doc.blocks).toHaveLength(BLOCKS_PER_DOCUMENT);
+        expect(doc.anchors.size).toBe(ANCHORS_PER_DOCUMENT);
+      },
+    ],
+    [
+      "more runs than a block may have",
+      () => `<p>${"<i>a </i><b>b </b>".repeat(RUNS_PER_BLOCK)}</p>`,
+      2 * RUNS_PER_BLOCK,
+      (doc) => {
+        const [block] = doc.blocks;
+        expect(block.kind === "paragraph" && block.runs.length).toBe(RUNS_PER_BLOCK);
+      },
+    ],
+    [
+      "more rows and cells than a table may have",
+      () =>
+        `<table>${"<tr><td>r</td></tr>".repeat(TABLE_ROWS + 10)}<tr>${"<td>c</td>".repeat(CELLS_PER_ROW + 10)}</tr></table>`,
+      TABLE_ROWS + 10 + CELLS_PER_ROW + 10,
+      (doc) => {
+        const [table] = doc.blocks;
+        expect(table.kind === "table" && table.rows.length).toBe(TABLE_ROWS);
+      },
+    ],
+  ])("%s: read within the bounds, no word lost", (_label, body, words, check) => {
+    const doc = read(body());
+    expect(wordCount(doc)).toBe(words);
+    check(doc);
   });
 });

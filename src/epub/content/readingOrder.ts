@@ -443,11 +443,10 @@ export class ReadingOrder implements BookContent {
       if (to <= from && doc.notes.length === 0) continue;
       content.sections.push({ path: doc.path, start: content.blocks.length });
       for (let i = from; i < to; i++) content.blocks.push(doc.blocks[i]);
+      // A note goes with the text its body follows: the block before its place.
       doc.notes.forEach((note, k) => {
         const place = doc.notePlaces[k];
-        if (place >= from && (place < to || (to === doc.blocks.length && place === to))) {
-          content.notes.push(note);
-        }
+        if ((place > from && place <= to) || (place === 0 && from === 0)) content.notes.push(note);
       });
     }
     if (unreadable.length > 0) content.unreadable = unreadable;
