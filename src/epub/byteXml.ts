@@ -245,6 +245,31 @@ export class ByteText implements TextOfBytes {
     return new ByteText(encoder.encode(text), text);
   }
 
+  /**
+   * ByteText.of a piece at a time, waiting for `pause` between pieces: decoding a long
+   * chapter whole would hold the page for longer than a frame.
+   */
+  static async inSlices(
+    bytes: Uint8Array,
+    pause: () => Promise<void>,
+    piece = 1024 * 1024,
+  ): Promise<ByteText> {
+    if (bytes.length <= piece || !isDecodedAsUtf8(bytes)) return ByteText.of(bytes);
+    const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+    const parts: string[] = [];
+    try {
+      for (let at = 0; at < bytes.length; at += piece) {
+        const end = Math.min(bytes.length, at + piece);
+        parts.push(decoder.decode(bytes.subarray(at, end), { stream: end < bytes.length }));
+        await pause();
+      }
+    } catch {
+      // Not well-formed: read with replacements, as ByteText.of reads it.
+      return ByteText.of(bytes);
+    }
+    return new ByteText(bytes, parts.join(""));
+  }
+
   /** The text's place (in UTF-16 units) of the byte at `at`. */
   unitAt(at: number): number {
     const { bytes } = this;
@@ -449,6 +474,11 @@ export abstract class ByteXmlReader {
     }
     this.closeDownTo(0);
     return true;
+  }
+
+  /** Where the reading is: just past the tag or text read last. */
+  protected get position(): number {
+    return this.pos;
   }
 
   /** How many elements are open. */

@@ -147,6 +147,41 @@ function valueAt(
 
 const XMLNS = ascii("xmlns");
 
+/** Finds the itemref tags of a spine element's bytes: the spine itself is depth 0. */
+class SpineTags extends ByteXmlReader {
+  readonly starts: number[] = [];
+
+  constructor(
+    bytes: Uint8Array,
+    what: string,
+    private readonly offset: number,
+  ) {
+    super(bytes, what);
+  }
+
+  read(): number[] {
+    this.scan();
+    return this.starts;
+  }
+
+  protected wantsAttributes(): boolean {
+    return false;
+  }
+
+  protected open(
+    depth: number,
+    _nameStart: number,
+    localStart: number,
+    nameEnd: number,
+    at: number,
+  ): void {
+    if (depth === 1 && named(this.bytes, localStart, nameEnd, ITEMREF))
+      this.starts.push(at + this.offset);
+  }
+
+  protected close(): void {}
+}
+
 /**
  * The spine's itemrefs with the manifest items they name. Every id, href, media type and idref
  * is decoded in one call: a long web novel has tens of thousands of each. An itemref naming no
@@ -157,8 +192,11 @@ function readSpine(
   bytes: Uint8Array,
   what: string,
   itemTags: readonly number[],
-  itemrefTags: readonly number[],
+  spineStart: number,
+  spineEnd: number,
 ): SpineReference[] {
+  if (spineStart < 0) return [];
+  const itemrefTags = new SpineTags(bytes.subarray(spineStart, spineEnd), what, spineStart).read();
   const places: number[] = [];
   const tag: TagReading = { end: 0, selfClosing: false, attributeCount: 0 };
   const pieces = new Pieces(64 * (itemTags.length + itemrefTags.length));
@@ -224,8 +262,9 @@ class PackageReader extends ByteXmlReader {
   private metadata: TreeBuilder | undefined;
   /** Where each item of the first manifest starts, and where that manifest is. */
   private readonly itemTags: number[] = [];
-  /** Where each itemref of the first spine starts. */
-  private readonly itemrefTags: number[] = [];
+  /** Where the first spine starts and ends: its itemrefs are found when first asked for. */
+  private spineStart = -1;
+  private spineEnd = -1;
   private manifestStart = -1;
   private manifestEnd = -1;
 
@@ -241,10 +280,11 @@ class PackageReader extends ByteXmlReader {
         end,
       );
     }
-    const { bytes, what, itemTags, itemrefTags } = this;
+    const { bytes, what, itemTags, spineStart } = this;
+    const spineEnd = this.spineEnd < 0 ? bytes.length : this.spineEnd;
     let spine: SpineReference[] | undefined;
     this.parts.spine = () => {
-      spine ??= readSpine(bytes, what, itemTags, itemrefTags);
+      spine ??= readSpine(bytes, what, itemTags, spineStart, spineEnd);
       return spine;
     };
     return this.parts;
@@ -298,6 +338,7 @@ class PackageReader extends ByteXmlReader {
         this.manifestStart = at;
       } else if (section === IN_SPINE) {
         this.parts.spineToc = attrIn(this.attributeTexts(), "toc");
+        this.spineStart = at;
       }
       return;
     }
@@ -309,12 +350,6 @@ class PackageReader extends ByteXmlReader {
       named(bytes, localStart, nameEnd, ITEM)
     ) {
       this.itemTags.push(at);
-    } else if (
-      this.section === IN_SPINE &&
-      depth === 2 &&
-      named(bytes, localStart, nameEnd, ITEMREF)
-    ) {
-      this.itemrefTags.push(at);
     }
   }
 
@@ -329,6 +364,7 @@ class PackageReader extends ByteXmlReader {
   protected close(depth: number): void {
     if (this.section === IN_METADATA) this.metadata?.close();
     if (depth === 1) {
+      if (this.section === IN_SPINE && this.spineEnd < 0) this.spineEnd = this.position;
       if (this.section === IN_METADATA && this.metadata) {
         this.parts.metadata = this.metadata.top.children[0] as XmlElement;
       }

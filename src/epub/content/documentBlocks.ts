@@ -1070,8 +1070,7 @@ export async function readDocumentBlocksInSlices(
   options: DocumentOptions,
   pause: () => Promise<void> = nextTask,
 ): Promise<DocumentContent> {
-  const source = ByteText.of(bytes);
-  await pause();
+  const source = await ByteText.inSlices(bytes, pause);
   const reader = new DocumentReader(source, options);
   while (!reader.readUntil(performance.now() + SLICE_MS)) await pause();
   return reader.finish();

@@ -286,14 +286,14 @@ describe("reading a book's content lazily", () => {
 
   function countReads(): Map<string, number> {
     const reads = new Map<string, number>();
-    const read = ZipArchive.prototype.read;
-    vi.spyOn(ZipArchive.prototype, "read").mockImplementation(function (
+    const read = ZipArchive.prototype.readInSlices;
+    vi.spyOn(ZipArchive.prototype, "readInSlices").mockImplementation(function (
       this: ZipArchive,
       record,
-      limit,
+      ...rest
     ) {
       reads.set(record.name, (reads.get(record.name) ?? 0) + 1);
-      return read.call(this, record, limit);
+      return read.call(this, record, ...rest);
     });
     return reads;
   }

@@ -247,8 +247,7 @@ export class ReadingOrder implements BookContent {
     try {
       const record = this.archive.findLeniently(document.path);
       if (!record || this.isPicture(document.path, document.mediaType)) return untitledTitle;
-      const bytes = this.archive.read(record, CHAPTER_LIMIT);
-      await this.pause();
+      const bytes = await this.archive.readInSlices(record, CHAPTER_LIMIT, this.pause);
       const content = await readDocumentBlocksInSlices(
         bytes,
         { path: document.path, firstHeadingOnly: true },
@@ -300,8 +299,7 @@ export class ReadingOrder implements BookContent {
       const image: Block = { kind: "image", path, alt: "" };
       return { path, blocks: [image], notes: [], notePlaces: [], anchors: new Map() };
     }
-    const bytes = this.archive.read(record, CHAPTER_LIMIT);
-    await this.pause();
+    const bytes = await this.archive.readInSlices(record, CHAPTER_LIMIT, this.pause);
     return readDocumentBlocksInSlices(
       bytes,
       { path, splitAt: layout.splitIds.get(path) },

@@ -1,0 +1,164 @@
+// A chapter made into blocks, in the real app page (headless Chromium), on a 5 MiB chapter
+// written as publishers write them (bench/shared/longChapter.ts):
+// - the conversion against the browser's own parse of the same document, measured in the same
+//   page in interleaved rounds: the floor is decoding the bytes plus DOMParser (the faster of
+//   HTML and XHTML in each round), the least any reader that parses the document does before it
+//   has even looked at the result; target ≤ 1.5×;
+// - reading the chapter the way the reader asks for it (inflated, decoded and converted in
+//   slices) leaves no task over 50 ms on the page.
+// Run alone with `npx tsx bench/chapterBlocks.ts`.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "@playwright/test";
+import { build as bundle } from "esbuild";
+import { build } from "vite";
+import { buildEpub, navPoint, ncxXml, packageXml } from "../src/epub/testing/epubFixture";
+import { launchTestApp } from "../tests/e2e/fixtures";
+import { longChapterXhtml } from "./shared/longChapter";
+import { median } from "./shared/median";
+import { removeWorkFolder } from "./shared/workFolder";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const CHAPTER_BYTES = 5 * 1024 * 1024;
+const ROUNDS = 9;
+const TASK_ROUNDS = 3;
+const RATIO_TARGET = 1.5;
+const LONG_TASK_MS = 50;
+const CHAPTER_PATH = "OEBPS/Text/long.xhtml";
+
+interface ConversionRound {
+  decode: number;
+  html: number;
+  xhtml: number;
+  blocks: number;
+  blockCount: number;
+}
+
+interface ChapterTasks {
+  longTasks: number[];
+  total: number;
+  blockCount: number;
+}
+
+interface BenchApi {
+  conversionRounds(base64: string, path: string, rounds: number): ConversionRound[];
+  chapterTasks(base64: string, index: number): Promise<ChapterTasks>;
+}
+
+/** A book whose second chapter is the long one, so the reader's path to it is the usual one. */
+function bookWith(chapter: string): Uint8Array {
+  return buildEpub({
+    "OEBPS/content.opf": packageXml({
+      metadata: "<dc:title>Длинная глава</dc:title>",
+      manifest:
+        `<item id="ncx" href="toc.ncx" media-type="application/x-dtbncx+xml"/>` +
+        `<item id="a" href="Text/short.xhtml" media-type="application/xhtml+xml"/>` +
+        `<item id="b" href="Text/long.xhtml" media-type="application/xhtml+xml"/>`,
+      spine: `<itemref idref="a"/><itemref idref="b"/>`,
+      spineToc: "ncx",
+    }),
+    "OEBPS/toc.ncx": ncxXml(
+      navPoint("Короткая", "Text/short.xhtml") + navPoint("Длинная", "Text/long.xhtml"),
+    ),
+    "OEBPS/Text/short.xhtml": "<html><body><p>Коротко.</p></body></html>",
+    [CHAPTER_PATH]: chapter,
+  });
+}
+
+async function pageScript(): Promise<string> {
+  const result = await bundle({
+    entryPoints: [fileURLToPath(new URL("./inApp/chapterBlocksEntry.ts", import.meta.url))],
+    bundle: true,
+    format: "iife",
+    write: false,
+    target: "es2022",
+  });
+  return result.outputFiles[0].text;
+}
+
+const api = (page: Page) => ({
+  conversionRounds: (base64: string, rounds: number) =>
+    page.evaluate(
+      ([data, path, count]) =>
+        (
+          window as unknown as { LorivaneBlocksBench: BenchApi }
+        ).LorivaneBlocksBench.conversionRounds(data, path, count),
+      [base64, CHAPTER_PATH, rounds] as const,
+    ),
+  chapterTasks: (base64: string) =>
+    page.evaluate(
+      (data) =>
+        (window as unknown as { LorivaneBlocksBench: BenchApi }).LorivaneBlocksBench.chapterTasks(
+          data,
+          1,
+        ),
+      base64,
+    ),
+});
+
+const verdict = (ok: boolean) => (ok ? "PASS" : "FAIL");
+const ms = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
+
+export async function run(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), "lrvn-bench-blocks-"));
+  const distDir = join(work, "dist");
+  try {
+    await build({
+      configFile: join(root, "vite.config.ts"),
+      logLevel: "warn",
+      build: { outDir: distDir, emptyOutDir: true },
+    });
+    const chapter = longChapterXhtml(CHAPTER_BYTES);
+    const chapterBytes = new TextEncoder().encode(chapter);
+    const app = await launchTestApp({ distDir, dataDir: join(work, "data") });
+    try {
+      const { page } = app;
+      // tsx keeps function names with a helper that the page does not have.
+      await page.evaluate("globalThis.__name = (f) => f");
+      await page.getByRole("button", { name: "Загрузки" }).waitFor({ timeout: 60_000 });
+      await page.addScriptTag({ content: await pageScript() });
+      const bench = api(page);
+      const chapterBase64 = Buffer.from(chapterBytes).toString("base64");
+      // One round first, unmeasured: the code is compiled warm for all that follow.
+      await bench.conversionRounds(chapterBase64, 1);
+      const rounds = await bench.conversionRounds(chapterBase64, ROUNDS);
+      const ratios = rounds.map((r) => r.blocks / (r.decode + Math.min(r.html, r.xhtml)));
+      const ratio = median(ratios);
+      console.log(
+        `chapter of ${(chapterBytes.length / 1024 / 1024).toFixed(1)} MiB, ${rounds[0].blockCount} blocks; ${ROUNDS} interleaved rounds in the app page`,
+      );
+      console.log(`  decode (TextDecoder):          ${ms(rounds.map((r) => r.decode))} ms`);
+      console.log(`  DOMParser text/html:           ${ms(rounds.map((r) => r.html))} ms`);
+      console.log(`  DOMParser application/xhtml+xml: ${ms(rounds.map((r) => r.xhtml))} ms`);
+      console.log(`  conversion to blocks:          ${ms(rounds.map((r) => r.blocks))} ms`);
+      console.log(
+        `conversion / (decode + DOMParser): median ${ratio.toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(", ")}) (target ≤ ${RATIO_TARGET}) ${verdict(ratio <= RATIO_TARGET)}`,
+      );
+
+      const bookBase64 = Buffer.from(bookWith(chapter)).toString("base64");
+      const longest: number[] = [];
+      const totals: number[] = [];
+      let overLimit = 0;
+      for (let round = 0; round < TASK_ROUNDS; round++) {
+        const tasks = await bench.chapterTasks(bookBase64);
+        longest.push(Math.max(0, ...tasks.longTasks));
+        totals.push(tasks.total);
+        overLimit += tasks.longTasks.length;
+      }
+      const worst = Math.max(...longest);
+      console.log(
+        `reading the 5 MiB chapter in the app page (inflate, decode, blocks in slices): ${ms(totals)} ms; tasks over ${LONG_TASK_MS} ms: ${overLimit}${overLimit ? ` (longest ${worst.toFixed(0)} ms)` : ""} (target 0) ${verdict(overLimit === 0)}`,
+      );
+    } finally {
+      await app.close();
+    }
+  } finally {
+    removeWorkFolder(work);
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await run();
+}
