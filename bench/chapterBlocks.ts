@@ -9,43 +9,23 @@
 // Run alone with `npx tsx bench/chapterBlocks.ts`.
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { build as bundle } from "esbuild";
-import { build } from "vite";
 import { buildEpub, navPoint, ncxXml, packageXml } from "../src/epub/testing/epubFixture";
 import { launchTestApp } from "../tests/e2e/fixtures";
+import type { BlocksBench } from "./inApp/chapterBlocksEntry";
+import { buildAppInto, pageScriptOf } from "./shared/appPage";
 import { longChapterXhtml } from "./shared/longChapter";
 import { median } from "./shared/median";
 import { removeWorkFolder } from "./shared/workFolder";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const CHAPTER_BYTES = 5 * 1024 * 1024;
 const ROUNDS = 9;
 const TASK_ROUNDS = 3;
 const RATIO_TARGET = 1.5;
 const LONG_TASK_MS = 50;
 const CHAPTER_PATH = "OEBPS/Text/long.xhtml";
-
-interface ConversionRound {
-  decode: number;
-  html: number;
-  xhtml: number;
-  blocks: number;
-  blockCount: number;
-}
-
-interface ChapterTasks {
-  longTasks: number[];
-  total: number;
-  blockCount: number;
-}
-
-interface BenchApi {
-  conversionRounds(base64: string, path: string, rounds: number): ConversionRound[];
-  chapterTasks(base64: string, index: number): Promise<ChapterTasks>;
-}
 
 /** A book whose second chapter is the long one, so the reader's path to it is the usual one. */
 function bookWith(chapter: string): Uint8Array {
@@ -67,33 +47,21 @@ function bookWith(chapter: string): Uint8Array {
   });
 }
 
-async function pageScript(): Promise<string> {
-  const result = await bundle({
-    entryPoints: [fileURLToPath(new URL("./inApp/chapterBlocksEntry.ts", import.meta.url))],
-    bundle: true,
-    format: "iife",
-    write: false,
-    target: "es2022",
-  });
-  return result.outputFiles[0].text;
-}
-
 const api = (page: Page) => ({
   conversionRounds: (base64: string, rounds: number) =>
     page.evaluate(
       ([data, path, count]) =>
         (
-          window as unknown as { LorivaneBlocksBench: BenchApi }
+          window as unknown as { LorivaneBlocksBench: BlocksBench }
         ).LorivaneBlocksBench.conversionRounds(data, path, count),
       [base64, CHAPTER_PATH, rounds] as const,
     ),
   chapterTasks: (base64: string) =>
     page.evaluate(
       (data) =>
-        (window as unknown as { LorivaneBlocksBench: BenchApi }).LorivaneBlocksBench.chapterTasks(
-          data,
-          1,
-        ),
+        (
+          window as unknown as { LorivaneBlocksBench: BlocksBench }
+        ).LorivaneBlocksBench.chapterTasks(data, 1),
       base64,
     ),
 });
@@ -105,11 +73,7 @@ export async function run(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "lrvn-bench-blocks-"));
   const distDir = join(work, "dist");
   try {
-    await build({
-      configFile: join(root, "vite.config.ts"),
-      logLevel: "warn",
-      build: { outDir: distDir, emptyOutDir: true },
-    });
+    await buildAppInto(distDir);
     const chapter = longChapterXhtml(CHAPTER_BYTES);
     const chapterBytes = new TextEncoder().encode(chapter);
     const app = await launchTestApp({ distDir, dataDir: join(work, "data") });
@@ -118,7 +82,9 @@ export async function run(): Promise<void> {
       // tsx keeps function names with a helper that the page does not have.
       await page.evaluate("globalThis.__name = (f) => f");
       await page.getByRole("button", { name: "Загрузки" }).waitFor({ timeout: 60_000 });
-      await page.addScriptTag({ content: await pageScript() });
+      await page.addScriptTag({
+        content: await pageScriptOf(new URL("./inApp/chapterBlocksEntry.ts", import.meta.url)),
+      });
       const bench = api(page);
       const chapterBase64 = Buffer.from(chapterBytes).toString("base64");
       // One round first, unmeasured: the code is compiled warm for all that follow.

@@ -11,7 +11,7 @@ function bytesOf(base64: string): Uint8Array {
   return bytes;
 }
 
-interface ConversionRound {
+export interface ConversionRound {
   /** The document's bytes decoded to text, as anything that parses it must first. */
   decode: number;
   /** DOMParser of the decoded text, as HTML and as XHTML. */
@@ -44,7 +44,7 @@ function conversionRounds(base64: string, path: string, rounds: number): Convers
   return results;
 }
 
-interface ChapterTasks {
+export interface ChapterTasks {
   /** Every task over 50 ms while the chapter was read, in ms. */
   longTasks: number[];
   /** From asking for the chapter to having its blocks. */
@@ -72,7 +72,7 @@ async function chapterTasks(base64: string, index: number): Promise<ChapterTasks
   return { longTasks, total, blockCount: chapter.blocks.length };
 }
 
-(window as unknown as { LorivaneBlocksBench: unknown }).LorivaneBlocksBench = {
-  conversionRounds,
-  chapterTasks,
-};
+const bench = { conversionRounds, chapterTasks };
+/** What the page offers bench/chapterBlocks.ts. */
+export type BlocksBench = typeof bench;
+(window as unknown as { LorivaneBlocksBench: BlocksBench }).LorivaneBlocksBench = bench;

@@ -195,27 +195,32 @@ const CELL_OPENED = 16;
 const FIGURE_OPENED = 32;
 const VERSE_OPENED = 64;
 
-const HIDDEN_FRAME = new Frame(
-  HIDDEN,
-  0,
-  undefined,
-  undefined,
-  undefined,
-  true,
-  false,
-  false,
-  undefined,
-  false,
-  PARAGRAPH_TEXT,
-  0,
-  undefined,
-  undefined,
-  undefined,
-  0,
-  false,
-  undefined,
-  undefined,
-);
+/** A frame with nothing around it: the document's own, or (hidden) one whose text is no text. */
+function plainFrame(hidden: boolean): Frame {
+  return new Frame(
+    hidden ? HIDDEN : BLOCK,
+    0,
+    undefined,
+    undefined,
+    undefined,
+    hidden,
+    false,
+    false,
+    undefined,
+    false,
+    PARAGRAPH_TEXT,
+    0,
+    undefined,
+    undefined,
+    undefined,
+    0,
+    false,
+    undefined,
+    undefined,
+  );
+}
+
+const HIDDEN_FRAME = plainFrame(true);
 
 /** The attributes a block maker reads, by name. */
 const ID = 1;
@@ -328,6 +333,16 @@ function wholeNumber(value: string | undefined): number | undefined {
   return Number.isSafeInteger(number) ? number : undefined;
 }
 
+/** Short enough to be a line of marks between scenes. */
+function isShort(runs: readonly Run[]): boolean {
+  let length = 0;
+  for (const run of runs) {
+    length += run.text.length;
+    if (length > 16) return false;
+  }
+  return true;
+}
+
 function runsText(runs: readonly Run[]): string {
   return runs.length === 1 ? runs[0].text : runs.map((run) => run.text).join("");
 }
@@ -374,27 +389,7 @@ class DocumentReader extends ByteXmlReader {
       notePlaces: [],
       anchors: new Map(),
     };
-    const top = new Frame(
-      BLOCK,
-      0,
-      undefined,
-      undefined,
-      undefined,
-      false,
-      false,
-      false,
-      undefined,
-      false,
-      PARAGRAPH_TEXT,
-      0,
-      undefined,
-      undefined,
-      undefined,
-      0,
-      false,
-      undefined,
-      undefined,
-    );
+    const top = plainFrame(false);
     this.frames = [top];
     this.collectingText = true;
   }
@@ -558,15 +553,10 @@ class DocumentReader extends ByteXmlReader {
     const parent = this.top();
     if (frame === HIDDEN_FRAME || frame === parent || frame.hidden) return;
     const { bits, opened } = frame;
-    if (opened & CELL_OPENED) this.closeCell(frame);
-    else if (opened & ROW_OPENED) this.closeRow(frame);
-    if (bits & CAPTION && frame.table && !frame.inCell && frame.tableLevel === 1) {
-      // The caption's runs stay with the table until it is made.
-    }
+    // A caption's runs stay with its table or figure until that closes and takes them.
+    if (opened & CELL_OPENED && frame.table) this.finishCell(frame.table);
+    else if (opened & ROW_OPENED && frame.table) this.finishRow(frame.table);
     if (opened & TABLE_OPENED) this.closeTable(frame);
-    if (bits & FIGCAPTION && frame.caption && frame.figure?.caption === frame.caption) {
-      // The figure takes its caption when it closes.
-    }
     if (opened & NOTE_OPENED) {
       this.closeNote();
       return;
@@ -708,9 +698,9 @@ class DocumentReader extends ByteXmlReader {
         break;
       }
       default: {
-        const text = runsText(runs);
+        const text = isShort(runs) ? runsText(runs) : undefined;
         block =
-          text.length <= 16 && SCENE_MARKS.test(text.replace(/ /g, ""))
+          text !== undefined && SCENE_MARKS.test(text.replace(/ /g, ""))
             ? { kind: "sceneBreak", text, ...base }
             : { kind: "paragraph", runs, ...base };
       }
@@ -1007,14 +997,6 @@ class DocumentReader extends ByteXmlReader {
       return;
     }
     rows.push({ cells: row });
-  }
-
-  private closeCell(frame: Frame): void {
-    if (frame.table) this.finishCell(frame.table);
-  }
-
-  private closeRow(frame: Frame): void {
-    if (frame.table) this.finishRow(frame.table);
   }
 
   private closeTable(frame: Frame): void {
