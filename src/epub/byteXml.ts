@@ -298,6 +298,36 @@ export class ByteText implements TextOfBytes {
   }
 }
 
+/**
+ * Whether an href's bytes name `folder + href` as they stand: a plain relative path (no "%", "&",
+ * ":", "#", "?", no empty, "." or ".." segment, no white space at the ends).
+ */
+export function isPlainPath(bytes: Uint8Array, start: number, end: number): boolean {
+  if (end === start || SPACES[bytes[start]] === 1 || SPACES[bytes[end - 1]] === 1) return false;
+  let segmentStart = start;
+  for (let i = start; i <= end; i++) {
+    const code = i < end ? bytes[i] : SLASH;
+    if (code === 0x25 || code === 0x26 || code === 0x3a || code === 0x23 || code === 0x3f) {
+      return false;
+    }
+    if (code === LT) return false;
+    if (code !== SLASH) continue;
+    const length = i - segmentStart;
+    if (length === 0 && i < end) return false;
+    if (length === 1 && bytes[segmentStart] === 0x2e) return false;
+    if (length === 2 && bytes[segmentStart] === 0x2e && bytes[i - 1] === 0x2e) return false;
+    segmentStart = i + 1;
+  }
+  return true;
+}
+
+/** A hash of the bytes from `start` to `end`, for maps keyed by a document's pieces. */
+export function hashBytes(bytes: Uint8Array, start: number, end: number): number {
+  let hash = end - start;
+  for (let i = start; i < end; i++) hash = (Math.imul(hash, 31) + bytes[i]) | 0;
+  return hash;
+}
+
 /** A name as written and its local part (after a prefix). */
 export interface InternedName {
   readonly name: string;
@@ -312,8 +342,7 @@ export class NameTable {
   private readonly known = new Map<number, { bytes: Uint8Array; name: InternedName }>();
 
   get(bytes: Uint8Array, start: number, end: number): InternedName {
-    let hash = end - start;
-    for (let i = start; i < end; i++) hash = (Math.imul(hash, 31) + bytes[i]) | 0;
+    const hash = hashBytes(bytes, start, end);
     const known = this.known.get(hash);
     if (known !== undefined && sameBytes(known.bytes, bytes, start, end)) return known.name;
     const text = utf8.decode(bytes.subarray(start, end));
@@ -325,7 +354,12 @@ export class NameTable {
   }
 }
 
-function sameBytes(known: Uint8Array, bytes: Uint8Array, start: number, end: number): boolean {
+export function sameBytes(
+  known: Uint8Array,
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+): boolean {
   if (known.length !== end - start) return false;
   for (let k = 0; k < known.length; k++) if (known[k] !== bytes[start + k]) return false;
   return true;

@@ -4,10 +4,8 @@ import {
   ByteXmlReader,
   bytesAt,
   decodeReferences,
-  LT,
+  isPlainPath,
   Pieces,
-  SLASH,
-  SPACES,
 } from "./byteXml";
 import { folderOf, fragmentOf, isExternalHref, isPlainRelativeHref, resolveHref } from "./paths";
 import type { TocSourceEntry } from "./tocSource";
@@ -111,29 +109,6 @@ function isCleanTitle(bytes: Uint8Array, start: number, end: number): boolean {
 function titleOf(text: string): string {
   if (!text.includes("&") && isNormalSpacedText(text, 0, text.length)) return text;
   return normalizeSpace(decodeReferences(text));
-}
-
-/**
- * Whether a src's bytes name `folder + src` as they stand: a plain relative path (no "%", "&",
- * ":", "#", "?", no empty, "." or ".." segment, no white space at the ends).
- */
-function isPlainSrc(bytes: Uint8Array, start: number, end: number): boolean {
-  if (end === start || SPACES[bytes[start]] === 1 || SPACES[bytes[end - 1]] === 1) return false;
-  let segmentStart = start;
-  for (let i = start; i <= end; i++) {
-    const code = i < end ? bytes[i] : SLASH;
-    if (code === 0x25 || code === 0x26 || code === 0x3a || code === 0x23 || code === 0x3f) {
-      return false;
-    }
-    if (code === LT) return false;
-    if (code !== SLASH) continue;
-    const length = i - segmentStart;
-    if (length === 0 && i < end) return false;
-    if (length === 1 && bytes[segmentStart] === 0x2e) return false;
-    if (length === 2 && bytes[segmentStart] === 0x2e && bytes[i - 1] === 0x2e) return false;
-    segmentStart = i + 1;
-  }
-  return true;
 }
 
 interface OpenPoint {
@@ -310,7 +285,7 @@ class NcxReader extends ByteXmlReader {
       }
     }
     if (srcEnd <= srcStart) return;
-    const pathGiven = isPlainSrc(bytes, srcStart, srcEnd);
+    const pathGiven = isPlainPath(bytes, srcStart, srcEnd);
     this.srcs.add(bytes, srcStart, srcEnd, pathGiven ? this.folderBytes : undefined);
     this.srcEntries.push(entry);
     this.srcsGiven.push(pathGiven);

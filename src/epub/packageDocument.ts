@@ -1,7 +1,7 @@
 import { EpubError } from "./errors";
 import { DOCUMENT_LIMIT } from "./limits";
 import type { ManifestItems } from "./manifestItems";
-import { readPackagePartsBytes, type SpineReference } from "./packageReader";
+import { readPackagePartsBytes, type SpineResolver } from "./packageReader";
 import { resolveHref } from "./paths";
 import { userTexts } from "./userTexts";
 import { attr, findAll, localName, type XmlElement } from "./xml";
@@ -34,7 +34,7 @@ export interface SpineItem {
  */
 export class PackageDocument {
   private readonly made = new Map<XmlElement, ManifestItem>();
-  private spineItems: SpineItem[] | undefined;
+  private readonly spineItems: SpineItem[] = [];
 
   constructor(
     readonly path: string,
@@ -44,17 +44,22 @@ export class PackageDocument {
     private readonly itemElements: ManifestItems,
     /** The manifest id that the spine names as its NCX. */
     readonly spineToc: string | undefined,
-    private readonly spineReferences: () => SpineReference[] = () => [],
+    private readonly spineReferences?: (packagePath: string) => SpineResolver,
   ) {}
 
-  /** The reading order, read from the package when first asked for. */
-  spine(): readonly SpineItem[] {
-    this.spineItems ??= this.spineReferences().map((reference) => ({
-      path: resolveHref(this.path, reference.href),
-      mediaType: normalizeMediaType(reference.mediaType),
-      linear: reference.linear,
-    }));
-    return this.spineItems;
+  /** The `s`-th document of the reading order, read from the package as far as asked for. */
+  spineAt(s: number): SpineItem | undefined {
+    const { spineItems } = this;
+    while (spineItems.length <= s) {
+      const reference = this.spineReferences?.(this.path).at(spineItems.length);
+      if (!reference) return undefined;
+      spineItems.push({
+        path: reference.path,
+        mediaType: normalizeMediaType(reference.mediaType),
+        linear: reference.linear,
+      });
+    }
+    return spineItems[s];
   }
 
   private item(element: XmlElement): ManifestItem {

@@ -4,15 +4,18 @@ import {
   ByteXmlReader,
   bytesAt,
   decodeReferences,
+  hashBytes,
   indexOfBytes,
+  isPlainPath,
   nameEndOf,
-  Pieces,
   RunDecoder,
   readTag,
+  sameBytes,
   type TagReading,
   utf8,
 } from "./byteXml";
 import type { ManifestItems } from "./manifestItems";
+import { folderOf, resolveHref } from "./paths";
 import { attrIn, localName, type XmlElement } from "./xml";
 import { NO_CHILDREN, TreeBuilder } from "./xmlTree";
 
@@ -24,14 +27,14 @@ export interface PackageParts {
   /** The manifest's item elements that have an href, in document order (no children). */
   items: ManifestItems;
   spineToc: string | undefined;
-  /** The spine's itemrefs, read when first asked for. */
-  spine: () => SpineReference[];
+  /** The spine's itemrefs, read as far as asked for; `packagePath` resolves their hrefs. */
+  spine: (packagePath: string) => SpineResolver;
 }
 
 /** One itemref of the spine, in reading order. */
 export interface SpineReference {
-  /** The href of the manifest item it names, as written (references decoded). */
-  href: string;
+  /** Archive path of the manifest item it names, resolved against the package document. */
+  path: string;
   mediaType: string;
   /** False for an itemref marked linear="no": outside the running text. */
   linear: boolean;
@@ -182,64 +185,179 @@ class SpineTags extends ByteXmlReader {
   protected close(): void {}
 }
 
+const XHTML = ascii("application/xhtml+xml");
+const XHTML_TYPE = "application/xhtml+xml";
+const AMPERSAND = 0x26;
+const encoder = new TextEncoder();
+
+/** How many items after the last one found are tried before the ids are indexed. */
+const CURSOR_TRIES = 32;
+
 /**
- * The spine's itemrefs with the manifest items they name. Every id, href, media type and idref
- * is decoded in one call: a long web novel has tens of thousands of each. An itemref naming no
- * item is left out, and so is one naming an item already in the spine, whose text would
- * otherwise be read twice.
+ * The spine's itemrefs with the manifest items they name, resolved against the package's path
+ * one by one as far as they are asked for: opening a long web novel at its first chapter needs
+ * its first two or three. Makers list the manifest in reading order, so each idref is looked
+ * for from the item after the last one found; only when that fails are all the ids indexed
+ * (by a hash of their bytes). An id written with a reference is compared decoded. An itemref
+ * naming no item is left out, and so is one naming an item already in the spine, whose text
+ * would otherwise be read twice.
  */
-function readSpine(
-  bytes: Uint8Array,
-  what: string,
-  itemTags: readonly number[],
-  spineStart: number,
-  spineEnd: number,
-): SpineReference[] {
-  if (spineStart < 0) return [];
-  const itemrefTags = new SpineTags(bytes.subarray(spineStart, spineEnd), what, spineStart).read();
-  const places: number[] = [];
-  const tag: TagReading = { end: 0, selfClosing: false, attributeCount: 0 };
-  const pieces = new Pieces(64 * (itemTags.length + itemrefTags.length));
-  const add = (local: Uint8Array): number => {
-    const at = valueAt(bytes, places, tag.attributeCount, local);
-    return at < 0 ? -1 : pieces.add(bytes, places[at], places[at + 1]);
-  };
-  const read = (start: number) =>
-    readTag(bytes, nameEndOf(bytes, start), start + 1, what, places, tag);
-  // For each item its id's, href's and media type's piece; for each itemref its idref's.
-  const items: number[] = [];
-  for (const start of itemTags) {
-    read(start);
-    items.push(add(ID), add(HREF), add(MEDIA_TYPE));
+export class SpineResolver {
+  private readonly refs: number[];
+  private readonly resolved: SpineReference[] = [];
+  private next = 0;
+  private cursor = 0;
+  /** Per item: where its id, href and media type stand; -1 for none, -2 until looked at. */
+  private readonly places: Int32Array;
+  private readonly taken: Uint8Array;
+  private readonly decoded = new Map<number, Uint8Array>();
+  private index: Map<number, number[]> | undefined;
+  private readonly attributes: number[] = [];
+  private readonly tag: TagReading = { end: 0, selfClosing: false, attributeCount: 0 };
+  private readonly folder: string;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly what: string,
+    private readonly itemTags: readonly number[],
+    spineStart: number,
+    spineEnd: number,
+    private readonly packagePath: string,
+  ) {
+    this.refs =
+      spineStart < 0
+        ? []
+        : new SpineTags(bytes.subarray(spineStart, spineEnd), what, spineStart).read();
+    this.places = new Int32Array(itemTags.length * 6).fill(-2);
+    this.taken = new Uint8Array(itemTags.length);
+    this.folder = folderOf(packagePath);
   }
-  const refs: number[] = [];
-  const linear: boolean[] = [];
-  for (const start of itemrefTags) {
-    read(start);
-    refs.push(add(IDREF));
-    const at = valueAt(bytes, places, tag.attributeCount, LINEAR);
-    linear.push(at < 0 || !named(bytes, places[at], places[at + 1], NO));
+
+  /** The spine's `s`-th document, resolving the itemrefs up to it; undefined past the end. */
+  at(s: number): SpineReference | undefined {
+    while (this.resolved.length <= s && this.next < this.refs.length) this.resolveNext();
+    return this.resolved[s];
   }
-  const texts = pieces.decode();
-  const text = (piece: number) => (piece < 0 ? "" : decodeReferences(texts[piece], true));
-  const byId = new Map<string, number>();
-  for (let i = 0; i < items.length; i += 3) {
-    const id = text(items[i]);
-    if (items[i + 1] >= 0 && id !== "" && !byId.has(id)) byId.set(id, i);
+
+  private readTag(start: number): void {
+    readTag(
+      this.bytes,
+      nameEndOf(this.bytes, start),
+      start + 1,
+      this.what,
+      this.attributes,
+      this.tag,
+    );
   }
-  const spine: SpineReference[] = [];
-  const taken = new Set<number>();
-  for (let k = 0; k < refs.length; k++) {
-    const item = byId.get(text(refs[k]));
-    if (item === undefined || taken.has(item)) continue;
-    taken.add(item);
-    spine.push({
-      href: text(items[item + 1]),
-      mediaType: text(items[item + 2]),
-      linear: linear[k],
-    });
+
+  private value(local: Uint8Array): number {
+    return valueAt(this.bytes, this.attributes, this.tag.attributeCount, local);
   }
-  return spine;
+
+  /** The bytes an id compares by, when it is written with a reference; undefined otherwise. */
+  private decodedKey(start: number, end: number): Uint8Array | undefined {
+    const { bytes } = this;
+    for (let i = start; i < end; i++) {
+      if (bytes[i] === AMPERSAND) {
+        return encoder.encode(decodeReferences(utf8.decode(bytes.subarray(start, end)), true));
+      }
+    }
+    return undefined;
+  }
+
+  /** Notes where item `i`'s id, href and media type stand, once. */
+  private look(i: number): void {
+    const { places, attributes } = this;
+    const at = i * 6;
+    if (places[at] !== -2) return;
+    this.readTag(this.itemTags[i]);
+    const id = this.value(ID);
+    const href = this.value(HREF);
+    places.fill(-1, at, at + 6);
+    if (id < 0 || href < 0 || attributes[id] === attributes[id + 1]) return;
+    places[at] = attributes[id];
+    places[at + 1] = attributes[id + 1];
+    places[at + 2] = attributes[href];
+    places[at + 3] = attributes[href + 1];
+    const type = this.value(MEDIA_TYPE);
+    if (type >= 0) {
+      places[at + 4] = attributes[type];
+      places[at + 5] = attributes[type + 1];
+    }
+    const key = this.decodedKey(places[at], places[at + 1]);
+    if (key) this.decoded.set(i, key);
+  }
+
+  private hashOf(i: number): number {
+    const key = this.decoded.get(i);
+    return key
+      ? hashBytes(key, 0, key.length)
+      : hashBytes(this.bytes, this.places[i * 6], this.places[i * 6 + 1]);
+  }
+
+  /** Whether item `i` has the id `key` (an idref's bytes, decoded or where they stand). */
+  private hasId(i: number, key: Uint8Array, start: number, end: number): boolean {
+    this.look(i);
+    const { places, bytes } = this;
+    if (places[i * 6] < 0) return false;
+    const own = this.decoded.get(i) ?? bytes.subarray(places[i * 6], places[i * 6 + 1]);
+    return sameBytes(own, key, start, end);
+  }
+
+  private find(key: Uint8Array, start: number, end: number): number {
+    const count = this.itemTags.length;
+    if (!this.index) {
+      for (let n = 0; n < Math.min(count, CURSOR_TRIES); n++) {
+        const i = (this.cursor + n) % count;
+        if (this.hasId(i, key, start, end)) return i;
+      }
+      // Not in reading order: every id, indexed once.
+      const index = new Map<number, number[]>();
+      for (let i = 0; i < count; i++) {
+        this.look(i);
+        if (this.places[i * 6] < 0) continue;
+        const hash = this.hashOf(i);
+        const same = index.get(hash);
+        if (same) same.push(i);
+        else index.set(hash, [i]);
+      }
+      this.index = index;
+    }
+    for (const i of this.index.get(hashBytes(key, start, end)) ?? []) {
+      if (this.hasId(i, key, start, end)) return i;
+    }
+    return -1;
+  }
+
+  private resolveNext(): void {
+    const { bytes, attributes, places } = this;
+    this.readTag(this.refs[this.next++]);
+    const idref = this.value(IDREF);
+    if (idref < 0) return;
+    const refStart = attributes[idref];
+    const refEnd = attributes[idref + 1];
+    const flag = this.value(LINEAR);
+    const linear = flag < 0 || !named(bytes, attributes[flag], attributes[flag + 1], NO);
+    const decoded = this.decodedKey(refStart, refEnd);
+    const item = decoded
+      ? this.find(decoded, 0, decoded.length)
+      : this.find(bytes, refStart, refEnd);
+    if (item < 0 || this.taken[item]) return;
+    this.taken[item] = 1;
+    this.cursor = item + 1;
+    const at = item * 6;
+    const href = utf8.decode(bytes.subarray(places[at + 2], places[at + 3]));
+    const path = isPlainPath(bytes, places[at + 2], places[at + 3])
+      ? this.folder + href
+      : resolveHref(this.packagePath, decodeReferences(href, true));
+    let mediaType = "";
+    if (places[at + 4] >= 0) {
+      mediaType = named(bytes, places[at + 4], places[at + 5], XHTML)
+        ? XHTML_TYPE
+        : decodeReferences(utf8.decode(bytes.subarray(places[at + 4], places[at + 5])), true);
+    }
+    this.resolved.push({ path, mediaType, linear });
+  }
 }
 
 /**
@@ -255,7 +373,7 @@ class PackageReader extends ByteXmlReader {
     metadata: undefined,
     items: new NotedItems(new Uint8Array(), "", [], 0, 0),
     spineToc: undefined,
-    spine: () => [],
+    spine: (packagePath) => new SpineResolver(new Uint8Array(), "", [], -1, -1, packagePath),
   };
   private section = NONE;
   private readonly seen = new Set<number>();
@@ -282,9 +400,9 @@ class PackageReader extends ByteXmlReader {
     }
     const { bytes, what, itemTags, spineStart } = this;
     const spineEnd = this.spineEnd < 0 ? bytes.length : this.spineEnd;
-    let spine: SpineReference[] | undefined;
-    this.parts.spine = () => {
-      spine ??= readSpine(bytes, what, itemTags, spineStart, spineEnd);
+    let spine: SpineResolver | undefined;
+    this.parts.spine = (packagePath) => {
+      spine ??= new SpineResolver(bytes, what, itemTags, spineStart, spineEnd, packagePath);
       return spine;
     };
     return this.parts;

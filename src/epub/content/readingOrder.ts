@@ -30,19 +30,12 @@ interface SpineDocument {
   path: string;
   mediaType: string;
   linear: boolean;
-  size: number;
 }
 
-/** What the chapters and the reading order are, worked out once from the package and contents. */
+/** What the chapters are, worked out once from the table of contents. */
 interface Layout {
   chapters: ChapterEntry[];
-  /** Per chapter: the spine index of its document in the running text, -1 outside it. */
-  spineOf: number[];
-  /** Per chapter: whether its document is in the book at all. */
-  present: boolean[];
-  spine: SpineDocument[];
-  spineIndex: Map<string, number>;
-  /** The chapters that start in each document, in their order. */
+  /** The chapters that start in each document (by archive name), in their order. */
   byDocument: Map<string, number[]>;
   /** The fragments chapters start at, per document. */
   splitIds: Map<string, Set<string>>;
@@ -66,6 +59,10 @@ export interface ReadingOrderOptions {
 export class ReadingOrder implements BookContent {
   private layout: Promise<Layout> | undefined;
   private readonly documents = new Map<string, Promise<DocumentContent>>();
+  /** The reading order as far as it has been read, and where each document stands in it. */
+  private readonly spine: SpineDocument[] = [];
+  private readonly spineIndex = new Map<string, number>();
+  private spineRead = 0;
   private readonly pause: () => Promise<void>;
   private readonly kept: number;
 
@@ -85,17 +82,19 @@ export class ReadingOrder implements BookContent {
 
   async chapterSizes(): Promise<number[]> {
     const layout = await this.setup();
-    const { chapters, spine, byDocument } = layout;
+    const { chapters, byDocument } = layout;
     return chapters.map((chapter, index) => {
+      const record = this.archive.findLeniently(chapter.path);
       const sharing = byDocument.get(chapter.path)?.length ?? 1;
-      let size = (this.archive.findLeniently(chapter.path)?.size ?? 0) / sharing;
-      const s = layout.spineOf[index];
+      let size = (record?.size ?? 0) / sharing;
+      const s = this.runningIndex(chapter.path);
       if (s < 0 || this.lastIn(layout, s) !== index) return size;
       // The last chapter of a document runs on through the documents no chapter starts in.
-      for (let next = s + 1; next < spine.length; next++) {
-        if (!spine[next].linear) continue;
-        if (byDocument.has(spine[next].path)) break;
-        size += spine[next].size;
+      for (let next = s + 1; this.spineAt(next); next++) {
+        const document = this.spineAt(next) as SpineDocument;
+        if (!document.linear) continue;
+        if (byDocument.has(document.path)) break;
+        size += this.archive.findLeniently(document.path)?.size ?? 0;
       }
       return size;
     });
@@ -140,13 +139,12 @@ export class ReadingOrder implements BookContent {
     const layout = await this.setup();
     const doc = await this.read(layout, record.name);
     const block = this.blockOf(doc, fragment);
-    const s = layout.spineIndex.get(doc.path);
-    const running = s !== undefined && layout.spine[s].linear;
+    const s = this.runningIndex(doc.path);
+    const running = s >= 0;
     // The chapter holding the place: the last to start at or before it.
     let holder = -1;
     let holderStart = -1;
     for (const j of layout.byDocument.get(doc.path) ?? []) {
-      if (running !== layout.spineOf[j] >= 0) continue;
       const start = this.blockOf(doc, layout.chapters[j].fragment);
       if (start <= block && start >= holderStart) {
         holder = j;
@@ -158,7 +156,7 @@ export class ReadingOrder implements BookContent {
         ? { chapter: undefined, block }
         : { chapter: holder, block: block - holderStart };
     }
-    if (holder < 0) holder = await this.lastChapterBefore(layout, s as number);
+    if (holder < 0) holder = await this.lastChapterBefore(layout, s);
     const segments =
       holder < 0
         ? await this.openingSegments(layout, [])
@@ -182,17 +180,9 @@ export class ReadingOrder implements BookContent {
 
   private async makeLayout(): Promise<Layout> {
     const { archive } = this;
-    const spine: SpineDocument[] = [];
-    const spineIndex = new Map<string, number>();
-    for (const item of this.pkg.spine()) {
-      const record = archive.findLeniently(item.path);
-      const path = record && !record.isDirectory ? record.name : item.path;
-      if (spineIndex.has(path)) continue;
-      spineIndex.set(path, spine.length);
-      spine.push({ path, mediaType: item.mediaType, linear: item.linear, size: record?.size ?? 0 });
-    }
     const outline = tocOutline(await this.tableOfContents());
     const chapters: ChapterEntry[] = outline.map(({ entry, depth, parent }) => {
+      // The entry's path is the archive's own name of its document, when the book has it.
       const chapter: ChapterEntry = {
         title: entry.title ?? untitledTitle,
         depth,
@@ -203,7 +193,8 @@ export class ReadingOrder implements BookContent {
       return chapter;
     });
     if (chapters.length === 0) {
-      for (const document of spine) {
+      for (let s = 0; this.spineAt(s); s++) {
+        const document = this.spineAt(s) as SpineDocument;
         if (!document.linear || !archive.findLeniently(document.path)) continue;
         chapters.push({
           title: await this.titleOf(document),
@@ -213,33 +204,47 @@ export class ReadingOrder implements BookContent {
         });
       }
     }
-    const spineOf: number[] = [];
-    const present: boolean[] = [];
     const byDocument = new Map<string, number[]>();
     const splitIds = new Map<string, Set<string>>();
-    chapters.forEach((chapter, index) => {
-      const record = archive.findLeniently(chapter.path);
-      present.push(record !== undefined && !record.isDirectory);
-      if (record) chapter.path = record.name;
-      const s = spineIndex.get(chapter.path);
-      spineOf.push(s !== undefined && spine[s].linear && present[index] ? s : -1);
-      if (!present[index]) return;
-      let starting = byDocument.get(chapter.path);
-      if (!starting) {
-        starting = [];
-        byDocument.set(chapter.path, starting);
-      }
-      starting.push(index);
-      if (chapter.fragment !== undefined) {
-        let ids = splitIds.get(chapter.path);
-        if (!ids) {
-          ids = new Set();
-          splitIds.set(chapter.path, ids);
-        }
-        ids.add(chapter.fragment);
-      }
-    });
-    return { chapters, spineOf, present, spine, spineIndex, byDocument, splitIds };
+    for (let index = 0; index < chapters.length; index++) {
+      const { path, fragment } = chapters[index];
+      const starting = byDocument.get(path);
+      if (starting) starting.push(index);
+      else byDocument.set(path, [index]);
+      if (fragment === undefined) continue;
+      const ids = splitIds.get(path);
+      if (ids) ids.add(fragment);
+      else splitIds.set(path, new Set([fragment]));
+    }
+    return { chapters, byDocument, splitIds };
+  }
+
+  /** The `s`-th document of the reading order, read from the package as far as needed. */
+  private spineAt(s: number): SpineDocument | undefined {
+    const { spine, spineIndex } = this;
+    while (spine.length <= s) {
+      const item = this.pkg.spineAt(this.spineRead++);
+      if (!item) return undefined;
+      const record = this.archive.findLeniently(item.path);
+      const path = record && !record.isDirectory ? record.name : item.path;
+      if (spineIndex.has(path)) continue;
+      spineIndex.set(path, spine.length);
+      spine.push({ path, mediaType: item.mediaType, linear: item.linear });
+    }
+    return spine[s];
+  }
+
+  /** Where a document stands in the reading order, read only as far as the document. */
+  private spineIndexOf(path: string): number | undefined {
+    let s = this.spineIndex.get(path);
+    while (s === undefined && this.spineAt(this.spine.length)) s = this.spineIndex.get(path);
+    return s;
+  }
+
+  /** Where a document stands in the running text; -1 outside it (linear="no", or no spine item). */
+  private runningIndex(path: string): number {
+    const s = this.spineIndexOf(path);
+    return s !== undefined && this.spine[s].linear ? s : -1;
   }
 
   /** A document's first heading, for a book without a table of contents. */
@@ -291,9 +296,9 @@ export class ReadingOrder implements BookContent {
         userTexts.chapterMissing,
       );
     }
-    const s = layout.spineIndex.get(path);
+    const s = this.spineIndexOf(path);
     const mediaType =
-      s !== undefined ? layout.spine[s].mediaType : (this.pkg.itemWithPath(path)?.mediaType ?? "");
+      s !== undefined ? this.spine[s].mediaType : (this.pkg.itemWithPath(path)?.mediaType ?? "");
     if (this.isPicture(path, mediaType)) {
       // A picture standing in the reading order by itself.
       const image: Block = { kind: "image", path, alt: "" };
@@ -328,11 +333,15 @@ export class ReadingOrder implements BookContent {
 
   // --- ranges ----------------------------------------------------------------------------
 
+  /** The chapters that start in the running text's document `s`. */
+  private startingIn(layout: Layout, s: number): number[] {
+    return layout.byDocument.get(this.spine[s].path) ?? [];
+  }
+
   /** The chapter that starts last in a document: the one that runs on past its end. */
   private lastIn(layout: Layout, s: number): number {
-    const starting = layout.byDocument.get(layout.spine[s].path) ?? [];
-    const running = starting.filter((j) => layout.spineOf[j] === s);
-    return running.length === 0 ? -1 : running[running.length - 1];
+    const starting = this.startingIn(layout, s);
+    return starting.length === 0 ? -1 : starting[starting.length - 1];
   }
 
   /**
@@ -340,12 +349,10 @@ export class ReadingOrder implements BookContent {
    * document is read only when every chapter starting in it starts at a fragment.
    */
   private async firstStart(layout: Layout, s: number): Promise<number | undefined> {
-    const starting = (layout.byDocument.get(layout.spine[s].path) ?? []).filter(
-      (j) => layout.spineOf[j] === s,
-    );
+    const starting = this.startingIn(layout, s);
     if (starting.length === 0) return undefined;
     if (starting.some((j) => layout.chapters[j].fragment === undefined)) return 0;
-    const doc = await this.readOrNote(layout, layout.spine[s].path, []);
+    const doc = await this.readOrNote(layout, this.spine[s].path, []);
     if (!doc) return 0;
     return Math.min(...starting.map((j) => this.blockOf(doc, layout.chapters[j].fragment)));
   }
@@ -357,12 +364,12 @@ export class ReadingOrder implements BookContent {
     segments: Segment[],
     unreadable: UnreadableDocument[],
   ): Promise<void> {
-    const { spine } = layout;
-    for (let next = s + 1; next < spine.length; next++) {
-      if (!spine[next].linear) continue;
+    for (let next = s + 1; this.spineAt(next); next++) {
+      const document = this.spine[next];
+      if (!document.linear) continue;
       const start = await this.firstStart(layout, next);
       if (start === 0) return;
-      const doc = await this.readOrNote(layout, spine[next].path, unreadable);
+      const doc = await this.readOrNote(layout, document.path, unreadable);
       if (doc) segments.push({ doc, from: 0, to: start ?? doc.blocks.length });
       if (start !== undefined) return;
     }
@@ -374,19 +381,20 @@ export class ReadingOrder implements BookContent {
     unreadable: UnreadableDocument[],
   ): Promise<Segment[]> {
     const chapter = layout.chapters[index];
-    if (!layout.present[index]) {
+    const record = this.archive.findLeniently(chapter.path);
+    if (!record || record.isDirectory) {
       unreadable.push({ path: chapter.path, reason: "the document is not in the archive" });
       return [];
     }
     const doc = await this.readOrNote(layout, chapter.path, unreadable);
     if (!doc) return [];
-    const s = layout.spineOf[index];
+    const s = this.runningIndex(chapter.path);
     const start = this.blockOf(doc, chapter.fragment);
-    // The next start in the same document, among the chapters of the same kind of text.
+    // The next start in the same document.
     let end = doc.blocks.length;
     let runsOn = s >= 0;
     for (const j of layout.byDocument.get(doc.path) ?? []) {
-      if (j === index || layout.spineOf[j] >= 0 !== s >= 0) continue;
+      if (j === index) continue;
       const other = this.blockOf(doc, layout.chapters[j].fragment);
       // Chapters that start at one place: the text goes to the last of them.
       if (other === start && j > index) return [];
@@ -412,14 +420,12 @@ export class ReadingOrder implements BookContent {
   /** The chapter whose text runs on into document `s`: the last to start before it; -1 for none. */
   private async lastChapterBefore(layout: Layout, s: number): Promise<number> {
     for (let previous = s - 1; previous >= 0; previous--) {
-      const last = this.lastIn(layout, previous);
-      if (last < 0) continue;
-      const path = layout.spine[previous].path;
-      const starting = (layout.byDocument.get(path) ?? []).filter(
-        (j) => layout.spineOf[j] === previous,
-      );
+      if (!this.spine[previous].linear) continue;
+      const starting = this.startingIn(layout, previous);
+      if (starting.length === 0) continue;
+      const last = starting[starting.length - 1];
       if (starting.every((j) => layout.chapters[j].fragment === undefined)) return last;
-      const doc = await this.readOrNote(layout, path, []);
+      const doc = await this.readOrNote(layout, this.spine[previous].path, []);
       if (!doc) return last;
       let best = -1;
       let bestStart = -1;
