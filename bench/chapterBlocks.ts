@@ -7,18 +7,13 @@
 // - reading the chapter the way the reader asks for it (inflated, decoded and converted in
 //   slices) leaves no task over 50 ms on the page.
 // Run alone with `npx tsx bench/chapterBlocks.ts`.
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { buildEpub, navPoint, ncxXml, packageXml } from "../src/epub/testing/epubFixture";
-import { launchTestApp } from "../tests/e2e/fixtures";
 import type { BlocksBench } from "./inApp/chapterBlocksEntry";
-import { buildAppInto, pageScriptOf } from "./shared/appPage";
+import { inBuiltApp } from "./shared/appPage";
 import { longChapterXhtml } from "./shared/longChapter";
 import { median } from "./shared/median";
-import { removeWorkFolder } from "./shared/workFolder";
 
 const CHAPTER_BYTES = 5 * 1024 * 1024;
 const ROUNDS = 9;
@@ -70,61 +65,43 @@ const verdict = (ok: boolean) => (ok ? "PASS" : "FAIL");
 const ms = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
 
 export async function run(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), "lrvn-bench-blocks-"));
-  const distDir = join(work, "dist");
-  try {
-    await buildAppInto(distDir);
-    const chapter = longChapterXhtml(CHAPTER_BYTES);
-    const chapterBytes = new TextEncoder().encode(chapter);
-    const app = await launchTestApp({ distDir, dataDir: join(work, "data") });
-    try {
-      const { page } = app;
-      // tsx keeps function names with a helper that the page does not have.
-      await page.evaluate("globalThis.__name = (f) => f");
-      await page.getByRole("button", { name: "Загрузки" }).waitFor({ timeout: 60_000 });
-      await page.addScriptTag({
-        content: await pageScriptOf(new URL("./inApp/chapterBlocksEntry.ts", import.meta.url)),
-      });
-      const bench = api(page);
-      const chapterBase64 = Buffer.from(chapterBytes).toString("base64");
-      // One round first, unmeasured: the code is compiled warm for all that follow.
-      await bench.conversionRounds(chapterBase64, 1);
-      const rounds = await bench.conversionRounds(chapterBase64, ROUNDS);
-      const ratios = rounds.map((r) => r.blocks / (r.decode + Math.min(r.html, r.xhtml)));
-      const ratio = median(ratios);
-      console.log(
-        `chapter of ${(chapterBytes.length / 1024 / 1024).toFixed(1)} MiB, ${rounds[0].blockCount} blocks; ${ROUNDS} interleaved rounds in the app page`,
-      );
-      console.log(`  decode (TextDecoder):          ${ms(rounds.map((r) => r.decode))} ms`);
-      console.log(`  DOMParser text/html:           ${ms(rounds.map((r) => r.html))} ms`);
-      console.log(`  DOMParser application/xhtml+xml: ${ms(rounds.map((r) => r.xhtml))} ms`);
-      console.log(`  conversion to blocks:          ${ms(rounds.map((r) => r.blocks))} ms`);
-      console.log(
-        `conversion / (decode + DOMParser): median ${ratio.toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(", ")}) (target ≤ ${RATIO_TARGET}) ${verdict(ratio <= RATIO_TARGET)}`,
-      );
-
-      const bookBase64 = Buffer.from(bookWith(chapter)).toString("base64");
-      const longest: number[] = [];
-      const totals: number[] = [];
-      let overLimit = 0;
-      for (let round = 0; round < TASK_ROUNDS; round++) {
-        const tasks = await bench.chapterTasks(bookBase64);
-        longest.push(Math.max(0, ...tasks.longTasks));
-        totals.push(tasks.total);
-        overLimit += tasks.longTasks.length;
-      }
-      const worst = Math.max(...longest);
-      console.log(
-        `reading the 5 MiB chapter in the app page (inflate, decode, blocks in slices): ${ms(totals)} ms; tasks over ${LONG_TASK_MS} ms: ${overLimit}${overLimit ? ` (longest ${worst.toFixed(0)} ms)` : ""} (target 0) ${verdict(overLimit === 0)}`,
-      );
-    } finally {
-      await app.close();
+  const chapter = longChapterXhtml(CHAPTER_BYTES);
+  const chapterBytes = new TextEncoder().encode(chapter);
+  const entry = new URL("./inApp/chapterBlocksEntry.ts", import.meta.url);
+  await inBuiltApp("blocks", entry, async ({ page }) => {
+    const bench = api(page);
+    // The chapter read as the reader reads it comes first, in a page no conversion has filled
+    // with garbage to collect.
+    const bookBase64 = Buffer.from(bookWith(chapter)).toString("base64");
+    const longest: number[] = [];
+    const totals: number[] = [];
+    let overLimit = 0;
+    for (let round = 0; round < TASK_ROUNDS; round++) {
+      const tasks = await bench.chapterTasks(bookBase64);
+      longest.push(Math.max(tasks.longestGap, ...tasks.longTasks));
+      totals.push(tasks.total);
+      overLimit += tasks.longTasks.length;
     }
-  } finally {
-    removeWorkFolder(work);
-  }
+    console.log(
+      `reading the 5 MiB chapter in the app page (inflate, decode, blocks in slices): ${ms(totals)} ms; tasks over ${LONG_TASK_MS} ms: ${overLimit}; longest task ${ms(longest)} ms (target: none over ${LONG_TASK_MS}) ${verdict(overLimit === 0)}`,
+    );
+    const chapterBase64 = Buffer.from(chapterBytes).toString("base64");
+    // One round first, unmeasured: the code is compiled warm for all that follow.
+    await bench.conversionRounds(chapterBase64, 1);
+    const rounds = await bench.conversionRounds(chapterBase64, ROUNDS);
+    const ratios = rounds.map((r) => r.blocks / (r.decode + Math.min(r.html, r.xhtml)));
+    const ratio = median(ratios);
+    console.log(
+      `chapter of ${(chapterBytes.length / 1024 / 1024).toFixed(1)} MiB, ${rounds[0].blockCount} blocks; ${ROUNDS} interleaved rounds in the app page`,
+    );
+    console.log(`  decode (TextDecoder):             ${ms(rounds.map((r) => r.decode))} ms`);
+    console.log(`  DOMParser text/html:              ${ms(rounds.map((r) => r.html))} ms`);
+    console.log(`  DOMParser application/xhtml+xml:  ${ms(rounds.map((r) => r.xhtml))} ms`);
+    console.log(`  conversion to blocks:             ${ms(rounds.map((r) => r.blocks))} ms`);
+    console.log(
+      `conversion / (decode + DOMParser): median ${ratio.toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(", ")}) (target ≤ ${RATIO_TARGET}) ${verdict(ratio <= RATIO_TARGET)}`,
+    );
+  });
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await run();
-}
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await run();

@@ -47,6 +47,11 @@ function conversionRounds(base64: string, path: string, rounds: number): Convers
 export interface ChapterTasks {
   /** Every task over 50 ms while the chapter was read, in ms. */
   longTasks: number[];
+  /**
+   * The longest wait of a message posted to the page while the chapter was read: the longest
+   * task, also under 50 ms (which the browser does not report), plus a little.
+   */
+  longestGap: number;
   /** From asking for the chapter to having its blocks. */
   total: number;
   blockCount: number;
@@ -64,12 +69,27 @@ async function chapterTasks(base64: string, index: number): Promise<ChapterTasks
     for (const entry of list.getEntries()) longTasks.push(entry.duration);
   });
   observer.observe({ type: "longtask" });
+  // A message that posts itself again at once: the time between two of them is the task that
+  // ran in between.
+  let longestGap = 0;
+  let beating = true;
+  let last = performance.now();
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longestGap = Math.max(longestGap, now - last);
+    last = now;
+    if (beating) channel.port2.postMessage(null);
+  };
+  channel.port2.postMessage(null);
   const started = performance.now();
   const chapter = await content.chapter(index);
   const total = performance.now() - started;
+  beating = false;
   await new Promise((resolve) => setTimeout(resolve, 200));
+  channel.port1.close();
   observer.disconnect();
-  return { longTasks, total, blockCount: chapter.blocks.length };
+  return { longTasks, longestGap, total, blockCount: chapter.blocks.length };
 }
 
 const bench = { conversionRounds, chapterTasks };
