@@ -98,6 +98,10 @@ export async function run(): Promise<void> {
     console.log(`  DOMParser text/html:              ${ms(rounds.map((r) => r.html))} ms`);
     console.log(`  DOMParser application/xhtml+xml:  ${ms(rounds.map((r) => r.xhtml))} ms`);
     console.log(`  conversion to blocks:             ${ms(rounds.map((r) => r.blocks))} ms`);
+    const parseOnly = median(rounds.map((r) => r.blocks / Math.min(r.html, r.xhtml)));
+    console.log(
+      `  (conversion / DOMParser alone, the text given decoded: median ${parseOnly.toFixed(2)})`,
+    );
     console.log(
       `conversion / (decode + DOMParser): median ${ratio.toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(", ")}) (target ≤ ${RATIO_TARGET}) ${verdict(ratio <= RATIO_TARGET)}`,
     );

@@ -358,6 +358,8 @@ class DocumentReader extends ByteXmlReader {
   private readonly kinds = new Map<InternedName, number>();
   private readonly codes = new Map<InternedName, number>();
   private readonly values: (string | undefined)[] = new Array(ATTRIBUTE_COUNT).fill(undefined);
+  /** The codes of `values` set by the last tag: only those are cleared for the next. */
+  private readonly set: number[] = [];
   private readonly frames: Frame[];
   /** Elements deeper than the bound: read as plain text of the frame around them. */
   private overflow = 0;
@@ -376,6 +378,7 @@ class DocumentReader extends ByteXmlReader {
   private readonly ownLinks: InternalLink[] = [];
   /** One link object per href: a chapter links to the same few places again and again. */
   private readonly links = new Map<string, Link>();
+  private readonly noteLinks = new Map<string, Link>();
 
   constructor(
     private readonly source: ByteText,
@@ -431,8 +434,9 @@ class DocumentReader extends ByteXmlReader {
 
   /** The attributes the block maker reads, decoded, into `values` by code. */
   private readValues(): void {
-    const { values, attributes, bytes, names, codes } = this;
-    values.fill(undefined);
+    const { values, attributes, bytes, names, codes, set } = this;
+    for (const code of set) values[code] = undefined;
+    set.length = 0;
     for (let k = 0; k < this.attributeCount * 4; k += 4) {
       const name = names.get(bytes, attributes[k], attributes[k + 1]);
       let code = codes.get(name);
@@ -441,6 +445,7 @@ class DocumentReader extends ByteXmlReader {
         codes.set(name, code);
       }
       if (code === 0 || values[code] !== undefined) continue;
+      set.push(code);
       values[code] = decodeReferences(
         this.source.slice(attributes[k + 2], attributes[k + 3]),
         true,
@@ -820,14 +825,14 @@ class DocumentReader extends ByteXmlReader {
     const href = this.values[HREF]?.trim();
     if (href === undefined || href === "") return;
     const marked = (marks & NOTE_REFERENCE_MARK) !== 0 || role === "doc-noteref";
-    const key = marked ? `\u0000${href}` : href;
-    const known = this.links.get(key);
+    const links = marked ? this.noteLinks : this.links;
+    const known = links.get(href);
     if (known) {
       frame.link = known;
       return;
     }
     frame.link = this.makeLink(href, marked);
-    this.links.set(key, frame.link);
+    links.set(href, frame.link);
   }
 
   private makeLink(href: string, marked: boolean): Link {
