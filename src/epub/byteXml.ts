@@ -414,6 +414,26 @@ export class Pieces {
     return this.count++;
   }
 
+  /**
+   * add() for a piece known to hold no "<" (a run of text between tags, a plain path after a
+   * folder without one): the copy need not look for one.
+   */
+  addRun(source: Uint8Array, start: number, end: number, prefix?: Uint8Array): number {
+    const needed = this.length + (prefix?.length ?? 0) + (end - start) + 1;
+    if (needed > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(needed, this.bytes.length * 2));
+      grown.set(this.bytes.subarray(0, this.length));
+      this.bytes = grown;
+    }
+    const into = this.bytes;
+    let at = this.length;
+    if (prefix) for (let i = 0; i < prefix.length; i++) into[at++] = prefix[i];
+    for (let i = start; i < end; i++) into[at++] = source[i];
+    into[at++] = LT;
+    this.length = at;
+    return this.count++;
+  }
+
   /** Every piece's text, by its number. */
   decode(): string[] {
     if (this.count === 0) return [];

@@ -147,6 +147,8 @@ class NcxReader extends ByteXmlReader {
   private readonly srcsGiven: boolean[] = [];
   private readonly folder: string;
   private readonly folderBytes: Uint8Array;
+  /** Whether the folder holds no "<", so that a plain src after it holds none either. */
+  private readonly plainFolder: boolean;
 
   constructor(
     bytes: Uint8Array,
@@ -158,6 +160,7 @@ class NcxReader extends ByteXmlReader {
     this.srcs = new Pieces(bytes.length >> 2);
     this.folder = folderOf(ncxPath);
     this.folderBytes = encoder.encode(this.folder);
+    this.plainFolder = !this.folderBytes.includes(0x3c);
   }
 
   read(): TocSourceEntry[] {
@@ -259,7 +262,7 @@ class NcxReader extends ByteXmlReader {
     } else if (this.titleStart >= 0) {
       const { bytes, titleStart, titleEnd } = this;
       this.titlesClean.push(isCleanTitle(bytes, titleStart, titleEnd));
-      this.titles.add(bytes, titleStart, titleEnd);
+      this.titles.addRun(bytes, titleStart, titleEnd);
       this.titleEntries.push(entry);
     } else {
       entry.title = normalizeSpace(this.titleText);
@@ -286,7 +289,8 @@ class NcxReader extends ByteXmlReader {
     }
     if (srcEnd <= srcStart) return;
     const pathGiven = isPlainPath(bytes, srcStart, srcEnd);
-    this.srcs.add(bytes, srcStart, srcEnd, pathGiven ? this.folderBytes : undefined);
+    if (pathGiven && this.plainFolder) this.srcs.addRun(bytes, srcStart, srcEnd, this.folderBytes);
+    else this.srcs.add(bytes, srcStart, srcEnd, pathGiven ? this.folderBytes : undefined);
     this.srcEntries.push(entry);
     this.srcsGiven.push(pathGiven);
   }
