@@ -384,12 +384,7 @@ export class Pieces {
 
   /** Adds a piece, after `prefix` when given, and returns its number. */
   add(source: Uint8Array, start: number, end: number, prefix?: Uint8Array): number {
-    const needed = this.length + (prefix?.length ?? 0) + (end - start) + 1;
-    if (needed > this.bytes.length) {
-      const grown = new Uint8Array(Math.max(needed, this.bytes.length * 2));
-      grown.set(this.bytes.subarray(0, this.length));
-      this.bytes = grown;
-    }
+    this.reserve((prefix?.length ?? 0) + (end - start) + 1);
     const into = this.bytes;
     let at = this.length;
     let lt = false;
@@ -419,12 +414,7 @@ export class Pieces {
    * folder without one): the copy need not look for one.
    */
   addRun(source: Uint8Array, start: number, end: number, prefix?: Uint8Array): number {
-    const needed = this.length + (prefix?.length ?? 0) + (end - start) + 1;
-    if (needed > this.bytes.length) {
-      const grown = new Uint8Array(Math.max(needed, this.bytes.length * 2));
-      grown.set(this.bytes.subarray(0, this.length));
-      this.bytes = grown;
-    }
+    this.reserve((prefix?.length ?? 0) + (end - start) + 1);
     const into = this.bytes;
     let at = this.length;
     if (prefix) for (let i = 0; i < prefix.length; i++) into[at++] = prefix[i];
@@ -432,6 +422,16 @@ export class Pieces {
     into[at++] = LT;
     this.length = at;
     return this.count++;
+  }
+
+  /** Room for `more` bytes after those already there. */
+  private reserve(more: number): void {
+    const needed = this.length + more;
+    if (needed > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(needed, this.bytes.length * 2));
+      grown.set(this.bytes.subarray(0, this.length));
+      this.bytes = grown;
+    }
   }
 
   /** Every piece's text, by its number. */
