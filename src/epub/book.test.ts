@@ -18,8 +18,10 @@ function chapters(...names: string[]): Record<string, string> {
   return Object.fromEntries(names.map((name) => [name, chapterXhtml(name, `<p>${name}</p>`)]));
 }
 
-function entry(title: string | undefined, contentPath: string, children: EpubTocEntry[] = []) {
-  return { title, contentPath, children };
+/** An entry as the reader gives it; a target "path#id" names the entry's fragment too. */
+function entry(title: string | undefined, target: string, children: EpubTocEntry[] = []) {
+  const [contentPath, fragment] = target.split("#");
+  return { title, contentPath, fragment, children };
 }
 
 async function tocOf(bytes: Uint8Array): Promise<EpubTocEntry[]> {
@@ -55,12 +57,12 @@ describe("table of contents from the NCX", () => {
   it("gives the navMap's entries nested and in document order, hrefs resolved", async () => {
     expect(await tocOf(book)).toEqual([
       entry("Часть 1", "OEBPS/Text/part1.xhtml", [
-        entry("Глава 1", "OEBPS/Text/ch1.xhtml"),
+        entry("Глава 1", "OEBPS/Text/ch1.xhtml#c1"),
         entry("Глава 2", "OEBPS/Text/ch 2.xhtml"),
       ]),
       entry(undefined, "OEBPS/Text/ch3.xhtml"),
       entry("", "OEBPS/Text/ch4.xhtml"),
-      entry("Эпилог, и & конец", "OEBPS/Text/ch4.xhtml"),
+      entry("Эпилог, и & конец", "OEBPS/Text/ch4.xhtml#end"),
     ]);
   });
 
@@ -132,11 +134,11 @@ describe("table of contents from the EPUB 3 nav document", () => {
     ...chapters("OEBPS/Text/ch 1.xhtml", "OEBPS/Text/ch2.xhtml", "OEBPS/Text/ch3.xhtml"),
   };
   const expected = [
-    entry("Chapter One", "OEBPS/Text/ch 1.xhtml"),
+    entry("Chapter One", "OEBPS/Text/ch 1.xhtml#x"),
     // the link-less "Part Two" gives its place to its entries
     entry("Two A", "OEBPS/Text/ch2.xhtml"),
-    entry("Two B", "OEBPS/Text/ch3.xhtml", [entry("Two B.1", "OEBPS/Text/ch3.xhtml")]),
-    entry("Wrapped link", "OEBPS/Text/ch2.xhtml"),
+    entry("Two B", "OEBPS/Text/ch3.xhtml", [entry("Two B.1", "OEBPS/Text/ch3.xhtml#s1")]),
+    entry("Wrapped link", "OEBPS/Text/ch2.xhtml#w"),
   ];
 
   it("gives the toc nav's list, relative and percent-encoded hrefs resolved", async () => {

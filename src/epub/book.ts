@@ -1,3 +1,5 @@
+import type { BookContent } from "./content/bookContent";
+import { ReadingOrder } from "./content/readingOrder";
 import { readCover } from "./cover";
 import { decodeText } from "./decodeText";
 import { EpubError } from "./errors";
@@ -62,6 +64,7 @@ export async function readBook(bytes: Uint8Array): Promise<EpubBook> {
 
 class LazyEpubHandle implements EpubHandle {
   private tableOfContents: Promise<EpubTocEntry[]> | undefined;
+  private readingOrder: BookContent | undefined;
 
   constructor(private readonly opened: OpenedPackage) {}
 
@@ -82,6 +85,12 @@ class LazyEpubHandle implements EpubHandle {
       );
     }
     return decodeText(this.opened.archive.read(record, CHAPTER_LIMIT));
+  }
+
+  content(): BookContent {
+    const { archive, pkg } = this.opened;
+    this.readingOrder ??= new ReadingOrder(archive, pkg, () => this.chapters());
+    return this.readingOrder;
   }
 
   contentSize(entry: EpubTocEntry): number | undefined {

@@ -245,6 +245,31 @@ export class ByteText implements TextOfBytes {
     return new ByteText(encoder.encode(text), text);
   }
 
+  /**
+   * ByteText.of a piece at a time, waiting for `pause` between pieces: decoding a long
+   * chapter whole would hold the page for longer than a frame.
+   */
+  static async inSlices(
+    bytes: Uint8Array,
+    pause: () => Promise<void>,
+    piece = 1024 * 1024,
+  ): Promise<ByteText> {
+    if (bytes.length <= piece || !isDecodedAsUtf8(bytes)) return ByteText.of(bytes);
+    const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+    const parts: string[] = [];
+    try {
+      for (let at = 0; at < bytes.length; at += piece) {
+        const end = Math.min(bytes.length, at + piece);
+        parts.push(decoder.decode(bytes.subarray(at, end), { stream: end < bytes.length }));
+        await pause();
+      }
+    } catch {
+      // Not well-formed: read with replacements, as ByteText.of reads it.
+      return ByteText.of(bytes);
+    }
+    return new ByteText(bytes, parts.join(""));
+  }
+
   /** The text's place (in UTF-16 units) of the byte at `at`. */
   unitAt(at: number): number {
     const { bytes } = this;
@@ -273,6 +298,36 @@ export class ByteText implements TextOfBytes {
   }
 }
 
+/**
+ * Whether an href's bytes name `folder + href` as they stand: a plain relative path (no "%", "&",
+ * ":", "#", "?", no empty, "." or ".." segment, no white space at the ends).
+ */
+export function isPlainPath(bytes: Uint8Array, start: number, end: number): boolean {
+  if (end === start || SPACES[bytes[start]] === 1 || SPACES[bytes[end - 1]] === 1) return false;
+  let segmentStart = start;
+  for (let i = start; i <= end; i++) {
+    const code = i < end ? bytes[i] : SLASH;
+    if (code === 0x25 || code === 0x26 || code === 0x3a || code === 0x23 || code === 0x3f) {
+      return false;
+    }
+    if (code === LT) return false;
+    if (code !== SLASH) continue;
+    const length = i - segmentStart;
+    if (length === 0 && i < end) return false;
+    if (length === 1 && bytes[segmentStart] === 0x2e) return false;
+    if (length === 2 && bytes[segmentStart] === 0x2e && bytes[i - 1] === 0x2e) return false;
+    segmentStart = i + 1;
+  }
+  return true;
+}
+
+/** A hash of the bytes from `start` to `end`, for maps keyed by a document's pieces. */
+export function hashBytes(bytes: Uint8Array, start: number, end: number): number {
+  let hash = end - start;
+  for (let i = start; i < end; i++) hash = (Math.imul(hash, 31) + bytes[i]) | 0;
+  return hash;
+}
+
 /** A name as written and its local part (after a prefix). */
 export interface InternedName {
   readonly name: string;
@@ -287,8 +342,7 @@ export class NameTable {
   private readonly known = new Map<number, { bytes: Uint8Array; name: InternedName }>();
 
   get(bytes: Uint8Array, start: number, end: number): InternedName {
-    let hash = end - start;
-    for (let i = start; i < end; i++) hash = (Math.imul(hash, 31) + bytes[i]) | 0;
+    const hash = hashBytes(bytes, start, end);
     const known = this.known.get(hash);
     if (known !== undefined && sameBytes(known.bytes, bytes, start, end)) return known.name;
     const text = utf8.decode(bytes.subarray(start, end));
@@ -300,7 +354,12 @@ export class NameTable {
   }
 }
 
-function sameBytes(known: Uint8Array, bytes: Uint8Array, start: number, end: number): boolean {
+export function sameBytes(
+  known: Uint8Array,
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+): boolean {
   if (known.length !== end - start) return false;
   for (let k = 0; k < known.length; k++) if (known[k] !== bytes[start + k]) return false;
   return true;
@@ -325,12 +384,7 @@ export class Pieces {
 
   /** Adds a piece, after `prefix` when given, and returns its number. */
   add(source: Uint8Array, start: number, end: number, prefix?: Uint8Array): number {
-    const needed = this.length + (prefix?.length ?? 0) + (end - start) + 1;
-    if (needed > this.bytes.length) {
-      const grown = new Uint8Array(Math.max(needed, this.bytes.length * 2));
-      grown.set(this.bytes.subarray(0, this.length));
-      this.bytes = grown;
-    }
+    this.reserve((prefix?.length ?? 0) + (end - start) + 1);
     const into = this.bytes;
     let at = this.length;
     let lt = false;
@@ -353,6 +407,31 @@ export class Pieces {
       this.length = at;
     }
     return this.count++;
+  }
+
+  /**
+   * add() for a piece known to hold no "<" (a run of text between tags, a plain path after a
+   * folder without one): the copy need not look for one.
+   */
+  addRun(source: Uint8Array, start: number, end: number, prefix?: Uint8Array): number {
+    this.reserve((prefix?.length ?? 0) + (end - start) + 1);
+    const into = this.bytes;
+    let at = this.length;
+    if (prefix) for (let i = 0; i < prefix.length; i++) into[at++] = prefix[i];
+    for (let i = start; i < end; i++) into[at++] = source[i];
+    into[at++] = LT;
+    this.length = at;
+    return this.count++;
+  }
+
+  /** Room for `more` bytes after those already there. */
+  private reserve(more: number): void {
+    const needed = this.length + more;
+    if (needed > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(needed, this.bytes.length * 2));
+      grown.set(this.bytes.subarray(0, this.length));
+      this.bytes = grown;
+    }
   }
 
   /** Every piece's text, by its number. */
@@ -382,6 +461,8 @@ export abstract class ByteXmlReader {
    */
   protected readonly attributes: number[] = [];
   protected attributeCount = 0;
+  /** Set by a reader that has all it wants: the rest of the document is left unread. */
+  protected done = false;
   /** Set by the reader while it wants the document's text (addText, addMadeText). */
   protected collectingText = false;
 
@@ -414,12 +495,24 @@ export abstract class ByteXmlReader {
   protected addMadeText(_text: string): void {}
 
   protected scan(): void {
+    this.scanUntil(Number.POSITIVE_INFINITY);
+  }
+
+  /**
+   * Reads on until the document ends, or until the clock (performance.now()) passes `deadline`:
+   * true once the whole document is read. A reader that calls it again goes on where it
+   * stopped, so a long document can be read in slices between which the page stays responsive.
+   */
+  protected scanUntil(deadline: number): boolean {
     const { bytes } = this;
     const length = bytes.length;
-    while (this.pos < length) {
+    let steps = 0;
+    while (this.pos < length && !this.done) {
+      if ((++steps & 1023) === 0 && performance.now() >= deadline) return false;
       const lt = find(bytes, LT, this.pos);
       if (lt < 0) {
         if (this.collectingText) this.addText(this.pos, length);
+        this.pos = length;
         break;
       }
       if (lt > this.pos && this.collectingText) this.addText(this.pos, lt);
@@ -434,6 +527,12 @@ export abstract class ByteXmlReader {
       }
     }
     this.closeDownTo(0);
+    return true;
+  }
+
+  /** Where the reading is: just past the tag or text read last. */
+  protected get position(): number {
+    return this.pos;
   }
 
   /** How many elements are open. */

@@ -1,4 +1,4 @@
-import { isExternalHref, resolveHref } from "./paths";
+import { fragmentOf, isExternalHref, resolveHref } from "./paths";
 import type { TocSourceEntry } from "./tocSource";
 import {
   attr,
@@ -49,11 +49,14 @@ function entriesOf(list: XmlElement, navPath: string): TocSourceEntry[] {
     const link = linkOf(li);
     const label = link ?? firstChild(li, "span");
     const href = link ? attr(link, "href") : undefined;
+    const inside = href !== undefined && href !== "" && !isExternalHref(href);
     const entry: TocSourceEntry = {
       title: label ? normalizeSpace(textOf(label)) : undefined,
-      path: href && !isExternalHref(href) ? resolveHref(navPath, href) : undefined,
+      path: inside ? resolveHref(navPath, href) : undefined,
       children: [],
     };
+    const fragment = inside ? fragmentOf(href) : undefined;
+    if (fragment !== undefined) entry.fragment = fragment;
     level.into.push(entry);
     const subList = subListOf(li);
     if (subList)

@@ -22,7 +22,9 @@ describe("the NCX's navMap, read as the NCX means it", () => {
         {
           title: "Глава 1. Тихий берег",
           path: "OEBPS/text/c1.xhtml",
-          children: [{ title: "Сцена 1", path: "OEBPS/text/c1.xhtml", children: [] }],
+          children: [
+            { title: "Сцена 1", path: "OEBPS/text/c1.xhtml", fragment: "s1", children: [] },
+          ],
         },
         { title: "Глава 2", path: "OEBPS/text/c2.xhtml", children: [] },
       ],
@@ -107,7 +109,7 @@ describe("the NCX's navMap, read as the NCX means it", () => {
       ],
     ],
     [
-      "srcs to resolve: escapes, climbing, external, fragment only, entity, spaces, query",
+      "srcs to resolve: escapes, climbing, external, fragment only, entity, spaces, query, an escaped fragment",
       navPoint("1", "../Text/ch%201.xhtml") +
         navPoint("2", "http://example.com/x") +
         navPoint("3", "#here") +
@@ -115,16 +117,18 @@ describe("the NCX's navMap, read as the NCX means it", () => {
         navPoint("5", " c.xhtml ") +
         navPoint("6", "./d.xhtml?x=1") +
         navPoint("7", "текст/глава.xhtml") +
-        navPoint("8", "e//g.xhtml"),
+        navPoint("8", "e//g.xhtml") +
+        navPoint("9", "h.xhtml#%D0%B3%D0%BB "),
       [
         { title: "1", path: "Text/ch 1.xhtml", children: [] },
         { title: "2", children: [] },
-        { title: "3", path: "OEBPS/toc.ncx", children: [] },
+        { title: "3", path: "OEBPS/toc.ncx", fragment: "here", children: [] },
         { title: "4", path: "OEBPS/a&b.xhtml", children: [] },
         { title: "5", path: "OEBPS/c.xhtml", children: [] },
         { title: "6", path: "OEBPS/d.xhtml", children: [] },
         { title: "7", path: "OEBPS/текст/глава.xhtml", children: [] },
         { title: "8", path: "OEBPS/e/g.xhtml", children: [] },
+        { title: "9", path: "OEBPS/h.xhtml", fragment: "гл", children: [] },
       ],
     ],
     [

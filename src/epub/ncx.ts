@@ -4,12 +4,10 @@ import {
   ByteXmlReader,
   bytesAt,
   decodeReferences,
-  LT,
+  isPlainPath,
   Pieces,
-  SLASH,
-  SPACES,
 } from "./byteXml";
-import { folderOf, isExternalHref, isPlainRelativeHref, resolveHref } from "./paths";
+import { folderOf, fragmentOf, isExternalHref, isPlainRelativeHref, resolveHref } from "./paths";
 import type { TocSourceEntry } from "./tocSource";
 import { isNormalSpacedText, normalizeSpace } from "./xml";
 
@@ -113,29 +111,6 @@ function titleOf(text: string): string {
   return normalizeSpace(decodeReferences(text));
 }
 
-/**
- * Whether a src's bytes name `folder + src` as they stand: a plain relative path (no "%", "&",
- * ":", "#", "?", no empty, "." or ".." segment, no white space at the ends).
- */
-function isPlainSrc(bytes: Uint8Array, start: number, end: number): boolean {
-  if (end === start || SPACES[bytes[start]] === 1 || SPACES[bytes[end - 1]] === 1) return false;
-  let segmentStart = start;
-  for (let i = start; i <= end; i++) {
-    const code = i < end ? bytes[i] : SLASH;
-    if (code === 0x25 || code === 0x26 || code === 0x3a || code === 0x23 || code === 0x3f) {
-      return false;
-    }
-    if (code === LT) return false;
-    if (code !== SLASH) continue;
-    const length = i - segmentStart;
-    if (length === 0 && i < end) return false;
-    if (length === 1 && bytes[segmentStart] === 0x2e) return false;
-    if (length === 2 && bytes[segmentStart] === 0x2e && bytes[i - 1] === 0x2e) return false;
-    segmentStart = i + 1;
-  }
-  return true;
-}
-
 interface OpenPoint {
   entry: TocSourceEntry;
   /** Depth of the navPoint element among the open elements. */
@@ -172,6 +147,8 @@ class NcxReader extends ByteXmlReader {
   private readonly srcsGiven: boolean[] = [];
   private readonly folder: string;
   private readonly folderBytes: Uint8Array;
+  /** Whether the folder holds no "<", so that a plain src after it holds none either. */
+  private readonly plainFolder: boolean;
 
   constructor(
     bytes: Uint8Array,
@@ -183,6 +160,7 @@ class NcxReader extends ByteXmlReader {
     this.srcs = new Pieces(bytes.length >> 2);
     this.folder = folderOf(ncxPath);
     this.folderBytes = encoder.encode(this.folder);
+    this.plainFolder = !this.folderBytes.includes(0x3c);
   }
 
   read(): TocSourceEntry[] {
@@ -284,7 +262,7 @@ class NcxReader extends ByteXmlReader {
     } else if (this.titleStart >= 0) {
       const { bytes, titleStart, titleEnd } = this;
       this.titlesClean.push(isCleanTitle(bytes, titleStart, titleEnd));
-      this.titles.add(bytes, titleStart, titleEnd);
+      this.titles.addRun(bytes, titleStart, titleEnd);
       this.titleEntries.push(entry);
     } else {
       entry.title = normalizeSpace(this.titleText);
@@ -310,16 +288,21 @@ class NcxReader extends ByteXmlReader {
       }
     }
     if (srcEnd <= srcStart) return;
-    const pathGiven = isPlainSrc(bytes, srcStart, srcEnd);
-    this.srcs.add(bytes, srcStart, srcEnd, pathGiven ? this.folderBytes : undefined);
+    const pathGiven = isPlainPath(bytes, srcStart, srcEnd);
+    if (pathGiven && this.plainFolder) this.srcs.addRun(bytes, srcStart, srcEnd, this.folderBytes);
+    else this.srcs.add(bytes, srcStart, srcEnd, pathGiven ? this.folderBytes : undefined);
     this.srcEntries.push(entry);
     this.srcsGiven.push(pathGiven);
   }
 
   private resolveSrc(entry: TocSourceEntry, raw: string): void {
     const src = decodeReferences(raw, true);
-    if (src && isPlainRelativeHref(src)) entry.path = this.folder + src;
-    else if (src && !isExternalHref(src)) entry.path = resolveHref(this.ncxPath, src);
+    if (src && isPlainRelativeHref(src)) {
+      entry.path = this.folder + src;
+    } else if (src && !isExternalHref(src)) {
+      entry.path = resolveHref(this.ncxPath, src);
+      entry.fragment = fragmentOf(src);
+    }
   }
 
   private finish(): void {

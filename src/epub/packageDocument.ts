@@ -1,7 +1,7 @@
 import { EpubError } from "./errors";
 import { DOCUMENT_LIMIT } from "./limits";
 import type { ManifestItems } from "./manifestItems";
-import { readPackagePartsBytes } from "./packageReader";
+import { readPackagePartsBytes, type SpineResolver } from "./packageReader";
 import { resolveHref } from "./paths";
 import { userTexts } from "./userTexts";
 import { attr, findAll, localName, type XmlElement } from "./xml";
@@ -19,12 +19,22 @@ export interface ManifestItem {
   properties: string[];
 }
 
+/** A document of the reading order. */
+export interface SpineItem {
+  /** Archive path, resolved against the package document. */
+  path: string;
+  mediaType: string;
+  /** False for an item outside the running text (linear="no"), reached only by links. */
+  linear: boolean;
+}
+
 /**
  * What the book's package document says, read once per opened book. Manifest items are made
  * only when asked for: a long book lists thousands, and opening it needs two or three.
  */
 export class PackageDocument {
   private readonly made = new Map<XmlElement, ManifestItem>();
+  private readonly spineItems: SpineItem[] = [];
 
   constructor(
     readonly path: string,
@@ -34,7 +44,23 @@ export class PackageDocument {
     private readonly itemElements: ManifestItems,
     /** The manifest id that the spine names as its NCX. */
     readonly spineToc: string | undefined,
+    private readonly spineReferences?: (packagePath: string) => SpineResolver,
   ) {}
+
+  /** The `s`-th document of the reading order, read from the package as far as asked for. */
+  spineAt(s: number): SpineItem | undefined {
+    const { spineItems } = this;
+    while (spineItems.length <= s) {
+      const reference = this.spineReferences?.(this.path).at(spineItems.length);
+      if (!reference) return undefined;
+      spineItems.push({
+        path: reference.path,
+        mediaType: normalizeMediaType(reference.mediaType),
+        linear: reference.linear,
+      });
+    }
+    return spineItems[s];
+  }
 
   private item(element: XmlElement): ManifestItem {
     let item = this.made.get(element);
@@ -154,5 +180,5 @@ export function readPackageDocument(archive: ZipArchive, path: string): PackageD
       userTexts.packageDamaged,
     );
   }
-  return new PackageDocument(path, parts.metadata, parts.items, parts.spineToc);
+  return new PackageDocument(path, parts.metadata, parts.items, parts.spineToc, parts.spine);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type PackageParts, readPackagePartsBytes } from "./packageReader";
+import { type PackageParts, readPackagePartsBytes, type SpineReference } from "./packageReader";
 import { packageXml } from "./testing/epubFixture";
 import { windows1251 } from "./testing/windows1251";
 
@@ -155,5 +155,62 @@ describe("the metadata read from the package's bytes", () => {
       (child) => typeof child !== "string" && child.local === "title",
     );
     expect(typeof title === "object" ? title.children : undefined).toEqual(texts);
+  });
+});
+
+describe("the spine, read when asked for", () => {
+  it.each<[string, string, string, [string, string, boolean][]]>([
+    [
+      "itemrefs in their own order, linear=no kept apart",
+      item("a", "a.xhtml") + item("b", "b.xhtml") + item("c", "c.xhtml"),
+      `<itemref idref="c"/><itemref idref="a" linear="no"/><itemref idref="b" linear="yes"/>`,
+      [
+        ["OEBPS/c.xhtml", xhtml, true],
+        ["OEBPS/a.xhtml", xhtml, false],
+        ["OEBPS/b.xhtml", xhtml, true],
+      ],
+    ],
+    [
+      "an unknown idref, an item named twice and an item without href left out",
+      `${item("a", "a.xhtml")}<item id="x" media-type="${xhtml}"/>`,
+      `<itemref idref="nope"/><itemref idref="a"/><itemref idref="x"/><itemref idref="a"/>`,
+      [["OEBPS/a.xhtml", xhtml, true]],
+    ],
+    [
+      "prefixed attributes, references, the first of two items with one id",
+      `<opf:item opf:id="p" opf:href="p&amp;q.xhtml" opf:media-type="image/svg+xml"/>${item("p", "later.xhtml")}`,
+      `<opf:itemref opf:idref="p"/>`,
+      [["OEBPS/p&q.xhtml", "image/svg+xml", true]],
+    ],
+    [
+      "hrefs to resolve, ids written with references, ids of one hash",
+      // "Aa" and "BB" have the same hash: only their bytes tell them apart.
+      `${item("Aa", "../Text/a%20b.xhtml")}${item("BB", "./b.xhtml")}<item id="x&amp;y" href="x.xhtml" media-type="${xhtml}"/>`,
+      `<itemref idref="BB"/><itemref idref="x&#38;y"/><itemref idref="Aa"/>`,
+      [
+        ["OEBPS/b.xhtml", xhtml, true],
+        ["OEBPS/x.xhtml", xhtml, true],
+        ["Text/a b.xhtml", xhtml, true],
+      ],
+    ],
+    [
+      "a manifest in another order than the spine, longer than a look ahead",
+      Array.from({ length: 40 }, (_, i) => item(`i${i}`, `${i}.xhtml`)).join(""),
+      Array.from({ length: 40 }, (_, i) => `<itemref idref="i${39 - i}"/>`).join(""),
+      Array.from({ length: 40 }, (_, i): [string, string, boolean] => [
+        `OEBPS/${39 - i}.xhtml`,
+        xhtml,
+        true,
+      ]),
+    ],
+  ])("%s", (_label, manifest, itemrefs, expected) => {
+    const parts = readPackageParts(packageXml({ manifest, spine: itemrefs }), "The package");
+    const spine = parts.spine("OEBPS/content.opf");
+    const read: [string, string, boolean][] = [];
+    for (let s = 0; spine.at(s); s++) {
+      const { path, mediaType, linear } = spine.at(s) as SpineReference;
+      read.push([path, mediaType, linear]);
+    }
+    expect(read).toEqual(expected);
   });
 });

@@ -4,14 +4,18 @@ import {
   ByteXmlReader,
   bytesAt,
   decodeReferences,
+  hashBytes,
   indexOfBytes,
+  isPlainPath,
   nameEndOf,
   RunDecoder,
   readTag,
+  sameBytes,
   type TagReading,
   utf8,
 } from "./byteXml";
 import type { ManifestItems } from "./manifestItems";
+import { folderOf, resolveHref } from "./paths";
 import { attrIn, localName, type XmlElement } from "./xml";
 import { NO_CHILDREN, TreeBuilder } from "./xmlTree";
 
@@ -23,12 +27,30 @@ export interface PackageParts {
   /** The manifest's item elements that have an href, in document order (no children). */
   items: ManifestItems;
   spineToc: string | undefined;
+  /** The spine's itemrefs, read as far as asked for; `packagePath` resolves their hrefs. */
+  spine: (packagePath: string) => SpineResolver;
+}
+
+/** One itemref of the spine, in reading order. */
+export interface SpineReference {
+  /** Archive path of the manifest item it names, resolved against the package document. */
+  path: string;
+  mediaType: string;
+  /** False for an itemref marked linear="no": outside the running text. */
+  linear: boolean;
 }
 
 const METADATA = ascii("metadata");
 const MANIFEST = ascii("manifest");
 const SPINE = ascii("spine");
 const ITEM = ascii("item");
+const ITEMREF = ascii("itemref");
+const ID = ascii("id");
+const HREF = ascii("href");
+const MEDIA_TYPE = ascii("media-type");
+const IDREF = ascii("idref");
+const LINEAR = ascii("linear");
+const NO = ascii("no");
 
 const NONE = 0;
 const IN_METADATA = 1;
@@ -98,10 +120,252 @@ class NotedItems implements ManifestItems {
 }
 
 /**
+ * Where the value of the attribute with this local name is among a tag's attribute places
+ * (see readTag): the unprefixed one first, else a prefixed one ("opf:href"); -1 when none.
+ */
+function valueAt(
+  bytes: Uint8Array,
+  places: readonly number[],
+  count: number,
+  local: Uint8Array,
+): number {
+  let prefixed = -1;
+  for (let k = 0; k < count * 4; k += 4) {
+    const start = places[k];
+    const end = places[k + 1];
+    if (named(bytes, start, end, local)) return k + 2;
+    const colon = end - local.length - 1;
+    if (
+      prefixed < 0 &&
+      colon > start &&
+      bytes[colon] === 0x3a &&
+      bytesAt(bytes, colon + 1, local) &&
+      !bytesAt(bytes, start, XMLNS)
+    ) {
+      prefixed = k + 2;
+    }
+  }
+  return prefixed;
+}
+
+const XMLNS = ascii("xmlns");
+
+/** Finds the itemref tags of a spine element's bytes: the spine itself is depth 0. */
+class SpineTags extends ByteXmlReader {
+  readonly starts: number[] = [];
+
+  constructor(
+    bytes: Uint8Array,
+    what: string,
+    private readonly offset: number,
+  ) {
+    super(bytes, what);
+  }
+
+  read(): number[] {
+    this.scan();
+    return this.starts;
+  }
+
+  protected wantsAttributes(): boolean {
+    return false;
+  }
+
+  protected open(
+    depth: number,
+    _nameStart: number,
+    localStart: number,
+    nameEnd: number,
+    at: number,
+  ): void {
+    if (depth === 1 && named(this.bytes, localStart, nameEnd, ITEMREF))
+      this.starts.push(at + this.offset);
+  }
+
+  protected close(): void {}
+}
+
+const XHTML = ascii("application/xhtml+xml");
+const XHTML_TYPE = "application/xhtml+xml";
+const AMPERSAND = 0x26;
+const encoder = new TextEncoder();
+
+/** How many items after the last one found are tried before the ids are indexed. */
+const CURSOR_TRIES = 32;
+
+/**
+ * The spine's itemrefs with the manifest items they name, resolved against the package's path
+ * one by one as far as they are asked for: opening a long web novel at its first chapter needs
+ * its first two or three. Makers list the manifest in reading order, so each idref is looked
+ * for from the item after the last one found; only when that fails are all the ids indexed
+ * (by a hash of their bytes). An id written with a reference is compared decoded. An itemref
+ * naming no item is left out, and so is one naming an item already in the spine, whose text
+ * would otherwise be read twice.
+ */
+export class SpineResolver {
+  private readonly refs: number[];
+  private readonly resolved: SpineReference[] = [];
+  private next = 0;
+  private cursor = 0;
+  /** Per item: where its id, href and media type stand; -1 for none, -2 until looked at. */
+  private readonly places: Int32Array;
+  private readonly taken: Uint8Array;
+  private readonly decoded = new Map<number, Uint8Array>();
+  private index: Map<number, number[]> | undefined;
+  private readonly attributes: number[] = [];
+  private readonly tag: TagReading = { end: 0, selfClosing: false, attributeCount: 0 };
+  private readonly folder: string;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly what: string,
+    private readonly itemTags: readonly number[],
+    spineStart: number,
+    spineEnd: number,
+    private readonly packagePath: string,
+  ) {
+    this.refs =
+      spineStart < 0
+        ? []
+        : new SpineTags(bytes.subarray(spineStart, spineEnd), what, spineStart).read();
+    this.places = new Int32Array(itemTags.length * 6).fill(-2);
+    this.taken = new Uint8Array(itemTags.length);
+    this.folder = folderOf(packagePath);
+  }
+
+  /** The spine's `s`-th document, resolving the itemrefs up to it; undefined past the end. */
+  at(s: number): SpineReference | undefined {
+    while (this.resolved.length <= s && this.next < this.refs.length) this.resolveNext();
+    return this.resolved[s];
+  }
+
+  private readTag(start: number): void {
+    readTag(
+      this.bytes,
+      nameEndOf(this.bytes, start),
+      start + 1,
+      this.what,
+      this.attributes,
+      this.tag,
+    );
+  }
+
+  private value(local: Uint8Array): number {
+    return valueAt(this.bytes, this.attributes, this.tag.attributeCount, local);
+  }
+
+  /** The bytes an id compares by, when it is written with a reference; undefined otherwise. */
+  private decodedKey(start: number, end: number): Uint8Array | undefined {
+    const { bytes } = this;
+    for (let i = start; i < end; i++) {
+      if (bytes[i] === AMPERSAND) {
+        return encoder.encode(decodeReferences(utf8.decode(bytes.subarray(start, end)), true));
+      }
+    }
+    return undefined;
+  }
+
+  /** Notes where item `i`'s id, href and media type stand, once. */
+  private look(i: number): void {
+    const { places, attributes } = this;
+    const at = i * 6;
+    if (places[at] !== -2) return;
+    this.readTag(this.itemTags[i]);
+    const id = this.value(ID);
+    const href = this.value(HREF);
+    places.fill(-1, at, at + 6);
+    if (id < 0 || href < 0 || attributes[id] === attributes[id + 1]) return;
+    places[at] = attributes[id];
+    places[at + 1] = attributes[id + 1];
+    places[at + 2] = attributes[href];
+    places[at + 3] = attributes[href + 1];
+    const type = this.value(MEDIA_TYPE);
+    if (type >= 0) {
+      places[at + 4] = attributes[type];
+      places[at + 5] = attributes[type + 1];
+    }
+    const key = this.decodedKey(places[at], places[at + 1]);
+    if (key) this.decoded.set(i, key);
+  }
+
+  private hashOf(i: number): number {
+    const key = this.decoded.get(i);
+    return key
+      ? hashBytes(key, 0, key.length)
+      : hashBytes(this.bytes, this.places[i * 6], this.places[i * 6 + 1]);
+  }
+
+  /** Whether item `i` has the id `key` (an idref's bytes, decoded or where they stand). */
+  private hasId(i: number, key: Uint8Array, start: number, end: number): boolean {
+    this.look(i);
+    const { places, bytes } = this;
+    if (places[i * 6] < 0) return false;
+    const own = this.decoded.get(i) ?? bytes.subarray(places[i * 6], places[i * 6 + 1]);
+    return sameBytes(own, key, start, end);
+  }
+
+  private find(key: Uint8Array, start: number, end: number): number {
+    const count = this.itemTags.length;
+    if (!this.index) {
+      for (let n = 0; n < Math.min(count, CURSOR_TRIES); n++) {
+        const i = (this.cursor + n) % count;
+        if (this.hasId(i, key, start, end)) return i;
+      }
+      // Not in reading order: every id, indexed once.
+      const index = new Map<number, number[]>();
+      for (let i = 0; i < count; i++) {
+        this.look(i);
+        if (this.places[i * 6] < 0) continue;
+        const hash = this.hashOf(i);
+        const same = index.get(hash);
+        if (same) same.push(i);
+        else index.set(hash, [i]);
+      }
+      this.index = index;
+    }
+    for (const i of this.index.get(hashBytes(key, start, end)) ?? []) {
+      if (this.hasId(i, key, start, end)) return i;
+    }
+    return -1;
+  }
+
+  private resolveNext(): void {
+    const { bytes, attributes, places } = this;
+    this.readTag(this.refs[this.next++]);
+    const idref = this.value(IDREF);
+    if (idref < 0) return;
+    const refStart = attributes[idref];
+    const refEnd = attributes[idref + 1];
+    const flag = this.value(LINEAR);
+    const linear = flag < 0 || !named(bytes, attributes[flag], attributes[flag + 1], NO);
+    const decoded = this.decodedKey(refStart, refEnd);
+    const item = decoded
+      ? this.find(decoded, 0, decoded.length)
+      : this.find(bytes, refStart, refEnd);
+    if (item < 0 || this.taken[item]) return;
+    this.taken[item] = 1;
+    this.cursor = item + 1;
+    const at = item * 6;
+    const href = utf8.decode(bytes.subarray(places[at + 2], places[at + 3]));
+    const path = isPlainPath(bytes, places[at + 2], places[at + 3])
+      ? this.folder + href
+      : resolveHref(this.packagePath, decodeReferences(href, true));
+    let mediaType = "";
+    if (places[at + 4] >= 0) {
+      mediaType = named(bytes, places[at + 4], places[at + 5], XHTML)
+        ? XHTML_TYPE
+        : decodeReferences(utf8.decode(bytes.subarray(places[at + 4], places[at + 5])), true);
+    }
+    this.resolved.push({ path, mediaType, linear });
+  }
+}
+
+/**
  * Takes a package document apart while its bytes are read: the metadata as a tree, the
- * manifest's items noted where they stand, the spine's toc attribute and nothing more. A long
- * book's spine and manifest have thousands of entries each: the attributes of every item and
- * itemref are skipped unread, and only the metadata is decoded to text.
+ * manifest's items and the spine's itemrefs noted where they stand, the spine's toc attribute
+ * and nothing more. A long book's spine and manifest have thousands of entries each: the
+ * attributes of every item and itemref are skipped unread until they are asked for, and only
+ * the metadata is decoded to text.
  */
 class PackageReader extends ByteXmlReader {
   readonly parts: PackageParts = {
@@ -109,12 +373,16 @@ class PackageReader extends ByteXmlReader {
     metadata: undefined,
     items: new NotedItems(new Uint8Array(), "", [], 0, 0),
     spineToc: undefined,
+    spine: (packagePath) => new SpineResolver(new Uint8Array(), "", [], -1, -1, packagePath),
   };
   private section = NONE;
   private readonly seen = new Set<number>();
   private metadata: TreeBuilder | undefined;
   /** Where each item of the first manifest starts, and where that manifest is. */
   private readonly itemTags: number[] = [];
+  /** Where the first spine starts and ends: its itemrefs are found when first asked for. */
+  private spineStart = -1;
+  private spineEnd = -1;
   private manifestStart = -1;
   private manifestEnd = -1;
 
@@ -130,6 +398,13 @@ class PackageReader extends ByteXmlReader {
         end,
       );
     }
+    const { bytes, what, itemTags, spineStart } = this;
+    const spineEnd = this.spineEnd < 0 ? bytes.length : this.spineEnd;
+    let spine: SpineResolver | undefined;
+    this.parts.spine = (packagePath) => {
+      spine ??= new SpineResolver(bytes, what, itemTags, spineStart, spineEnd, packagePath);
+      return spine;
+    };
     return this.parts;
   }
 
@@ -181,6 +456,7 @@ class PackageReader extends ByteXmlReader {
         this.manifestStart = at;
       } else if (section === IN_SPINE) {
         this.parts.spineToc = attrIn(this.attributeTexts(), "toc");
+        this.spineStart = at;
       }
       return;
     }
@@ -206,6 +482,7 @@ class PackageReader extends ByteXmlReader {
   protected close(depth: number): void {
     if (this.section === IN_METADATA) this.metadata?.close();
     if (depth === 1) {
+      if (this.section === IN_SPINE && this.spineEnd < 0) this.spineEnd = this.position;
       if (this.section === IN_METADATA && this.metadata) {
         this.parts.metadata = this.metadata.top.children[0] as XmlElement;
       }

@@ -63,6 +63,18 @@ function percentDecode(text: string): string {
 }
 
 /**
+ * The fragment an href names ("ch.xhtml#sec2" → "sec2"), percent-decoded; undefined when it
+ * names none.
+ */
+export function fragmentOf(href: string): string | undefined {
+  const hash = href.indexOf("#");
+  if (hash < 0) return undefined;
+  const fragment = href.slice(hash + 1).trim();
+  if (fragment === "") return undefined;
+  return fragment.includes("%") ? percentDecode(fragment) : fragment;
+}
+
+/**
  * The archive path an href names, read relative to the document at `fromPath`: fragment and
  * query dropped, percent-decoded, "." and ".." resolved (never above the archive's root).
  */

@@ -61,6 +61,7 @@ function resolveEntries(archive: ZipArchive, entries: TocSourceEntry[]): EpubToc
     const record = archive.findLeniently(entry.path);
     const contentPath = record && !record.isDirectory ? record.name : entry.path;
     const resolved: EpubTocEntry = { title: entry.title, contentPath, children: [] };
+    if (entry.fragment !== undefined) resolved.fragment = entry.fragment;
     level.into.push(resolved);
     if (entry.children.length > 0) {
       pending.push({ entries: entry.children, next: 0, into: resolved.children });
@@ -76,20 +77,38 @@ export function readTableOfContents(archive: ZipArchive, pkg: PackageDocument): 
   return resolveEntries(archive, source);
 }
 
+/** An entry with its place in the nesting. */
+export interface OutlineEntry {
+  entry: EpubTocEntry;
+  /** 0 for a top-level entry. */
+  depth: number;
+  /** The index in the outline of the entry it stands inside; -1 for a top-level one. */
+  parent: number;
+}
+
 /**
  * The entries in reading order, as the reader numbers its chapters: an entry, then its
  * sub-entries, then its next sibling. Walked with a stack of its own: a book may nest its
  * entries as deep as it likes.
  */
-export function tocPreOrder(entries: readonly EpubTocEntry[]): EpubTocEntry[] {
-  const order: EpubTocEntry[] = [];
-  const pending: EpubTocEntry[] = [];
-  for (let i = entries.length - 1; i >= 0; i--) pending.push(entries[i]);
+export function tocOutline(entries: readonly EpubTocEntry[]): OutlineEntry[] {
+  const outline: OutlineEntry[] = [];
+  const pending: OutlineEntry[] = [];
+  const push = (children: readonly EpubTocEntry[], depth: number, parent: number) => {
+    for (let i = children.length - 1; i >= 0; i--) {
+      pending.push({ entry: children[i], depth, parent });
+    }
+  };
+  push(entries, 0, -1);
   while (pending.length > 0) {
-    const entry = pending.pop() as EpubTocEntry;
-    order.push(entry);
-    const { children } = entry;
-    for (let i = children.length - 1; i >= 0; i--) pending.push(children[i]);
+    const item = pending.pop() as OutlineEntry;
+    outline.push(item);
+    push(item.entry.children, item.depth + 1, outline.length - 1);
   }
-  return order;
+  return outline;
+}
+
+/** The entries alone, in the order of tocOutline. */
+export function tocPreOrder(entries: readonly EpubTocEntry[]): EpubTocEntry[] {
+  return tocOutline(entries).map((item) => item.entry);
 }

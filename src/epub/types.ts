@@ -1,3 +1,5 @@
+import type { BookContent } from "./content/bookContent";
+
 /** The EPUB reader's model, as the rest of the application uses it. */
 
 export interface EpubCreator {
@@ -47,6 +49,8 @@ export interface EpubTocEntry {
   children: EpubTocEntry[];
   /** Path of the content document inside the archive (resolved, decoded, no fragment). */
   contentPath: string;
+  /** The id of the element in that document the entry starts at, when its link names one. */
+  fragment?: string;
 }
 
 /** A book opened lazily: entries are inflated only when asked for. */
@@ -61,6 +65,11 @@ export interface EpubHandle {
    * one that declares more than a chapter may inflate to, which readContent refuses.
    */
   contentSize?(entry: EpubTocEntry): number | undefined;
+  /**
+   * The book's content in reading order, as blocks (see BookContent); the same object on every
+   * call. A handle from openBook always has it.
+   */
+  content?(): BookContent;
 }
 
 /** One entry of a ZIP archive, in archive order. */

@@ -20,9 +20,12 @@ function buildTables(): Uint32Array[] {
 
 const [t0, t1, t2, t3, t4, t5, t6, t7] = tables;
 
-/** CRC-32 as ZIP stores it (IEEE polynomial, reflected). */
-export function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
+/**
+ * CRC-32 as ZIP stores it (IEEE polynomial, reflected). Given the CRC of the bytes before
+ * these, the CRC of both together: a long entry can be checked a piece at a time.
+ */
+export function crc32(bytes: Uint8Array, before = 0): number {
+  let c = (before ^ 0xffffffff) >>> 0;
   let i = 0;
   const end8 = bytes.length - 8;
   for (; i <= end8; i += 8) {

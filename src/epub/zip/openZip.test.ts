@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { ZipError } from "../errors";
 import { type TestZipEntry, type TestZipOptions, writeTestZip } from "../testing/zipWriter";
 import { openZip } from "./openZip";
+import { MAX_ENTRY_SIZE, ZipArchive } from "./zipArchive";
 
 const text = new TextEncoder();
 const utf8 = new TextDecoder();
@@ -240,13 +241,39 @@ describe("openZip refuses bad archives with a clear error", () => {
       /stored data/,
       ENTRY_DAMAGED,
     ],
-  ])("%s is listed but refused when read", async (_label, entry, message, userText) => {
-    const [listed] = await openZip(writeTestZip([entry]));
-    expect(listed.name).toBe(entry.name);
-    await expect(listed.read()).rejects.toThrow(message);
-    await expect(listed.read()).rejects.toMatchObject({
-      userText: expect.stringMatching(userText),
-    });
+  ])(
+    "%s is listed but refused when read, at once or in slices",
+    async (_label, entry, message, userText) => {
+      const bytes = writeTestZip([entry]);
+      const [listed] = await openZip(bytes);
+      expect(listed.name).toBe(entry.name);
+      await expect(listed.read()).rejects.toThrow(message);
+      await expect(listed.read()).rejects.toMatchObject({
+        userText: expect.stringMatching(userText),
+      });
+      const archive = ZipArchive.open(bytes);
+      const sliced = archive.readInSlices(archive.records[0], MAX_ENTRY_SIZE, async () => {});
+      await expect(sliced).rejects.toThrow(message);
+    },
+  );
+
+  it("reads a long entry in slices as it reads it at once", async () => {
+    const data = text.encode(
+      Array.from({ length: 200_000 }, (_, i) => `строка ${i * 7919}`).join("\n"),
+    );
+    const archive = ZipArchive.open(writeTestZip([{ name: "long.txt", data }]));
+    let pauses = 0;
+    const sliced = await archive.readInSlices(
+      archive.records[0],
+      MAX_ENTRY_SIZE,
+      async () => {
+        pauses++;
+      },
+      0,
+    );
+    // Compared whole: an element-wise comparison of megabytes takes the test runner minutes.
+    expect(Buffer.from(sliced).equals(archive.read(archive.records[0]))).toBe(true);
+    expect(pauses).toBeGreaterThan(2);
   });
 
   it("refuses a real bomb-like entry that would inflate far beyond its size", async () => {

@@ -124,12 +124,7 @@ export class ZipArchive {
    */
   read(record: ZipRecord, limit: number = MAX_ENTRY_SIZE): Uint8Array {
     const data = this.readSized(record, limit);
-    if (crc32(data) !== record.crc) {
-      throw new ZipError(
-        `ZIP entry "${record.name}" is corrupt: its CRC-32 does not match`,
-        userTexts.entryDamaged,
-      );
-    }
+    if (crc32(data) !== record.crc) throw crcMismatch(record);
     return data;
   }
 
@@ -143,7 +138,45 @@ export class ZipArchive {
     return this.readSized(record, limit);
   }
 
-  private readSized(record: ZipRecord, limit: number): Uint8Array {
+  /**
+   * read() in slices of about `sliceMs` each, waiting for `pause` between them: a long chapter
+   * inflates and is checked without holding the page for long.
+   */
+  async readInSlices(
+    record: ZipRecord,
+    limit: number,
+    pause: () => Promise<void>,
+    sliceMs = 8,
+  ): Promise<Uint8Array> {
+    const compressed = this.compressedData(record, limit);
+    let sliceEnd = performance.now() + sliceMs;
+    const onward = async () => {
+      if (performance.now() < sliceEnd) return;
+      await pause();
+      sliceEnd = performance.now() + sliceMs;
+    };
+    let data = compressed;
+    if (record.method !== METHOD_STORED) {
+      const step = stepFor(limit);
+      if (compressed.length <= step) {
+        data = inflateWhole(record, compressed);
+      } else {
+        const inflater = new SteppedInflate(record, compressed, step);
+        while (inflater.step()) await onward();
+        data = inflater.data();
+      }
+      data = checkedLength(record, data, limit);
+    }
+    let crc = 0;
+    for (let at = 0; at < data.length; at += CRC_PIECE) {
+      crc = crc32(data.subarray(at, at + CRC_PIECE), crc);
+      await onward();
+    }
+    if (crc !== record.crc) throw crcMismatch(record);
+    return data;
+  }
+
+  private compressedData(record: ZipRecord, limit: number): Uint8Array {
     checkReadable(record, limit);
     const start = this.dataOffset(record);
     const end = start + record.compressedSize;
@@ -153,7 +186,11 @@ export class ZipArchive {
         userTexts.entryDamaged,
       );
     }
-    const compressed = this.bytes.subarray(start, end);
+    return this.bytes.subarray(start, end);
+  }
+
+  private readSized(record: ZipRecord, limit: number): Uint8Array {
+    const compressed = this.compressedData(record, limit);
     return record.method === METHOD_STORED ? compressed : inflate(record, compressed, limit);
   }
 
@@ -378,6 +415,16 @@ function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
   return true;
 }
 
+/** How much of an entry's data one step of a sliced CRC check covers. */
+const CRC_PIECE = 1024 * 1024;
+
+function crcMismatch(record: ZipRecord): ZipError {
+  return new ZipError(
+    `ZIP entry "${record.name}" is corrupt: its CRC-32 does not match`,
+    userTexts.entryDamaged,
+  );
+}
+
 function decodeName(raw: Uint8Array, flags: number): string {
   if (flags & FLAG_UTF8_NAME) return utf8.decode(raw);
   try {
@@ -444,10 +491,15 @@ function stepFor(limit: number): number {
  */
 function inflate(record: ZipRecord, compressed: Uint8Array, limit: number): Uint8Array {
   const step = stepFor(limit);
-  const data =
-    compressed.length <= step
-      ? inflateWhole(record, compressed)
-      : inflateInSteps(record, compressed, step);
+  if (compressed.length <= step)
+    return checkedLength(record, inflateWhole(record, compressed), limit);
+  const inflater = new SteppedInflate(record, compressed, step);
+  while (inflater.step());
+  return checkedLength(record, inflater.data(), limit);
+}
+
+/** The inflated data, if its length is the declared one. */
+function checkedLength(record: ZipRecord, data: Uint8Array, limit: number): Uint8Array {
   if (data.length > record.size) {
     if (record.size >= limit) {
       throw new ZipEntryTooLargeError(
@@ -489,30 +541,54 @@ function inflateWhole(record: ZipRecord, compressed: Uint8Array): Uint8Array {
   }
 }
 
-/** Larger data goes step by step, so that the output is checked while the inflater works. */
-function inflateInSteps(record: ZipRecord, compressed: Uint8Array, step: number): Uint8Array {
-  const expected = record.size;
-  const out = new Uint8Array(expected + 1);
-  let length = 0;
-  const inflater = new Inflate((chunk) => {
-    const room = out.length - length;
-    out.set(chunk.length > room ? chunk.subarray(0, room) : chunk, length);
-    length += Math.min(room, chunk.length);
-  });
-  // Once the declared size is reached, one step more shows whether the stream goes on; what
-  // follows that is not read (the CRC still checks what was).
-  let checkedPastEnd = false;
-  try {
-    for (let at = 0; at < compressed.length && length <= expected; at += step) {
-      if (length === expected) {
-        if (checkedPastEnd) break;
-        checkedPastEnd = true;
-      }
-      const end = Math.min(compressed.length, at + step);
-      inflater.push(compressed.subarray(at, end), end === compressed.length);
-    }
-  } catch (error) {
-    throw corrupt(record, error);
+/**
+ * Larger data goes step by step, so that the output is checked while the inflater works (and
+ * a caller may let the page breathe between steps).
+ */
+class SteppedInflate {
+  private readonly out: Uint8Array;
+  private length = 0;
+  private at = 0;
+  private readonly inflater: Inflate;
+  /**
+   * Once the declared size is reached, one step more shows whether the stream goes on; what
+   * follows that is not read (the CRC still checks what was).
+   */
+  private checkedPastEnd = false;
+
+  constructor(
+    private readonly record: ZipRecord,
+    private readonly compressed: Uint8Array,
+    private readonly stepSize: number,
+  ) {
+    const out = new Uint8Array(record.size + 1);
+    this.out = out;
+    this.inflater = new Inflate((chunk) => {
+      const room = out.length - this.length;
+      out.set(chunk.length > room ? chunk.subarray(0, room) : chunk, this.length);
+      this.length += Math.min(room, chunk.length);
+    });
   }
-  return out.subarray(0, length);
+
+  /** Inflates one step; false once there is nothing more to do. */
+  step(): boolean {
+    const { compressed, record } = this;
+    if (this.at >= compressed.length || this.length > record.size) return false;
+    if (this.length === record.size) {
+      if (this.checkedPastEnd) return false;
+      this.checkedPastEnd = true;
+    }
+    const end = Math.min(compressed.length, this.at + this.stepSize);
+    try {
+      this.inflater.push(compressed.subarray(this.at, end), end === compressed.length);
+    } catch (error) {
+      throw corrupt(record, error);
+    }
+    this.at = end;
+    return true;
+  }
+
+  data(): Uint8Array {
+    return this.out.subarray(0, this.length);
+  }
 }
