@@ -11,7 +11,6 @@ import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { buildDemoEpub } from "../demo-service/archive";
 import { readChapterTexts } from "../src/reader/textSearch/bookText";
-import { maxTextHits } from "../src/reader/textSearch/textIndex";
 import { launchTestApp } from "../tests/e2e/fixtures";
 import { median } from "./shared/median";
 import { removeWorkFolder } from "./shared/workFolder";
@@ -202,7 +201,11 @@ export async function run(): Promise<void> {
           for (const query of wanted) bench.scan(query, limit);
           return wanted.map((query) => bench.scan(query, limit));
         },
-        { data: Buffer.from(epub).toString("base64"), wanted: queries, limit: maxTextHits },
+        {
+          data: Buffer.from(epub).toString("base64"),
+          wanted: queries,
+          limit: Number.POSITIVE_INFINITY,
+        },
       );
       for (let i = 0; i < queries.length; i++) {
         if (floor[i].hits !== hitCounts[i]) {

@@ -20,7 +20,10 @@ import { ReaderDialogs } from "./readerDialogs";
 import type { ReaderKeyAction } from "./readerKeys";
 import { ReadingPosition, restoreApproachScreens } from "./readingPosition";
 import { bookProgress, fractionAboveTop } from "./readingProgress";
-import { SearchHits, type TextHitPlace } from "./searchHits";
+import { SearchHits } from "./searchHits";
+import type { TocMode } from "./TocDialog";
+import { type HitChoice, HitSteps } from "./textSearch/hitSteps";
+import { type TextPlace, textSearchQuery } from "./textSearch/textIndex";
 import { firstVisiblePosition } from "./visiblePosition";
 
 export interface EpubxReaderScreenProps {
@@ -77,6 +80,11 @@ export class _EpubxReaderScreenState extends ScreenState {
   readonly _navigation: ChapterNavigation;
   readonly _position: ReadingPosition;
   readonly _dialogs: ReaderDialogs;
+  /** The find bar's steps from hit to hit, once a text search hit has been chosen. */
+  readonly _hitSteps: HitSteps;
+  /** The mode the contents dialog opens in, and where the reader was in the text then. */
+  _tocMode: TocMode = "titles";
+  _tocPlace: TextPlace = { chapter: 0, block: 0, char: 0 };
   private readonly _hits: SearchHits;
   private readonly _frames: FrameCallbacks;
   private _stopListening: (() => void)[] = [];
@@ -128,6 +136,12 @@ export class _EpubxReaderScreenState extends ScreenState {
       setStateIfShown: (change) => (this.mounted ? this.setState(change) : change()),
       isShown,
       texts,
+      itemPositions: this._itemPositions,
+    });
+    this._hitSteps = new HitSteps({
+      show: (hit, query) => this._hits.chooseTextHit({ ...hit, query: textSearchQuery(query) }),
+      unmark: () => this._hits.mark.clear(),
+      setState: (change) => (this.mounted ? this.setState(change) : change()),
     });
   }
 
@@ -226,6 +240,7 @@ export class _EpubxReaderScreenState extends ScreenState {
     this._stopListening = [];
     this._frames.clear();
     this._position.stop();
+    this._hitSteps.close();
   }
 
   /** Called by the screen after each drawing. */
@@ -369,7 +384,9 @@ export class _EpubxReaderScreenState extends ScreenState {
 
   // ---- dialogs ------------------------------------------------------------------------------
 
-  _showTocDialog(): void {
+  _showTocDialog(mode: TocMode = "titles"): void {
+    this._tocMode = mode;
+    this._tocPlace = this._hits.readerPlace();
     this._dialogs.open("toc");
   }
 
@@ -404,11 +421,29 @@ export class _EpubxReaderScreenState extends ScreenState {
     await this._hits.chooseChapter(chosenIndex);
   }
 
-  /** A text search hit was chosen: the dialog closes and the hit is shown and recorded. */
-  async _chooseTextHit(dialogId: number, hit: TextHitPlace): Promise<void> {
-    if (!this._chapters[hit.chapterIndex]) return;
+  /**
+   * A text search hit was chosen: the dialog closes, the hit is shown, marked and recorded, and
+   * the find bar steps on from it.
+   */
+  async _chooseTextHit(dialogId: number, choice: HitChoice): Promise<void> {
+    if (!this._chapters[Math.max(0, choice.hit.chapter)]) return;
     this._closeDialog(dialogId);
-    await this._hits.chooseTextHit(hit);
+    await this._hitSteps.start(choice);
+  }
+
+  /** F3 and Shift+F3: the next or previous hit, or the text search when there is none yet. */
+  _stepHit(direction: 1 | -1): void {
+    if (this._hitSteps.found) void this._hitSteps.step(direction);
+    else this._showTocDialog("text");
+  }
+
+  _closeFindBar(): void {
+    this._hitSteps.close();
+  }
+
+  /** The list has moved or drawn anew: the chosen hit is marked again where it is drawn. */
+  _refreshHitMark(): void {
+    this._hits.mark.refresh();
   }
 
   // ---- where the reader is ------------------------------------------------------------------

@@ -1,7 +1,9 @@
 import { logFailure } from "../platform/errorText";
+import type { Observable } from "../platform/observable";
 import type { Documents } from "../platform/ports";
 import type { ListController } from "../platform/positionedList/controller";
 import { easeInOut } from "../platform/positionedList/curves";
+import type { ItemPosition } from "../platform/positionedList/itemPosition";
 import { anchorFilePath } from "../site/bookStoreLayout";
 import type { ChapterNavigation } from "./chapterNavigation";
 import type { ChapterTexts } from "./chapterTexts";
@@ -9,16 +11,22 @@ import type { FrameCallbacks } from "./frameCallbacks";
 import { writePositionFile } from "./positionFiles";
 import { firstDrawnChapters } from "./prepareReader";
 import { animatedScrollMs } from "./readingPosition";
+import { drawnBlock, firstVisibleBlock } from "./textSearch/drawnText";
+import { HitMark, type MarkedHit } from "./textSearch/hitMark";
+import type { TextPlace } from "./textSearch/textIndex";
+import { firstVisiblePosition } from "./visiblePosition";
 
 export const tocScrollDelayMs = 200;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** A match of the text search: its chapter and the paragraph it is in. */
-export interface TextHitPlace {
-  chapterIndex: number;
-  paragraphIndex: number;
-}
+/** A match of the text search: its chapter (-1 for the opening), block and character. */
+export type TextHitPlace = MarkedHit;
+
+/** Below this share of the screen, a hit is brought up instead of its block's top. */
+const hitLowestAt = 0.6;
+/** Where a hit brought up stands: this share of the screen below the top. */
+const hitShownAt = 0.3;
 
 export interface HitPorts {
   filePath: string;
@@ -30,6 +38,8 @@ export interface HitPorts {
   setStateIfShown: (change: () => void) => void;
   isShown: () => boolean;
   texts: () => ChapterTexts | null;
+  /** What the list lays out, for where the reader is. */
+  itemPositions: Observable<readonly ItemPosition[]>;
 }
 
 /**
@@ -38,7 +48,12 @@ export interface HitPorts {
  * next save would.
  */
 export class SearchHits {
-  constructor(private readonly _ports: HitPorts) {}
+  /** The hit last chosen, marked in the text. */
+  readonly mark: HitMark;
+
+  constructor(private readonly _ports: HitPorts) {
+    this.mark = new HitMark((chapter) => this._drawnItem(chapter));
+  }
 
   /** A row of the table of contents; the dialog is closed already. */
   async chooseChapter(chosenIndex: number): Promise<void> {
@@ -59,18 +74,19 @@ export class SearchHits {
 
   /**
    * A text search hit; the dialog is closed already. The hit's chapter is shown (switching the
-   * group as a table-of-contents choice does) with the hit's paragraph at the top of the screen.
+   * group as a table-of-contents choice does) with the hit's block at the top of the screen, and
+   * the hit is marked. A hit in the opening before the first chapter shows the first chapter.
    */
   async chooseTextHit(hit: TextHitPlace): Promise<void> {
     const { navigation, texts } = this._ports;
-    const global = hit.chapterIndex;
+    const global = Math.max(0, hit.chapter);
     const chapter = navigation.chapters[global];
     if (!chapter) return;
     await texts()?.ensure(global, global + firstDrawnChapters - 1);
     await navigation.jumpToGlobalChapter(global);
     const local = navigation.localIndex(global);
     try {
-      await this._putParagraphAtTop(local, hit.paragraphIndex);
+      await this._putHitAtTop(local, hit);
     } catch (error) {
       logFailure("❌ Ошибка при переходе к абзацу: ", error);
     }
@@ -90,17 +106,56 @@ export class SearchHits {
     );
   }
 
-  /** With the chapter's top at the top of the screen, moves on to one of its paragraphs. */
-  private async _putParagraphAtTop(local: number, paragraphIndex: number): Promise<void> {
+  /**
+   * With the chapter's top at the top of the screen, moves on to the hit's block (or paragraph,
+   * where the drawing has no blocks); a hit far down a long block comes up to near the top.
+   */
+  private async _putHitAtTop(local: number, hit: TextHitPlace): Promise<void> {
     const { controller, isShown } = this._ports;
-    if (!isShown() || !controller.isAttached) return;
+    if (!isShown() || !controller.isAttached) {
+      this.mark.show(hit);
+      return;
+    }
     const item = controller.itemElement(local);
-    const paragraph = item?.querySelector<HTMLElement>(
-      `[data-paragraph-index="${Math.trunc(paragraphIndex)}"]`,
-    );
+    const range = this.mark.show(hit);
     const height = controller.viewportHeight();
-    if (!item || !paragraph || height <= 0) return;
-    const offset = paragraph.getBoundingClientRect().top - item.getBoundingClientRect().top;
+    if (!item || height <= 0) return;
+    const start = range?.startContainer;
+    const startElement = start?.nodeType === 1 ? (start as Element) : start?.parentElement;
+    const holder =
+      drawnBlock(item, hit.block) ?? startElement?.closest<HTMLElement>("[data-paragraph-index]");
+    const hitTop = range?.getBoundingClientRect().top;
+    let top = holder?.getBoundingClientRect().top ?? hitTop;
+    if (top === undefined) return;
+    if (hitTop !== undefined && hitTop - top > hitLowestAt * height) {
+      top = hitTop - hitShownAt * height;
+    }
+    const offset = top - item.getBoundingClientRect().top;
     if (offset > 0) await controller.jumpTo(local, -offset / height);
+  }
+
+  /**
+   * Where the reader is in the text: the first visible chapter, and the block and character of
+   * its first visible line where the drawing tells (its top where it does not).
+   */
+  readerPlace(): TextPlace {
+    const { controller, navigation, itemPositions } = this._ports;
+    const chapter = navigation.currentGlobalChapterIndex();
+    const first = firstVisiblePosition(itemPositions.value);
+    const item = first && controller.isAttached ? controller.itemElement(first.index) : null;
+    if (!first || !item) return { chapter, block: 0, char: 0 };
+    const viewportTop =
+      item.getBoundingClientRect().top - first.itemLeadingEdge * controller.viewportHeight();
+    return { chapter, ...(firstVisibleBlock(item, viewportTop) ?? { block: 0, char: 0 }) };
+  }
+
+  /** The item of a chapter, when the group shown holds it and the list draws it. */
+  private _drawnItem(chapter: number): HTMLElement | null {
+    const { controller, navigation } = this._ports;
+    const local = navigation.localIndex(chapter);
+    if (!controller.isAttached || local < 0 || local >= navigation.visibleChapters.length) {
+      return null;
+    }
+    return controller.itemElement(local);
   }
 }

@@ -1,7 +1,7 @@
 import { WorkerClient, WorkerClientClosed, type WorkerLike } from "../../platform/workerClient";
-import type { SearchAnswer, SearchProgress, SearchRequest } from "./protocol";
+import type { SearchAnswer, SearchProgress, SearchRequest, TextSearchAnswer } from "./protocol";
 import { createSearchService } from "./searchService";
-import type { TextSearchResult } from "./textIndex";
+import type { TextHit, TextPlace } from "./textIndex";
 
 /** A search that a newer one replaced before it was answered. */
 export class TextSearchCancelled extends Error {
@@ -33,12 +33,21 @@ export interface TextSearch {
    */
   onProgress(listener: (read: number, total: number) => void): () => void;
   /**
-   * The matches of the query (any case; "ё" and "е" alike) in book order. A call made while an
-   * earlier one is pending cancels that one: it fails with `TextSearchCancelled`.
+   * How many times the query is in the book (any case; "ё" and "е" alike), and the first `rows`
+   * hits from the place on, then from the start. A call made while an earlier one is pending
+   * cancels that one: it fails with `TextSearchCancelled`.
    */
-  search(query: string): Promise<TextSearchResult>;
+  search(query: string, from: TextPlace, rows: number): Promise<TextSearchAnswer>;
+  /** `count` hits of the query in book order from hit `start`, on from the first after the last. */
+  hits(query: string, start: number, count: number): Promise<TextHit[]>;
   /** Stops the worker; pending and later searches fail with `TextSearchCancelled`. */
   dispose(): void;
+}
+
+/** A screen's use of its book's text search: taken by what needs it, given back when done. */
+export interface TextSearchUse {
+  acquire(): Promise<TextSearch>;
+  release(): void;
 }
 
 const workerFailedText = "Поиск по тексту остановился из-за ошибки. Откройте поиск ещё раз.";
@@ -124,14 +133,14 @@ export function openTextSearch(
         progressListeners.delete(listener);
       };
     },
-    search(query: string): Promise<TextSearchResult> {
+    search(query, from, rows) {
       if (disposed) return Promise.reject(new TextSearchCancelled());
       if (failure !== null) return Promise.reject(failure);
       pending?.reject(new TextSearchCancelled());
-      return new Promise<TextSearchResult>((resolve, reject) => {
+      return new Promise<TextSearchAnswer>((resolve, reject) => {
         const mine = { reject };
         pending = mine;
-        client.request({ type: "search", query }).then(
+        client.request({ type: "search", query, from, rows }).then(
           (answer) => {
             if (pending !== mine) return;
             pending = null;
@@ -146,6 +155,19 @@ export function openTextSearch(
           },
         );
       });
+    },
+    async hits(query, start, count) {
+      if (disposed) throw new TextSearchCancelled();
+      if (failure !== null) throw failure;
+      let answer: SearchAnswer;
+      try {
+        answer = await client.request({ type: "hits", query, start, count });
+      } catch (error) {
+        throw settled(error);
+      }
+      if (answer.type === "hits") return answer.hits;
+      if (answer.type === "failed") throw failedAnswer(answer);
+      throw new TextSearchCancelled();
     },
     dispose(): void {
       if (disposed) return;
