@@ -37,6 +37,7 @@ export class BookParts implements PartSource {
 
   /** A part that cannot be read is empty, as the reader shows it. */
   async read(part: number): Promise<string[]> {
+    if (!(part >= 0 && part < this.titles.length)) return [];
     let content: ChapterContent;
     try {
       content = part === 0 ? await this.content.opening() : await this.content.chapter(part - 1);

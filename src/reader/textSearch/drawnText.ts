@@ -102,6 +102,8 @@ export function hitRange(item: Element, hit: DrawnHit): Range | null {
     }
     return rangeOver(drawn, nearest, hit.query.length);
   }
+  // A drawing of blocks that does not draw this one: the hit is not on the page.
+  if (item.querySelector(`[${drawnBlockAttribute}]`)) return null;
   const paragraphs = [...item.querySelectorAll(`[${drawnParagraphAttribute}]`)];
   const drawn = drawnText(paragraphs.length > 0 ? paragraphs : [item]);
   const at = matchesOf(drawn, hit.query)[hit.nth];
