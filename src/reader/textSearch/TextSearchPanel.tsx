@@ -1,11 +1,11 @@
 import { Box, LinearProgress, ListItemButton, ListItemText, Typography } from "@mui/material";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react";
+import { type KeyboardEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { userErrorText } from "../../epub/errors";
 import { SearchField } from "../SearchField";
 import { formatCount } from "./formatCount";
 import type { HitChoice } from "./hitSteps";
-import type { TextSearchAnswer } from "./protocol";
+import { firstRows, type TextSearchAnswer } from "./protocol";
+import { rowWindow } from "./rowWindow";
 import type { TextHit, TextPlace } from "./textIndex";
 import { type TextSearch, TextSearchCancelled, type TextSearchUse } from "./textSearchClient";
 
@@ -16,8 +16,6 @@ export interface TextSearchPanelProps {
   onChooseHit: (choice: HitChoice) => void;
 }
 
-/** Rows answered with the count: a screen of them, and more for the first scroll. */
-export const firstRows = 24;
 /** Rows asked for at a time as the list scrolls on. */
 const pageRows = 100;
 const hitRowHeight = 76;
@@ -36,7 +34,9 @@ function layoutOf({ total, before }: TextSearchAnswer) {
   const divider = before > 0 ? total - before : -1;
   return {
     count: total + (divider >= 0 ? 1 : 0),
+    rowHeight: hitRowHeight,
     divider,
+    dividerHeight,
     rowOf: (item: number) => (divider >= 0 && item > divider ? item - 1 : item),
   };
 }
@@ -64,7 +64,7 @@ const twoLines = {
 
 /**
  * Every hit of the answer, only those in view drawn and only those near the view asked for: a
- * query may have hundreds of thousands of hits.
+ * query may have millions of hits.
  */
 function HitList({
   answer,
@@ -87,13 +87,15 @@ function HitList({
     };
   }, []);
   const layout = useMemo(() => (answer ? layoutOf(answer.result) : null), [answer]);
-  const virtualizer = useVirtualizer({
-    count: layout?.count ?? 0,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (item) => (item === layout?.divider ? dividerHeight : hitRowHeight),
-    overscan: 4,
-  });
-  const items = virtualizer.getVirtualItems();
+  const [scroll, setScroll] = useState({ top: 0, viewport: 0 });
+  const measure = () => {
+    const element = scrollRef.current;
+    if (element) setScroll({ top: element.scrollTop, viewport: element.clientHeight });
+  };
+  // The viewport, once it is laid out; then at each scroll.
+  useLayoutEffect(measure, []);
+  const shown = layout ? rowWindow(layout, scroll.top, scroll.viewport) : { height: 0, items: [] };
+  const items = shown.items;
   const firstItem = items[0]?.index ?? 0;
   const lastItem = items.at(-1)?.index ?? -1;
 
@@ -125,21 +127,22 @@ function HitList({
       aria-label="Найдено в тексте"
       data-answered-query={answer?.query}
       data-hit-count={answer?.result.total}
+      onScroll={measure}
       sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
     >
-      <Box sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
+      <Box sx={{ position: "relative", height: shown.height }}>
         {items.map((item) => {
           const place = {
             position: "absolute",
             top: 0,
             left: 0,
             right: 0,
-            height: item.size,
-            transform: `translateY(${item.start}px)`,
+            height: item.height,
+            transform: `translateY(${item.top}px)`,
           } as const;
           if (item.index === layout?.divider) {
             return (
-              <Box key={item.key} role="listitem" data-divider="" sx={place}>
+              <Box key="divider" role="listitem" data-divider="" sx={place}>
                 <Typography
                   variant="overline"
                   color="text.secondary"
@@ -152,7 +155,7 @@ function HitList({
           }
           const hit = hitOfRow(layout?.rowOf(item.index) ?? 0);
           return (
-            <Box key={item.key} role="listitem" sx={place} aria-busy={hit ? undefined : "true"}>
+            <Box key={item.index} role="listitem" sx={place} aria-busy={hit ? undefined : "true"}>
               {hit ? (
                 <ListItemButton sx={{ height: hitRowHeight }} onClick={() => onChoose(hit)}>
                   <ListItemText

@@ -93,10 +93,10 @@ describe("stepping from hit to hit", () => {
     expect(shown).toEqual([5, 8]);
   });
 
-  it("takes the search at the first step and gives it back on closing", async () => {
+  it("holds the search from the chosen hit on and gives it back on closing", async () => {
     const { steps, choice, counts } = stepsOver(10);
     await steps.start(choice(0));
-    expect(counts()).toEqual({ acquired: 0, released: 0, unmarked: 0 });
+    expect(counts()).toEqual({ acquired: 1, released: 0, unmarked: 0 });
     await steps.step(1);
     await steps.step(1);
     steps.close();
@@ -115,5 +115,10 @@ describe("stepping from hit to hit", () => {
     expect(steps.found?.current.index).toBe(2);
     await steps.step(1);
     expect(counts()).toMatchObject({ acquired: 2, released: 2 });
+    // A new choice gives back what the last one held.
+    await steps.start(choice(4));
+    expect(counts()).toMatchObject({ acquired: 3, released: 2 });
+    await steps.start(choice(5));
+    expect(counts()).toMatchObject({ acquired: 4, released: 3 });
   });
 });

@@ -43,11 +43,14 @@ export class HitSteps {
 
   constructor(private readonly _ports: HitStepsPorts) {}
 
-  /** Shows the chosen hit and keeps the search for the steps from it. */
+  /**
+   * Shows the chosen hit and holds the search for the steps from it, so that the book is not
+   * read again while the bar is shown.
+   */
   async start(choice: HitChoice): Promise<void> {
     this._let();
     this._use = choice.search;
-    this._search = null;
+    this._search = this._take(choice.search);
     this._steps++;
     const { query, total, hit } = choice;
     this._ports.setState(() => {
@@ -65,7 +68,7 @@ export class HitSteps {
     const target = mod((this._target ?? found.current.index) + direction, found.total);
     this._target = target;
     try {
-      this._search ??= use.acquire();
+      this._search ??= this._take(use);
       const [hit] = await (await this._search).hits(found.query, target, 1);
       if (step !== this._steps || this.found !== found || hit === undefined) return;
       this._target = null;
@@ -94,7 +97,14 @@ export class HitSteps {
     }
   }
 
-  /** Gives the search back, when a step took it. */
+  private _take(use: TextSearchUse): Promise<TextSearch> {
+    const taken = use.acquire();
+    // A search that cannot be had fails the step that asks for it.
+    taken.catch(() => {});
+    return taken;
+  }
+
+  /** Gives the search back. */
   private _let(): void {
     if (this._search !== null) this._use?.release();
     this._use = null;

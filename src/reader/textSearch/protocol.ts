@@ -14,6 +14,9 @@ export interface TextSearchAnswer {
   rows: TextHit[];
 }
 
+/** Rows the list asks for with the count: a screen of them, and more for the first scroll. */
+export const firstRows = 24;
+
 /** What the page asks the search worker: read a book, then search it. */
 export type SearchRequest =
   | { type: "open"; bytes: Uint8Array }
