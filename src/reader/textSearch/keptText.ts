@@ -45,29 +45,25 @@ export class ByteCode {
     this.fromByte[separatorCode] = separatorCode;
   }
 
-  /** The text in this code; undefined when the code has no room left for its new characters. */
+  /**
+   * The text in this code; undefined when the code has no room left for a new character of it.
+   * The characters given a byte on the way keep it: they are the book's all the same.
+   */
   encode(text: string): string | undefined {
     const { toByte } = this;
-    const fresh: number[] = [];
+    const bytes = new Uint8Array(text.length);
     for (let i = 0; i < text.length; i++) {
       const c = text.charCodeAt(i);
-      if (toByte[c] === -1) {
-        toByte[c] = -2;
-        fresh.push(c);
+      let byte = toByte[c];
+      if (byte < 0) {
+        if (this.given === 255) return undefined;
+        byte = this.given < separatorCode ? this.given : this.given + 1;
+        this.given++;
+        toByte[c] = byte;
+        this.fromByte[byte] = c;
       }
+      bytes[i] = byte;
     }
-    if (this.given + fresh.length > 255) {
-      for (const c of fresh) toByte[c] = -1;
-      return undefined;
-    }
-    for (const c of fresh) {
-      const byte = this.given < separatorCode ? this.given : this.given + 1;
-      this.given++;
-      toByte[c] = byte;
-      this.fromByte[byte] = c;
-    }
-    const bytes = new Uint8Array(text.length);
-    for (let i = 0; i < text.length; i++) bytes[i] = toByte[text.charCodeAt(i)];
     return oneByteString(bytes);
   }
 

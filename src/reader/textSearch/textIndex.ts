@@ -15,7 +15,8 @@ export function foldForSearch(text: string): string {
       lower += folded.length === char.length ? folded : char;
     }
   }
-  return lower.replaceAll("ё", "е").replace(/\s/gu, " ");
+  // Every white space but the plain space itself, which most blocks are full of.
+  return lower.replaceAll("ё", "е").replace(/[^\S ]/g, " ");
 }
 
 /** The field's text as the search looks for it: trimmed, its runs of spaces one space, folded. */
