@@ -131,6 +131,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       hostLine,
     );
     cleanups.push(async () => speech.stopAll());
+    // Asked now, while the window opens: the first "Читать вслух" finds the answer ready, and a
+    // missing engine is in the log from the start.
+    void speech.voices();
     const server = await startAppServer({
       distDir: options.distDir ?? DEFAULT_DIST_DIR,
       tls,

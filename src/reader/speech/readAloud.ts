@@ -34,7 +34,7 @@ export interface SentenceView {
 export interface ReadAloudPorts {
   /** Absent on a platform without any speech engine. */
   speech: Speech | undefined;
-  /** Made on the tap that starts reading, which a browser asks of a page that makes sound. */
+  /** Made once reading has started: after the tap, which lets a page make sound. */
   createOutput: () => SoundOutput;
   book: BookParagraphs;
   view: SentenceView;
@@ -42,6 +42,9 @@ export interface ReadAloudPorts {
   language: string | undefined;
   preferences: () => Promise<Preferences>;
 }
+
+/** What reading aloud needs from outside the reader: the engine, the sound, the preferences. */
+export type ReadAloudServices = Pick<ReadAloudPorts, "speech" | "createOutput" | "preferences">;
 
 export type ReadAloudPhase = "off" | "starting" | "playing" | "paused" | "failed";
 
@@ -91,13 +94,6 @@ export class ReadAloud {
   start(): void {
     this.stop();
     const run = this._newRun();
-    try {
-      this._output ??= this._ports.createOutput();
-    } catch (error) {
-      this._fail(run, `Звук недоступен: ${errorText(error)}`);
-      return;
-    }
-    this._output.resume();
     this._setPhase("starting");
     const from = this._ports.view.firstVisible() ?? { chapter: 0, paragraph: 0, offset: 0 };
     void this._begin(run, from);
@@ -193,16 +189,18 @@ export class ReadAloud {
 
   private async _begin(run: number, from: TextPlace): Promise<void> {
     try {
+      const place = this._cursor.at(from);
+      place.catch(() => {});
       const language = await this._chooseLanguage(run);
       if (language === null || run !== this._run) return;
       this._language = language;
-      const place = await this._cursor.at(from);
+      const first = await place;
       if (run !== this._run) return;
-      if (!place) {
+      if (!first) {
         this.stop();
         return;
       }
-      this._readFrom(place, run, true);
+      this._readFrom(first, run, true);
     } catch (error) {
       this._fail(run, `Не удалось начать чтение вслух: ${errorText(error)}`);
     }
@@ -248,10 +246,14 @@ export class ReadAloud {
   }
 
   private async _play(run: number, first: SentencePlace): Promise<void> {
-    const output = this._output;
-    if (!output) return;
     let place: SentencePlace | null = first;
     let sound = this._synthesize(first);
+    sound.catch(() => {});
+    // Making the sound output the first time takes tens of milliseconds: it is made once the
+    // request for the first sound is out, while the engine makes it.
+    if (!this._output) await Promise.resolve();
+    const output = this._outputFor(run);
+    if (!output) return;
     try {
       while (place) {
         const made = await sound;
@@ -276,6 +278,19 @@ export class ReadAloud {
     if (run === this._run) this.stop();
   }
 
+  private _outputFor(run: number): SoundOutput | null {
+    try {
+      if (!this._output) {
+        this._output = this._ports.createOutput();
+        if (this.status.value.phase === "paused") this._output.pause();
+      }
+      return this._output;
+    } catch (error) {
+      this._fail(run, `Звук недоступен: ${errorText(error)}`);
+      return null;
+    }
+  }
+
   private _synthesize(place: SentencePlace): Promise<SpeechSound> {
     const { speech } = this._ports;
     if (!speech || this._language === null) return Promise.reject(new Error(noEngine));
@@ -289,12 +304,13 @@ export class ReadAloud {
 }
 
 /**
- * The sentence as the engine is given it: on one line, without the dash that opens a remark,
- * which a voice reads as a long pause before the first word.
+ * The sentence as the engine is given it: on one line, and from its first word on. What opens a
+ * sentence before it (the dash of a remark, a quote, a bullet) the engine reads as a silence of
+ * its own before the first word, and nobody hears it missing.
  */
 export function spokenText(sentence: string): string {
   return sentence
     .replace(/\s+/gu, " ")
-    .replace(/^[—–-]\s*/u, "")
+    .replace(/^[^\p{L}\p{N}]+/u, "")
     .trim();
 }
