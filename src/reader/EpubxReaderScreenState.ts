@@ -35,8 +35,6 @@ export interface EpubxReaderScreenProps {
   startChapter?: number;
   /** The chapter list and first texts, read before the screen is shown (`prepareReader`). */
   prepared?: PreparedReader;
-  /** The book's language, when the opener knows it: reading aloud uses its voice. */
-  language?: string;
 }
 
 /** What the state works with from outside; tests hand in scripted ones. */
@@ -146,7 +144,8 @@ export class _EpubxReaderScreenState extends ScreenState {
         }),
       preferences:
         _services.readAloud?.preferences ?? (() => Promise.reject(new Error("no preferences"))),
-      language: widget.language,
+      // The book's own language, where its opener tells it (its first dc:language).
+      language: (widget.book as EpubHandle & { readonly language?: string }).language || undefined,
       book: {
         chapterCount: () => this._chapters.length,
         paragraphs: (chapter) => this._paragraphsOf(chapter),

@@ -30,9 +30,11 @@ interface Heard {
 function listen(page: Page): Promise<void> {
   return page.evaluate(() => {
     const heard: Heard[] = [];
-    (window as unknown as { heard: Heard[] }).heard = heard;
+    const contexts = new Set<BaseAudioContext>();
+    Object.assign(window, { heard, contexts });
     const start = AudioBufferSourceNode.prototype.start;
     AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+      contexts.add(this.context);
       const samples = this.buffer?.getChannelData(0) ?? new Float32Array(0);
       let sum = 0;
       for (const sample of samples) sum += sample * sample;
@@ -160,9 +162,26 @@ test("reads the first visible line on aloud with sound, marks and follows the se
   await expect.poll(() => marked(page)).toBeNull();
   // Escape ended the reading, not the reader.
   await expect(list(page)).toBeVisible();
-  const count = (await heard(page)).length;
+  const afterEscape = (await heard(page)).length;
   await page.waitForTimeout(1500);
-  expect((await heard(page)).length).toBe(count);
+  expect((await heard(page)).length).toBe(afterEscape);
+
+  // Closing the reader while it reads ends the reading too.
+  await page.getByRole("button", { name: "Читать вслух" }).click();
+  await expect.poll(async () => (await heard(page)).length).toBeGreaterThan(afterEscape);
+  await page.getByRole("button", { name: "Назад" }).click();
+  await expect(list(page)).toHaveCount(0);
+  // Its sound output is closed, not just left quiet.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...(window as unknown as { contexts: Set<BaseAudioContext> }).contexts].map(
+          (c) => c.state,
+        ),
+      ),
+    )
+    .toEqual(["closed"]);
+  expect(await page.evaluate(() => CSS.highlights.has("lrvn-read-aloud"))).toBe(false);
 });
 
 test.describe("on a machine without espeak-ng", () => {

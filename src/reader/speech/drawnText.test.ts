@@ -28,6 +28,15 @@ describe("the drawn text of a block", () => {
     expect(blockRange(block, start, end)?.toString()).toBe(text);
   });
 
+  it("counts the paragraph's own characters where the drawing adds soft hyphens", () => {
+    const block = document.createElement("p");
+    block.setAttribute("data-paragraph-index", "0");
+    block.innerHTML = "Вели\u00adкий <em>го\u00adрод</em>. Ти\u00adхо.";
+    const range = blockRange(block, 0, 14);
+    expect(range?.toString().replaceAll("\u00ad", "")).toBe("Великий город.");
+    expect(blockRange(block, 15, 20)?.toString().replaceAll("\u00ad", "")).toBe("Тихо.");
+  });
+
   it("gives no range past the block's text", () => {
     const block = drawnBlock(item(), 0) as HTMLElement;
     expect(blockRange(block, 5, 40)).toBeNull();

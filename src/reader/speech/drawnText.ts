@@ -1,9 +1,13 @@
 /**
  * Where reading aloud meets the chapter item's markup, and nowhere else: a drawn paragraph (or
  * block) is the element carrying this attribute, its value the paragraph's index in the chapter's
- * text, and its text nodes in document order draw that paragraph's characters.
+ * text, and its text nodes in document order draw that paragraph's characters, with perhaps
+ * some that only the drawing adds (`drawnOnly`).
  */
 export const blockIndexAttribute = "data-paragraph-index";
+
+/** Characters the drawing puts into the text (soft hyphens, zero-width spaces): not the text's. */
+const drawnOnly = new Set(["\u00ad", "\u200b"]);
 
 /** The drawn paragraph of that index inside a chapter item, if it is drawn. */
 export function drawnBlock(item: Element, index: number): HTMLElement | null {
@@ -17,32 +21,44 @@ function textNodes(block: Element): Text[] {
   return nodes;
 }
 
-/** A range over the block's characters from `start` to `end`; null past its text. */
-export function blockRange(block: Element, start: number, end: number): Range | null {
-  const range = block.ownerDocument.createRange();
-  let at = 0;
-  let started = false;
-  for (const node of textNodes(block)) {
-    const length = node.data.length;
-    if (!started && start <= at + length) {
-      range.setStart(node, start - at);
-      started = true;
+/**
+ * The DOM position of a character offset of the paragraph's own text: before the character at
+ * `offset` (a start), or after the one before it (an end).
+ */
+function pointAt(nodes: Text[], offset: number, side: "start" | "end"): [Text, number] | null {
+  let seen = 0;
+  for (const node of nodes) {
+    const data = node.data;
+    for (let i = 0; i < data.length; i++) {
+      if (drawnOnly.has(data[i])) continue;
+      if (side === "start" && seen === offset) return [node, i];
+      seen++;
+      if (side === "end" && seen === offset) return [node, i + 1];
     }
-    if (started && end <= at + length) {
-      range.setEnd(node, end - at);
-      return range;
-    }
-    at += length;
   }
-  return null;
+  const last = nodes.at(-1);
+  return last && side === "start" && seen === offset ? [last, last.data.length] : null;
 }
 
-/** The character offset inside the block of a point in one of its text nodes. */
+/** A range over the block's characters from `start` to `end`; null past its text. */
+export function blockRange(block: Element, start: number, end: number): Range | null {
+  const nodes = textNodes(block);
+  const from = pointAt(nodes, start, "start");
+  const to = pointAt(nodes, end, "end");
+  if (!from || !to) return null;
+  const range = block.ownerDocument.createRange();
+  range.setStart(...from);
+  range.setEnd(...to);
+  return range;
+}
+
+/** The offset in the paragraph's own text of a point in one of the block's text nodes. */
 function offsetInBlock(block: Element, node: Node, offset: number): number {
   let at = 0;
   for (const text of textNodes(block)) {
-    if (text === node) return at + offset;
-    at += text.data.length;
+    const upTo = text === node ? offset : text.data.length;
+    for (let i = 0; i < upTo; i++) if (!drawnOnly.has(text.data[i])) at++;
+    if (text === node) return at;
   }
   return 0;
 }
