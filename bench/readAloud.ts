@@ -10,18 +10,16 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { build as bundle } from "esbuild";
-import { build } from "vite";
 import { buildDemoEpub } from "../demo-service/archive";
 import { spokenText } from "../src/reader/speech/readAloud";
 import { launchTestApp } from "../tests/e2e/fixtures";
+import { buildAppInto, pageScript } from "./shared/inAppBuild";
 import { median } from "./shared/median";
 import { removeWorkFolder } from "./shared/workFolder";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const SLUG = "tihaya-gavan";
 const ROUNDS = 7;
 const SENTENCES = 16;
@@ -46,17 +44,6 @@ interface SpeechBench {
 
 const inPage = <T>(page: Page, call: (bench: SpeechBench) => T | Promise<T>): Promise<T> =>
   page.evaluate(`(${call.toString()})(window.LorivaneSpeechBench)`) as Promise<T>;
-
-async function pageScript(): Promise<string> {
-  const result = await bundle({
-    entryPoints: [fileURLToPath(new URL("./inApp/readAloudEntry.ts", import.meta.url))],
-    bundle: true,
-    format: "iife",
-    write: false,
-    target: "es2022",
-  });
-  return result.outputFiles[0].text;
-}
 
 const verdict = (ok: boolean) => (ok ? "PASS" : "FAIL");
 const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
@@ -113,11 +100,7 @@ export async function run(): Promise<void> {
   const distDir = join(work, "dist");
   const dataDir = join(work, "data");
   try {
-    await build({
-      configFile: join(root, "vite.config.ts"),
-      logLevel: "warn",
-      build: { outDir: distDir, emptyOutDir: true },
-    });
+    await buildAppInto(distDir);
     mkdirSync(join(dataDir, "documents", "books"), { recursive: true });
     writeFileSync(join(dataDir, "documents", "books", `${SLUG}.lrvn`), buildDemoEpub(SLUG));
     const app = await launchTestApp({ dataDir, distDir });
@@ -127,7 +110,9 @@ export async function run(): Promise<void> {
       await page.getByRole("button", { name: "Загрузки" }).click();
       await page.getByRole("button", { name: /Глав:/ }).click();
       await page.locator("[data-positioned-list] article p").first().waitFor();
-      await page.addScriptTag({ content: await pageScript() });
+      await page.addScriptTag({
+        content: await pageScript(new URL("./inApp/readAloudEntry.ts", import.meta.url)),
+      });
       await inPage(page, (bench) => bench.listen());
 
       const taps: number[] = [];

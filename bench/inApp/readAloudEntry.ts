@@ -29,6 +29,8 @@ function silentTail(samples: Float32Array, sampleRate: number): number {
 }
 
 const started: Started[] = [];
+/** The floor's own output, made once as the app makes its own once. */
+let floorContext: AudioContext | null = null;
 
 function listen(): void {
   const start = AudioBufferSourceNode.prototype.start;
@@ -55,7 +57,8 @@ async function floor(text: string, language: string): Promise<number> {
     language,
     rate: 1,
   });
-  const context = new AudioContext();
+  floorContext ??= new AudioContext();
+  const context = floorContext;
   const buffer = context.createBuffer(1, sound.samples.length, sound.sampleRate);
   buffer.copyToChannel(sound.samples as Float32Array<ArrayBuffer>, 0);
   const source = context.createBufferSource();
@@ -64,7 +67,6 @@ async function floor(text: string, language: string): Promise<number> {
   source.start();
   const heard = performance.now() - begun + silentLead(sound.samples, sound.sampleRate) * 1000;
   source.stop();
-  await context.close();
   return heard;
 }
 
