@@ -3,7 +3,7 @@ import * as nodePath from "node:path";
 import type { Page } from "@playwright/test";
 import { buildDemoEpub } from "../../demo-service/index";
 import { expect, test } from "./fixtures";
-import { list, placeBook, titleOfSlug } from "./readerSteps";
+import { chapterTitles, list, placeBook, readText, titleOfSlug } from "./readerSteps";
 
 // Reading aloud runs Debian's espeak-ng through the host, as the app does for its user.
 
@@ -59,6 +59,8 @@ interface Mark {
   /** The drawn paragraph it lies in, and where in it. */
   paragraph: string;
   offset: number;
+  /** The title of the chapter it lies in. */
+  chapter: string;
 }
 
 /** The sentence marked as being read, or null when nothing is. */
@@ -81,6 +83,9 @@ function marked(page: Page): Promise<Mark | null> {
       viewportBottom: box.bottom,
       paragraph: paragraph?.textContent ?? "",
       offset: paragraph ? (paragraph.textContent ?? "").indexOf(range.toString()) : -1,
+      chapter:
+        (range.startContainer.parentElement?.closest("article") as HTMLElement | null)?.dataset
+          .chapterTitle ?? "",
     };
   });
 }
@@ -182,6 +187,35 @@ test("reads the first visible line on aloud with sound, marks and follows the se
     )
     .toEqual(["closed"]);
   expect(await page.evaluate(() => CSS.highlights.has("lrvn-read-aloud"))).toBe(false);
+});
+
+test("reading on into the next chapter takes the saved place along", async ({ app }) => {
+  const epub = buildDemoEpub(BOOK);
+  const titles = await chapterTitles(epub);
+  const file = placeBook(app, `${BOOK}.lrvn`, epub);
+  const { page } = app;
+  await openBook(page);
+  // The end of the first chapter at the top of the screen.
+  await list(page).evaluate((element, second) => {
+    const next = [...element.querySelectorAll("article")].find(
+      (a) => a.dataset.chapterTitle === second,
+    ) as HTMLElement;
+    element.scrollTop +=
+      next.getBoundingClientRect().top - element.getBoundingClientRect().top - 60;
+  }, titles[1]);
+  await expect.poll(() => readText(`${file}.anchor`)).toBe(titles[0]);
+  await page.getByRole("button", { name: "Читать вслух" }).click();
+  await expect.poll(async () => (await marked(page))?.chapter).toBe(titles[0]);
+  const next = page.getByRole("button", { name: "Следующее предложение" });
+  for (let step = 0; step < 60 && readText(`${file}.anchor`) !== titles[1]; step++) {
+    const before = (await marked(page))?.text;
+    await next.click();
+    await expect.poll(async () => (await marked(page))?.text).not.toBe(before);
+    await page.waitForTimeout(100);
+  }
+  expect((await marked(page))?.chapter).toBe(titles[1]);
+  await expect.poll(() => readText(`${file}.anchor`), { timeout: 10_000 }).toBe(titles[1]);
+  expect(onScreen((await marked(page)) as Mark)).toBe(true);
 });
 
 test.describe("on a machine without espeak-ng", () => {
