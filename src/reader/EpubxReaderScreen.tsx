@@ -23,6 +23,8 @@ import { ReaderShell, ReaderStatusArea } from "./ReaderShell";
 import { ReaderTitle } from "./ReaderTitle";
 import type { ReaderEnvironment } from "./readerContext";
 import { readerKeyAction } from "./readerKeys";
+import { ReadAloudBar, ReadAloudButton } from "./speech/ReadAloudBar";
+import { WebAudioOutput } from "./speech/webAudioOutput";
 import { ThemeDialog } from "./ThemeDialog";
 import { type TextSearchUse, TocDialog } from "./TocDialog";
 import { useReaderState } from "./useReaderState";
@@ -48,6 +50,11 @@ export function EpubxReaderScreen({
         quitSaves: environment.quitSaves,
         positionSaves: environment.positionSaves,
         textCapacity: defaultTextCapacity,
+        readAloud: {
+          speech: environment.speech,
+          createOutput: () => new WebAudioOutput(),
+          preferences: environment.preferences,
+        },
       }),
   );
   const theme = useObservable(settings.themeNotifier);
@@ -147,6 +154,7 @@ export function EpubxReaderScreen({
           readingPlace={() => state._readingPlace()}
         />
       }
+      tools={<ReadAloudButton readAloud={state._readAloud} />}
       onBack={close}
       onToc={() => state._showTocDialog()}
       onFont={() => state._showFontDialog()}
@@ -175,6 +183,7 @@ export function EpubxReaderScreen({
             initialItem={state._initialPlace}
             onKeyDown={onListKey}
           />
+          <ReadAloudBar readAloud={state._readAloud} textColor={textColor} />
           {state._groupSize > 0 && (
             <GroupBar
               groupIndex={state._groupIndex}
