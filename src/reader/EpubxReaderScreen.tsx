@@ -23,6 +23,8 @@ import { ReaderShell, ReaderStatusArea } from "./ReaderShell";
 import { ReaderTitle } from "./ReaderTitle";
 import type { ReaderEnvironment } from "./readerContext";
 import { readerKeyAction, searchKeyAction } from "./readerKeys";
+import { ReadAloudBar, ReadAloudButton } from "./speech/ReadAloudBar";
+import { WebAudioOutput } from "./speech/webAudioOutput";
 import { ThemeDialog } from "./ThemeDialog";
 import { type TextSearchUse, TocDialog } from "./TocDialog";
 import { FindBar } from "./textSearch/FindBar";
@@ -49,6 +51,11 @@ export function EpubxReaderScreen({
         quitSaves: environment.quitSaves,
         positionSaves: environment.positionSaves,
         textCapacity: defaultTextCapacity,
+        readAloud: {
+          speech: environment.speech,
+          createOutput: () => new WebAudioOutput(),
+          preferences: environment.preferences,
+        },
       }),
   );
   const theme = useObservable(settings.themeNotifier);
@@ -161,6 +168,7 @@ export function EpubxReaderScreen({
           readingPlace={() => state._readingPlace()}
         />
       }
+      tools={<ReadAloudButton readAloud={state._readAloud} />}
       onBack={close}
       onToc={() => state._showTocDialog()}
       onFont={() => state._showFontDialog()}
@@ -200,6 +208,7 @@ export function EpubxReaderScreen({
               onClose={() => state._closeFindBar()}
             />
           )}
+          <ReadAloudBar readAloud={state._readAloud} textColor={textColor} />
           {state._groupSize > 0 && (
             <GroupBar
               groupIndex={state._groupIndex}

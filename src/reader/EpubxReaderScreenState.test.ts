@@ -811,7 +811,7 @@ describe("text search hits and the reading place", () => {
       index: 1,
       chapter,
       block,
-      char: 0,
+      character: 0,
       length: 5,
       nth: 0,
       title: "",
@@ -872,7 +872,7 @@ describe("text search hits and the reading place", () => {
     state._stepHit(1);
     expect(state._dialog?.kind).toBe("toc");
     expect(state._tocMode).toBe("text");
-    expect(state._tocPlace).toEqual({ chapter: 0, block: 0, char: 0 });
+    expect(state._tocPlace).toEqual({ chapter: 0, block: 0, character: 0 });
     state.unmount();
   });
 

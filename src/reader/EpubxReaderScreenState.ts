@@ -13,6 +13,7 @@ import type { ReaderTheme } from "./appearance/readerTheme";
 import { ChapterNavigation } from "./chapterNavigation";
 import type { ChapterTexts } from "./chapterTexts";
 import { FrameCallbacks } from "./frameCallbacks";
+import { splitParagraphs } from "./htmlToPlain";
 import type { PreparedReader } from "./prepareReader";
 import { prepareReader } from "./prepareReader";
 import type { ReaderChapter } from "./readerChapter";
@@ -21,6 +22,8 @@ import type { ReaderKeyAction } from "./readerKeys";
 import { ReadingPosition, restoreApproachScreens } from "./readingPosition";
 import { bookProgress, fractionAboveTop } from "./readingProgress";
 import { SearchHits } from "./searchHits";
+import { DrawnSentences } from "./speech/drawnSentences";
+import { ReadAloud, type ReadAloudServices } from "./speech/readAloud";
 import type { TocMode } from "./TocDialog";
 import { type HitChoice, HitSteps } from "./textSearch/hitSteps";
 import { type TextPlace, textSearchQuery } from "./textSearch/textIndex";
@@ -52,6 +55,8 @@ export interface ReaderServices {
    * Without it, the state asks the screen to redraw.
    */
   requestFrame?: () => void;
+  /** Reading aloud; without it, the reader says that it cannot read aloud. */
+  readAloud?: ReadAloudServices;
 }
 
 /**
@@ -84,7 +89,8 @@ export class _EpubxReaderScreenState extends ScreenState {
   readonly _hitSteps: HitSteps;
   /** The mode the contents dialog opens in, and where the reader was in the text then. */
   _tocMode: TocMode = "titles";
-  _tocPlace: TextPlace = { chapter: 0, block: 0, char: 0 };
+  _tocPlace: TextPlace = { chapter: 0, block: 0, character: 0 };
+  readonly _readAloud: ReadAloud;
   private readonly _hits: SearchHits;
   private readonly _frames: FrameCallbacks;
   private _stopListening: (() => void)[] = [];
@@ -136,13 +142,46 @@ export class _EpubxReaderScreenState extends ScreenState {
       setStateIfShown: (change) => (this.mounted ? this.setState(change) : change()),
       isShown,
       texts,
-      itemPositions: this._itemPositions,
     });
     this._hitSteps = new HitSteps({
       show: (hit, query) => this._hits.chooseTextHit({ ...hit, query: textSearchQuery(query) }),
       unmark: () => this._hits.mark.clear(),
       setState: (change) => (this.mounted ? this.setState(change) : change()),
     });
+    this._readAloud = new ReadAloud({
+      speech: _services.readAloud?.speech,
+      createOutput:
+        _services.readAloud?.createOutput ??
+        (() => {
+          throw new Error("no sound output here");
+        }),
+      preferences:
+        _services.readAloud?.preferences ?? (() => Promise.reject(new Error("no preferences"))),
+      // The book's own language, where its opener tells it (its first dc:language).
+      language: (widget.book as EpubHandle & { readonly language?: string }).language || undefined,
+      book: {
+        chapterCount: () => this._chapters.length,
+        paragraphs: (chapter) => this._paragraphsOf(chapter),
+      },
+      view: new DrawnSentences({
+        controller,
+        itemPositions: this._itemPositions,
+        groupStart: () => this._groupStart,
+        itemCount: () => this._visibleChapters.length,
+        showGroupOf: (chapter) => {
+          if (this.mounted) this._navigation.showGroupOf(chapter);
+        },
+      }),
+    });
+  }
+
+  /** A chapter's paragraphs as the list draws them, read first if need be. */
+  private async _paragraphsOf(global: number): Promise<readonly string[]> {
+    const texts = this._texts;
+    if (!texts) return [];
+    await texts.ensure(global, global);
+    const text = texts.text(global);
+    return text === undefined ? [] : splitParagraphs(text);
   }
 
   get _chapters(): readonly ReaderChapter[] {
@@ -236,6 +275,7 @@ export class _EpubxReaderScreenState extends ScreenState {
   }
 
   override dispose(): void {
+    this._readAloud.dispose();
     for (const stop of this._stopListening) stop();
     this._stopListening = [];
     this._frames.clear();

@@ -11,6 +11,8 @@ export interface ReaderShellProps {
   dark: boolean;
   /** The app bar's title, between the back button and the appearance buttons. */
   title: ReactNode;
+  /** Buttons of the reader's tools, after the title. */
+  tools?: ReactNode;
   onBack: () => void;
   onToc: () => void;
   onFont: () => void;
@@ -52,6 +54,7 @@ export function ReaderShell(props: ReaderShellProps) {
             <ArrowBackIcon />
           </IconButton>
           {props.title}
+          {props.tools}
           <IconButton color="inherit" aria-label="Оглавление" onClick={props.onToc}>
             <FormatListBulletedIcon />
           </IconButton>

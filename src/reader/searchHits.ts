@@ -1,9 +1,7 @@
 import { logFailure } from "../platform/errorText";
-import type { Observable } from "../platform/observable";
 import type { Documents } from "../platform/ports";
 import type { ListController } from "../platform/positionedList/controller";
 import { easeInOut } from "../platform/positionedList/curves";
-import type { ItemPosition } from "../platform/positionedList/itemPosition";
 import { anchorFilePath } from "../site/bookStoreLayout";
 import type { ChapterNavigation } from "./chapterNavigation";
 import type { ChapterTexts } from "./chapterTexts";
@@ -11,10 +9,9 @@ import type { FrameCallbacks } from "./frameCallbacks";
 import { writePositionFile } from "./positionFiles";
 import { firstDrawnChapters } from "./prepareReader";
 import { animatedScrollMs } from "./readingPosition";
-import { drawnBlock, firstVisibleBlock } from "./textSearch/drawnText";
+import { drawnBlock } from "./textSearch/drawnText";
 import { HitMark, type MarkedHit } from "./textSearch/hitMark";
 import type { TextPlace } from "./textSearch/textIndex";
-import { firstVisiblePosition } from "./visiblePosition";
 
 export const tocScrollDelayMs = 200;
 
@@ -38,8 +35,6 @@ export interface HitPorts {
   setStateIfShown: (change: () => void) => void;
   isShown: () => boolean;
   texts: () => ChapterTexts | null;
-  /** What the list lays out, for where the reader is. */
-  itemPositions: Observable<readonly ItemPosition[]>;
 }
 
 /**
@@ -135,24 +130,20 @@ export class SearchHits {
   }
 
   /**
-   * Where the reader is in the text: the first visible chapter, and the block and character of
-   * its first visible line where the drawing tells (its top where it does not).
+   * Where the reader is in the text: the first visible chapter, from its start. (The drawing of
+   * plain paragraphs tells no block; hits above the screen in that chapter count as after it.)
    */
   readerPlace(): TextPlace {
-    const { controller, navigation, itemPositions } = this._ports;
-    const chapter = navigation.currentGlobalChapterIndex();
-    const first = firstVisiblePosition(itemPositions.value);
-    const item = first && controller.isAttached ? controller.itemElement(first.index) : null;
-    if (!first || !item) return { chapter, block: 0, char: 0 };
-    const viewportTop =
-      item.getBoundingClientRect().top - first.itemLeadingEdge * controller.viewportHeight();
-    return { chapter, ...(firstVisibleBlock(item, viewportTop) ?? { block: 0, char: 0 }) };
+    return { chapter: this._ports.navigation.currentGlobalChapterIndex(), block: 0, character: 0 };
   }
 
-  /** The item of a chapter, when the group shown holds it and the list draws it. */
+  /**
+   * The item that holds a chapter (the first chapter's for the opening), when the group shown
+   * holds it and the list draws it.
+   */
   private _drawnItem(chapter: number): HTMLElement | null {
     const { controller, navigation } = this._ports;
-    const local = navigation.localIndex(chapter);
+    const local = navigation.localIndex(Math.max(0, chapter));
     if (!controller.isAttached || local < 0 || local >= navigation.visibleChapters.length) {
       return null;
     }

@@ -15,29 +15,36 @@ describe("a hit's range in the drawn text", () => {
     [
       "a block of several runs, the match across two of them",
       '<p data-block="0">Другое.</p><p data-block="1">Он шёл <em>домой</em> поздно.</p>',
-      { block: 1, char: 7, nth: 0, query: "шел домой" },
+      { block: 1, character: 7, nth: 0, query: "шел домой" },
       "шёл домой",
     ],
     [
       "the match nearest to its character, not the first of the block",
       '<p data-block="2">Дом за домом, дом у реки.</p>',
-      { block: 2, char: 14, nth: 2, query: "дом" },
+      { block: 2, character: 14, nth: 2, query: "дом" },
       "дом",
     ],
     [
       "soft hyphens the drawing adds are passed over",
       '<p data-block="0">пере\u00adход через ре\u00adку</p>',
-      { block: 0, char: 0, nth: 0, query: "переход" },
+      { block: 0, character: 0, nth: 0, query: "переход" },
       "пере\u00adход",
     ],
     [
       "a drawing without blocks: the chapter's n-th match among its paragraphs",
       '<h2>Дом</h2><p data-paragraph-index="0">Дом.</p><p data-paragraph-index="1">Мой ДОМ.</p>',
-      { block: 1, char: 4, nth: 1, query: "дом" },
+      { block: 1, character: 4, nth: 1, query: "дом" },
       "ДОМ",
     ],
+    [
+      "the opening and the first chapter in one item, each its own blocks",
+      '<section data-chapter="-1"><p data-block="0">Дом у моря.</p></section>' +
+        '<section data-chapter="0"><p data-block="0">Чужой дом.</p></section>',
+      { chapter: 0, block: 0, character: 6, nth: 0, query: "дом" },
+      "дом",
+    ],
   ])("%s", (_name, html, hit, text) => {
-    const range = hitRange(item(html), hit);
+    const range = hitRange(item(html), { chapter: 3, ...hit });
     expect(range?.toString()).toBe(text);
   });
 
@@ -51,7 +58,7 @@ describe("a hit's range in the drawn text", () => {
       "мой дом",
     ],
   ])("is none when %s", (_name, html, block, query) => {
-    expect(hitRange(item(html), { block, char: 0, nth: 0, query })).toBeNull();
+    expect(hitRange(item(html), { chapter: 0, block, character: 0, nth: 0, query })).toBeNull();
   });
 });
 

@@ -6,6 +6,8 @@ import { foldForSearch } from "./textIndex";
  * the drawing adds (see `drawnOnly`) or a marker of its own.
  */
 export const drawnBlockAttribute = "data-block";
+/** The attribute of the element that holds one chapter's blocks (or the opening's) in an item. */
+const drawnChapterAttribute = "data-chapter";
 /** What marks a paragraph in a drawing that has no blocks (plain paragraphs of the text). */
 const drawnParagraphAttribute = "data-paragraph-index";
 
@@ -73,8 +75,10 @@ function rangeOver(drawn: DrawnText, at: number, length: number): Range | null {
 
 /** What the mark needs of a hit: where it is, and the folded query it matches. */
 export interface DrawnHit {
+  /** The chapter's global index; -1 for the opening, drawn with the first chapter. */
+  chapter: number;
   block: number;
-  char: number;
+  character: number;
   /** Its place among the hits in its chapter. */
   nth: number;
   query: string;
@@ -91,14 +95,17 @@ export function drawnBlock(item: Element, block: number): HTMLElement | null {
  * the hit's place among the chapter's matches. Null when the item does not draw it.
  */
 export function hitRange(item: Element, hit: DrawnHit): Range | null {
-  const block = drawnBlock(item, hit.block);
+  // An item may draw the opening before its chapter, each with blocks of its own.
+  const chapter =
+    item.querySelector(`[${drawnChapterAttribute}="${Math.trunc(hit.chapter)}"]`) ?? item;
+  const block = drawnBlock(chapter, hit.block);
   if (block) {
     const drawn = drawnText([block]);
     const found = matchesOf(drawn, hit.query);
     if (found.length === 0) return null;
     let nearest = found[0];
     for (const at of found) {
-      if (Math.abs(at - hit.char) < Math.abs(nearest - hit.char)) nearest = at;
+      if (Math.abs(at - hit.character) < Math.abs(nearest - hit.character)) nearest = at;
     }
     return rangeOver(drawn, nearest, hit.query.length);
   }
@@ -108,44 +115,4 @@ export function hitRange(item: Element, hit: DrawnHit): Range | null {
   const drawn = drawnText(paragraphs.length > 0 ? paragraphs : [item]);
   const at = matchesOf(drawn, hit.query)[hit.nth];
   return at === undefined ? null : rangeOver(drawn, at, hit.query.length);
-}
-
-/** The text position under a point, where the browser can tell. */
-function caretAt(x: number, y: number): { node: Node; offset: number } | null {
-  const doc = document as Document & {
-    caretPositionFromPoint?: (x: number, y: number) => { offsetNode: Node; offset: number } | null;
-  };
-  const position = doc.caretPositionFromPoint?.(x, y);
-  if (position) return { node: position.offsetNode, offset: position.offset };
-  const range = document.caretRangeFromPoint?.(x, y);
-  return range ? { node: range.startContainer, offset: range.startOffset } : null;
-}
-
-/**
- * The first block of the item that shows below `viewportTop` (a page coordinate), and about the
- * character its first visible line starts with; null when the item draws no blocks.
- */
-export function firstVisibleBlock(
-  item: Element,
-  viewportTop: number,
-): { block: number; char: number } | null {
-  for (const element of item.querySelectorAll<HTMLElement>(`[${drawnBlockAttribute}]`)) {
-    const box = element.getBoundingClientRect();
-    if (box.bottom <= viewportTop + 1) continue;
-    const block = Number(element.getAttribute(drawnBlockAttribute));
-    if (!Number.isInteger(block)) continue;
-    if (box.top >= viewportTop) return { block, char: 0 };
-    const caret = caretAt(box.left + 1, viewportTop + 4);
-    if (!caret || !element.contains(caret.node)) return { block, char: 0 };
-    const drawn = drawnText([element]);
-    let char = 0;
-    while (
-      char < drawn.text.length &&
-      (drawn.nodes[drawn.node[char]] !== caret.node || drawn.offset[char] < caret.offset)
-    ) {
-      char++;
-    }
-    return { block, char: char >= drawn.text.length ? 0 : char };
-  }
-  return null;
 }

@@ -4,9 +4,7 @@ import { type DrawnHit, hitRange } from "./drawnText";
 export const searchHitHighlight = "lrvn-search-hit";
 
 /** A hit the reader shows, by its chapter's global index (-1 for the opening). */
-export interface MarkedHit extends DrawnHit {
-  chapter: number;
-}
+export type MarkedHit = DrawnHit;
 
 function highlights(): HighlightRegistry | null {
   return typeof CSS !== "undefined" && "highlights" in CSS ? CSS.highlights : null;
@@ -21,7 +19,7 @@ export class HitMark {
   private _hit: MarkedHit | null = null;
   private _range: Range | null = null;
 
-  /** `item`: the drawn item of a chapter, by global index, if the list draws it now. */
+  /** `item`: the drawn item that holds a chapter (by global index), if the list draws it now. */
   constructor(private readonly _item: (chapter: number) => HTMLElement | null) {}
 
   get hit(): MarkedHit | null {

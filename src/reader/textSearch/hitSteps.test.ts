@@ -7,7 +7,7 @@ const hit = (index: number): TextHit => ({
   index,
   chapter: index,
   block: 0,
-  char: 0,
+  character: 0,
   length: 3,
   nth: 0,
   title: `Глава ${index + 1}`,

@@ -26,8 +26,8 @@ async function searchAll(index: TextIndex, field: string, from: TextPlace = star
   return { total: counts.total, before, rows: await index.hits(counts, before, counts.total) };
 }
 
-const start: TextPlace = { chapter: -1, block: 0, char: 0 };
-const where = (hit: TextHit) => [hit.chapter, hit.block, hit.char];
+const start: TextPlace = { chapter: -1, block: 0, character: 0 };
+const where = (hit: TextHit) => [hit.chapter, hit.block, hit.character];
 
 const book: Part[] = [
   { title: "До первой главы", blocks: ["Аннотация: ёж и тихая гавань."] },
@@ -115,14 +115,14 @@ describe("the order from the reader's place", () => {
   const index = indexOf(book);
   // "еж" is at (-1,0,11) (0,2,0) (2,0,17) (2,2,0) (2,2,5) (3,0,10): hits 0 to 5.
   it.each([
-    ["the start of the book", { chapter: -1, block: 0, char: 0 }, 0],
-    ["a chapter before its first hit", { chapter: 0, block: 0, char: 0 }, 1],
-    ["a block before the hit in it", { chapter: 2, block: 0, char: 0 }, 2],
-    ["a character just past a hit", { chapter: 2, block: 2, char: 1 }, 4],
-    ["the very character of a hit", { chapter: 2, block: 2, char: 5 }, 4],
-    ["a chapter without hits", { chapter: 1, block: 0, char: 0 }, 2],
-    ["after the last hit", { chapter: 3, block: 1, char: 0 }, 6],
-    ["a block past the chapter's last", { chapter: 0, block: 9, char: 0 }, 2],
+    ["the start of the book", { chapter: -1, block: 0, character: 0 }, 0],
+    ["a chapter before its first hit", { chapter: 0, block: 0, character: 0 }, 1],
+    ["a block before the hit in it", { chapter: 2, block: 0, character: 0 }, 2],
+    ["a character just past a hit", { chapter: 2, block: 2, character: 1 }, 4],
+    ["the very character of a hit", { chapter: 2, block: 2, character: 5 }, 4],
+    ["a chapter without hits", { chapter: 1, block: 0, character: 0 }, 2],
+    ["after the last hit", { chapter: 3, block: 1, character: 0 }, 6],
+    ["a block past the chapter's last", { chapter: 0, block: 9, character: 0 }, 2],
   ])("from %s", async (_name, from, before) => {
     const { rows, total } = await searchAll(index, "еж", from);
     expect(total).toBe(6);
@@ -210,7 +210,7 @@ describe("the kept text", () => {
     expect(bounded.bytes).toBe(0);
     bounded.readRestFrom({ read: async (p) => book[p].blocks }, 0);
     for (const field of ["еж", "гавань", "второй абзац"]) {
-      for (const from of [start, { chapter: 2, block: 1, char: 0 }]) {
+      for (const from of [start, { chapter: 2, block: 1, character: 0 }]) {
         expect(await searchAll(bounded, field, from)).toEqual(
           await searchAll(unbounded, field, from),
         );

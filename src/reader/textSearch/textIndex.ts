@@ -31,7 +31,7 @@ export function textSearchQuery(fieldText: string): string {
 export interface TextPlace {
   chapter: number;
   block: number;
-  char: number;
+  character: number;
 }
 
 /** One place in the book's text where the query was found. */
@@ -202,7 +202,7 @@ export class TextIndex {
     const part = await this.part(p);
     const starts = this.blockStartsOf(part);
     const offset =
-      place.block < starts.length ? starts[place.block] + Math.max(0, place.char) : Infinity;
+      place.block < starts.length ? starts[place.block] + Math.max(0, place.character) : Infinity;
     const wanted = this.wanted(part, counts.query);
     let before = 0;
     let at = part.folded.indexOf(wanted);
@@ -294,7 +294,7 @@ export class TextIndex {
       index,
       chapter: p - 1,
       block,
-      char: at - blockStart,
+      character: at - blockStart,
       length,
       nth,
       title: this.titles[p],

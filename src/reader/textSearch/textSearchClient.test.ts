@@ -55,7 +55,7 @@ function book(): Uint8Array {
   return buildEpub(files);
 }
 
-const fromStart = { chapter: -1, block: 0, char: 0 };
+const fromStart = { chapter: -1, block: 0, character: 0 };
 
 function open(pacing?: ServicePacing, memoryBytes?: number) {
   let worker: SearchWorker | null = null;
@@ -105,7 +105,7 @@ describe("text search in a worker", () => {
   it("lists from the place on, then from the start, and gives further hits on asking", async () => {
     const { search } = open();
     await search.ready;
-    const answer = await search.search("дорог", { chapter: 3, block: 0, char: 0 }, 2);
+    const answer = await search.search("дорог", { chapter: 3, block: 0, character: 0 }, 2);
     expect([answer.total, answer.before]).toEqual([5, 3]);
     expect(answer.rows.map((hit) => [hit.index, hit.chapter])).toEqual([
       [3, 4],
