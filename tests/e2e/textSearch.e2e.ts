@@ -4,7 +4,7 @@ import { openBook } from "../../src/epub/index";
 import { tocPreOrder } from "../../src/epub/tableOfContents";
 import { chapterPlainText } from "../../src/reader/htmlToPlain";
 import { expect, test } from "./fixtures";
-import { chapterTitles, list, placeBook, titleOfSlug } from "./readerSteps";
+import { chapterTitles, placeBook, titleOfSlug } from "./readerSteps";
 
 const HUGE = "beskonechnyj-put"; // 3000 chapters
 const QUERY = "шум дождя";
@@ -39,18 +39,6 @@ function chapterOfHit(counts: readonly number[], index: number): number {
     if (index < seen) return chapter;
   }
   throw new Error(`no hit ${index}`);
-}
-
-/** The title of the first chapter whose item shows in the viewport. */
-function chapterAtTop(page: Page): Promise<string | null> {
-  return list(page).evaluate((element) => {
-    const top = element.getBoundingClientRect().top;
-    const items = [...element.querySelectorAll("article")].map((a) => ({
-      title: a.dataset.chapterTitle ?? null,
-      rect: (a.parentElement as HTMLElement).getBoundingClientRect(),
-    }));
-    return items.find((i) => i.rect.bottom > top + 1)?.title ?? null;
-  });
 }
 
 /** What the text search has marked: the marked text, its chapter, and whether it is on screen. */
@@ -89,7 +77,9 @@ test("the text search lists hits from the reader's place first, counts them, mar
     .getByRole("region", { name: titleOfSlug(HUGE), exact: true })
     .getByRole("button", { name: /Глав:/ })
     .click();
-  await expect.poll(() => chapterAtTop(page)).toBe(titles[START]);
+  // Landed once the bar names the chapter (it names the first one on the screen).
+  await app.waitForLog("📌 Переход к позиции");
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText(titles[START]);
 
   const openSearch = async () => {
     await page.getByRole("button", { name: "Оглавление" }).click();

@@ -48,19 +48,3 @@ export class BookParts implements PartSource {
     return content.blocks.map((block, i) => (i === skipped ? "" : blockText(block)));
   }
 }
-
-export interface PartText {
-  title: string;
-  /** The blocks' texts, a blank line between two blocks. */
-  text: string;
-}
-
-/** Every part's title and text at once. */
-export async function readChapterTexts(bytes: Uint8Array): Promise<PartText[]> {
-  const book = await BookParts.open(bytes);
-  const parts: PartText[] = [];
-  for (let p = 0; p < book.count; p++) {
-    parts.push({ title: book.title(p), text: (await book.read(p)).join("\n\n") });
-  }
-  return parts;
-}
