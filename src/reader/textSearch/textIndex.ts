@@ -84,13 +84,13 @@ function countIn(text: string, query: string): number {
   return count;
 }
 
-/** The block that holds offset `at`: the last one starting at or before it. */
-function blockAt(starts: readonly number[], at: number): number {
+/** The last of the first `length` ascending values that is at or below `value` (0 if none). */
+function lastAtOrBelow(values: ArrayLike<number>, length: number, value: number): number {
   let low = 0;
-  let high = starts.length - 1;
+  let high = length - 1;
   while (low < high) {
     const middle = (low + high + 1) >> 1;
-    if (starts[middle] <= at) low = middle;
+    if (values[middle] <= value) low = middle;
     else high = middle - 1;
   }
   return low;
@@ -242,16 +242,9 @@ export class TextIndex {
     return part.oneByte ? (this.keeper.encodeQuery(query) as string) : query;
   }
 
-  /** The part that holds the hit of book-order index `index`. */
+  /** The part that holds the hit of book-order index `index`: the last with fewer before it. */
   private partOfHit({ before }: HitCounts, index: number): number {
-    let low = 0;
-    let high = before.length - 2;
-    while (low < high) {
-      const middle = (low + high + 1) >> 1;
-      if (before[middle] <= index) low = middle;
-      else high = middle - 1;
-    }
-    return low;
+    return lastAtOrBelow(before, before.length - 1, index);
   }
 
   private hitAt(
@@ -263,7 +256,8 @@ export class TextIndex {
     nth: number,
     index: number,
   ): TextHit {
-    const block = blockAt(starts, at);
+    // The block that holds the match: the last one starting at or before it.
+    const block = lastAtOrBelow(starts, starts.length, at);
     const blockStart = starts[block];
     const blockEnd = block + 1 < starts.length ? starts[block + 1] - 1 : part.folded.length;
     const from = Math.max(blockStart, at - snippetBefore);
