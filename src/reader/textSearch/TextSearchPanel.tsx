@@ -244,19 +244,33 @@ export function TextSearchPanel({ textSearch, from, onChooseHit }: TextSearchPan
     if (!shown) return;
     onChooseHit({ query: shown.query, total: shown.result.total, hit, search: textSearch });
   };
-  const onFieldKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== "Enter" || !shown || !search || shown.result.total === 0) return;
-    event.preventDefault();
-    const { rows, before, total } = shown.result;
-    if (!event.shiftKey) {
+  /** Enter (1) or Shift+Enter (-1) pressed before the query's answer came: done once it comes. */
+  const [enterWanted, setEnterWanted] = useState<{ query: string; step: 1 | -1 } | null>(null);
+  const step = (answered: Answer, direction: 1 | -1) => {
+    const { rows, before, total } = answered.result;
+    if (total === 0 || !search) return;
+    if (direction === 1) {
       choose(rows[0]);
       return;
     }
     // The hit before the place: the list's last row.
     const previous = rows.length === total ? rows[total - 1] : undefined;
     if (previous) choose(previous);
-    else void search.hits(shown.query, before - 1, 1).then(([hit]) => hit && choose(hit));
+    else void search.hits(answered.query, before - 1, 1).then(([hit]) => hit && choose(hit));
   };
+  const onFieldKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== "Enter" || query === "") return;
+    event.preventDefault();
+    const direction = event.shiftKey ? -1 : 1;
+    if (shown) step(shown, direction);
+    else setEnterWanted({ query, step: direction });
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only when the answer comes.
+  useEffect(() => {
+    if (!shown || enterWanted?.query !== shown.query) return;
+    setEnterWanted(null);
+    step(shown, enterWanted.step);
+  }, [shown]);
 
   return (
     <>
