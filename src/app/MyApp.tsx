@@ -37,7 +37,11 @@ export function MyApp({ app }: { app: Application }) {
         <style>{"body { transition: background-color 200ms ease, color 200ms ease; }"}</style>
         <NavigatorView navigator={app.navigator} backActions={app.backActions} />
         <MessageView messages={app.messages} />
-        <ReaderWarmUp appearance={app.appearance} navigator={app.navigator} />
+        <ReaderWarmUp
+          appearance={app.appearance}
+          hyphenation={app.hyphenation}
+          navigator={app.navigator}
+        />
       </ThemeProvider>
     </AppContextProvider>
   );

@@ -5,31 +5,28 @@ import { PositionedList } from "../platform/positionedList/PositionedList";
 import { ScreenCloseContext } from "../platform/screenClose";
 import { ScreenCoveredContext } from "../platform/screenCovered";
 import { useObservable } from "../platform/useObservable";
-import { cssFontStack } from "./appearance/fontStacks";
+import { loadFontFamily } from "./appearance/fontLoading";
 import { _saveReaderSettings } from "./appearance/readerAppearance";
 import { isDarkReaderTheme, readerAppTheme } from "./appearance/readerAppTheme";
 import { cssColor, type ReaderTheme } from "./appearance/readerTheme";
-import {
-  type ChapterAppearance,
-  ChapterItem,
-  estimateChapterHeight,
-  textColumnEms,
-} from "./ChapterItem";
+import { ChapterItem, estimateChapterHeight, textColumnEms } from "./ChapterItem";
+import { defaultBookLanguage, useChapterAppearance } from "./chapterAppearance";
 import { defaultTextCapacity } from "./chapterTexts";
 import { _EpubxReaderScreenState, type EpubxReaderScreenProps } from "./EpubxReaderScreenState";
 import { FontDialog } from "./FontDialog";
 import { GroupBar } from "./GroupBar";
 import { ReaderShell, ReaderStatusArea } from "./ReaderShell";
-import { ReaderTitle } from "./ReaderTitle";
+import { ReaderTitle, ReadingStatusLine } from "./ReaderTitle";
 import type { ReaderEnvironment } from "./readerContext";
 import { readerKeyAction } from "./readerKeys";
 import { ThemeDialog } from "./ThemeDialog";
 import { type TextSearchUse, TocDialog } from "./TocDialog";
+import { copyWithoutSoftHyphens } from "./typography/copyText";
+import { pageMarginPx } from "./typography/textSettings";
 import { useReaderState } from "./useReaderState";
 
 export type { EpubxReaderScreenProps } from "./EpubxReaderScreenState";
 
-const contentInset = 16;
 const noChaptersText = "В книге нет глав";
 
 /** The reader: one full screen showing a book, or one chapter group of it, chapter by chapter. */
@@ -45,15 +42,16 @@ export function EpubxReaderScreen({
         documents: environment.documents,
         appearance: settings,
         saveReaderSettings: () => _saveReaderSettings(settings, environment.preferences),
+        loadFontFamily: (family) => loadFontFamily(document.fonts, family),
+        readingSpeed: environment.readingSpeed,
         quitSaves: environment.quitSaves,
         positionSaves: environment.positionSaves,
         textCapacity: defaultTextCapacity,
       }),
   );
   const theme = useObservable(settings.themeNotifier);
-  const family = useObservable(settings.fontFamilyNotifier);
-  const fontSize = useObservable(settings.fontSizeNotifier);
-  const spacing = useObservable(settings.paragraphSpacingNotifier);
+  const margins = useObservable(settings.pageMarginsNotifier);
+  const contentInset = pageMarginPx(margins);
   const appTheme = useTheme();
   const covered = useContext(ScreenCoveredContext);
   const close = useContext(ScreenCloseContext);
@@ -65,16 +63,13 @@ export function EpubxReaderScreen({
   });
 
   const textColor = cssColor(theme.textColor);
-  const appearance = useMemo<ChapterAppearance>(
-    () => ({
-      textColor,
-      fontFamily: cssFontStack(family),
-      titleFontFamily: String(appTheme.typography.fontFamily ?? "sans-serif"),
-      fontSize,
-      paragraphSpacing: spacing,
-    }),
-    [textColor, family, appTheme.typography.fontFamily, fontSize, spacing],
+  const appearance = useChapterAppearance(
+    settings,
+    environment.hyphenation,
+    props.book.language || defaultBookLanguage,
+    String(appTheme.typography.fontFamily ?? "sans-serif"),
   );
+  const { fontSize, lineSpacing } = appearance;
 
   const visible = state._visibleChapters;
   const groupStart = state._groupStart;
@@ -93,8 +88,9 @@ export function EpubxReaderScreen({
         state._texts?.contentSize(groupStart + index),
         fontSize,
         Math.max(200, Math.min(window.innerWidth - 2 * contentInset, textColumnEms * fontSize)),
+        lineSpacing,
       ),
-    [state, fontSize, groupStart],
+    [state, fontSize, groupStart, contentInset, lineSpacing],
   );
   const itemsNear = useCallback(
     (first: number, last: number) => state._itemsNear(first, last),
@@ -144,9 +140,12 @@ export function EpubxReaderScreen({
       title={
         <ReaderTitle
           itemPositions={state._itemPositions}
+          changed={state._placeChanged}
+          bookTitle={props.book.title ?? ""}
           readingPlace={() => state._readingPlace()}
         />
       }
+      onCopy={copyWithoutSoftHyphens}
       onBack={close}
       onToc={() => state._showTocDialog()}
       onFont={() => state._showFontDialog()}
@@ -175,6 +174,11 @@ export function EpubxReaderScreen({
             initialItem={state._initialPlace}
             onKeyDown={onListKey}
           />
+          <ReadingStatusLine
+            itemPositions={state._itemPositions}
+            changed={state._placeChanged}
+            readingPlace={() => state._readingPlace()}
+          />
           {state._groupSize > 0 && (
             <GroupBar
               groupIndex={state._groupIndex}
@@ -202,6 +206,7 @@ export function EpubxReaderScreen({
           {dialog.kind === "theme" && (
             <ThemeDialog
               key={dialog.id}
+              current={theme.id}
               onChoose={(chosen) => void state._chooseTheme(dialog.id, chosen)}
               onClose={() => state._closeDialog(dialog.id)}
             />
@@ -209,12 +214,8 @@ export function EpubxReaderScreen({
           {dialog.kind === "font" && (
             <FontDialog
               key={dialog.id}
-              family={family}
-              size={fontSize}
-              spacing={spacing}
-              onChooseFamily={(chosen) => void state._chooseFontFamily(dialog.id, chosen)}
-              onChangeSize={(direction) => state._dialogs.changeFontSize(direction)}
-              onChangeSpacing={(direction) => state._dialogs.changeParagraphSpacing(direction)}
+              appearance={settings}
+              actions={state._dialogs}
               onDone={() => void state._finishFontDialog(dialog.id)}
               onClose={() => state._closeDialog(dialog.id)}
             />

@@ -3,7 +3,7 @@ import FormatListBulletedIcon from "@mui/icons-material/FormatListBulleted";
 import FormatSizeIcon from "@mui/icons-material/FormatSize";
 import PaletteIcon from "@mui/icons-material/Palette";
 import { AppBar, alpha, Box, IconButton, Toolbar } from "@mui/material";
-import type { ReactNode } from "react";
+import type { ClipboardEvent, ReactNode } from "react";
 
 export interface ReaderShellProps {
   textColor: string;
@@ -15,6 +15,8 @@ export interface ReaderShellProps {
   onToc: () => void;
   onFont: () => void;
   onTheme: () => void;
+  /** A copy of text on the screen. */
+  onCopy?: (event: ClipboardEvent<HTMLElement>) => void;
   /** The body below the app bar: the list, or the loading or empty state. */
   children: ReactNode;
 }
@@ -24,6 +26,7 @@ export function ReaderShell(props: ReaderShellProps) {
   const { textColor, background } = props;
   return (
     <Box
+      onCopy={props.onCopy}
       sx={{
         flex: 1,
         minHeight: 0,

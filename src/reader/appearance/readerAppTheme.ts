@@ -38,5 +38,7 @@ export function readerAppTheme(theme: ReaderTheme): Theme {
       },
       divider: alpha(text, 0.16),
     },
+    // As in the rest of the app: buttons show their texts as written, not in capitals.
+    typography: { button: { textTransform: "none" } },
   });
 }

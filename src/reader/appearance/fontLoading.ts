@@ -1,0 +1,22 @@
+import { bundledFace } from "./fontStacks";
+
+/** Letters of both scripts: each face is split into a Latin and a Cyrillic file. */
+const bothScripts = "АаЯяAaZz";
+
+/**
+ * Loads the regular face a family name draws, Latin and Cyrillic, so that the text drawn in it
+ * next never shows another font first. Ends without complaint when the face is not one the app
+ * ships or cannot be loaded: the text then falls back as the font stack says.
+ */
+export async function loadFontFamily(
+  fonts: Pick<FontFaceSet, "load">,
+  family: string,
+): Promise<void> {
+  const face = bundledFace(family);
+  if (face === null) return;
+  try {
+    await fonts.load(`400 16px "${face}"`, bothScripts);
+  } catch {
+    // The stack's fallback draws the text instead.
+  }
+}
