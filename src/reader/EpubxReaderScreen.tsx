@@ -1,5 +1,14 @@
 import { CircularProgress, type Theme, ThemeProvider, Typography, useTheme } from "@mui/material";
-import { type KeyboardEvent, useCallback, useContext, useEffect, useMemo, useRef } from "react";
+import {
+  type KeyboardEvent,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { PositionedListController } from "../platform/positionedList/controller";
 import { PositionedList } from "../platform/positionedList/PositionedList";
 import { ScreenCloseContext } from "../platform/screenClose";
@@ -21,6 +30,7 @@ import type { ReaderEnvironment } from "./readerContext";
 import { readerKeyAction } from "./readerKeys";
 import { ThemeDialog } from "./ThemeDialog";
 import { type TextSearchUse, TocDialog } from "./TocDialog";
+import { useTouchReading } from "./touchReading";
 import { copyWithoutSoftHyphens } from "./typography/copyText";
 import { pageMarginPx } from "./typography/textSettings";
 import { useReaderState } from "./useReaderState";
@@ -28,6 +38,18 @@ import { useReaderState } from "./useReaderState";
 export type { EpubxReaderScreenProps } from "./EpubxReaderScreenState";
 
 const noChaptersText = "В книге нет глав";
+
+const listIn = (area: HTMLElement | null) =>
+  area?.querySelector<HTMLElement>("[data-positioned-list]") ?? null;
+
+// Only scrolling is the browser's: a pinch on the text is the reader's, for the font size.
+const textAreaStyle = {
+  flex: 1,
+  minHeight: 0,
+  display: "flex",
+  flexDirection: "column",
+  touchAction: "pan-y",
+} as const;
 
 /** The reader: one full screen showing a book, or one chapter group of it, chapter by chapter. */
 export function EpubxReaderScreen({
@@ -131,6 +153,32 @@ export function EpubxReaderScreen({
     }
   }, [state, hasChapters, dialog]);
 
+  // Put away by a tap in the middle of the text. The text stays where it was on the screen:
+  // the list's scroll makes up for the room the bars gave or took.
+  const [barsHidden, setBarsHidden] = useState(false);
+  const textArea = useRef<HTMLDivElement | null>(null);
+  const textTopBefore = useRef<number | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once the bars came or went
+  useLayoutEffect(() => {
+    const before = textTopBefore.current;
+    const list = listIn(textArea.current);
+    textTopBefore.current = null;
+    if (before === null || !list) return;
+    list.scrollTop += list.getBoundingClientRect().top - before;
+  }, [barsHidden]);
+  useTouchReading(textArea, {
+    page: (direction) => state._onKey(direction > 0 ? "pageDown" : "pageUp"),
+    toggleBars: () => {
+      textTopBefore.current = listIn(textArea.current)?.getBoundingClientRect().top ?? null;
+      setBarsHidden((hidden) => !hidden);
+    },
+    fontSize: () => settings.fontSizeNotifier.value,
+    setFontSize: (size) => {
+      settings.fontSizeNotifier.value = size;
+    },
+    pinchEnded: () => void state._dialogs.save(),
+  });
+
   const background = cssColor(theme.background);
   return (
     <ReaderShell
@@ -146,6 +194,7 @@ export function EpubxReaderScreen({
         />
       }
       onCopy={copyWithoutSoftHyphens}
+      barsHidden={barsHidden}
       onBack={close}
       onToc={() => state._showTocDialog()}
       onFont={() => state._showFontDialog()}
@@ -161,25 +210,29 @@ export function EpubxReaderScreen({
         </ReaderStatusArea>
       ) : (
         <>
-          <PositionedList
-            itemCount={visible.length}
-            controller={state._listController as PositionedListController}
-            itemPositions={state._itemPositions}
-            renderItem={renderItem}
-            estimateItemHeight={estimate}
-            itemKey={itemKey}
-            inset={contentInset}
-            onItemsNear={itemsNear}
-            label="Текст книги"
-            initialItem={state._initialPlace}
-            onKeyDown={onListKey}
-          />
-          <ReadingStatusLine
-            itemPositions={state._itemPositions}
-            changed={state._placeChanged}
-            readingPlace={() => state._readingPlace()}
-          />
-          {state._groupSize > 0 && (
+          <div ref={textArea} style={textAreaStyle} data-reader-text="">
+            <PositionedList
+              itemCount={visible.length}
+              controller={state._listController as PositionedListController}
+              itemPositions={state._itemPositions}
+              renderItem={renderItem}
+              estimateItemHeight={estimate}
+              itemKey={itemKey}
+              inset={contentInset}
+              onItemsNear={itemsNear}
+              label="Текст книги"
+              initialItem={state._initialPlace}
+              onKeyDown={onListKey}
+            />
+          </div>
+          {!barsHidden && (
+            <ReadingStatusLine
+              itemPositions={state._itemPositions}
+              changed={state._placeChanged}
+              readingPlace={() => state._readingPlace()}
+            />
+          )}
+          {!barsHidden && state._groupSize > 0 && (
             <GroupBar
               groupIndex={state._groupIndex}
               groupCount={state._groupCount}

@@ -15,6 +15,8 @@ export interface ReaderShellProps {
   onToc: () => void;
   onFont: () => void;
   onTheme: () => void;
+  /** The bars are put away while the reader reads; the text takes their room. */
+  barsHidden?: boolean;
   /** A copy of text on the screen. */
   onCopy?: (event: ClipboardEvent<HTMLElement>) => void;
   /** The body below the app bar: the list, or the loading or empty state. */
@@ -43,6 +45,7 @@ export function ReaderShell(props: ReaderShellProps) {
         position="relative"
         elevation={0}
         enableColorOnDark
+        hidden={props.barsHidden}
         sx={{
           bgcolor: background,
           color: textColor,

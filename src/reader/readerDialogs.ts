@@ -69,7 +69,7 @@ export class ReaderDialogs {
     await this._ports.loadFontFamily?.(family);
     if (this._wantedFamily !== family) return;
     this._ports.appearance.fontFamilyNotifier.value = family;
-    await this._save();
+    await this.save();
   }
 
   async choose<K extends ChosenSetting>(
@@ -77,7 +77,7 @@ export class ReaderDialogs {
     value: ReaderAppearance[K]["value"],
   ): Promise<void> {
     (this._ports.appearance[setting] as { value: typeof value }).value = value;
-    await this._save();
+    await this.save();
   }
 
   changeFontSize(direction: -1 | 1): void {
@@ -97,10 +97,11 @@ export class ReaderDialogs {
 
   /** Saves the appearance, then closes the dialog; a failed save is logged and leaves it open. */
   async finish(dialogId: number): Promise<void> {
-    if (await this._save()) this.close(dialogId);
+    if (await this.save()) this.close(dialogId);
   }
 
-  private async _save(): Promise<boolean> {
+  /** Saves the appearance as it is now; a failure is logged and told by the result. */
+  async save(): Promise<boolean> {
     try {
       await this._ports.saveReaderSettings();
       return true;

@@ -64,7 +64,12 @@ function DownloadProgress({ state }: { state: _WebPageState }) {
   const percent = progressPercent(progress);
   return (
     <Box sx={{ px: 1, pt: 1 }}>
-      <LinearProgress variant="determinate" value={progress * 100} aria-label="Загрузка" />
+      <LinearProgress
+        variant="determinate"
+        value={progress * 100}
+        aria-label="Загрузка"
+        aria-valuetext={`${percent}%`}
+      />
       <Typography sx={{ fontSize: 12, textAlign: "center" }}>Загрузка: {percent}%</Typography>
     </Box>
   );

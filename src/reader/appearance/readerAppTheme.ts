@@ -1,4 +1,5 @@
 import { alpha, createTheme, type Theme } from "@mui/material";
+import { touchComponents } from "../../platform/touchTheme";
 import { cssColor, type ReaderTheme } from "./readerTheme";
 
 /** Relative luminance of a 0xAARRGGBB colour, 0 (black) to 1 (white). */
@@ -40,5 +41,6 @@ export function readerAppTheme(theme: ReaderTheme): Theme {
     },
     // As in the rest of the app: buttons show their texts as written, not in capitals.
     typography: { button: { textTransform: "none" } },
+    components: touchComponents,
   });
 }

@@ -1,0 +1,25 @@
+import type { ThemeOptions } from "@mui/material";
+
+/**
+ * What every theme of the app shares: it is a touch interface, also with a mouse, so each
+ * control is at least 48 × 48 pixels; and each shows a ring in its own text colour while it has
+ * the keyboard focus (text fields show theirs by their outline).
+ */
+export const touchComponents: ThemeOptions["components"] = {
+  MuiCssBaseline: {
+    styleOverrides: {
+      "body :focus-visible:not(input):not(textarea), body .Mui-focusVisible": {
+        outline: "2px solid currentColor",
+        outlineOffset: 2,
+      },
+      // A region that scrolls shows its ring inside, where nothing clips it.
+      "body [data-positioned-list]:focus-visible": { outlineOffset: -3 },
+    },
+  },
+  MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+  MuiButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
+  MuiToggleButton: { styleOverrides: { root: { minHeight: 48 } } },
+  MuiListItemButton: { styleOverrides: { root: { minHeight: 48 } } },
+  MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
+  MuiInputBase: { styleOverrides: { root: { minHeight: 48 } } },
+};
