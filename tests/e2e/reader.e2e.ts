@@ -203,7 +203,10 @@ test("appearance: sepia, the font dialog's bounds, and what «Готово» sav
   await page.getByRole("button", { name: "Тема оформления" }).click();
   await page.getByRole("button", { name: "Сепия", exact: true }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
-  await expect(list(page).locator("xpath=../..")).toHaveCSS("background-color", "rgb(244, 236, 216)");
+  await expect(list(page).locator("xpath=../..")).toHaveCSS(
+    "background-color",
+    "rgb(244, 236, 216)",
+  );
   const prefsFile = `${app.dataDir}/preferences.json`;
   await expect.poll(() => JSON.parse(readText(prefsFile) ?? "{}").readerTheme).toBe("sepia");
 
@@ -246,7 +249,10 @@ test("appearance: sepia, the font dialog's bounds, and what «Готово» sav
   await bookRow(page, title).click();
   await expect(paragraph()).toHaveCSS("font-size", "12px");
   await expect(secondParagraph()).toHaveCSS("margin-top", "0px");
-  await expect(list(page).locator("xpath=../..")).toHaveCSS("background-color", "rgb(244, 236, 216)");
+  await expect(list(page).locator("xpath=../..")).toHaveCSS(
+    "background-color",
+    "rgb(244, 236, 216)",
+  );
 });
 
 test("a far, never-drawn chapter of a 3000-chapter book is restored exactly, with few items in the page", async ({
