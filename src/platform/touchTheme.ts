@@ -8,12 +8,14 @@ import type { ThemeOptions } from "@mui/material";
 export const touchComponents: ThemeOptions["components"] = {
   MuiCssBaseline: {
     styleOverrides: {
-      "body :focus-visible:not(input):not(textarea), body .Mui-focusVisible": {
-        outline: "2px solid currentColor",
-        outlineOffset: 2,
-      },
+      // Doubled up to outweigh the components' own ":focus { outline: 0 }".
+      "body :focus:focus-visible:not(input):not(textarea), body .Mui-focusVisible.Mui-focusVisible":
+        {
+          outline: "2px solid currentColor",
+          outlineOffset: 2,
+        },
       // A region that scrolls shows its ring inside, where nothing clips it.
-      "body [data-positioned-list]:focus-visible": { outlineOffset: -3 },
+      "body [data-positioned-list]:focus:focus-visible": { outlineOffset: -3 },
     },
   },
   MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },

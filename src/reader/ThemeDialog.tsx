@@ -4,6 +4,7 @@ import {
   Dialog,
   DialogTitle,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -57,19 +58,20 @@ export function ThemeDialog({
         {ReaderTheme.all().map((theme) => {
           const isCurrent = theme.id === current;
           return (
-            <ListItemButton
-              key={theme.id}
-              selected={isCurrent}
-              aria-current={isCurrent ? "true" : undefined}
-              onClick={() => onChoose(ReaderTheme.fromWord(theme.id))}
-              sx={{ gap: 2, minHeight: 56 }}
-            >
-              <ThemeSample theme={theme} />
-              <ListItemText primary={theme.label} />
-              <ListItemIcon sx={{ minWidth: 24, justifyContent: "flex-end" }}>
-                {isCurrent && <CheckIcon aria-hidden />}
-              </ListItemIcon>
-            </ListItemButton>
+            <ListItem key={theme.id} disablePadding>
+              <ListItemButton
+                selected={isCurrent}
+                aria-current={isCurrent ? "true" : undefined}
+                onClick={() => onChoose(ReaderTheme.fromWord(theme.id))}
+                sx={{ gap: 2, minHeight: 56 }}
+              >
+                <ThemeSample theme={theme} />
+                <ListItemText primary={theme.label} />
+                <ListItemIcon sx={{ minWidth: 24, justifyContent: "flex-end" }}>
+                  {isCurrent && <CheckIcon aria-hidden />}
+                </ListItemIcon>
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>
