@@ -22,6 +22,22 @@ export const touchComponents: ThemeOptions["components"] = {
   MuiButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
   MuiToggleButton: { styleOverrides: { root: { minHeight: 48 } } },
   MuiListItemButton: { styleOverrides: { root: { minHeight: 48 } } },
-  MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
+  // Doubled: the item's own rule for wide screens would make it short again.
+  MuiMenuItem: { styleOverrides: { root: { "&&": { minHeight: 48 } } } },
+  // A text field's whole box takes the tap; a drop-down's own box is the one that opens it.
   MuiInputBase: { styleOverrides: { root: { minHeight: 48 } } },
+  MuiSelect: {
+    styleOverrides: {
+      select: {
+        "&&": {
+          minHeight: 48,
+          boxSizing: "border-box",
+          display: "flex",
+          alignItems: "center",
+          paddingTop: 0,
+          paddingBottom: 0,
+        },
+      },
+    },
+  },
 };

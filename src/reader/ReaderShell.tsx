@@ -45,7 +45,8 @@ export function ReaderShell(props: ReaderShellProps) {
         position="relative"
         elevation={0}
         enableColorOnDark
-        hidden={props.barsHidden}
+        // Not the hidden attribute: the bar's own display would win over it.
+        style={props.barsHidden ? { display: "none" } : undefined}
         sx={{
           bgcolor: background,
           color: textColor,

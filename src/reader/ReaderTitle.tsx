@@ -62,7 +62,17 @@ export function ReaderTitleText({ text, bookTitle }: { text: string; bookTitle: 
     <Box
       onClick={() => setWhole(!whole)}
       title={bookTitle ? `${text} — ${bookTitle}` : text}
-      sx={{ flex: 1, minWidth: 0, px: 1, py: 0.5, cursor: "pointer" }}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        minHeight: 48,
+        px: 1,
+        py: 0.5,
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "center",
+        cursor: "pointer",
+      }}
       data-reader-title=""
     >
       <Typography component="h1" sx={{ lineHeight: 1.3 }}>
