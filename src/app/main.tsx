@@ -29,6 +29,8 @@ export async function main(platform: Platform, rootElement: HTMLElement): Promis
   // drawn in its face and hyphenated from the start.
   void loadFontFamily(document.fonts, app.appearance.fontFamilyNotifier.value);
   void loadHyphenator(shippedPatternLanguages, fetchPatterns).then((hyphenator) => {
+    // Once through the engine's code, so the first book's text does not pay for compiling it.
+    hyphenator.hyphenate("Переносы расставляются заранее.");
     app.hyphenation.value = hyphenator;
   });
   createRoot(rootElement).render(<MyApp app={app} />);

@@ -15,8 +15,8 @@ export interface ChapterAppearance extends TextLook {
   titleFontFamily: string;
   /** The book's language: how the text is spoken and hyphenated. */
   lang: string;
-  /** Soft hyphens for a paragraph as it is drawn; null while hyphenation is off. */
-  hyphenate: ((text: string, lang: string) => string) | null;
+  /** Soft hyphens for the paragraphs as they are drawn; null while hyphenation is off. */
+  hyphenate: ((texts: readonly string[], lang: string) => string[]) | null;
 }
 
 /**
@@ -41,7 +41,7 @@ export const ChapterItem = memo(function ChapterItem({
   const paragraphs = useMemo(() => (text === undefined ? [] : splitParagraphs(text)), [text]);
   // Hyphenated only for drawing: the text read, searched and copied stays as the book has it.
   const drawn = useMemo(
-    () => (hyphenate ? paragraphs.map((paragraph) => hyphenate(paragraph, lang)) : paragraphs),
+    () => (hyphenate ? hyphenate(paragraphs, lang) : paragraphs),
     [paragraphs, hyphenate, lang],
   );
   const titleStyle = chapterTitleStyle(appearance, appearance.titleFontFamily);

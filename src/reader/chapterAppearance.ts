@@ -33,7 +33,7 @@ export function useChapterAppearance(
   const hyphenate = useMemo(
     () =>
       hyphenationOn
-        ? (text: string, language: string) => hyphenator.hyphenate(text, language)
+        ? (texts: readonly string[], language: string) => hyphenator.hyphenateAll(texts, language)
         : null,
     [hyphenationOn, hyphenator],
   );

@@ -97,3 +97,19 @@ describe("hyphenation", () => {
     expect(partial.hyphenate("переносы").includes(softHyphen)).toBe(true);
   });
 });
+
+describe("hyphenating many texts at once", () => {
+  it.each([
+    [
+      "paragraphs of a chapter",
+      ["Переносы слов", "", "Достопримечательность\nна новой строке", "2024"],
+    ],
+    ["a single text", ["человеконенавистничество"]],
+    ["no text", []],
+    ["a text holding the separator itself", ["первый\u2029абзац", "второй абзац"]],
+  ])("gives each of %s as alone", (_name, texts) => {
+    expect(hyphenator.hyphenateAll(texts, "ru")).toEqual(
+      texts.map((t) => hyphenator.hyphenate(t, "ru")),
+    );
+  });
+});

@@ -1,5 +1,5 @@
 import hyphenopoly from "hyphenopoly";
-import { Hyphenator, softHyphen, type WordHyphenator } from "./hyphenation";
+import { Hyphenator, softHyphen, type TextHyphenator } from "./hyphenation";
 
 /** Reads a language's pattern file ("ru.wasm"), from the app's own files. */
 export type PatternLoader = (language: string) => Promise<ArrayBuffer | Uint8Array>;
@@ -20,6 +20,8 @@ export async function loadHyphenator(
     leftmin: 2,
     rightmin: 2,
     minWordLength: 5,
+    // A compound's parts break by themselves, and its hyphen stays the only mark between them.
+    compound: "auto",
     handleEvent: {
       error: (event) => {
         // The engine would print to the error console; a failed language is reported below.
@@ -27,7 +29,7 @@ export async function loadHyphenator(
       },
     },
   });
-  const engines = new Map<string, WordHyphenator>();
+  const engines = new Map<string, TextHyphenator>();
   await Promise.all(
     [...loading].map(async ([language, ready]) => {
       try {
