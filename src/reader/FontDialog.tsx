@@ -169,6 +169,39 @@ const wholeNumber = (value: number) => String(Math.round(value));
 // Russian writes a decimal comma.
 const tenths = (value: number) => value.toFixed(1).replace(".", ",");
 
+/** The settings changed by minus and plus, in the dialog's order. */
+function stepperRows(appearance: ReaderAppearance, actions: FontDialogActions) {
+  return [
+    {
+      label: "Размер шрифта",
+      setting: appearance.fontSizeNotifier,
+      bounds: fontSizeBounds,
+      format: wholeNumber,
+      decreaseLabel: "Уменьшить шрифт",
+      increaseLabel: "Увеличить шрифт",
+      onStep: (direction: -1 | 1) => actions.changeFontSize(direction),
+    },
+    {
+      label: "Межстрочный интервал",
+      setting: appearance.lineSpacingNotifier,
+      bounds: lineSpacingBounds,
+      format: tenths,
+      decreaseLabel: "Уменьшить межстрочный интервал",
+      increaseLabel: "Увеличить межстрочный интервал",
+      onStep: (direction: -1 | 1) => actions.changeLineSpacing(direction),
+    },
+    {
+      label: "Межабзацный интервал",
+      setting: appearance.paragraphSpacingNotifier,
+      bounds: paragraphSpacingBounds,
+      format: wholeNumber,
+      decreaseLabel: "Уменьшить интервал",
+      increaseLabel: "Увеличить интервал",
+      onStep: (direction: -1 | 1) => actions.changeParagraphSpacing(direction),
+    },
+  ];
+}
+
 /**
  * "Шрифт": every setting of the text's look, each with its label. It stays open while the reader
  * tries them, low on the screen and over a light shade, so the text above shows each change at
@@ -219,33 +252,9 @@ export function FontDialog({ appearance, actions, onDone, onClose }: FontDialogP
             ))}
           </Select>
         </SettingRow>
-        <StepperRow
-          label="Размер шрифта"
-          setting={appearance.fontSizeNotifier}
-          bounds={fontSizeBounds}
-          format={wholeNumber}
-          decreaseLabel="Уменьшить шрифт"
-          increaseLabel="Увеличить шрифт"
-          onStep={(direction) => actions.changeFontSize(direction)}
-        />
-        <StepperRow
-          label="Межстрочный интервал"
-          setting={appearance.lineSpacingNotifier}
-          bounds={lineSpacingBounds}
-          format={tenths}
-          decreaseLabel="Уменьшить межстрочный интервал"
-          increaseLabel="Увеличить межстрочный интервал"
-          onStep={(direction) => actions.changeLineSpacing(direction)}
-        />
-        <StepperRow
-          label="Межабзацный интервал"
-          setting={appearance.paragraphSpacingNotifier}
-          bounds={paragraphSpacingBounds}
-          format={wholeNumber}
-          decreaseLabel="Уменьшить интервал"
-          increaseLabel="Увеличить интервал"
-          onStep={(direction) => actions.changeParagraphSpacing(direction)}
-        />
+        {stepperRows(appearance, actions).map((row) => (
+          <StepperRow key={row.label} {...row} />
+        ))}
         <ChoiceRow
           label="Поля"
           setting={appearance.pageMarginsNotifier}

@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { useMemo, useRef } from "react";
 import type { Observable } from "../platform/observable";
 import { useObservable } from "../platform/useObservable";
 import { cssFontStack } from "./appearance/fontStacks";
@@ -37,30 +37,25 @@ export function useChapterAppearance(
         : null,
     [hyphenationOn, hyphenator],
   );
-  return useMemo(
-    () => ({
-      textColor,
-      fontFamily: cssFontStack(family),
-      titleFontFamily,
-      fontSize,
-      paragraphSpacing,
-      lineSpacing,
-      align,
-      indent,
-      lang,
-      hyphenate,
-    }),
-    [
-      textColor,
-      family,
-      titleFontFamily,
-      fontSize,
-      paragraphSpacing,
-      lineSpacing,
-      align,
-      indent,
-      lang,
-      hyphenate,
-    ],
-  );
+  return useSameWhileEqual({
+    textColor,
+    fontFamily: cssFontStack(family),
+    titleFontFamily,
+    fontSize,
+    paragraphSpacing,
+    lineSpacing,
+    align,
+    indent,
+    lang,
+    hyphenate,
+  });
+}
+
+/** The record given last time while each of its fields is the same, so memoised items stay. */
+function useSameWhileEqual<T extends object>(record: T): T {
+  const kept = useRef(record);
+  const before = kept.current as Record<string, unknown>;
+  const now = record as Record<string, unknown>;
+  if (Object.keys(now).some((key) => !Object.is(before[key], now[key]))) kept.current = record;
+  return kept.current;
 }

@@ -245,9 +245,14 @@ test("the place in the book and the time left in the chapter appear after a few 
   await expect(bar.getByRole("heading", { level: 1 })).toHaveText("Глава 2");
   // The second chapter holds nearly all of the book.
   await expect(status).toContainText(/^[0-2]\u00a0%/);
+  // Half a minute on each screen: each move is seen before the clock goes on.
+  const scrollTop = () => list(page).evaluate((element) => element.scrollTop);
   for (let screen = 0; screen < 4; screen++) {
     await page.clock.fastForward(30_000);
+    const before = await scrollTop();
     await page.keyboard.press("PageDown");
+    await expect.poll(scrollTop).toBeGreaterThan(before);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   }
   await expect(status).toContainText(/≈ \d+\u00a0мин до конца главы/);
   await expect(bar.getByRole("progressbar", { name: "Прочитано" })).toHaveAttribute(
