@@ -166,18 +166,22 @@ export function EpubxReaderScreen({
     if (before === null || !list) return;
     list.scrollTop += list.getBoundingClientRect().top - before;
   }, [barsHidden]);
-  useTouchReading(textArea, {
-    page: (direction) => state._onKey(direction > 0 ? "pageDown" : "pageUp"),
-    toggleBars: () => {
-      textTopBefore.current = listIn(textArea.current)?.getBoundingClientRect().top ?? null;
-      setBarsHidden((hidden) => !hidden);
+  useTouchReading(
+    textArea,
+    {
+      page: (direction) => state._onKey(direction > 0 ? "pageDown" : "pageUp"),
+      toggleBars: () => {
+        textTopBefore.current = listIn(textArea.current)?.getBoundingClientRect().top ?? null;
+        setBarsHidden((hidden) => !hidden);
+      },
+      fontSize: () => settings.fontSizeNotifier.value,
+      setFontSize: (size) => {
+        settings.fontSizeNotifier.value = size;
+      },
+      pinchEnded: () => void state._dialogs.save(),
     },
-    fontSize: () => settings.fontSizeNotifier.value,
-    setFontSize: (size) => {
-      settings.fontSizeNotifier.value = size;
-    },
-    pinchEnded: () => void state._dialogs.save(),
-  });
+    hasChapters,
+  );
 
   const background = cssColor(theme.background);
   return (

@@ -79,12 +79,14 @@ export interface TouchReadingHandlers {
 export function useTouchReading(
   target: RefObject<HTMLElement | null>,
   handlers: TouchReadingHandlers,
+  /** Whether the element is there: the text comes only once the chapters have been read. */
+  present: boolean,
 ): void {
   const latest = useRef(handlers);
   latest.current = handlers;
   useEffect(() => {
     const element = target.current;
-    if (!element) return;
+    if (!present || !element) return;
     let tap: { x: number; y: number; at: number } | null = null;
     let pressTimer: ReturnType<typeof setTimeout> | undefined;
     let pinch: { distance: number; size: number; changed: boolean } | null = null;
@@ -183,5 +185,5 @@ export function useTouchReading(
       element.removeEventListener("touchcancel", onCancel);
       element.removeEventListener("wheel", onWheel);
     };
-  }, [target]);
+  }, [target, present]);
 }
