@@ -25,6 +25,9 @@ import type { ReadingSpeed } from "./readingSpeed";
 import { SearchHits, type TextHitPlace } from "./searchHits";
 import { firstVisiblePosition } from "./visiblePosition";
 
+/** How long after the opening the chapters' lengths are measured. */
+const weightsAfterMs = 1000;
+
 export interface EpubxReaderScreenProps {
   book: EpubHandle;
   filePath: string;
@@ -296,8 +299,9 @@ export class _EpubxReaderScreenState extends ScreenState {
   }
 
   /**
-   * Measures the chapters' lengths when the page is idle: for a book of many thousands of
-   * chapters it is a few milliseconds that the first text does not wait for.
+   * Measures the chapters' lengths once the page is idle after the opening: for a book of many
+   * thousands of chapters it is a few milliseconds that neither the first text nor the return to
+   * the saved place waits for.
    */
   private _measureWeights(weights: ChapterWeights): void {
     const measure = () => {
@@ -305,8 +309,11 @@ export class _EpubxReaderScreenState extends ScreenState {
       weights.measure();
       this._placeChanged.value += 1;
     };
-    if (typeof requestIdleCallback === "function") requestIdleCallback(measure, { timeout: 2000 });
-    else setTimeout(measure, 0);
+    setTimeout(() => {
+      if (typeof requestIdleCallback === "function")
+        requestIdleCallback(measure, { timeout: 2000 });
+      else measure();
+    }, weightsAfterMs);
   }
 
   private _loadFailed(error: unknown): void {

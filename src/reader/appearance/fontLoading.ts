@@ -11,12 +11,16 @@ const bothScripts = "АаЯяAaZz";
 export async function loadFontFamily(
   fonts: Pick<FontFaceSet, "load">,
   family: string,
+  weight = 400,
 ): Promise<void> {
   const face = bundledFace(family);
   if (face === null) return;
   try {
-    await fonts.load(`400 16px "${face}"`, bothScripts);
+    await fonts.load(`${weight} 16px "${face}"`, bothScripts);
   } catch {
     // The stack's fallback draws the text instead.
   }
 }
+
+/** The weight of the chapters' headings, drawn in the interface's own family. */
+export const headingWeight = 600;

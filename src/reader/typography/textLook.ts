@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { headingWeight } from "../appearance/fontLoading";
 import type { TextAlignment } from "./textSettings";
 
 /**
@@ -57,7 +58,7 @@ export function chapterTitleStyle(look: TextLook, family: string): CSSProperties
     color: look.textColor,
     fontFamily: family,
     fontSize: look.fontSize + 2,
-    fontWeight: 600,
+    fontWeight: headingWeight,
     lineHeight: 1.3,
     overflowWrap: "break-word",
   };
