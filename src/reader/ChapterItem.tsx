@@ -1,17 +1,22 @@
 import { type CSSProperties, memo, useMemo } from "react";
 import { splitParagraphs } from "./htmlToPlain";
+import {
+  chapterEndStyle,
+  chapterTitleStyle,
+  paragraphStyle,
+  type TextLook,
+} from "./typography/textLook";
 
 /** The widest text column, in ems of the paragraphs' font size: lines stay readable. */
 export const textColumnEms = 40;
 
-export interface ChapterAppearance {
-  textColor: string;
-  /** CSS font stack of the paragraphs. */
-  fontFamily: string;
+export interface ChapterAppearance extends TextLook {
   /** The heading's family: the application's default, never the chosen one. */
   titleFontFamily: string;
-  fontSize: number;
-  paragraphSpacing: number;
+  /** The book's language: how the text is spoken and hyphenated. */
+  lang: string;
+  /** Soft hyphens for the paragraphs as they are drawn; null while hyphenation is off. */
+  hyphenate: ((texts: readonly string[], lang: string) => string[]) | null;
 }
 
 /**
@@ -32,29 +37,16 @@ export const ChapterItem = memo(function ChapterItem({
   heldHeight: number;
   appearance: ChapterAppearance;
 }) {
+  const { fontSize, lang, hyphenate } = appearance;
   const paragraphs = useMemo(() => (text === undefined ? [] : splitParagraphs(text)), [text]);
-  const { textColor, fontFamily, titleFontFamily, fontSize, paragraphSpacing } = appearance;
-  const titleStyle: CSSProperties = {
-    margin: 0,
-    color: textColor,
-    fontFamily: titleFontFamily,
-    fontSize: fontSize + 2,
-    fontWeight: 600,
-  };
-  const paragraphStyle: CSSProperties = {
-    margin: 0,
-    color: textColor,
-    fontFamily,
-    fontSize,
-    lineHeight: 1.5,
-    textAlign: "justify",
-    // A single line feed inside a paragraph is a line break; runs of spaces and leading spaces
-    // are drawn as the text holds them.
-    whiteSpace: "pre-wrap",
-    overflowWrap: "break-word",
-    minHeight: fontSize * 1.5,
-  };
-  const spacedStyle: CSSProperties = { ...paragraphStyle, marginTop: paragraphSpacing };
+  // Hyphenated only for drawing: the text read, searched and copied stays as the book has it.
+  const drawn = useMemo(
+    () => (hyphenate ? hyphenate(paragraphs, lang) : paragraphs),
+    [paragraphs, hyphenate, lang],
+  );
+  const titleStyle = chapterTitleStyle(appearance, appearance.titleFontFamily);
+  const firstStyle = paragraphStyle(appearance, true);
+  const spacedStyle = paragraphStyle(appearance, false);
   // Centred, at most a readable measure wide (in ems of the paragraphs' size) in wide windows.
   const columnStyle: CSSProperties = {
     fontSize,
@@ -65,6 +57,7 @@ export const ChapterItem = memo(function ChapterItem({
     return (
       <article
         data-chapter-title={title}
+        lang={lang}
         aria-busy="true"
         style={{ ...columnStyle, minHeight: heldHeight }}
       >
@@ -73,15 +66,16 @@ export const ChapterItem = memo(function ChapterItem({
     );
   }
   return (
-    <article data-chapter-title={title} style={columnStyle}>
+    <article data-chapter-title={title} lang={lang} style={columnStyle}>
       <h2 style={titleStyle}>{title}</h2>
       <div style={{ height: 8 }} />
-      {paragraphs.map((paragraph, i) => (
+      {drawn.map((paragraph, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs of a fixed text never move
-        <p key={i} data-paragraph-index={i} style={i === 0 ? paragraphStyle : spacedStyle}>
+        <p key={i} data-paragraph-index={i} style={i === 0 ? firstStyle : spacedStyle}>
           {paragraph}
         </p>
       ))}
+      <div aria-hidden="true" style={chapterEndStyle(appearance)} />
     </article>
   );
 });
@@ -95,10 +89,12 @@ export function estimateChapterHeight(
   contentBytes: number | undefined,
   fontSize: number,
   contentWidth: number,
+  lineSpacing = 1.5,
 ): number {
-  const lineHeight = fontSize * 1.5;
+  const lineHeight = fontSize * lineSpacing;
   const charsPerLine = Math.max(8, contentWidth / (fontSize * 0.5));
   const characters = (contentBytes ?? 0) / 2;
   const lines = Math.ceil(characters / charsPerLine) + 1;
-  return Math.round((fontSize + 2) * 1.4 + 8 + lines * lineHeight);
+  // The heading, its gap, the text, and the rule with the room around it.
+  return Math.round((fontSize + 2) * 1.3 + 8 + lines * lineHeight + fontSize * 3.5 + 1);
 }

@@ -16,11 +16,13 @@ import { FrameCallbacks } from "./frameCallbacks";
 import { splitParagraphs } from "./htmlToPlain";
 import type { PreparedReader } from "./prepareReader";
 import { prepareReader } from "./prepareReader";
+import type { ReadingPlace } from "./ReaderTitle";
 import type { ReaderChapter } from "./readerChapter";
 import { ReaderDialogs } from "./readerDialogs";
 import type { ReaderKeyAction } from "./readerKeys";
 import { ReadingPosition, restoreApproachScreens } from "./readingPosition";
-import { bookProgress, fractionAboveTop } from "./readingProgress";
+import { ChapterWeights, fractionAboveTop } from "./readingProgress";
+import type { ReadingSpeed } from "./readingSpeed";
 import { SearchHits } from "./searchHits";
 import { DrawnSentences } from "./speech/drawnSentences";
 import { ReadAloud, type ReadAloudServices } from "./speech/readAloud";
@@ -28,6 +30,9 @@ import type { TocMode } from "./TocDialog";
 import { type HitChoice, HitSteps } from "./textSearch/hitSteps";
 import { type TextPlace, textSearchQuery } from "./textSearch/textIndex";
 import { firstVisiblePosition } from "./visiblePosition";
+
+/** How long after the opening the chapters' lengths are measured. */
+const weightsAfterMs = 1000;
 
 export interface EpubxReaderScreenProps {
   book: EpubHandle;
@@ -46,10 +51,14 @@ export interface ReaderServices {
   documents: () => Promise<Documents>;
   appearance: ReaderAppearance;
   saveReaderSettings: () => Promise<void>;
+  /** Has a family's face ready to draw before it is taken; absent, the family is taken at once. */
+  loadFontFamily?: (family: string) => Promise<void>;
   quitSaves: Pick<QuitSaves, "register">;
   positionSaves: Pick<PositionSaves, "track">;
   /** How many converted chapters are kept. */
   textCapacity: number;
+  /** The reader's measured speed, shared by the books of a run; absent, no time is told. */
+  readingSpeed?: ReadingSpeed;
   /**
    * Asks for the next frame; the screen runs the post-frame callbacks once it has been drawn.
    * Without it, the state asks the screen to redraw.
@@ -67,6 +76,10 @@ export interface ReaderServices {
 export class _EpubxReaderScreenState extends ScreenState {
   readonly _listController: ListController;
   readonly _itemPositions = new Observable<readonly ItemPosition[]>([]);
+  /** Counts up when the place in the book is worked out anew while the list stands still. */
+  readonly _placeChanged = new Observable(0);
+  /** The chapters' lengths, for the place in the book; measured once the text is on screen. */
+  private _weights: ChapterWeights | null = null;
   /** The chapters' texts, read as their items near the viewport; set with `_chapters`. */
   _texts: ChapterTexts | null = null;
   /**
@@ -113,7 +126,9 @@ export class _EpubxReaderScreenState extends ScreenState {
       setState,
       isShown,
       itemPositions: this._itemPositions,
-      lineHeight: () => _services.appearance.fontSizeNotifier.value * 1.5,
+      lineHeight: () =>
+        _services.appearance.fontSizeNotifier.value *
+        _services.appearance.lineSpacingNotifier.value,
     });
     const texts = () => this._texts;
     this._position = new ReadingPosition({
@@ -132,6 +147,7 @@ export class _EpubxReaderScreenState extends ScreenState {
       isShown,
       appearance: _services.appearance,
       saveReaderSettings: _services.saveReaderSettings,
+      loadFontFamily: _services.loadFontFamily,
     });
     this._hits = new SearchHits({
       filePath: widget.filePath,
@@ -244,7 +260,8 @@ export class _EpubxReaderScreenState extends ScreenState {
     if (this.widget.prepared) this._startPrepared(this.widget.prepared);
     else void this._loadContent();
     this._position.start();
-    // A new size, family or spacing changes every item's height: the first visible chapter is
+    this._stopListening.push(this._itemPositions.subscribe(() => this._observeReading()));
+    // Every setting of the text's look changes the items' heights: the first visible chapter is
     // put back where it was on the screen.
     const keepPlace = () => this._keepPlaceAcrossRelayout();
     const { appearance } = this._services;
@@ -252,6 +269,11 @@ export class _EpubxReaderScreenState extends ScreenState {
       appearance.fontSizeNotifier.subscribe(keepPlace),
       appearance.fontFamilyNotifier.subscribe(keepPlace),
       appearance.paragraphSpacingNotifier.subscribe(keepPlace),
+      appearance.lineSpacingNotifier.subscribe(keepPlace),
+      appearance.textAlignNotifier.subscribe(keepPlace),
+      appearance.paragraphIndentNotifier.subscribe(keepPlace),
+      appearance.hyphenationNotifier.subscribe(keepPlace),
+      appearance.pageMarginsNotifier.subscribe(keepPlace),
     );
   }
 
@@ -320,6 +342,35 @@ export class _EpubxReaderScreenState extends ScreenState {
     } else setTimeout(place, 0);
   }
 
+  /** Tells the reading speed where the reader is now. */
+  private _observeReading(): void {
+    const speed = this._services.readingSpeed;
+    const first = firstVisiblePosition(this._itemPositions.value);
+    if (!speed || !first) return;
+    const global = this._groupStart + first.index;
+    const text = this._texts?.text(global);
+    if (text === undefined) return;
+    speed.observe(global, text.length * fractionAboveTop(first), performance.now());
+  }
+
+  /**
+   * Measures the chapters' lengths once the page is idle after the opening: for a book of many
+   * thousands of chapters it is a few milliseconds that neither the first text nor the return to
+   * the saved place waits for.
+   */
+  private _measureWeights(weights: ChapterWeights): void {
+    const measure = () => {
+      if (!this.mounted || this._weights !== weights) return;
+      weights.measure();
+      this._placeChanged.value += 1;
+    };
+    setTimeout(() => {
+      if (typeof requestIdleCallback === "function")
+        requestIdleCallback(measure, { timeout: 2000 });
+      else measure();
+    }, weightsAfterMs);
+  }
+
   private _loadFailed(error: unknown): void {
     logFailure("❌ _loadContent error: ", error);
     if (this.mounted && !this._loadEnded) {
@@ -337,6 +388,12 @@ export class _EpubxReaderScreenState extends ScreenState {
     const start = this.widget.startChapter ?? 0;
     navigation.chapters = chapters;
     this._texts = texts;
+    this._weights = new ChapterWeights(
+      chapters.length,
+      (index) => chapters[index].entry.contentPath,
+      (index) => texts.contentSize(index),
+    );
+    this._measureWeights(this._weights);
     this._loadEnded = true;
     if (this.widget.groupSize !== undefined) navigation.groupSize = this.widget.groupSize;
     if (navigation.groupSize === 0) navigation.groupSize = -1;
@@ -446,8 +503,8 @@ export class _EpubxReaderScreenState extends ScreenState {
     return this._dialogs.chooseTheme(dialogId, theme);
   }
 
-  _chooseFontFamily(dialogId: number, family: string): Promise<void> {
-    return this._dialogs.chooseFontFamily(dialogId, family);
+  _chooseFontFamily(family: string): Promise<void> {
+    return this._dialogs.chooseFontFamily(family);
   }
 
   _finishFontDialog(dialogId: number): Promise<void> {
@@ -488,16 +545,24 @@ export class _EpubxReaderScreenState extends ScreenState {
 
   // ---- where the reader is ------------------------------------------------------------------
 
-  /** The first visible chapter's title and the place in the whole book, 0 to 1. */
-  _readingPlace(): { title: string; progress: number } | null {
+  /**
+   * The first visible chapter's title, the place in the whole book (0 to 1) and the minutes to
+   * the chapter's end at the reader's speed.
+   */
+  _readingPlace(): ReadingPlace | null {
     const first = firstVisiblePosition(this._itemPositions.value);
-    if (!first) return null;
+    if (!first || !this._weights) return null;
     const global = this._groupStart + first.index;
     const chapter = this._chapters[global];
     if (!chapter) return null;
+    const within = fractionAboveTop(first);
+    const text = this._texts?.text(global);
+    const speed = this._services.readingSpeed;
     return {
       title: chapter.title,
-      progress: bookProgress(global, this._chapters.length, fractionAboveTop(first)),
+      progress: this._weights.progress(global, within),
+      minutesLeft:
+        text === undefined || !speed ? null : speed.minutesFor(text.length * (1 - within)),
     };
   }
 }

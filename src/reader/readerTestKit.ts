@@ -3,6 +3,7 @@
  * asked to do, a documents directory in memory, and a book scripted from titles and texts.
  */
 import type { EpubHandle, EpubTocEntry } from "../epub/types";
+import { Observable } from "../platform/observable";
 import type { Documents } from "../platform/ports";
 import type { ListController } from "../platform/positionedList/controller";
 import type { Curve } from "../platform/positionedList/curves";
@@ -13,7 +14,9 @@ import { createReaderAppearance } from "./appearance/readerAppearance";
 import { defaultTextCapacity } from "./chapterTexts";
 import type { ReaderServices } from "./EpubxReaderScreenState";
 import type { ReaderEnvironment } from "./readerContext";
+import { ReadingSpeed } from "./readingSpeed";
 import { TextSearchSlot } from "./textSearch/textSearchSlot";
+import { Hyphenator } from "./typography/hyphenation";
 
 export interface ListMove {
   kind: "jump" | "scroll";
@@ -197,6 +200,8 @@ export function testReaderEnvironment(
     preferences: async () => prefs,
     prefs,
     appearance: createReaderAppearance(),
+    hyphenation: new Observable(new Hyphenator()),
+    readingSpeed: new ReadingSpeed(),
     quitSaves: new QuitSaves(),
     positionSaves: new PositionSaves(),
     textSearch: new TextSearchSlot({

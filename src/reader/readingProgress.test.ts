@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bookProgress, fractionAboveTop } from "./readingProgress";
+import { bookProgress, ChapterWeights, fractionAboveTop } from "./readingProgress";
 
 describe("reading progress", () => {
   it.each([
@@ -30,5 +30,41 @@ describe("reading progress", () => {
     expect(
       fractionAboveTop({ index: 0, itemLeadingEdge: leading, itemTrailingEdge: trailing }),
     ).toBeCloseTo(above, 9);
+  });
+});
+
+describe("progress weighted by chapter sizes", () => {
+  const weights = (sizes: (number | undefined)[], documents?: string[]) => {
+    const made = new ChapterWeights(
+      sizes.length,
+      (i) => documents?.[i] ?? `ch${i}.xhtml`,
+      (i) => sizes[i],
+    );
+    made.measure();
+    return made;
+  };
+
+  it.each([
+    ["a long chapter counts for more", [100, 300, 100], 1, 0, 0.2],
+    ["half-way through the long one", [100, 300, 100], 1, 0.5, 0.5],
+    ["the end of the book", [100, 300, 100], 2, 1, 1],
+    ["unknown sizes count chapters alike", [undefined, undefined], 1, 0, 0.5],
+    ["an empty chapter still counts a little", [0, 1000], 1, 0, 1 / 1001],
+  ] as [string, (number | undefined)[], number, number, number][])(
+    "%s",
+    (_name, sizes, index, within, expected) => {
+      expect(weights(sizes).progress(index, within)).toBeCloseTo(expected, 9);
+    },
+  );
+
+  it("chapters that are places in one document share its size", () => {
+    const shared = weights([600, 600, 600, 200], ["a", "a", "a", "b"]);
+    expect(shared.progress(3, 0)).toBeCloseTo(600 / 800, 9);
+  });
+
+  it("counts chapters alike until measured", () => {
+    const unmeasured = new ChapterWeights(4, String, () => 1000);
+    expect(unmeasured.progress(1, 0)).toBeCloseTo(0.25, 9);
+    expect(unmeasured.measured).toBe(false);
   });
 });
