@@ -119,7 +119,8 @@ test("the text search lists hits from the reader's place first, counts them, mar
   await expect
     .poll(() => markedHit(page))
     .toEqual({ text: expect.anything(), chapter: titles[START], onScreen: true });
-  expect(fold((await markedHit(page))!.text)).toBe(fold(QUERY));
+  // The drawn text holds the hyphenation's soft hyphens; the mark spans them.
+  expect(fold((await markedHit(page))!.text.replaceAll("\u00ad", ""))).toBe(fold(QUERY));
 
   // F3 and Shift+F3 step through the hits in book order, the mark with them.
   for (const [key, index] of [
