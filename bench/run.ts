@@ -1,8 +1,11 @@
 // Runs every benchmark in this folder, one after another, or those named on the command line
-// (`npm run bench -- epub catalogue`). Each module exports `run(): Promise<void>` and prints its figures.
+// (`npm run bench -- epub catalogue`). Each module exports `run(report)`, prints its figures and
+// judges its lines through the report; the run ends with the table of every judged line and
+// exits 1 when one of them failed, a benchmark threw or judged nothing.
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { BenchReport, type JudgedLine, printedVerdicts, printSummary } from "./shared/report";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2).filter((arg) => !arg.startsWith("-"));
@@ -18,20 +21,38 @@ const names = readdirSync(here)
   .filter((name) => wanted.length === 0 || wanted.includes(name))
   .sort();
 
-let failed = 0;
+const firstLine = (error: unknown) =>
+  (error instanceof Error ? error.message : String(error)).split("\n")[0];
+
+const all: JudgedLine[] = [];
 for (const name of names) {
   console.log(`\n=== bench: ${name} ===`);
+  const report = new BenchReport(name);
+  // What the benchmark prints, for one that states its verdicts in its own words.
+  const printed: string[] = [];
+  const log = console.log;
+  console.log = (...args: unknown[]) => {
+    printed.push(args.map(String).join(" "));
+    log(...args);
+  };
+  let threw = false;
   try {
     const module = (await import(pathToFileURL(join(here, `${name}.ts`)).href)) as {
-      run?: () => Promise<void>;
+      run?: (report: BenchReport) => Promise<unknown>;
     };
     if (typeof module.run !== "function") throw new Error("no run() exported");
-    await module.run();
+    await module.run(report);
   } catch (error) {
-    failed++;
-    console.log(
-      `bench ${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-    );
+    threw = true;
+    log(`bench ${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`);
+    report.unmeasured("ran to its end", "no error", firstLine(error));
+  } finally {
+    console.log = log;
+  }
+  const judged = report.lines.length > 0 ? report.lines : printedVerdicts(name, printed);
+  all.push(...judged);
+  if (judged.length === 0 && !threw) {
+    all.push({ bench: name, line: "judged lines", figure: "none", target: "≥ 1", pass: false });
   }
 }
-process.exit(failed ? 1 : 0);
+process.exit(printSummary(all) > 0 ? 1 : 0);
