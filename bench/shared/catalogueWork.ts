@@ -1,40 +1,60 @@
 // The two sides of the catalogue benchmarks, shared by the Node run and the in-app run so that both
 // measure exactly the same work. Runs in Node and in the app page alike (no Node-only imports).
-import { fallbackRecord } from "../../src/library/bookRecord";
-import { readBookRecord } from "../../src/library/catalogue";
+import { openBook, readBook } from "../../src/epub/index";
 import { _DownloadsPageState } from "../../src/library/DownloadsPageState";
 import type { LibraryServices } from "../../src/library/libraryServices";
 import type { Documents } from "../../src/platform/ports";
 import { BOOK_EXTENSION, bookStoreDir } from "../../src/site/bookStoreLayout";
+import { debugPrintEpubMetadata } from "../../src/site/metadataDump";
+
+/** As many file reads under way as the catalogue keeps. */
+const READS_IN_FLIGHT = 4;
+
+async function storedBooks(docs: Documents): Promise<string[]> {
+  return (await docs.list(bookStoreDir(docs.path))).filter((p) => p.endsWith(BOOK_EXTENSION));
+}
+
+/**
+ * Each stored book's bytes in turn, the next few already on their way while one is worked on,
+ * as the catalogue reads them.
+ */
+async function* readInTurn(docs: Documents, files: string[]): AsyncGenerator<[string, Uint8Array]> {
+  const reads = files.slice(0, READS_IN_FLIGHT).map((file) => docs.readBytes(file));
+  for (const [i, file] of files.entries()) {
+    const bytes = await reads[i];
+    if (i + READS_IN_FLIGHT < files.length) {
+      reads.push(docs.readBytes(files[i + READS_IN_FLIGHT]));
+    }
+    yield [file, bytes];
+  }
+}
 
 /** What any catalogue must do at least: list the store and read every book file. */
 export async function readAllFiles(docs: Documents): Promise<number> {
-  const files = (await docs.list(bookStoreDir(docs.path))).filter((p) =>
-    p.endsWith(BOOK_EXTENSION),
-  );
   let bytes = 0;
-  for (const file of files) bytes += (await docs.readBytes(file)).length;
+  for await (const [, book] of readInTurn(docs, await storedBooks(docs))) bytes += book.length;
   return bytes;
 }
 
 /**
- * What a visit cost before the catalogue kept an index: list the store, then read and parse every
- * book (full read, lazy open, metadata dump), one after another. Returns the number of books.
+ * The least work that gives the rows of a library without an index: list the store, then for
+ * each book read its file and the EPUB reader's own read of what a row shows (title, author and
+ * cover from the full read, the chapter count from the table of contents on the same bytes).
+ * With `dump`, each book's metadata is printed too, as a visit's
+ * whole load does. Gives the number of books and of their top-level chapters.
  */
-export async function reReadEveryBook(services: LibraryServices): Promise<number> {
-  const docs = await services.documents();
-  const files = (await docs.list(bookStoreDir(docs.path))).filter((p) =>
-    p.endsWith(BOOK_EXTENSION),
-  );
-  const records = [];
-  for (const file of files) {
-    try {
-      records.push(await readBookRecord(services, (path) => docs.readBytes(path), file));
-    } catch {
-      records.push(fallbackRecord(file));
-    }
+export async function readEveryBook(
+  docs: Documents,
+  dump: boolean,
+): Promise<{ books: number; chapters: number }> {
+  const files = await storedBooks(docs);
+  let chapters = 0;
+  for await (const [file, bytes] of readInTurn(docs, files)) {
+    const book = await readBook(bytes);
+    chapters += (await (await openBook(bytes)).chapters()).length;
+    if (dump) debugPrintEpubMetadata(book, file, "DownloadsList");
   }
-  return records.length;
+  return { books: files.length, chapters };
 }
 
 /**

@@ -15,3 +15,9 @@ export function medianRatio(a: readonly number[], b: readonly number[]): number 
   }
   return median(a.map((value, i) => value / b[i]));
 }
+
+/** The least and the greatest of the rounds' ratios, as "a–b". */
+export function ratioSpread(a: readonly number[], b: readonly number[]): string {
+  const ratios = a.map((value, i) => value / b[i]).sort((x, y) => x - y);
+  return `${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}`;
+}
