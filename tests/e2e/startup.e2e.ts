@@ -5,9 +5,9 @@ import * as nodePath from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { buildDemoEpub } from "../../demo-service/index";
 import { freePort } from "../../host/demoServiceState";
-import { openBook } from "../../src/epub/index";
 import { SECRET_BINDING } from "../../src/platform/desktop/hostProtocol";
 import { expect, test } from "./fixtures";
+import { demoChapterTitles } from "./readerSteps";
 
 async function hasXvfb(): Promise<boolean> {
   return new Promise((resolve) => {
@@ -231,10 +231,7 @@ test.describe("the launcher", () => {
       await mkdir(books, { recursive: true });
       const file = nodePath.join(books, "dolgaya-doroga.lrvn");
       await writeFile(file, buildDemoEpub("dolgaya-doroga"));
-      const titles = (await (await openBook(await readFile(file))).chapters()).map(
-        (entry) => entry.title ?? "",
-      );
-      const last = titles.at(-1) ?? "";
+      const last = demoChapterTitles("dolgaya-doroga").at(-1) ?? "";
 
       const openReader = async (page: Page) => {
         await page.getByRole("button", { name: "Загрузки" }).click();
