@@ -3,6 +3,7 @@
 // judges its lines through the report; the run ends with the table of every judged line and
 // exits 1 when one of them failed, a benchmark threw or judged nothing.
 import { readdirSync } from "node:fs";
+import { cpus, loadavg } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { BenchReport, type JudgedLine, printedVerdicts, printSummary } from "./shared/report";
@@ -24,9 +25,14 @@ const names = readdirSync(here)
 const firstLine = (error: unknown) =>
   (error instanceof Error ? error.message : String(error)).split("\n")[0];
 
+/** The machine's load over the last minute: the figures of a shared machine depend on it. */
+const load = () => loadavg()[0].toFixed(1);
+
 const all: JudgedLine[] = [];
+const loads: string[] = [];
 for (const name of names) {
-  console.log(`\n=== bench: ${name} ===`);
+  const loadBefore = load();
+  console.log(`\n=== bench: ${name} (load ${loadBefore} on ${cpus().length} cores) ===`);
   const report = new BenchReport(name);
   // What the benchmark prints, for one that states its verdicts in its own words.
   const printed: string[] = [];
@@ -49,10 +55,13 @@ for (const name of names) {
   } finally {
     console.log = log;
   }
+  loads.push(`${name} ${loadBefore}–${load()}`);
   const judged = report.lines.length > 0 ? report.lines : printedVerdicts(name, printed);
   all.push(...judged);
   if (judged.length === 0 && !threw) {
     all.push({ bench: name, line: "judged lines", figure: "none", target: "≥ 1", pass: false });
   }
 }
-process.exit(printSummary(all) > 0 ? 1 : 0);
+const failed = printSummary(all);
+console.log(`load before–after each: ${loads.join(", ")}`);
+process.exit(failed > 0 ? 1 : 0);
