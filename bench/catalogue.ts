@@ -12,7 +12,7 @@ import { CATALOGUE_INDEX_NAME } from "../src/library/catalogueIndex";
 import { testLibraryServices } from "../src/library/testLibraryServices";
 import { TempDocuments } from "../src/platform/testing/tempDocuments";
 import { readAllFiles, readEveryBook, visitLibrary } from "./shared/catalogueWork";
-import { median, medianRatio, ratioSpread as spread } from "./shared/median";
+import { median } from "./shared/median";
 import { type BenchReport, runAlone } from "./shared/report";
 
 const STORED_BOOKS = 50;
@@ -97,19 +97,14 @@ export async function run(report: BenchReport): Promise<void> {
     const fixed = (values: number[]) => `${median(values).toFixed(1)} ms`;
     log(`stored books: ${STORED_BOOKS} (${(storedBytes / 1e6).toFixed(1)} MB), rounds: ${RUNS}`);
     log(`visit with the index: median ${fixed(indexedTimes)} to the hand-over`);
-    const ratio = medianRatio(loadTimes, readTimes);
-    report.judge(
-      "visit without an index ÷ reading the files",
-      `${ratio.toFixed(2)}× (${fixed(loadTimes)} ÷ ${fixed(readTimes)}; rounds ${spread(loadTimes, readTimes)})`,
-      `≤ ${TARGET_RATIO}×`,
-      ratio <= TARGET_RATIO,
-    );
-    const floorRatio = medianRatio(loadTimes, floorTimes);
-    report.judge(
+    report.ratio("visit without an index ÷ reading the files", loadTimes, readTimes, {
+      atMost: TARGET_RATIO,
+    });
+    report.ratio(
       "visit without an index ÷ each book read, parsed and dumped",
-      `${floorRatio.toFixed(2)}× (${fixed(loadTimes)} ÷ ${fixed(floorTimes)}; rounds ${spread(loadTimes, floorTimes)})`,
-      `≤ ${FLOOR_TARGET}×`,
-      floorRatio <= FLOOR_TARGET,
+      loadTimes,
+      floorTimes,
+      { atMost: FLOOR_TARGET },
     );
   } finally {
     console.log = log;

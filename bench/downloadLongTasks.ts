@@ -15,7 +15,7 @@ import type { Page } from "playwright-core";
 import { build } from "vite";
 import { launchTestApp, type TestApp } from "../tests/e2e/fixtures";
 import { openSitePage, signIn, siteFrameAt } from "../tests/e2e/siteSteps";
-import { median, medianRatio, ratioSpread } from "./shared/median";
+import { median } from "./shared/median";
 import { type BenchReport, runAlone } from "./shared/report";
 import { removeWorkFolder } from "./shared/workFolder";
 
@@ -171,13 +171,9 @@ export async function run(report: BenchReport): Promise<void> {
     );
     const direct = (all.get("direct tyazhelyj-tom") ?? []).map((r) => r.ms);
     const pageScript = (all.get("page-script tyazhelyj-tom") ?? []).map((r) => r.ms);
-    const ratio = medianRatio(pageScript, direct);
-    report.judge(
-      "page-script route ÷ direct route, 11 MB book",
-      `${ratio.toFixed(2)} (${median(pageScript).toFixed(0)} ÷ ${median(direct).toFixed(0)} ms; rounds ${ratioSpread(pageScript, direct)})`,
-      `≤ ${ROUTE_TARGET}`,
-      ratio <= ROUTE_TARGET,
-    );
+    report.ratio("page-script route ÷ direct route, 11 MB book", pageScript, direct, {
+      atMost: ROUTE_TARGET,
+    });
   } finally {
     for (const app of apps.values()) await app.close();
     removeWorkFolder(work);

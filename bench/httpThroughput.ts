@@ -7,7 +7,6 @@ import { build } from "esbuild";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { startApp } from "../host/app";
 import { findChromium } from "../host/chromiumLocation";
-import { median, medianRatio, ratioSpread } from "./shared/median";
 import { type BenchReport, runAlone } from "./shared/report";
 
 /**
@@ -290,7 +289,6 @@ const figures = (runs: number[]) => runs.map((value) => value.toFixed(0)).join("
 /** Measures and prints the figures; the benchmark runner calls this. */
 export async function run(report: BenchReport): Promise<void> {
   const result = await measureThroughput();
-  const mbps = (runs: number[]) => `${median(runs).toFixed(0)} MB/s`;
   console.log(
     `HTTP throughput, ${result.bytes / (1024 * 1024)} MB body from loopback, ${result.appRuns.length} rounds, MB/s each:`,
   );
@@ -301,12 +299,12 @@ export async function run(report: BenchReport): Promise<void> {
     ["app page ÷ a plain Chromium page, same URL", result.plainPageRuns],
     ["app page ÷ a plain page beside it in the same browser", result.sameBrowserRuns],
   ] as const) {
-    const ratio = medianRatio(result.appRuns, floor);
-    report.judge(
+    report.ratio(
       line,
-      `${(ratio * 100).toFixed(0)} % (${mbps(result.appRuns)} ÷ ${mbps(floor)}; rounds ${ratioSpread(result.appRuns, floor)})`,
-      `≥ ${TARGET_OF_PLAIN_PAGE * 100} %`,
-      ratio >= TARGET_OF_PLAIN_PAGE,
+      result.appRuns,
+      floor,
+      { atLeast: TARGET_OF_PLAIN_PAGE },
+      { unit: "MB/s", percent: true },
     );
   }
   const stored = await measureStoring();

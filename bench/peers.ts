@@ -15,7 +15,6 @@ import { buildDemoEpub } from "../demo-service/archive";
 import { bookContent, requireBookDefinition } from "../demo-service/books";
 import { findChromium } from "../host/chromiumLocation";
 import type { pageApi } from "./browser/peerReaders";
-import { median, medianRatio } from "./shared/median";
 import { type BookOpener, countEntries, type OpenedBook, openOurs } from "./shared/openedBook";
 import { type BenchReport, runAlone } from "./shared/report";
 
@@ -212,25 +211,18 @@ export async function run(report: BenchReport): Promise<void> {
       }
     }
     console.log(
-      `  ${ROUNDS} interleaved rounds (after ${WARM_UP_ROUNDS} to warm up); open with metadata and table of contents, median ms:`,
+      `  ${ROUNDS} interleaved rounds (after ${WARM_UP_ROUNDS} to warm up) of opening the book with its metadata and contents:`,
     );
     for (const { place, readers } of places) {
       const ours = times.get(key(place.where, OURS)) ?? [];
-      if (readers.length > 0) {
-        console.log(
-          `  ${`ours in ${place.where}`.padEnd(40)} ${median(ours).toFixed(1).padStart(8)}`,
-        );
-      }
       for (const name of readers) {
         if (name === OURS) continue;
-        const theirs = times.get(key(place.where, name)) ?? [];
-        const ratio = medianRatio(ours, theirs);
-        const perRound = ours.map((value, i) => value / theirs[i]).sort((a, b) => a - b);
-        report.judge(
+        report.ratio(
           lineName(name, place.where),
-          `${ratio.toFixed(3)} (${median(ours).toFixed(1)} ÷ ${median(theirs).toFixed(1)} ms; rounds ${perRound[0].toFixed(3)}–${perRound.at(-1)?.toFixed(3)})`,
-          `≤ ${TARGET_RATIO}`,
-          ratio <= TARGET_RATIO,
+          ours,
+          times.get(key(place.where, name)) ?? [],
+          { atMost: TARGET_RATIO },
+          { unit: "ms", digits: 3 },
         );
       }
     }

@@ -21,7 +21,7 @@ import { requireBookDefinition } from "../demo-service/books";
 import { generateEpub } from "../demo-service/epub";
 import { openBook } from "../src/epub/index";
 import { launchTestApp, type TestApp } from "../tests/e2e/fixtures";
-import { median, medianRatio, ratioSpread } from "./shared/median";
+import { median } from "./shared/median";
 import { type BenchReport, runAlone } from "./shared/report";
 import { removeWorkFolder } from "./shared/workFolder";
 
@@ -340,16 +340,12 @@ export async function run(report: BenchReport): Promise<void> {
     const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
     for (const chapters of SIZES) {
       const f = figures.get(chapters) as SizeFigures;
-      const ratio = medianRatio(f.tap, f.floor);
       console.log(
         `  ${chapters} chapters: tap → first chapter text ${list(f.tap)} ms; lazy floor (file read + open + TOC + first chapter) ${list(f.floor)} ms`,
       );
-      report.judge(
-        `${chapters} chapters: tap → first chapter text ÷ lazy floor`,
-        `${ratio.toFixed(2)} (${median(f.tap).toFixed(0)} ÷ ${median(f.floor).toFixed(0)} ms; rounds ${ratioSpread(f.tap, f.floor)})`,
-        `≤ ${OPEN_TARGET}`,
-        ratio <= OPEN_TARGET,
-      );
+      report.ratio(`${chapters} chapters: tap → first chapter text ÷ lazy floor`, f.tap, f.floor, {
+        atMost: OPEN_TARGET,
+      });
     }
     for (const chapters of SIZES) {
       const f = figures.get(chapters) as SizeFigures;
@@ -390,13 +386,9 @@ export async function run(report: BenchReport): Promise<void> {
     );
     const taps = restores.map((r) => r.tap);
     const floors = restores.map((r) => r.floor);
-    const restoreRatio = medianRatio(taps, floors);
-    report.judge(
-      "restore: tap → restored text ÷ lazy floor",
-      `${restoreRatio.toFixed(2)} (${median(taps).toFixed(0)} ÷ ${median(floors).toFixed(0)} ms; rounds ${ratioSpread(taps, floors)})`,
-      `≤ ${RESTORE_TARGET}`,
-      restoreRatio <= RESTORE_TARGET,
-    );
+    report.ratio("restore: tap → restored text ÷ lazy floor", taps, floors, {
+      atMost: RESTORE_TARGET,
+    });
   } finally {
     removeWorkFolder(work);
   }

@@ -2,6 +2,7 @@
 // that `npm run bench` can end with all of them in one table and an exit code that says
 // whether any failed.
 import { pathToFileURL } from "node:url";
+import { median, medianRatio, ratioSpread } from "./median";
 
 export interface JudgedLine {
   bench: string;
@@ -21,6 +22,36 @@ export class BenchReport {
     console.log(`  ${line}: ${figure} (target ${target}): ${pass ? "PASS" : "FAIL"}`);
     this.lines.push({ bench: this.bench, line, figure, target, pass });
     return pass;
+  }
+
+  /**
+   * A ratio line: the median over the rounds of each round's `measured ÷ floor`, the two taken
+   * side by side. Its figure gives both medians in `unit` and the spread of the rounds.
+   */
+  ratio(
+    line: string,
+    measured: readonly number[],
+    floor: readonly number[],
+    bound: { atMost: number } | { below: number } | { atLeast: number },
+    shape: { unit: string; digits?: number; percent?: boolean } = { unit: "ms" },
+  ): boolean {
+    const ratio = medianRatio(measured, floor);
+    const { unit, digits = 2, percent = false } = shape;
+    const show = (value: number) =>
+      percent ? `${(value * 100).toFixed(0)} %` : value.toFixed(digits);
+    const both = `${median(measured).toFixed(0)} ÷ ${median(floor).toFixed(0)} ${unit}`;
+    const [target, pass] =
+      "atMost" in bound
+        ? [`≤ ${show(bound.atMost)}`, ratio <= bound.atMost]
+        : "below" in bound
+          ? [`< ${show(bound.below)}`, ratio < bound.below]
+          : [`≥ ${show(bound.atLeast)}`, ratio >= bound.atLeast];
+    return this.judge(
+      line,
+      `${show(ratio)} (${both}; rounds ${ratioSpread(measured, floor)})`,
+      target,
+      pass,
+    );
   }
 
   /** A line that could not be measured at all (a peer that does not start, a step that threw). */
