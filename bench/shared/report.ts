@@ -83,7 +83,7 @@ export function printSummary(lines: readonly JudgedLine[]): number {
   const failed = lines.filter((line) => !line.pass).length;
   const benchWidth = Math.max(5, ...lines.map((l) => l.bench.length));
   const lineWidth = Math.min(64, Math.max(4, ...lines.map((l) => l.line.length)));
-  const figureWidth = Math.min(48, Math.max(6, ...lines.map((l) => l.figure.length)));
+  const figureWidth = Math.min(60, Math.max(6, ...lines.map((l) => l.figure.length)));
   console.log("\n=== summary ===");
   console.log(
     `     ${"bench".padEnd(benchWidth)}  ${"line".padEnd(lineWidth)}  ${"figure".padEnd(figureWidth)}  target`,
