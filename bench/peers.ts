@@ -16,7 +16,7 @@ import { bookContent, requireBookDefinition } from "../demo-service/books";
 import { findChromium } from "../host/chromiumLocation";
 import type { pageApi } from "./browser/peerReaders";
 import { type BookOpener, countEntries, type OpenedBook, openOurs } from "./shared/openedBook";
-import { type BenchReport, runAlone } from "./shared/report";
+import { type BenchReport, firstLine, runAlone } from "./shared/report";
 
 const BOOK = "beskonechnyj-put";
 const WARM_UP_ROUNDS = 2;
@@ -65,11 +65,6 @@ function wrongAnswer(
   if (!ours && opened.spine !== expected.spine) return `${opened.spine} reading-order items`;
   return null;
 }
-
-const firstLine = (error: unknown) =>
-  (error instanceof Error ? error.message : String(error))
-    .split("\n")[0]
-    .replace(/^jsHandle\.evaluate: /, "");
 
 /** One place the readers run in: its names, a first open, and timing one open. */
 interface Place {

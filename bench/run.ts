@@ -6,7 +6,13 @@ import { readdirSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { BenchReport, type JudgedLine, printedVerdicts, printSummary } from "./shared/report";
+import {
+  BenchReport,
+  firstLine,
+  type JudgedLine,
+  printedVerdicts,
+  printSummary,
+} from "./shared/report";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2).filter((arg) => !arg.startsWith("-"));
@@ -21,9 +27,6 @@ const names = readdirSync(here)
   .map((file) => file.replace(/\.ts$/, ""))
   .filter((name) => wanted.length === 0 || wanted.includes(name))
   .sort();
-
-const firstLine = (error: unknown) =>
-  (error instanceof Error ? error.message : String(error)).split("\n")[0];
 
 /** The machine's load over the last minute: the figures of a shared machine depend on it. */
 const load = () => loadavg()[0].toFixed(1);

@@ -60,6 +60,13 @@ export class BenchReport {
   }
 }
 
+/** The first line of an error's message, without the automation's name of the call that failed. */
+export function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error))
+    .split("\n")[0]
+    .replace(/^\w+\.\w+: /, "");
+}
+
 const verdictWord = /\b(PASS|FAIL)\b/;
 
 /**
