@@ -16,7 +16,7 @@ import { median } from "./shared/median";
 import { type BenchReport, runAlone } from "./shared/report";
 
 const STORED_BOOKS = 50;
-const RUNS = 41;
+const RUNS = 61;
 const TARGET_RATIO = 2;
 /** The visit also keeps its index; it may cost a tenth more than the plain reads. */
 const FLOOR_TARGET = 1.1;

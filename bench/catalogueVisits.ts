@@ -26,7 +26,7 @@ import { type BenchReport, runAlone } from "./shared/report";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const STORED_BOOKS = 1000;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const LATER_VISITS = 3;
 const LATER_VISIT_LIMIT_MS = 300;
 const LONG_TASK_MS = 50;

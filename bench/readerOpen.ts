@@ -326,7 +326,10 @@ export async function run(report: BenchReport): Promise<void> {
         );
         scrolled ??= scroll;
       }
-      restores.push(await restoreRound(distDir, restoreBook, restoreTitle));
+      // Twice a round: its ratio sits near its line, and each sample is an app of its own.
+      for (let i = 0; i < 2; i++) {
+        restores.push(await restoreRound(distDir, restoreBook, restoreTitle));
+      }
     }
     for (const chapters of SIZES) {
       await heapRound(

@@ -30,12 +30,30 @@ const names = readdirSync(here)
 
 /** The machine's load over the last minute: the figures of a shared machine depend on it. */
 const load = () => loadavg()[0].toFixed(1);
+/** A benchmark starts once the load is under this, or after QUIET_WAIT_MS of waiting for it. */
+const QUIET_LOAD = cpus().length / 4;
+const QUIET_WAIT_MS = 180_000;
+
+/**
+ * Waits a while for other work on a shared machine to pass, so that runs minutes apart measure
+ * under like loads; gives the seconds waited.
+ */
+async function quieter(): Promise<number> {
+  const started = Date.now();
+  while (loadavg()[0] > QUIET_LOAD && Date.now() - started < QUIET_WAIT_MS) {
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
+  }
+  return Math.round((Date.now() - started) / 1000);
+}
 
 const all: JudgedLine[] = [];
 const loads: string[] = [];
 for (const name of names) {
+  const waited = await quieter();
   const loadBefore = load();
-  console.log(`\n=== bench: ${name} (load ${loadBefore} on ${cpus().length} cores) ===`);
+  console.log(
+    `\n=== bench: ${name} (load ${loadBefore} on ${cpus().length} cores${waited ? `, after waiting ${waited} s for it to fall` : ""}) ===`,
+  );
   const report = new BenchReport(name);
   // What the benchmark prints, for one that states its verdicts in its own words.
   const printed: string[] = [];
