@@ -12,7 +12,6 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "@playwright/test";
 import { buildDemoEpub } from "../demo-service/archive";
 import { requireBookDefinition } from "../demo-service/books";
@@ -22,6 +21,7 @@ import { firstRows } from "../src/reader/textSearch/protocol";
 import { launchTestApp } from "../tests/e2e/fixtures";
 import { buildAppInto, pageScriptOf } from "./shared/appPage";
 import { median } from "./shared/median";
+import { type BenchReport, runAlone } from "./shared/report";
 import { removeWorkFolder } from "./shared/workFolder";
 
 const baseSlug = "beskonechnyj-put";
@@ -35,8 +35,6 @@ const MEMORY_RATIO = 2;
 const MEMORY_CAP = 128 * 2 ** 20;
 const LONG_TASK_MS = 50;
 const MiB = 2 ** 20;
-
-const verdict = (ok: boolean) => (ok ? "PASS" : "FAIL");
 
 function bookOf(chapters: number): Uint8Array {
   if (chapters === 3000) return buildDemoEpub(baseSlug);
@@ -138,7 +136,12 @@ interface FloorApi {
   answer(query: string, chapter: number, rows: number): { ms: number; total: number };
 }
 
-async function measure(distDir: string, chapters: number, answerTarget: number): Promise<void> {
+async function measure(
+  report: BenchReport,
+  distDir: string,
+  chapters: number,
+  answerTarget: number,
+): Promise<void> {
   const epub = bookOf(chapters);
   const plain = await plainTextOf(epub);
   const queries = chooseQueries(plain.texts);
@@ -247,26 +250,38 @@ async function measure(distDir: string, chapters: number, answerTarget: number):
       { docs: app.documentsDir, path: file, wanted: queries, chapter: place, rows: firstRows },
     );
     const differing = queries.filter((_, i) => floor[i].total !== totals[i]);
-    console.log(
-      `${chapters} chapters: the counts of the bare scan, ${differing.length === 0 ? "all queries" : `not for ${differing.join(", ")}`} ${verdict(differing.length === 0)}`,
-    );
     const answer = median(answerMs);
     const floorMs = median(floor.map((f) => f.ms));
-    console.log(`${chapters} chapters: book read for searching in ${readMs} ms (worker)`);
+    console.log(`  book read for searching in ${readMs} ms (worker)`);
     console.log(`  queries: ${queries.map((q, i) => `${q} (${totals[i]})`).join(", ")}`);
     console.log(
       `  last keystroke → answer drawn: ${answerMs.map((v) => v.toFixed(0)).join(", ")} ms`,
     );
     console.log(`  floor: ${floor.map((f) => f.ms.toFixed(1)).join(", ")} ms`);
-    console.log(
-      `${chapters} chapters: text search from the reader's place, count and first screen drawn, median ${answer.toFixed(1)} ms; floor (bare scan over the folded text) ${floorMs.toFixed(2)} ms; ratio ${(answer / Math.max(floorMs, 0.01)).toFixed(1)} (target ≤ ${answerTarget} ms) ${verdict(answer <= answerTarget)}`,
+    report.judge(
+      `${chapters} chapters: text search counts the hits the bare scan finds`,
+      differing.length === 0 ? `all ${queries.length} queries` : `not ${differing.join(", ")}`,
+      "every query",
+      differing.length === 0,
+    );
+    report.judge(
+      `${chapters} chapters: text search from the reader's place, last keystroke → count and first screen drawn`,
+      `median ${answer.toFixed(1)} ms of ${queries.length} queries; the bare scan ${floorMs.toFixed(2)} ms (${(answer / Math.max(floorMs, 0.01)).toFixed(1)}×)`,
+      `≤ ${answerTarget} ms`,
+      answer <= answerTarget,
     );
     const memoryRatio = memory / plain.bytes;
-    console.log(
-      `${chapters} chapters: search worker memory ${(memory / MiB).toFixed(1)} MiB; plain text ${(plain.bytes / MiB).toFixed(1)} MiB; ratio ${memoryRatio.toFixed(2)} (target ≤ ${MEMORY_RATIO}× and ≤ ${MEMORY_CAP / MiB} MiB) ${verdict(memoryRatio <= MEMORY_RATIO && memory <= MEMORY_CAP)}`,
+    report.judge(
+      `${chapters} chapters: search worker memory against the book's plain text`,
+      `${(memory / MiB).toFixed(1)} MiB; plain text ${(plain.bytes / MiB).toFixed(1)} MiB in UTF-8; ratio ${memoryRatio.toFixed(2)}`,
+      `≤ ${MEMORY_RATIO}× and ≤ ${MEMORY_CAP / MiB} MiB`,
+      memoryRatio <= MEMORY_RATIO && memory <= MEMORY_CAP,
     );
-    console.log(
-      `${chapters} chapters: longest task on the app page while the search reads the book and answers ${longest.toFixed(0)} ms (target ≤ ${LONG_TASK_MS} ms) ${verdict(longest <= LONG_TASK_MS)}`,
+    report.judge(
+      `${chapters} chapters: longest task on the app page while the search reads the book and answers`,
+      `${longest.toFixed(0)} ms`,
+      `≤ ${LONG_TASK_MS} ms`,
+      longest <= LONG_TASK_MS,
     );
   } finally {
     await app.close();
@@ -274,17 +289,17 @@ async function measure(distDir: string, chapters: number, answerTarget: number):
   }
 }
 
-export async function run(): Promise<void> {
+export async function run(report: BenchReport): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "lrvn-bench-search-place-"));
   try {
     const distDir = join(work, "dist");
     await buildAppInto(distDir);
-    for (const { chapters, answerMs } of SIZES) await measure(distDir, chapters, answerMs);
+    for (const { chapters, answerMs } of SIZES) {
+      await measure(report, distDir, chapters, answerMs);
+    }
   } finally {
     removeWorkFolder(work);
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await run();
-}
+await runAlone(import.meta.url, "searchFromPlace", run);

@@ -3,7 +3,7 @@ import { strToU8, unzipSync, zipSync } from "fflate";
 import { buildDemoEpub } from "../../demo-service/index";
 import { expect, type TestApp, test } from "./fixtures";
 import {
-  chapterTitles,
+  demoChapterTitles,
   list,
   openDownloads,
   placeBook,
@@ -128,7 +128,7 @@ test("a chapter group opens at its first chapter, saves what it shows and never 
   app,
 }) => {
   const epub = buildDemoEpub(LONG);
-  const titles = await chapterTitles(epub);
+  const titles = demoChapterTitles(LONG);
   const file = placeBook(app, `${LONG}.lrvn`, epub, {
     ".anchor": titles[3],
     ".scroll": "-0.5",
@@ -158,7 +158,7 @@ test("a chapter group opens at its first chapter, saves what it shows and never 
 
 test("a table-of-contents jump crosses chapter groups and records the chapter", async ({ app }) => {
   const epub = buildDemoEpub(STARRY);
-  const titles = await chapterTitles(epub);
+  const titles = demoChapterTitles(STARRY);
   const file = placeBook(app, `${STARRY}.lrvn`, epub);
   const { page } = app;
   await openDownloads(page);
@@ -260,7 +260,7 @@ test("a far, never-drawn chapter of a 3000-chapter book is restored exactly, wit
 }) => {
   const slug = "beskonechnyj-put";
   const epub = buildDemoEpub(slug);
-  const titles = await chapterTitles(epub);
+  const titles = demoChapterTitles(slug);
   placeBook(app, `${slug}.lrvn`, epub, { ".anchor": titles[2899], ".scroll": "-0.75" });
   const { page } = app;
   await openDownloads(page);
@@ -422,7 +422,7 @@ test("a new font size keeps the chapter read on screen; ← and → go to the ch
 /** Stores the 200-chapter book and opens one of its groups of 50; gives the book's titles. */
 async function openStarryGroup(app: TestApp, group: string): Promise<string[]> {
   const epub = buildDemoEpub(STARRY);
-  const titles = await chapterTitles(epub);
+  const titles = demoChapterTitles(STARRY);
   placeBook(app, `${STARRY}.lrvn`, epub);
   const { page } = app;
   await openDownloads(page);

@@ -1,10 +1,7 @@
 import type { Page } from "@playwright/test";
 import { buildDemoEpub } from "../../demo-service/index";
-import { openBook } from "../../src/epub/index";
-import { tocPreOrder } from "../../src/epub/tableOfContents";
-import { chapterPlainText } from "../../src/reader/htmlToPlain";
 import { expect, test } from "./fixtures";
-import { chapterTitles, placeBook, titleOfSlug } from "./readerSteps";
+import { demoChapterTexts, demoChapterTitles, placeBook, titleOfSlug } from "./readerSteps";
 
 const HUGE = "beskonechnyj-put"; // 3000 chapters
 const QUERY = "шум дождя";
@@ -15,20 +12,10 @@ const fold = (text: string) => text.toLowerCase().replaceAll("ё", "е").replace
 /** "8 213": groups of three digits split by a narrow no-break space. */
 const grouped = (count: number) => String(count).replace(/\B(?=(\d{3})+(?!\d))/g, "\u202f");
 
-/**
- * Each chapter's hits, counted over the chapters' texts as the plain-text converter makes them
- * (each chapter of this book is one document of its own), not by the search's own reading.
- */
-async function hitsPerChapter(epub: Uint8Array, query: string): Promise<number[]> {
-  const book = await openBook(epub);
-  const entries = tocPreOrder(await book.chapters());
+/** Each chapter's hits, counted over the text the book's generator wrote, not as the app reads it. */
+function hitsPerChapter(slug: string, query: string): number[] {
   const wanted = fold(query);
-  const counts: number[] = [];
-  for (const entry of entries) {
-    const text = fold(chapterPlainText(await book.readContent(entry), entry.title ?? ""));
-    counts.push(text.split(wanted).length - 1);
-  }
-  return counts;
+  return demoChapterTexts(slug).map((text) => fold(text).split(wanted).length - 1);
 }
 
 /** The chapter that holds the hit of book-order index `index`. */
@@ -64,8 +51,8 @@ test("the text search lists hits from the reader's place first, counts them, mar
 }) => {
   test.setTimeout(120_000);
   const epub = buildDemoEpub(HUGE);
-  const titles = await chapterTitles(epub);
-  const counts = await hitsPerChapter(epub, QUERY);
+  const titles = demoChapterTitles(HUGE);
+  const counts = hitsPerChapter(HUGE, QUERY);
   const total = counts.reduce((sum, n) => sum + n, 0);
   const before = counts.slice(0, START).reduce((sum, n) => sum + n, 0);
   expect(counts[START]).toBeGreaterThan(0);
