@@ -19,7 +19,10 @@ export const firstRows = 24;
 
 /** What the page asks the search worker: read a book, then search it. */
 export type SearchRequest =
-  | { type: "open"; bytes: Uint8Array }
+  /** The next piece of the book's file; answered once the book has been read. */
+  | { type: "piece"; bytes: Uint8Array }
+  /** Reads the book whose pieces came before. */
+  | { type: "open" }
   /** The query's count and first `rows` rows from `from`; only the newest is answered. */
   | { type: "search"; query: string; from: TextPlace; rows: number }
   /** `count` hits of the query in book order from hit `start`, on from the first after the last. */
@@ -27,6 +30,7 @@ export type SearchRequest =
 
 /** What the search worker answers to a request. */
 export type SearchAnswer =
+  | { type: "piece" }
   | { type: "ready"; parts: number; keptBytes: number }
   | { type: "failed"; message: string; userText: string }
   | { type: "answer"; result: TextSearchAnswer }

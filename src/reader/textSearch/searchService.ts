@@ -117,11 +117,30 @@ export function createSearchService(
     }
   }
 
-  async function open(
-    bytes: Uint8Array,
-    note: (progress: SearchProgress) => void,
-  ): Promise<SearchAnswer> {
+  /** The book's file as its pieces come; held until it is read. */
+  let pieces: Uint8Array[] = [];
+
+  function piece(bytes: Uint8Array): Promise<SearchAnswer> {
+    pieces.push(bytes);
+    // Not answered before the book is read: a page that does the work itself if the worker
+    // fails meanwhile is sent every piece again.
+    return openedOrFailed.then(() => ({ type: "piece" }));
+  }
+
+  function joinPieces(): Uint8Array {
+    const bytes = new Uint8Array(pieces.reduce((sum, p) => sum + p.length, 0));
+    let at = 0;
+    for (const p of pieces) {
+      bytes.set(p, at);
+      at += p.length;
+    }
+    pieces = [];
+    return bytes;
+  }
+
+  async function open(note: (progress: SearchProgress) => void): Promise<SearchAnswer> {
     try {
+      const bytes = joinPieces();
       const book = await BookParts.open(bytes);
       const built = new TextIndex(memoryBytes);
       const chapters = book.count - 1;
@@ -176,8 +195,10 @@ export function createSearchService(
 
   return (request, note) => {
     switch (request.type) {
+      case "piece":
+        return piece(request.bytes);
       case "open":
-        return open(request.bytes, note);
+        return open(note);
       case "search":
         return search(request);
       case "hits":

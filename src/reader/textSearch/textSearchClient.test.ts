@@ -6,6 +6,7 @@ import { createSearchService, defaultServicePacing, type ServicePacing } from ".
 import { openTextSearch, TextSearchCancelled, TextSearchFailed } from "./textSearchClient";
 
 type SearchWorker = InProcessWorker<SearchRequest, SearchAnswer, SearchProgress>;
+type SearchRequestOf = { request: SearchRequest };
 
 const searchWorker = (pacing?: ServicePacing, memoryBytes?: number): SearchWorker =>
   new InProcessWorker(createSearchService(pacing, memoryBytes));
@@ -120,6 +121,23 @@ describe("text search in a worker", () => {
     search.dispose();
   });
 
+  it("reads a book sent in many pieces", async () => {
+    let worker: SearchWorker | null = null;
+    const search = openTextSearch(
+      book(),
+      () => {
+        worker = searchWorker();
+        return worker;
+      },
+      300,
+    );
+    await search.ready;
+    const pieces = worker!.received.filter((m) => (m as SearchRequestOf).request.type === "piece");
+    expect(pieces.length).toBeGreaterThan(3);
+    expect((await search.search("тишина", fromStart, 10)).total).toBe(1);
+    search.dispose();
+  });
+
   it("answers the newest of queries sent before the book is read, cancelling the older", async () => {
     const { search } = open();
     const first = search.search("ветер", fromStart, 10);
@@ -157,14 +175,17 @@ describe("text search in a worker", () => {
     await pausedScan;
     const second = search.search("тишина", fromStart, 10);
     await expect(first).rejects.toBeInstanceOf(TextSearchCancelled);
-    // The open and both searches have reached the worker: the paused scan sees it was overtaken.
-    await worker.delivered(3);
+    // The book (one piece), the open and both searches have reached the worker: the paused scan
+    // sees it was overtaken.
+    await worker.delivered(4);
     hold = false;
     goOn();
     await second;
-    const answers = worker.sent.flatMap((message) =>
-      "answer" in (message as object) ? [(message as { answer: SearchAnswer }).answer.type] : [],
-    );
+    const answers = worker.sent
+      .flatMap((message) =>
+        "answer" in (message as object) ? [(message as { answer: SearchAnswer }).answer.type] : [],
+      )
+      .filter((type) => type !== "piece");
     expect(answers).toEqual(["ready", "superseded", "answer"]);
     search.dispose();
   });
@@ -219,8 +240,17 @@ describe("text search in a worker", () => {
         return worker;
       },
     ],
+    [
+      "fails with half the book sent",
+      () => {
+        const worker = searchWorker();
+        void worker.delivered(3).then(() => worker.fail("out of memory"));
+        return worker;
+      },
+    ],
   ])("reads the book on this thread when its worker %s", async (_name, createWorker) => {
-    const search = openTextSearch(book(), createWorker);
+    // In pieces of a few hundred bytes, so that the book takes several messages.
+    const search = openTextSearch(book(), createWorker, 300);
     await search.ready;
     const { rows } = await search.search("тишина", fromStart, 10);
     expect(rows.map((hit) => hit.title)).toEqual(["Глава 2"]);

@@ -1,3 +1,4 @@
+import { nextTask } from "../../platform/nextTask";
 import { WorkerClient, WorkerClientClosed, type WorkerLike } from "../../platform/workerClient";
 import type { SearchAnswer, SearchProgress, SearchRequest, TextSearchAnswer } from "./protocol";
 import { createSearchService } from "./searchService";
@@ -50,6 +51,9 @@ export interface TextSearchUse {
   release(): void;
 }
 
+/** How much of a book one message carries to the worker. */
+const bookPieceBytes = 4 * 2 ** 20;
+
 const workerFailedText = "Поиск по тексту остановился из-за ошибки. Откройте поиск ещё раз.";
 
 function startWorker(): WorkerLike {
@@ -68,6 +72,7 @@ function startWorker(): WorkerLike {
 export function openTextSearch(
   bytes: Uint8Array,
   createWorker: () => WorkerLike = startWorker,
+  pieceBytes = bookPieceBytes,
 ): TextSearch {
   let failure: TextSearchFailed | null = null;
   let disposed = false;
@@ -106,20 +111,32 @@ export function openTextSearch(
   const failedAnswer = (answer: Extract<SearchAnswer, { type: "failed" }>) =>
     fail(new TextSearchFailed(answer.message, answer.userText));
 
-  const ready = client
-    .request({ type: "open", bytes }, (note) => {
+  /**
+   * The book goes over in pieces, a task each: copying a large book to the worker in one message
+   * would hold this thread for tens of milliseconds.
+   */
+  async function sendBook(): Promise<SearchAnswer> {
+    for (let at = 0; at < bytes.length; at += pieceBytes) {
+      // A copy of its own: a view would take its whole buffer along.
+      const piece = bytes.slice(at, at + pieceBytes);
+      client.request({ type: "piece", bytes: piece }).catch(() => {});
+      if (at + pieceBytes < bytes.length) await nextTask();
+    }
+    return client.request({ type: "open" }, (note) => {
       progress = note;
       for (const listener of progressListeners) listener(note.read, note.total);
-    })
-    .then(
-      (answer) => {
-        if (answer.type === "failed") throw failedAnswer(answer);
-        read = true;
-      },
-      (error: unknown) => {
-        throw settled(error);
-      },
-    );
+    });
+  }
+
+  const ready = sendBook().then(
+    (answer) => {
+      if (answer.type === "failed") throw failedAnswer(answer);
+      read = true;
+    },
+    (error: unknown) => {
+      throw settled(error);
+    },
+  );
   // Nobody may be waiting for it; its failure also reaches every search.
   ready.catch(() => {});
 
