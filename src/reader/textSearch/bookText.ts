@@ -4,8 +4,8 @@ import type { BookContent } from "../../epub/content/bookContent";
 import { blockText, titleBlockIndex } from "../../epub/content/plainText";
 import type { PartSource } from "./textIndex";
 
-/** The title the search gives the text before the first chapter. */
-export const openingTitle = "До первой главы";
+/** The title the search gives the text before the first chapter, as the reader's bar names it. */
+export const openingTitle = "Начало книги";
 
 /**
  * A book file's running text as the reader shows it, part by part: part 0 is the opening before

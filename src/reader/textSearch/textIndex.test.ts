@@ -30,7 +30,7 @@ const start: TextPlace = { chapter: -1, block: 0, character: 0 };
 const where = (hit: TextHit) => [hit.chapter, hit.block, hit.character];
 
 const book: Part[] = [
-  { title: "До первой главы", blocks: ["Аннотация: ёж и тихая гавань."] },
+  { title: "Начало книги", blocks: ["Аннотация: ёж и тихая гавань."] },
   { title: "Пролог", blocks: ["", "Тихая гавань.", "ЁЖИК в тумане шёл домой."] },
   { title: "Глава 1", blocks: [] },
   {
@@ -101,7 +101,7 @@ describe("the hits", () => {
   it("numbers the hits within their chapter and names the chapter", async () => {
     const { rows } = await searchAll(index, "еж");
     expect(rows.map((hit) => [hit.title, hit.nth])).toEqual([
-      ["До первой главы", 0],
+      ["Начало книги", 0],
       ["Пролог", 0],
       ["Глава 2", 0],
       ["Глава 2", 1],
