@@ -87,14 +87,15 @@ export function EpubxReaderScreen({
       appearance={appearance}
     />
   );
+  // Asked once per drawing, not once per chapter: the list estimates every chapter of the book.
+  const column = Math.max(
+    200,
+    Math.min(window.innerWidth - 2 * contentInset, textColumnEms * fontSize),
+  );
   const estimate = useCallback(
     (index: number) =>
-      estimateChapterHeight(
-        state._texts?.contentSize(groupStart + index),
-        fontSize,
-        Math.max(200, Math.min(window.innerWidth - 2 * contentInset, textColumnEms * fontSize)),
-      ),
-    [state, fontSize, groupStart],
+      estimateChapterHeight(state._texts?.contentSize(groupStart + index), fontSize, column),
+    [state, fontSize, groupStart, column],
   );
   const itemsNear = useCallback(
     (first: number, last: number) => state._itemsNear(first, last),

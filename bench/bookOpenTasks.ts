@@ -1,0 +1,147 @@
+// The longest task on the app page while a book opens, in the real app (headless Chromium): a tap
+// on the library row of the demo generator's 30,000-chapter book, until its first chapter's text
+// is drawn and the reader has settled. Five rounds, each in a freshly started app (the code cold,
+// as after a start), against the same measured in each round for the 300-chapter book: the floor,
+// since any book's opening draws the same screen and only the table of contents grows.
+// Target: no task over 50 ms. Tap → first text is printed beside it (bench/readerOpen.ts judges it).
+// Run alone with `npx tsx bench/bookOpenTasks.ts`.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "@playwright/test";
+import { requireBookDefinition } from "../demo-service/books";
+import { generateEpub } from "../demo-service/epub";
+import { launchTestApp } from "../tests/e2e/fixtures";
+import { buildAppInto } from "./shared/appPage";
+import { median } from "./shared/median";
+import { removeWorkFolder } from "./shared/workFolder";
+
+const ROUNDS = 5;
+const LONG_TASK_MS = 50;
+const SMALL = 300;
+const LARGE = 30_000;
+/** How long the page is watched after the first text: the restore and the first saves run then. */
+const SETTLE_MS = 1500;
+
+function bookOf(chapters: number): Uint8Array {
+  const base = requireBookDefinition("beskonechnyj-put");
+  return generateEpub({ ...base, slug: `open-tasks-${chapters}`, layout: { chapters } });
+}
+
+interface OpenTasks {
+  /** The longest task seen: the longest long task, or the longest gap between two heartbeats. */
+  longest: number;
+  /** Tasks the browser reported as long (over 50 ms). */
+  overLimit: number;
+  tapToText: number;
+}
+
+/**
+ * Taps the row and watches the page: long tasks as the browser reports them, and a message that
+ * posts itself again at once, whose gaps show every task in between, the short ones too.
+ */
+async function watchOpening(page: Page): Promise<OpenTasks> {
+  const row = await page.getByRole("button", { name: /Глав:/ }).elementHandle();
+  return page.evaluate(
+    async ([element, settleMs]) => {
+      const longTasks: number[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longTasks.push(entry.duration);
+      });
+      observer.observe({ type: "longtask" });
+      let longestGap = 0;
+      let beating = true;
+      let last = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const now = performance.now();
+        longestGap = Math.max(longestGap, now - last);
+        last = now;
+        if (beating) channel.port2.postMessage(null);
+      };
+      channel.port2.postMessage(null);
+      const started = performance.now();
+      (element as HTMLElement).click();
+      await new Promise<void>((resolve) => {
+        const check = () =>
+          document.querySelector("[data-positioned-list] article p")?.textContent
+            ? resolve()
+            : requestAnimationFrame(check);
+        requestAnimationFrame(check);
+      });
+      const tapToText = performance.now() - started;
+      await new Promise((resolve) => setTimeout(resolve, settleMs));
+      beating = false;
+      channel.port1.close();
+      observer.disconnect();
+      const longest = Math.max(longestGap, ...longTasks);
+      return { longest, overLimit: longTasks.filter((d) => d > 50).length, tapToText };
+    },
+    [row, SETTLE_MS] as const,
+  );
+}
+
+/** One opening in an app started for it on a data folder holding only this book. */
+async function openRound(distDir: string, epub: Uint8Array, name: string): Promise<OpenTasks> {
+  const dataDir = mkdtempSync(join(tmpdir(), "lrvn-bench-open-tasks-"));
+  try {
+    mkdirSync(join(dataDir, "documents", "books"), { recursive: true });
+    writeFileSync(join(dataDir, "documents", "books", name), epub);
+    const app = await launchTestApp({ dataDir, distDir });
+    try {
+      // tsx keeps function names with a helper that the page does not have.
+      await app.page.evaluate("globalThis.__name = (f) => f");
+      await app.page.getByRole("button", { name: "Загрузки" }).click();
+      await app.page.getByRole("button", { name: /Глав:/ }).waitFor({ timeout: 180_000 });
+      // The catalogue's own work (its index and cover written) is done before the tap.
+      await app.waitForLog("✅ Каталог:", 180_000);
+      await app.page.waitForTimeout(300);
+      return await watchOpening(app.page);
+    } finally {
+      await app.close();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+}
+
+const ms = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
+const verdict = (ok: boolean) => (ok ? "PASS" : "FAIL");
+
+export async function run(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), "lrvn-bench-open-tasks-"));
+  try {
+    const distDir = join(work, "dist");
+    await buildAppInto(distDir);
+    const small = bookOf(SMALL);
+    const large = bookOf(LARGE);
+    console.log(
+      `books: ${SMALL} chapters ${(small.length / 1e6).toFixed(1)} MB, ${LARGE} chapters ${(large.length / 1e6).toFixed(1)} MB`,
+    );
+    const floor: OpenTasks[] = [];
+    const measured: OpenTasks[] = [];
+    // The sizes take turns, so that a busy moment of the machine weighs on both.
+    for (let round = 0; round < ROUNDS; round++) {
+      floor.push(await openRound(distDir, small, `book-${SMALL}.lrvn`));
+      measured.push(await openRound(distDir, large, `book-${LARGE}.lrvn`));
+    }
+    const longest = measured.map((r) => r.longest);
+    const floorLongest = floor.map((r) => r.longest);
+    const worst = Math.max(...longest);
+    const overLimit = measured.reduce((sum, r) => sum + r.overLimit, 0);
+    console.log(
+      `${SMALL} chapters (floor): longest task while opening ${ms(floorLongest)} ms (median ${median(floorLongest).toFixed(0)}); tap → first text ${ms(floor.map((r) => r.tapToText))} ms`,
+    );
+    console.log(
+      `${LARGE} chapters: tap → first text ${ms(measured.map((r) => r.tapToText))} ms (median ${median(measured.map((r) => r.tapToText)).toFixed(0)})`,
+    );
+    console.log(
+      `${LARGE} chapters: longest task on the app page while opening ${ms(longest)} ms (worst ${worst.toFixed(0)}, median ${median(longest).toFixed(0)}; ratio to the ${SMALL}-chapter floor ${(median(longest) / median(floorLongest)).toFixed(2)}); tasks over ${LONG_TASK_MS} ms: ${overLimit} (target: longest ≤ ${LONG_TASK_MS} ms in every round) ${verdict(worst <= LONG_TASK_MS)}`,
+    );
+  } finally {
+    removeWorkFolder(work);
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await run();
