@@ -30,10 +30,13 @@ function bookOf(chapters: number): Uint8Array {
 }
 
 interface OpenTasks {
-  /** The longest task seen: the longest long task, or the longest gap between two heartbeats. */
-  longest: number;
-  /** Tasks the browser reported as long (over 50 ms). */
-  overLimit: number;
+  /** The tasks the browser reported as long (Long Tasks API: over 50 ms), in ms. */
+  longTasks: number[];
+  /**
+   * The longest wait of a message posted to the page: the longest task, also under 50 ms, with
+   * whatever ran right after it (the frame drawn), so never less than the longest task.
+   */
+  longestGap: number;
   tapToText: number;
 }
 
@@ -75,8 +78,7 @@ async function watchOpening(page: Page): Promise<OpenTasks> {
       beating = false;
       channel.port1.close();
       observer.disconnect();
-      const longest = Math.max(longestGap, ...longTasks);
-      return { longest, overLimit: longTasks.filter((d) => d > 50).length, tapToText };
+      return { longTasks, longestGap, tapToText };
     },
     [row, SETTLE_MS] as const,
   );
@@ -126,18 +128,25 @@ export async function run(): Promise<void> {
       floor.push(await openRound(distDir, small, `book-${SMALL}.lrvn`));
       measured.push(await openRound(distDir, large, `book-${LARGE}.lrvn`));
     }
-    const longest = measured.map((r) => r.longest);
-    const floorLongest = floor.map((r) => r.longest);
-    const worst = Math.max(...longest);
-    const overLimit = measured.reduce((sum, r) => sum + r.overLimit, 0);
+    const gaps = (rounds: OpenTasks[]) => ms(rounds.map((r) => r.longestGap));
+    const reported = (rounds: OpenTasks[]) =>
+      rounds.map((r) => (r.longTasks.length ? ms(r.longTasks) : "none")).join("; ");
+    const worst = (rounds: OpenTasks[]) => Math.max(0, ...rounds.flatMap((r) => r.longTasks));
+    const tapMedian = (rounds: OpenTasks[]) => median(rounds.map((r) => r.tapToText)).toFixed(0);
     console.log(
-      `${SMALL} chapters (floor): longest task while opening ${ms(floorLongest)} ms (median ${median(floorLongest).toFixed(0)}); tap → first text ${ms(floor.map((r) => r.tapToText))} ms`,
+      `${SMALL} chapters (floor): tasks over ${LONG_TASK_MS} ms by round: ${reported(floor)}; longest gap between heartbeats ${gaps(floor)} ms (median ${median(floor.map((r) => r.longestGap)).toFixed(0)}); tap → first text median ${tapMedian(floor)} ms`,
     );
     console.log(
-      `${LARGE} chapters: tap → first text ${ms(measured.map((r) => r.tapToText))} ms (median ${median(measured.map((r) => r.tapToText)).toFixed(0)})`,
+      `${LARGE} chapters: tap → first text ${ms(measured.map((r) => r.tapToText))} ms (median ${tapMedian(measured)})`,
     );
+    const ratio =
+      median(measured.map((r) => r.longestGap)) / median(floor.map((r) => r.longestGap));
     console.log(
-      `${LARGE} chapters: longest task on the app page while opening ${ms(longest)} ms (worst ${worst.toFixed(0)}, median ${median(longest).toFixed(0)}; ratio to the ${SMALL}-chapter floor ${(median(longest) / median(floorLongest)).toFixed(2)}); tasks over ${LONG_TASK_MS} ms: ${overLimit} (target: longest ≤ ${LONG_TASK_MS} ms in every round) ${verdict(worst <= LONG_TASK_MS)}`,
+      `${LARGE} chapters: longest gap between heartbeats while opening (the longest task and the frame after it) ${gaps(measured)} ms; ratio of medians to the ${SMALL}-chapter floor ${ratio.toFixed(2)}`,
+    );
+    const longest = worst(measured);
+    console.log(
+      `${LARGE} chapters: longest task on the app page while opening, ${ROUNDS} rounds: ${longest > 0 ? `${longest.toFixed(0)} ms` : `none over ${LONG_TASK_MS} ms`} (tasks over ${LONG_TASK_MS} ms by round: ${reported(measured)}) (target ≤ ${LONG_TASK_MS} ms) ${verdict(longest <= LONG_TASK_MS)}`,
     );
   } finally {
     removeWorkFolder(work);
