@@ -21,6 +21,7 @@ import {
 import { useContext, useDeferredValue, useEffect, useMemo, useRef } from "react";
 import { ScreenCoveredContext } from "../platform/screenCovered";
 import { useScreenState } from "../platform/screenState";
+import { AddBookButton, AddingProgress, DropSign, useFileDrop } from "./AddBooks";
 import { BookList } from "./BookList";
 import { fileNameOf } from "./bookRecord";
 import { _DownloadsPageState, groupSizeLabel } from "./DownloadsPageState";
@@ -92,8 +93,13 @@ export function DownloadsPage({
   const books = useMemo(() => visibleBooks(sorted, state._query), [sorted, state._query]);
   // While a search is typed the list is what was asked for: no row above it.
   const continueBook = state._query === "" ? state._continueBook : null;
+  const addBooks = (files: File[]) => void state._addBooks(files);
+  const filesHeld = useFileDrop(addBooks);
   return (
-    <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+    <Box
+      sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, position: "relative" }}
+    >
+      {filesHeld && <DropSign />}
       <ReloadAfterReading state={state} />
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
@@ -128,6 +134,7 @@ export function DownloadsPage({
               </MenuItem>
             ))}
           </Select>
+          <AddBookButton onFiles={addBooks} />
         </Toolbar>
       </AppBar>
       <Box sx={{ px: 1.5, py: 1 }}>
@@ -150,6 +157,7 @@ export function DownloadsPage({
           }}
         />
       </Box>
+      {state._adding.length > 0 && <AddingProgress names={state._adding} />}
       {!state._loading && state._pending > 0 && (
         <ReadingProgress shown={catalogue.length} pending={state._pending} />
       )}
