@@ -102,39 +102,42 @@ export function DownloadsPage({
       {filesHeld && <DropSign />}
       <ReloadAfterReading state={state} />
       <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
+        {/* On a narrow window the two choices go to a line of their own below the title. */}
+        <Toolbar sx={{ columnGap: 1, flexWrap: "wrap", pb: 0.5 }}>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             Загрузки
           </Typography>
-          <Select
-            variant="standard"
-            disableUnderline
-            value={state._sort}
-            onChange={(event) => state._setSort(event.target.value as SortOrder)}
-            inputProps={{ "aria-label": "Порядок книг" }}
-            sx={toolbarSelect}
-          >
-            {SORT_ORDERS.map(({ order, label }) => (
-              <MenuItem key={order} value={order}>
-                {label}
-              </MenuItem>
-            ))}
-          </Select>
-          <Select
-            variant="standard"
-            disableUnderline
-            value={state._groupSize}
-            onChange={(event) => state._setGroupSize(Number(event.target.value))}
-            inputProps={{ "aria-label": "Размер фрагмента" }}
-            sx={toolbarSelect}
-          >
-            {state._groupSizes.map((size) => (
-              <MenuItem key={size} value={size}>
-                {groupSizeLabel(size)}
-              </MenuItem>
-            ))}
-          </Select>
           <AddBookButton onFiles={addBooks} />
+          <Box sx={{ display: "flex", columnGap: 2, flexWrap: "wrap" }}>
+            <Select
+              variant="standard"
+              disableUnderline
+              value={state._sort}
+              onChange={(event) => state._setSort(event.target.value as SortOrder)}
+              inputProps={{ "aria-label": "Порядок книг" }}
+              sx={toolbarSelect}
+            >
+              {SORT_ORDERS.map(({ order, label }) => (
+                <MenuItem key={order} value={order}>
+                  {label}
+                </MenuItem>
+              ))}
+            </Select>
+            <Select
+              variant="standard"
+              disableUnderline
+              value={state._groupSize}
+              onChange={(event) => state._setGroupSize(Number(event.target.value))}
+              inputProps={{ "aria-label": "Размер фрагмента" }}
+              sx={toolbarSelect}
+            >
+              {state._groupSizes.map((size) => (
+                <MenuItem key={size} value={size}>
+                  {groupSizeLabel(size)}
+                </MenuItem>
+              ))}
+            </Select>
+          </Box>
         </Toolbar>
       </AppBar>
       <Box sx={{ px: 1.5, py: 1 }}>
