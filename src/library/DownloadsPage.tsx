@@ -23,7 +23,7 @@ import { ScreenCoveredContext } from "../platform/screenCovered";
 import { useScreenState } from "../platform/screenState";
 import { AddBookButton, AddingProgress, DropSign, useFileDrop } from "./AddBooks";
 import { BookList } from "./BookList";
-import { fileNameOf } from "./bookRecord";
+import { fileNameOf, readingAtText } from "./bookRecord";
 import { _DownloadsPageState, groupSizeLabel } from "./DownloadsPageState";
 import type { LibraryServices } from "./libraryServices";
 import { SORT_ORDERS, type SortOrder, sortBooks } from "./librarySort";
@@ -194,10 +194,7 @@ export function DownloadsPage({
                 </ListItemIcon>
                 <ListItemText
                   primary={`Продолжить: ${continueBook.title || fileNameOf(continueBook.file)}`}
-                  secondary={
-                    continueBook.readingAt &&
-                    `Глава ${continueBook.readingAt.chapter} из ${continueBook.readingAt.of}`
-                  }
+                  secondary={continueBook.readingAt && readingAtText(continueBook.readingAt)}
                   slotProps={{ primary: { noWrap: true } }}
                 />
               </ListItemButton>

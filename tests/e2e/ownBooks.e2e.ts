@@ -10,7 +10,11 @@ const PANDOC = "pandoc-epub2_cover.epub";
 const CHILDREN = "idpf-childrens-literature.epub";
 
 const entry = (page: Page, name: string) => page.getByRole("region", { name, exact: true });
-const storedNames = (app: TestApp) => readdirSync(`${app.documentsDir}/books`).sort();
+/** The books of the store; the position files of a book read are beside them. */
+const storedNames = (app: TestApp) =>
+  readdirSync(`${app.documentsDir}/books`)
+    .filter((name) => name.endsWith(".lrvn"))
+    .sort();
 const message = (page: Page, text: string | RegExp) => page.getByText(text);
 
 /** Chooses files through the bar's "Добавить книгу", as the system's file chooser would. */
