@@ -1,10 +1,12 @@
 // The longest task on the app page while a book opens, in the real app (headless Chromium): a tap
 // on the library row of the demo generator's 30,000-chapter book, until its first chapter's text
 // is drawn and the reader has settled. Five rounds, each in a freshly started app (the code cold,
-// as after a start), against the same measured in each round for the 300-chapter book: the floor,
-// since any book's opening draws the same screen and only the table of contents grows.
-// Target: no task over 50 ms. Tap → first text is printed beside it (bench/readerOpen.ts judges it).
-// Run alone with `npx tsx bench/bookOpenTasks.ts`.
+// as after a start), taking turns with the same for the 300-chapter book: the floor, since any
+// book's opening draws the same screen and only the table of contents grows with the book.
+// Judged by the tasks the browser reports as long (over 50 ms): PASS when no round has one. The
+// longest gap between two heartbeat messages is printed beside it: it bounds every task from
+// above, under 50 ms too, with the frame drawn after it. Tap → first text is printed as well
+// (bench/readerOpen.ts judges it). Run alone with `npx tsx bench/bookOpenTasks.ts`.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,7 +15,8 @@ import type { Page } from "@playwright/test";
 import { requireBookDefinition } from "../demo-service/books";
 import { generateEpub } from "../demo-service/epub";
 import { launchTestApp } from "../tests/e2e/fixtures";
-import { buildAppInto } from "./shared/appPage";
+import type { OpenTasks, OpenTasksBench } from "./inApp/bookOpenEntry";
+import { buildAppInto, pageScriptOf } from "./shared/appPage";
 import { median } from "./shared/median";
 import { removeWorkFolder } from "./shared/workFolder";
 
@@ -29,63 +32,24 @@ function bookOf(chapters: number): Uint8Array {
   return generateEpub({ ...base, slug: `open-tasks-${chapters}`, layout: { chapters } });
 }
 
-interface OpenTasks {
-  /** The tasks the browser reported as long (Long Tasks API: over 50 ms), in ms. */
-  longTasks: number[];
-  /**
-   * The longest wait of a message posted to the page: the longest task, also under 50 ms, with
-   * whatever ran right after it (the frame drawn), so never less than the longest task.
-   */
-  longestGap: number;
-  tapToText: number;
-}
-
-/**
- * Taps the row and watches the page: long tasks as the browser reports them, and a message that
- * posts itself again at once, whose gaps show every task in between, the short ones too.
- */
+/** Taps the row and watches the page while the book opens (bench/inApp/bookOpenEntry.ts). */
 async function watchOpening(page: Page): Promise<OpenTasks> {
-  const row = await page.getByRole("button", { name: /Глав:/ }).elementHandle();
   return page.evaluate(
-    async ([element, settleMs]) => {
-      const longTasks: number[] = [];
-      const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) longTasks.push(entry.duration);
-      });
-      observer.observe({ type: "longtask" });
-      let longestGap = 0;
-      let beating = true;
-      let last = performance.now();
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        const now = performance.now();
-        longestGap = Math.max(longestGap, now - last);
-        last = now;
-        if (beating) channel.port2.postMessage(null);
-      };
-      channel.port2.postMessage(null);
-      const started = performance.now();
-      (element as HTMLElement).click();
-      await new Promise<void>((resolve) => {
-        const check = () =>
-          document.querySelector("[data-positioned-list] article p")?.textContent
-            ? resolve()
-            : requestAnimationFrame(check);
-        requestAnimationFrame(check);
-      });
-      const tapToText = performance.now() - started;
-      await new Promise((resolve) => setTimeout(resolve, settleMs));
-      beating = false;
-      channel.port1.close();
-      observer.disconnect();
-      return { longTasks, longestGap, tapToText };
-    },
-    [row, SETTLE_MS] as const,
+    (settleMs) =>
+      (
+        window as unknown as { LorivaneOpenTasksBench: OpenTasksBench }
+      ).LorivaneOpenTasksBench.watchOpening(settleMs),
+    SETTLE_MS,
   );
 }
 
 /** One opening in an app started for it on a data folder holding only this book. */
-async function openRound(distDir: string, epub: Uint8Array, name: string): Promise<OpenTasks> {
+async function openRound(
+  distDir: string,
+  script: string,
+  epub: Uint8Array,
+  name: string,
+): Promise<OpenTasks> {
   const dataDir = mkdtempSync(join(tmpdir(), "lrvn-bench-open-tasks-"));
   try {
     mkdirSync(join(dataDir, "documents", "books"), { recursive: true });
@@ -99,6 +63,7 @@ async function openRound(distDir: string, epub: Uint8Array, name: string): Promi
       // The catalogue's own work (its index and cover written) is done before the tap.
       await app.waitForLog("✅ Каталог:", 180_000);
       await app.page.waitForTimeout(300);
+      await app.page.addScriptTag({ content: script });
       return await watchOpening(app.page);
     } finally {
       await app.close();
@@ -116,6 +81,7 @@ export async function run(): Promise<void> {
   try {
     const distDir = join(work, "dist");
     await buildAppInto(distDir);
+    const script = await pageScriptOf(new URL("./inApp/bookOpenEntry.ts", import.meta.url));
     const small = bookOf(SMALL);
     const large = bookOf(LARGE);
     console.log(
@@ -125,8 +91,8 @@ export async function run(): Promise<void> {
     const measured: OpenTasks[] = [];
     // The sizes take turns, so that a busy moment of the machine weighs on both.
     for (let round = 0; round < ROUNDS; round++) {
-      floor.push(await openRound(distDir, small, `book-${SMALL}.lrvn`));
-      measured.push(await openRound(distDir, large, `book-${LARGE}.lrvn`));
+      floor.push(await openRound(distDir, script, small, `book-${SMALL}.lrvn`));
+      measured.push(await openRound(distDir, script, large, `book-${LARGE}.lrvn`));
     }
     const gaps = (rounds: OpenTasks[]) => ms(rounds.map((r) => r.longestGap));
     const reported = (rounds: OpenTasks[]) =>
