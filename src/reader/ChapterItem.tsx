@@ -1,67 +1,61 @@
-import { type CSSProperties, memo, useMemo } from "react";
-import { splitParagraphs } from "./htmlToPlain";
+import { type CSSProperties, memo } from "react";
+import { BlockList } from "./BlockView";
+import { paragraphStyle, type TextLook } from "./blockStyles";
+import type { ShownChapter } from "./chapterContents";
+import { chapterAttribute } from "./drawnPlace";
 
 /** The widest text column, in ems of the paragraphs' font size: lines stay readable. */
 export const textColumnEms = 40;
 
-export interface ChapterAppearance {
-  textColor: string;
-  /** CSS font stack of the paragraphs. */
-  fontFamily: string;
+export interface ChapterAppearance extends TextLook {
   /** The heading's family: the application's default, never the chosen one. */
   titleFontFamily: string;
-  fontSize: number;
-  paragraphSpacing: number;
 }
 
+/** The room between the opening and the first chapter's title. */
+const openingGapEms = 2;
+
 /**
- * One chapter of the reader's list: its title, an 8 px gap, its paragraphs. Until its text has
- * been read, the title alone, holding the height the list gives it, so nothing moves when the
- * text comes in above the reader.
+ * One item of the reader's list: a chapter's title, an 8 px gap, its blocks, and for the first
+ * chapter the book's opening (cover, title page, annotation) above it, which is no chapter of
+ * its own. Until the text has been read, the title alone, holding the height the list gives it,
+ * so nothing moves when the text comes in above the reader.
  */
 export const ChapterItem = memo(function ChapterItem({
   title,
-  text,
+  index,
+  shown,
+  opening,
   heldHeight,
   appearance,
 }: {
   title: string;
-  /** Undefined while the text is still being read. */
-  text: string | undefined;
+  /** The chapter's global index. */
+  index: number;
+  /** Undefined while the chapter is still being read. */
+  shown: ShownChapter | undefined;
+  /** The opening drawn above the chapter: null for none, undefined while it is being read. */
+  opening: ShownChapter | null | undefined;
   /** The height to keep while the text is being read. */
   heldHeight: number;
   appearance: ChapterAppearance;
 }) {
-  const paragraphs = useMemo(() => (text === undefined ? [] : splitParagraphs(text)), [text]);
-  const { textColor, fontFamily, titleFontFamily, fontSize, paragraphSpacing } = appearance;
+  const { textColor, titleFontFamily, fontSize } = appearance;
   const titleStyle: CSSProperties = {
     margin: 0,
     color: textColor,
     fontFamily: titleFontFamily,
     fontSize: fontSize + 2,
     fontWeight: 600,
-  };
-  const paragraphStyle: CSSProperties = {
-    margin: 0,
-    color: textColor,
-    fontFamily,
-    fontSize,
-    lineHeight: 1.5,
-    textAlign: "justify",
-    // A single line feed inside a paragraph is a line break; runs of spaces and leading spaces
-    // are drawn as the text holds them.
-    whiteSpace: "pre-wrap",
     overflowWrap: "break-word",
-    minHeight: fontSize * 1.5,
   };
-  const spacedStyle: CSSProperties = { ...paragraphStyle, marginTop: paragraphSpacing };
   // Centred, at most a readable measure wide (in ems of the paragraphs' size) in wide windows.
   const columnStyle: CSSProperties = {
     fontSize,
     maxWidth: `${textColumnEms}em`,
     marginInline: "auto",
   };
-  if (text === undefined) {
+  if (shown === undefined || opening === undefined) {
     return (
       <article
         data-chapter-title={title}
@@ -72,17 +66,34 @@ export const ChapterItem = memo(function ChapterItem({
       </article>
     );
   }
+  const { blocks } = shown.content;
+  const drawsNothing = blocks.length === 0 || (blocks.length === 1 && shown.titleBlock === 0);
   return (
-    <article data-chapter-title={title} style={columnStyle}>
-      <h2 style={titleStyle}>{title}</h2>
-      <div style={{ height: 8 }} />
-      {paragraphs.map((paragraph, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs of a fixed text never move
-        <p key={i} data-paragraph-index={i} style={i === 0 ? paragraphStyle : spacedStyle}>
-          {paragraph}
-        </p>
-      ))}
-    </article>
+    <>
+      {opening && opening.content.blocks.length > 0 && (
+        <section
+          aria-label="Начало книги"
+          {...{ [chapterAttribute]: -1 }}
+          style={{ ...columnStyle, paddingBottom: `${openingGapEms}em` }}
+        >
+          <BlockList blocks={opening.content.blocks} look={appearance} />
+        </section>
+      )}
+      <article
+        data-chapter-title={title}
+        {...{ [chapterAttribute]: index }}
+        data-title-block={shown.titleBlock >= 0 ? shown.titleBlock : undefined}
+        style={columnStyle}
+      >
+        <h2 style={titleStyle}>{title}</h2>
+        <div style={{ height: 8 }} />
+        {drawsNothing ? (
+          <p style={paragraphStyle(appearance, true)} />
+        ) : (
+          <BlockList blocks={blocks} skip={shown.titleBlock} look={appearance} />
+        )}
+      </article>
+    </>
   );
 });
 

@@ -1,5 +1,6 @@
 import { CircularProgress, type Theme, ThemeProvider, Typography, useTheme } from "@mui/material";
 import { type KeyboardEvent, useCallback, useContext, useEffect, useMemo, useRef } from "react";
+import type { Link } from "../epub/index";
 import { PositionedListController } from "../platform/positionedList/controller";
 import { PositionedList } from "../platform/positionedList/PositionedList";
 import { ScreenCloseContext } from "../platform/screenClose";
@@ -9,13 +10,15 @@ import { cssFontStack } from "./appearance/fontStacks";
 import { _saveReaderSettings } from "./appearance/readerAppearance";
 import { isDarkReaderTheme, readerAppTheme } from "./appearance/readerAppTheme";
 import { cssColor, type ReaderTheme } from "./appearance/readerTheme";
+import { BookPopupView } from "./BookPopups";
+import { type BlockActions, BlockActionsContext } from "./blockActions";
 import {
   type ChapterAppearance,
   ChapterItem,
   estimateChapterHeight,
   textColumnEms,
 } from "./ChapterItem";
-import { defaultTextCapacity } from "./chapterTexts";
+import { defaultTextCapacity } from "./chapterContents";
 import { _EpubxReaderScreenState, type EpubxReaderScreenProps } from "./EpubxReaderScreenState";
 import { FontDialog } from "./FontDialog";
 import { GroupBar } from "./GroupBar";
@@ -47,6 +50,7 @@ export function EpubxReaderScreen({
         saveReaderSettings: () => _saveReaderSettings(settings, environment.preferences),
         quitSaves: environment.quitSaves,
         positionSaves: environment.positionSaves,
+        messages: environment.messages,
         textCapacity: defaultTextCapacity,
       }),
   );
@@ -82,11 +86,23 @@ export function EpubxReaderScreen({
   const renderItem = (index: number, size: number) => (
     <ChapterItem
       title={visible[index].title}
-      text={state._chapterText(index)}
+      index={groupStart + index}
+      shown={state._chapterShown(index)}
+      opening={state._openingFor(index)}
       heldHeight={size}
       appearance={appearance}
     />
   );
+  const pictures = state._pictures;
+  const blockActions = useMemo<BlockActions>(
+    () => ({
+      followLink: (link: Link, from: DOMRect) => void state._followLink(link, from),
+      showPicture: (path: string, alt: string) => state._showPicture(path, alt),
+      pictures,
+    }),
+    [state, pictures],
+  );
+  const viewportResized = useCallback(() => state._viewportResized(), [state]);
   const estimate = useCallback(
     (index: number) =>
       estimateChapterHeight(
@@ -144,6 +160,7 @@ export function EpubxReaderScreen({
       title={
         <ReaderTitle
           itemPositions={state._itemPositions}
+          changed={state._placeChanged}
           readingPlace={() => state._readingPlace()}
         />
       }
@@ -161,7 +178,7 @@ export function EpubxReaderScreen({
           )}
         </ReaderStatusArea>
       ) : (
-        <>
+        <BlockActionsContext.Provider value={blockActions}>
           <PositionedList
             itemCount={visible.length}
             controller={state._listController as PositionedListController}
@@ -174,6 +191,7 @@ export function EpubxReaderScreen({
             label="Текст книги"
             initialItem={state._initialPlace}
             onKeyDown={onListKey}
+            onViewportResize={viewportResized}
           />
           {state._groupSize > 0 && (
             <GroupBar
@@ -184,7 +202,7 @@ export function EpubxReaderScreen({
               onNext={() => state._goToPage(state._groupIndex + 1)}
             />
           )}
-        </>
+        </BlockActionsContext.Provider>
       )}
       {dialog && (
         <ThemeProvider theme={dialogThemeFor(theme)}>
@@ -205,6 +223,19 @@ export function EpubxReaderScreen({
               onChoose={(chosen) => void state._chooseTheme(dialog.id, chosen)}
               onClose={() => state._closeDialog(dialog.id)}
             />
+          )}
+          {(dialog.kind === "note" ||
+            dialog.kind === "address" ||
+            dialog.kind === "picture" ||
+            dialog.kind === "document") && (
+            <BlockActionsContext.Provider value={blockActions}>
+              <BookPopupView
+                key={dialog.id}
+                popup={dialog}
+                look={appearance}
+                onClose={() => state._closeDialog(dialog.id)}
+              />
+            </BlockActionsContext.Provider>
           )}
           {dialog.kind === "font" && (
             <FontDialog

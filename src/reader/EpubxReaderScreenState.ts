@@ -1,8 +1,9 @@
 import { userErrorText } from "../epub/errors";
+import { type BookContent, blockText, type ChapterEntry, type Link } from "../epub/index";
 import type { EpubHandle } from "../epub/types";
-import { logFailure } from "../platform/errorText";
+import { isNoSpaceLeft, logFailure } from "../platform/errorText";
 import { Observable } from "../platform/observable";
-import type { Documents } from "../platform/ports";
+import type { Documents, Messages } from "../platform/ports";
 import type { ListController } from "../platform/positionedList/controller";
 import type { ItemPosition } from "../platform/positionedList/itemPosition";
 import type { PositionSaves } from "../platform/positionSaves";
@@ -10,18 +11,32 @@ import type { QuitSaves } from "../platform/quitSaves";
 import { ScreenState } from "../platform/screenState";
 import type { ReaderAppearance } from "./appearance/readerAppearance";
 import type { ReaderTheme } from "./appearance/readerTheme";
+import { BookLinks } from "./bookLinks";
+import type { BookPictures } from "./bookPictures";
+import { type ChapterContents, openingIndex, type ShownChapter } from "./chapterContents";
 import { ChapterNavigation } from "./chapterNavigation";
-import type { ChapterTexts } from "./chapterTexts";
+import { isNested, titleWithParents } from "./chapterPath";
+import { DrawnLines } from "./drawnLines";
+import { chapterStartOffset } from "./drawnPlace";
 import { FrameCallbacks } from "./frameCallbacks";
+import { PlaceFile } from "./placeFile";
 import type { PreparedReader } from "./prepareReader";
 import { prepareReader } from "./prepareReader";
-import type { ReaderChapter } from "./readerChapter";
-import { ReaderDialogs } from "./readerDialogs";
+import { type PopupAnchor, ReaderDialogs } from "./readerDialogs";
 import type { ReaderKeyAction } from "./readerKeys";
 import { ReadingPosition, restoreApproachScreens } from "./readingPosition";
-import { bookProgress, fractionAboveTop } from "./readingProgress";
+import { ChapterWeights, fractionAboveTop } from "./readingProgress";
 import { SearchHits, type TextHitPlace } from "./searchHits";
+import type { LinePlace, TextPlace } from "./textPlace";
 import { firstVisiblePosition } from "./visiblePosition";
+
+/** Said once per reader screen when the place cannot be saved for want of room on the disk. */
+export const noSpaceForPlaceText =
+  "Не удалось сохранить место чтения. Проверьте, что на диске есть место, и продолжайте читать.";
+const noSpaceMessageMs = 4000;
+
+/** How long the list stands still before the line at its top is taken as the one being read. */
+const lineSettleMs = 150;
 
 export interface EpubxReaderScreenProps {
   book: EpubHandle;
@@ -42,6 +57,8 @@ export interface ReaderServices {
   saveReaderSettings: () => Promise<void>;
   quitSaves: Pick<QuitSaves, "register">;
   positionSaves: Pick<PositionSaves, "track">;
+  /** Where the reader tells what went wrong; absent, the log alone has it. */
+  messages?: Pick<Messages, "show">;
   /** How many converted chapters are kept. */
   textCapacity: number;
   /**
@@ -59,8 +76,18 @@ export interface ReaderServices {
 export class _EpubxReaderScreenState extends ScreenState {
   readonly _listController: ListController;
   readonly _itemPositions = new Observable<readonly ItemPosition[]>([]);
-  /** The chapters' texts, read as their items near the viewport; set with `_chapters`. */
-  _texts: ChapterTexts | null = null;
+  /** Counts up when the place in the book is worked out anew while the list stands still. */
+  readonly _placeChanged = new Observable(0);
+  /** The chapters' contents, read as their items near the viewport; set with `_chapters`. */
+  _texts: ChapterContents | null = null;
+  /** The book's content in reading order: what its links lead to. */
+  _content: BookContent | null = null;
+  /** The book's pictures, made into object addresses while they are near the screen. */
+  _pictures: BookPictures | null = null;
+  /** The chapters' lengths, for the place in the book; measured once the text is on screen. */
+  private _weights: ChapterWeights | null = null;
+  /** Whether the table of contents nests, so the bar names a chapter with its parents. */
+  private _nested = false;
   /**
    * Set once the chapter list has been read, or has failed to be: from then on an empty list
    * means a book without chapters, not one still loading.
@@ -77,9 +104,17 @@ export class _EpubxReaderScreenState extends ScreenState {
   readonly _navigation: ChapterNavigation;
   readonly _position: ReadingPosition;
   readonly _dialogs: ReaderDialogs;
+  readonly _lines: DrawnLines;
   private readonly _hits: SearchHits;
+  private readonly _links: BookLinks;
   private readonly _frames: FrameCallbacks;
   private _stopListening: (() => void)[] = [];
+  /** The line read last while the list stood still: what a new window size keeps at the top. */
+  private _lastLine: LinePlace | null = null;
+  private _lineTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Moves that bring a line back are under way: the lines they pass are not the reader's. */
+  private _returning = 0;
+  private _noSpaceShown = false;
 
   constructor(
     readonly widget: EpubxReaderScreenProps,
@@ -102,6 +137,9 @@ export class _EpubxReaderScreenState extends ScreenState {
       lineHeight: () => _services.appearance.fontSizeNotifier.value * 1.5,
     });
     const texts = () => this._texts;
+    this._lines = new DrawnLines({ controller, itemPositions: this._itemPositions });
+    const placeFile = new PlaceFile(widget.filePath, () => this._chapters);
+    const onWriteFailure = (error: unknown) => this._writeFailed(error);
     this._position = new ReadingPosition({
       filePath: widget.filePath,
       documents: _services.documents,
@@ -110,8 +148,11 @@ export class _EpubxReaderScreenState extends ScreenState {
       controller,
       frames: this._frames,
       texts,
+      lines: this._lines,
+      placeFile,
       quitSaves: _services.quitSaves,
       positionSaves: _services.positionSaves,
+      onWriteFailure,
     });
     this._dialogs = new ReaderDialogs({
       setState,
@@ -124,14 +165,20 @@ export class _EpubxReaderScreenState extends ScreenState {
       documents: _services.documents,
       navigation: this._navigation,
       controller,
-      frames: this._frames,
-      setStateIfShown: (change) => (this.mounted ? this.setState(change) : change()),
-      isShown,
       texts,
+      lines: this._lines,
+      placeFile,
+      onWriteFailure,
+    });
+    this._links = new BookLinks({
+      content: () => this._content,
+      dialogs: this._dialogs,
+      hits: this._hits,
+      isShown,
     });
   }
 
-  get _chapters(): readonly ReaderChapter[] {
+  get _chapters(): readonly ChapterEntry[] {
     return this._navigation.chapters;
   }
 
@@ -151,7 +198,7 @@ export class _EpubxReaderScreenState extends ScreenState {
     return this._position._saveDebounce;
   }
 
-  get _visibleChapters(): readonly ReaderChapter[] {
+  get _visibleChapters(): readonly ChapterEntry[] {
     return this._navigation.visibleChapters;
   }
 
@@ -168,9 +215,28 @@ export class _EpubxReaderScreenState extends ScreenState {
     return this._dialogs.current;
   }
 
-  /** The text of the item at that local index, if it has been read; marks it as recently used. */
+  /** The chapter of the item at that local index, if it has been read; marks it as recently used. */
+  _chapterShown(local: number): ShownChapter | undefined {
+    return this._texts?.chapter(this._groupStart + local);
+  }
+
+  /**
+   * The opening the item at that local index draws above its chapter: only the book's first
+   * chapter has it. Null for none, undefined while it is being read.
+   */
+  _openingFor(local: number): ShownChapter | null | undefined {
+    if (this._groupStart + local !== 0) return null;
+    return this._texts?.chapter(openingIndex);
+  }
+
+  /** The drawn text of the item's chapter, its blocks a blank line apart; undefined until read. */
   _chapterText(local: number): string | undefined {
-    return this._texts?.text(this._groupStart + local);
+    const shown = this._chapterShown(local);
+    if (!shown) return undefined;
+    return shown.content.blocks
+      .filter((_, i) => i !== shown.titleBlock)
+      .map(blockText)
+      .join("\n\n");
   }
 
   /**
@@ -191,8 +257,9 @@ export class _EpubxReaderScreenState extends ScreenState {
     if (this.widget.prepared) this._startPrepared(this.widget.prepared);
     else void this._loadContent();
     this._position.start();
-    // A new size, family or spacing changes every item's height: the first visible chapter is
-    // put back where it was on the screen.
+    this._stopListening.push(this._itemPositions.subscribe(() => this._listMoved()));
+    // A new size, family or spacing changes every item's height: the first visible line is
+    // put back at the top of the screen.
     const keepPlace = () => this._keepPlaceAcrossRelayout();
     const { appearance } = this._services;
     this._stopListening.push(
@@ -203,17 +270,62 @@ export class _EpubxReaderScreenState extends ScreenState {
   }
 
   /**
-   * Read at the change, before the screen is drawn again: the positions are still those of the
-   * old heights. Once the new ones are drawn, the chapter's top edge goes back where it was.
+   * Read at the change, before the screen is drawn again: the drawn text is still laid out as it
+   * was. Once the new look is drawn, the line that was at the top goes back there.
    */
   private _keepPlaceAcrossRelayout(): void {
+    if (!this._listController.isAttached) return;
+    const line = this._lines.current() ?? this._lastLine;
+    if (line) {
+      this._returning++;
+      this._frames.add(() => void this._returnToLine(line).finally(() => this._returning--));
+      return;
+    }
     const first = firstVisiblePosition(this._itemPositions.value);
-    if (!first || !this._listController.isAttached) return;
+    if (!first) return;
     this._frames.add(() => {
       if (this._listController.isAttached) {
         void this._listController.jumpTo(first.index, first.itemLeadingEdge);
       }
     });
+  }
+
+  /**
+   * The list's viewport took a new size (a window resize, a bar that came or went): the line read
+   * last comes back to the top, laid out anew at the new width.
+   */
+  _viewportResized(): void {
+    const line = this._lastLine;
+    if (!line || !this._listController.isAttached) return;
+    this._returning++;
+    void this._returnToLine(line).finally(() => this._returning--);
+  }
+
+  /** Puts a line of the group shown at the top of the screen, as it is drawn now. */
+  private async _returnToLine(line: LinePlace): Promise<void> {
+    const controller = this._listController;
+    const global = Math.max(0, line.chapter);
+    const local = this._navigation.localIndex(global);
+    if (local < 0 || local >= this._visibleChapters.length || !controller.isAttached) return;
+    const alignment = this._lines.alignmentOf(local, line);
+    if (alignment !== null) await controller.jumpTo(local, alignment);
+  }
+
+  /** The list moved: once it stands still, the line at its top is the one being read. */
+  private _listMoved(): void {
+    if (this._lineTimer !== null) clearTimeout(this._lineTimer);
+    this._lineTimer = setTimeout(() => {
+      this._lineTimer = null;
+      if (this._returning > 0 || !this.mounted) return;
+      this._lastLine = this._lines.current() ?? this._lastLine;
+    }, lineSettleMs);
+  }
+
+  /** A position file could not be written: for want of room, the reader is told, once. */
+  private _writeFailed(error: unknown): void {
+    if (this._noSpaceShown || !isNoSpaceLeft(error)) return;
+    this._noSpaceShown = true;
+    this._services.messages?.show(noSpaceForPlaceText, noSpaceMessageMs);
   }
 
   /** Told by the screen whenever another screen comes over the reader or goes away again. */
@@ -224,8 +336,10 @@ export class _EpubxReaderScreenState extends ScreenState {
   override dispose(): void {
     for (const stop of this._stopListening) stop();
     this._stopListening = [];
+    if (this._lineTimer !== null) clearTimeout(this._lineTimer);
     this._frames.clear();
     this._position.stop();
+    this._pictures?.close();
   }
 
   /** Called by the screen after each drawing. */
@@ -256,6 +370,7 @@ export class _EpubxReaderScreenState extends ScreenState {
     this._position.filesRead = loaded.positionFiles;
     this._takeLoaded(loaded);
     this._listenToTexts(loaded.texts);
+    this._measureWeights(loaded);
     const place = () => {
       if (!this.mounted) return;
       this._placeList(loaded).catch((error: unknown) => this._loadFailed(error));
@@ -263,6 +378,27 @@ export class _EpubxReaderScreenState extends ScreenState {
     if (typeof requestAnimationFrame === "function") {
       requestAnimationFrame(() => setTimeout(place, 0));
     } else setTimeout(place, 0);
+  }
+
+  /**
+   * Reads the chapters' lengths once the first text is on screen, when the page is idle: for a
+   * book of many thousands of chapters that is work the first text does not wait for.
+   */
+  private _measureWeights(loaded: PreparedReader): void {
+    const weights = this._weights;
+    if (!weights) return;
+    const measure = () => {
+      if (!this.mounted) return;
+      loaded.content.chapterSizes().then(
+        (sizes) => {
+          weights.measure(sizes);
+          this._placeChanged.value += 1;
+        },
+        (error: unknown) => logFailure("⚠️ Не удалось оценить длину глав: ", error),
+      );
+    };
+    if (typeof requestIdleCallback === "function") requestIdleCallback(measure, { timeout: 2000 });
+    else setTimeout(measure, 0);
   }
 
   private _loadFailed(error: unknown): void {
@@ -282,6 +418,10 @@ export class _EpubxReaderScreenState extends ScreenState {
     const start = this.widget.startChapter ?? 0;
     navigation.chapters = chapters;
     this._texts = texts;
+    this._content = loaded.content;
+    this._pictures = loaded.pictures;
+    this._weights = new ChapterWeights(chapters.length);
+    this._nested = isNested(chapters);
     this._loadEnded = true;
     if (this.widget.groupSize !== undefined) navigation.groupSize = this.widget.groupSize;
     if (navigation.groupSize === 0) navigation.groupSize = -1;
@@ -299,10 +439,11 @@ export class _EpubxReaderScreenState extends ScreenState {
   /** Once the list is there: texts that arrive redraw it, then the restore or the start jump. */
   private async _afterLoad(loaded: PreparedReader): Promise<void> {
     this._listenToTexts(loaded.texts);
+    this._measureWeights(loaded);
     await this._placeList(loaded);
   }
 
-  private _listenToTexts(texts: ChapterTexts): void {
+  private _listenToTexts(texts: ChapterContents): void {
     this._stopListening.push(
       texts.arrived.subscribe(() => {
         if (this.mounted) this.setState();
@@ -332,7 +473,7 @@ export class _EpubxReaderScreenState extends ScreenState {
         this._position.settle();
         return;
       }
-      void this._listController.jumpTo(local, 0).finally(() => this._position.settle());
+      void navigation.jumpToChapterStart(local, start).finally(() => this._position.settle());
     });
   }
 
@@ -342,9 +483,28 @@ export class _EpubxReaderScreenState extends ScreenState {
     return this._position.save();
   }
 
-  /** Reads the position files and returns to the saved chapter. Failures reach the caller. */
+  /** Reads the position files and returns to the saved place. Failures reach the caller. */
   _loadScrollOffset(): Promise<void> {
     return this._position.restore();
+  }
+
+  /**
+   * Goes to a place of the book's text (chapter, block, character), across groups, with its line
+   * at the top of the screen, and records it as a choice in the contents does. For whatever
+   * finds a place in the text: search hits, links, bookmarks.
+   */
+  _showPlace(place: TextPlace): Promise<void> {
+    return this._hits.showPlace(place);
+  }
+
+  /** A link of the book was followed from the text drawn at `from`. */
+  _followLink(link: Link, from: PopupAnchor): Promise<void> {
+    return this._links.follow(link, from);
+  }
+
+  /** A picture of the book was tapped: it is shown whole, over the reader. */
+  _showPicture(path: string, alt: string): void {
+    this._dialogs.show({ kind: "picture", path, alt });
   }
 
   // ---- chapters and groups ------------------------------------------------------------------
@@ -413,16 +573,30 @@ export class _EpubxReaderScreenState extends ScreenState {
 
   // ---- where the reader is ------------------------------------------------------------------
 
-  /** The first visible chapter's title and the place in the whole book, 0 to 1. */
+  /**
+   * The first visible chapter's title (with its parents' when the contents nest) and the place
+   * in the whole book, 0 to 1, by the chapters' lengths. Over the book's opening, no title.
+   */
   _readingPlace(): { title: string; progress: number } | null {
     const first = firstVisiblePosition(this._itemPositions.value);
-    if (!first) return null;
+    if (!first || !this._weights) return null;
     const global = this._groupStart + first.index;
     const chapter = this._chapters[global];
     if (!chapter) return null;
+    if (global === 0 && this._inOpening(first)) return { title: " ", progress: 0 };
     return {
-      title: chapter.title,
-      progress: bookProgress(global, this._chapters.length, fractionAboveTop(first)),
+      title: this._nested ? titleWithParents(this._chapters, global) : chapter.title,
+      progress: this._weights.progress(global, fractionAboveTop(first)),
     };
+  }
+
+  /** Whether the top of the screen stands in the opening drawn above the first chapter. */
+  private _inOpening(first: ItemPosition): boolean {
+    const controller = this._listController;
+    if (!controller.isAttached) return false;
+    const item = controller.itemElement(first.index);
+    const height = controller.viewportHeight();
+    if (!item || height <= 0) return false;
+    return first.itemLeadingEdge * height + chapterStartOffset(item, 0) > 0;
   }
 }

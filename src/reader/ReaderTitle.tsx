@@ -9,14 +9,18 @@ import { useObservable } from "../platform/useObservable";
  */
 export function ReaderTitle({
   itemPositions,
+  changed,
   readingPlace,
 }: {
   /** What the list lays out; the title is drawn again each time it changes. */
   itemPositions: Observable<readonly ItemPosition[]>;
+  /** Counts up when the place is worked out anew without the list moving. */
+  changed: Observable<number>;
   /** The first visible chapter's title and the place in the whole book, 0 to 1. */
   readingPlace: () => { title: string; progress: number } | null;
 }) {
   useObservable(itemPositions);
+  useObservable(changed);
   const place = readingPlace();
   return (
     <>

@@ -13,11 +13,9 @@ import { type ChapterAppearance, ChapterItem } from "./ChapterItem";
 import { ReaderShell, ReaderStatusArea } from "./ReaderShell";
 import { ReaderTitleText, ReadingProgressBar } from "./ReaderTitle";
 
-// Empty texts: nothing a look for a book's drawn text could take for it.
-const sampleChapters = [
-  { title: "", text: "" },
-  { title: "", text: "" },
-] as const;
+// Empty chapters: nothing a look for a book's drawn text could take for it.
+const emptyChapter = { content: { blocks: [], sections: [], notes: [] }, titleBlock: -1 };
+const sampleChapters = [{ title: "" }, { title: "" }] as const;
 
 const nothing = () => {};
 
@@ -116,7 +114,9 @@ function WarmUpFrame({ appearance }: { appearance: ReaderAppearance }) {
           renderItem={(index, size) => (
             <ChapterItem
               title={sampleChapters[index].title}
-              text={sampleChapters[index].text}
+              index={index}
+              shown={emptyChapter}
+              opening={null}
               heldHeight={size}
               appearance={chapterAppearance}
             />

@@ -1,5 +1,5 @@
 import type { AppContext } from "../platform/appContext";
-import type { Documents, Platform, Preferences } from "../platform/ports";
+import type { Documents, Messages, Platform, Preferences } from "../platform/ports";
 import type { PositionSaves } from "../platform/positionSaves";
 import type { QuitSaves } from "../platform/quitSaves";
 import { createReaderAppearance, type ReaderAppearance } from "./appearance/readerAppearance";
@@ -30,6 +30,8 @@ export interface ReaderEnvironment {
   readonly quitSaves: Pick<QuitSaves, "register">;
   readonly positionSaves: Pick<PositionSaves, "track">;
   readonly textSearch: TextSearchSlot;
+  /** Where the reader tells what went wrong (a place it could not save). */
+  readonly messages: Pick<Messages, "show">;
 }
 
 export function readerEnvironment(app: AppContext & ReaderContext): ReaderEnvironment {
@@ -40,5 +42,6 @@ export function readerEnvironment(app: AppContext & ReaderContext): ReaderEnviro
     quitSaves: app.quitSaves,
     positionSaves: app.positionSaves,
     textSearch: app.textSearch,
+    messages: app.messages,
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bookProgress, fractionAboveTop } from "./readingProgress";
+import { bookProgress, ChapterWeights, fractionAboveTop } from "./readingProgress";
 
 describe("reading progress", () => {
   it.each([
@@ -30,5 +30,31 @@ describe("reading progress", () => {
     expect(
       fractionAboveTop({ index: 0, itemLeadingEdge: leading, itemTrailingEdge: trailing }),
     ).toBeCloseTo(above, 9);
+  });
+});
+
+describe("reading progress by the chapters' lengths", () => {
+  it.each([
+    // lengths, chapter, part read, progress
+    [[100, 300, 600], 1, 0, 0.1],
+    [[100, 300, 600], 1, 0.5, 0.25],
+    [[100, 300, 600], 2, 1, 1],
+    // An empty chapter still counts a little.
+    [[0, 1000], 1, 0, 1 / 1001],
+  ])("lengths %o, chapter %i, %d read: %d", (sizes, index, within, progress) => {
+    const weights = new ChapterWeights(sizes.length);
+    weights.measure(sizes);
+    expect(weights.progress(index, within)).toBeCloseTo(progress, 9);
+  });
+
+  it.each([
+    ["before the lengths are known", null],
+    ["for a book that tells no length", [0, 0, 0, 0]],
+    ["for lengths of another book", [10, 20]],
+  ])("counts chapters alike %s", (_name, sizes) => {
+    const weights = new ChapterWeights(4);
+    if (sizes) weights.measure(sizes);
+    expect(weights.measured).toBe(false);
+    expect(weights.progress(2, 0.5)).toBeCloseTo(2.5 / 4, 9);
   });
 });

@@ -23,6 +23,9 @@ export const untitledTitle = "Без названия";
 /** Documents kept made into blocks: the reader's few chapters at a time come from a few documents. */
 const KEPT_DOCUMENTS = 6;
 
+/** The longest stretch of work between two pauses. */
+const SLICE_MS = 8;
+
 const PICTURE_EXTENSION = /\.(?:png|jpe?g|gif|webp|svg|bmp|avif)$/i;
 
 /** A document of the reading order, by its archive name. */
@@ -83,6 +86,14 @@ export class ReadingOrder implements BookContent {
   async chapterSizes(): Promise<number[]> {
     const layout = await this.setup();
     const { chapters, byDocument } = layout;
+    // The reading order of a long book is read in slices first: the sizes are asked for while
+    // the book is open and must not hold the page.
+    let sliceEnd = performance.now() + SLICE_MS;
+    for (let s = 0; this.spineAt(s); s++) {
+      if ((s & 255) !== 0 || performance.now() < sliceEnd) continue;
+      await this.pause();
+      sliceEnd = performance.now() + SLICE_MS;
+    }
     return chapters.map((chapter, index) => {
       const record = this.archive.findLeniently(chapter.path);
       const sharing = byDocument.get(chapter.path)?.length ?? 1;

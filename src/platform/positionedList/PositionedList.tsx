@@ -44,6 +44,11 @@ export interface PositionedListProps {
    * down never shows its first items on the way.
    */
   initialItem?: { index: number; alignment: number } | null;
+  /**
+   * Told after the viewport has taken another size (not on its first drawing): the items are
+   * laid out anew by then, the list's own corrections for them included.
+   */
+  onViewportResize?: () => void;
 }
 
 type ListVirtualizer = Virtualizer<HTMLElement, Element>;
@@ -156,6 +161,20 @@ export function PositionedList(props: PositionedListProps) {
     reportPositions(virtualizer);
     reportNear(virtualizer);
   });
+
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (!element || typeof ResizeObserver === "undefined") return;
+    let size: string | null = null;
+    const observer = new ResizeObserver(() => {
+      const next = `${element.clientWidth}x${element.clientHeight}`;
+      const changed = size !== null && next !== size;
+      size = next;
+      if (changed) latest.current.onViewportResize?.();
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
 
   useLayoutEffect(() => {
     const aim = (alignment: number) => {
