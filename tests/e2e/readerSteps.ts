@@ -1,9 +1,8 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { allDemoBooks } from "../../demo-service/index";
-import { openBook } from "../../src/epub/index";
+import { openBook, untitledTitle } from "../../src/epub/index";
 import { tocPreOrder } from "../../src/epub/tableOfContents";
-import { untitledChapterTitle } from "../../src/reader/readerChapter";
 import { expect, type TestApp } from "./fixtures";
 
 export const titleOfSlug = (slug: string): string => {
@@ -15,7 +14,7 @@ export const titleOfSlug = (slug: string): string => {
 /** The reader's chapter titles of a book, in its global (pre-order) numbering. */
 export async function chapterTitles(epub: Uint8Array): Promise<string[]> {
   const book = await openBook(epub);
-  return tocPreOrder(await book.chapters()).map((entry) => entry.title ?? untitledChapterTitle);
+  return tocPreOrder(await book.chapters()).map((entry) => entry.title ?? untitledTitle);
 }
 
 /** Stores a book (and, by suffix, files beside it) in the app's book store; gives its path. */

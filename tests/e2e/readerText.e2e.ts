@@ -1,10 +1,9 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { buildDemoEpub } from "../../demo-service/index";
-import { openBook } from "../../src/epub/index";
+import { openBook, untitledTitle } from "../../src/epub/index";
 import { tocPreOrder } from "../../src/epub/tableOfContents";
 import { chapterPlainText, splitParagraphs } from "../../src/reader/htmlToPlain";
-import { untitledChapterTitle } from "../../src/reader/readerChapter";
 import { foldForSearch } from "../../src/reader/textSearch/textIndex";
 import { expect, test } from "./fixtures";
 import { chapterTitles, list, placeBook, readText, titleOfSlug } from "./readerSteps";
@@ -190,7 +189,7 @@ async function phraseOnlyIn(epub: Uint8Array, chapter: number): Promise<string> 
   const entries = tocPreOrder(await book.chapters());
   const texts: string[] = [];
   for (const entry of entries) {
-    const title = entry.title ?? untitledChapterTitle;
+    const title = entry.title ?? untitledTitle;
     texts.push(chapterPlainText(await book.readContent(entry), title));
   }
   const folded = texts.map(foldForSearch);
