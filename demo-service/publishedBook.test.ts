@@ -43,7 +43,8 @@ describe("the published demo book", () => {
   });
 
   it("holds what every entry of its package names, the cover and the map among them", () => {
-    for (const item of items) expect(entries[`OEBPS/${item.href}`], String(item.href)).toBeDefined();
+    for (const item of items)
+      expect(entries[`OEBPS/${item.href}`], String(item.href)).toBeDefined();
     for (const picture of ["OEBPS/images/cover.png", "OEBPS/images/map.png"]) {
       expect(decoder.decode(entries[picture].subarray(1, 4))).toBe("PNG");
     }

@@ -121,8 +121,7 @@ function PictureViewer({
       open
       fullScreen
       onClose={onClose}
-      aria-label={label}
-      slotProps={{ paper: { sx: { bgcolor: "#000", color: "#fff" } } }}
+      slotProps={{ paper: { "aria-label": label, sx: { bgcolor: "#000", color: "#fff" } } }}
     >
       <IconButton
         aria-label="Закрыть"

@@ -1,5 +1,13 @@
 import { CircularProgress, type Theme, ThemeProvider, Typography, useTheme } from "@mui/material";
-import { type KeyboardEvent, useCallback, useContext, useEffect, useMemo, useRef } from "react";
+import {
+  type KeyboardEvent,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from "react";
 import type { Link } from "../epub/index";
 import { PositionedListController } from "../platform/positionedList/controller";
 import { PositionedList } from "../platform/positionedList/PositionedList";
@@ -67,6 +75,8 @@ export function EpubxReaderScreen({
   useEffect(() => {
     state._runPostFrameCallbacks();
   });
+  // A layout effect's clean-up runs while the list is still in the page, before the state's end.
+  useLayoutEffect(() => () => state._beforeClose(), [state]);
 
   const textColor = cssColor(theme.textColor);
   const appearance = useMemo<ChapterAppearance>(

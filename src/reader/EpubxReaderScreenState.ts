@@ -109,8 +109,6 @@ export class _EpubxReaderScreenState extends ScreenState {
   private readonly _links: BookLinks;
   private readonly _frames: FrameCallbacks;
   private _stopListening: (() => void)[] = [];
-  /** The line read last while the list stood still: what a new window size keeps at the top. */
-  private _lastLine: LinePlace | null = null;
   private _lineTimer: ReturnType<typeof setTimeout> | null = null;
   /** Moves that bring a line back are under way: the lines they pass are not the reader's. */
   private _returning = 0;
@@ -275,7 +273,7 @@ export class _EpubxReaderScreenState extends ScreenState {
    */
   private _keepPlaceAcrossRelayout(): void {
     if (!this._listController.isAttached) return;
-    const line = this._lines.current() ?? this._lastLine;
+    const line = this._lines.reading();
     if (line) {
       this._returning++;
       this._frames.add(() => void this._returnToLine(line).finally(() => this._returning--));
@@ -295,7 +293,7 @@ export class _EpubxReaderScreenState extends ScreenState {
    * last comes back to the top, laid out anew at the new width.
    */
   _viewportResized(): void {
-    const line = this._lastLine;
+    const line = this._lines.settled;
     if (!line || !this._listController.isAttached) return;
     this._returning++;
     void this._returnToLine(line).finally(() => this._returning--);
@@ -317,8 +315,16 @@ export class _EpubxReaderScreenState extends ScreenState {
     this._lineTimer = setTimeout(() => {
       this._lineTimer = null;
       if (this._returning > 0 || !this.mounted) return;
-      this._lastLine = this._lines.current() ?? this._lastLine;
+      this._lines.settled = this._lines.reading();
     }, lineSettleMs);
+  }
+
+  /**
+   * The screen is about to go, its list still drawn: the line at the top is taken now, for the
+   * closing save runs once the list has gone.
+   */
+  _beforeClose(): void {
+    this._lines.settled = this._lines.reading();
   }
 
   /** A position file could not be written: for want of room, the reader is told, once. */

@@ -1,4 +1,4 @@
-import type { LinePlace } from "./textPlace";
+import type { LinePlace, TextPlace } from "./textPlace";
 
 /**
  * Where the drawn text meets the place model, and nowhere else. Every drawn block is the element
@@ -144,33 +144,44 @@ export function lineAt(item: Element, top: number): LinePlace | null {
 }
 
 /**
- * How far below the top of `item` the place's line lies, with the fraction of it that is to be
- * above the top of the screen, in pixels. A block that is not drawn (the one the chapter's title
- * stands for) gives way to the next one drawn. Null when the item draws neither the place's
- * chapter nor any of its blocks from the place's on.
+ * Where the line of the place's character is drawn, from the top of `item`, in pixels; for a block
+ * drawn as a box, the box. A block that is not drawn (the one the chapter's title stands for)
+ * gives way to the next one drawn, and a chapter without one to its own top. Null when the item
+ * does not draw the place's chapter.
  */
-export function lineOffset(item: Element, place: LinePlace): number | null {
+export function lineBox(
+  item: Element,
+  place: TextPlace,
+): { top: number; height: number; exact: boolean } | null {
   const chapter = item.querySelector(`[${chapterAttribute}="${Math.trunc(place.chapter)}"]`);
   if (!chapter) return null;
   const top = item.getBoundingClientRect().top;
-  const blocks = chapter.querySelectorAll(`[${blockAttribute}]`);
   let element: Element | null = null;
-  for (const candidate of blocks) {
+  for (const candidate of chapter.querySelectorAll(`[${blockAttribute}]`)) {
     if (Number(candidate.getAttribute(blockAttribute)) >= place.block) {
       element = candidate;
       break;
     }
   }
-  if (!element) return chapter.getBoundingClientRect().top - top;
+  if (!element) return { top: chapter.getBoundingClientRect().top - top, height: 0, exact: false };
   const box = element.getBoundingClientRect();
   const exact = Number(element.getAttribute(blockAttribute)) === place.block;
   const characters = element.hasAttribute(blockBoxAttribute) ? null : new DrawnCharacters(element);
-  if (!exact || !characters || characters.length === 0) {
-    return box.top - top + (exact ? place.line * box.height : 0);
-  }
-  const rect = characters.rect(characters.drawnIndex(place.character));
-  if (!rect) return box.top - top;
-  return rect.top - top + place.line * rect.height;
+  const rect =
+    exact && characters && characters.length > 0
+      ? characters.rect(characters.drawnIndex(place.character))
+      : null;
+  if (!rect) return { top: box.top - top, height: exact ? box.height : 0, exact };
+  return { top: rect.top - top, height: rect.height, exact: true };
+}
+
+/**
+ * How far below the top of `item` the place's line lies, with the fraction of it that is to be
+ * above the top of the screen, in pixels. Null when the item does not draw the place's chapter.
+ */
+export function lineOffset(item: Element, place: LinePlace): number | null {
+  const box = lineBox(item, place);
+  return box === null ? null : box.top + (box.exact ? place.line * box.height : 0);
 }
 
 /** The offset below the item's top where the chapter's own text starts (past an opening). */

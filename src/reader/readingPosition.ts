@@ -146,8 +146,9 @@ export class ReadingPosition {
       if (!chapter) {
         throw new Error(`index ${first.index} is outside the chapters shown`);
       }
-      // Read before any write waits: the line is the one shown with these positions.
-      const line = lines.current();
+      // Read before any write waits: the line is the one shown with these positions. A closing
+      // reader has no list any more: the line it last stood at is the one it was left at.
+      const line = lines.reading();
       const docs = await documents();
       await writePositionFile(docs, anchorFilePath(filePath), chapter.title);
       await writePositionFile(docs, alignmentFilePath(filePath), formatPositionNumber(offset));
