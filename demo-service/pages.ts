@@ -48,7 +48,7 @@ table{border-collapse:collapse;margin:8px 0;background:#fff}
 td,th{border:1px solid #ddd;padding:6px 8px;text-align:left;font-size:14px}
 .error{color:#b00020}
 .notice{background:#fff;padding:12px 16px;border-radius:8px}
-footer{color:#888;font-size:13px;text-align:center;padding:24px}
+footer{color:#666;font-size:13px;text-align:center;padding:24px}
 `;
 
 export interface PageContext {

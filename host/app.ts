@@ -18,6 +18,7 @@ import type { LineKind } from "./logOutput";
 import { createPlatformApi } from "./platformApi";
 import { PreferencesFile } from "./preferencesFile";
 import { attachSiteFrameDriver } from "./siteFrameDriver";
+import { DEFAULT_SPEECH_COMMAND, SpeechEngine } from "./speechEngine";
 import { DEFAULT_TIMEOUTS, type UpstreamTimeouts } from "./upstreamHttp";
 
 export interface StartAppOptions {
@@ -28,6 +29,11 @@ export interface StartAppOptions {
   probePath?: string;
   headless?: boolean;
   chromiumPath?: string;
+  /**
+   * The espeak-ng executable that reads aloud (default: LRVN_ESPEAK_NG, else `espeak-ng` on
+   * PATH). A path where there is none leaves the app without speech, which it then says.
+   */
+  speechCommand?: string;
   /** Opens Chromium's debugging port on 127.0.0.1, for automation. */
   remoteDebuggingPort?: number;
   /** Each console line of the app page, as it is written. */
@@ -120,6 +126,14 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     const tls = secure ? await loadAppTls(locations.dataDir, appHostName) : undefined;
     const secret = randomBytes(32).toString("base64url");
     const guard = { secret, appOrigin: "" };
+    const speech = new SpeechEngine(
+      options.speechCommand || process.env.LRVN_ESPEAK_NG || DEFAULT_SPEECH_COMMAND,
+      hostLine,
+    );
+    cleanups.push(async () => speech.stopAll());
+    // Asked now, while the window opens: the first "Читать вслух" finds the answer ready, and a
+    // missing engine is in the log from the start.
+    void speech.voices();
     const server = await startAppServer({
       distDir: options.distDir ?? DEFAULT_DIST_DIR,
       tls,
@@ -128,6 +142,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         service,
         documents,
         preferences,
+        speech,
         timeouts: options.httpTimeouts,
         log: hostLine,
       }),

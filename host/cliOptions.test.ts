@@ -26,6 +26,7 @@ describe("parseCommandLine", () => {
       { file: "run.log", quiet: true },
     ],
     [["--log=a b.log"], {}, { file: "a b.log", quiet: false }],
+    [["--espeak-ng", "/opt/espeak-ng"], { speechCommand: "/opt/espeak-ng" }],
   ])("reads %j", (argv, options, log = { quiet: false }) => {
     expect(parseCommandLine(argv)).toEqual({ kind: "run", options, log });
   });

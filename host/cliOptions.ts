@@ -12,6 +12,7 @@ Options:
   --headless                   run without a window (automation, tests)
   --remote-debugging-port N    open Chromium's debugging port on 127.0.0.1:N
   --chromium PATH              the Chromium to run (default: chromium on PATH, /usr/bin/chromium)
+  --espeak-ng PATH             the espeak-ng that reads aloud (default: LRVN_ESPEAK_NG, espeak-ng on PATH)
   --log FILE                   write the whole log to FILE as well (replaced at each start)
   --quiet                      show only the first and last lines, warnings and errors here
   --help                       show this text`;
@@ -26,11 +27,15 @@ export type CliCommand =
   { kind: "help" } | { kind: "run"; options: StartAppOptions; log: LogChoice };
 
 /** Options that take a text, and where it goes. */
-const TEXT_OPTIONS = new Map<string, "serviceUrl" | "probePath" | "dataDir" | "chromiumPath">([
+const TEXT_OPTIONS = new Map<
+  string,
+  "serviceUrl" | "probePath" | "dataDir" | "chromiumPath" | "speechCommand"
+>([
   ["--service-url", "serviceUrl"],
   ["--probe-path", "probePath"],
   ["--data-dir", "dataDir"],
   ["--chromium", "chromiumPath"],
+  ["--espeak-ng", "speechCommand"],
 ]);
 
 /** The command line as options, or an error with a one-line reason. */

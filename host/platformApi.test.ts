@@ -10,6 +10,7 @@ import { headPrefix, openFramedAnswer, readerOf } from "../src/platform/desktop/
 import { DocumentsStore } from "./documentsStore";
 import { createPlatformApi } from "./platformApi";
 import { PreferencesFile } from "./preferencesFile";
+import { DEFAULT_SPEECH_COMMAND, SpeechEngine } from "./speechEngine";
 import { request, startTestServer } from "./testServers";
 
 const SECRET = "test-secret-made-for-this-run";
@@ -43,6 +44,7 @@ beforeEach(async () => {
     },
     documents: await DocumentsStore.open(documentsDir),
     preferences: await PreferencesFile.open(nodePath.join(root, "preferences.json"), log),
+    speech: new SpeechEngine(DEFAULT_SPEECH_COMMAND, log),
     timeouts: { connectMs: 2000, idleMs: 300 },
     log,
   });

@@ -23,6 +23,8 @@ import { type ApiGuardConfig, refusalReason } from "./apiGuard";
 import type { AtomicWriter } from "./atomicWrite";
 import type { DocumentsStore } from "./documentsStore";
 import type { PreferencesFile } from "./preferencesFile";
+import { speak } from "./speechApi";
+import type { SpeechEngine } from "./speechEngine";
 import { StatusError } from "./statusError";
 import { DEFAULT_TIMEOUTS, sendUpstream, type UpstreamTimeouts } from "./upstreamHttp";
 
@@ -31,6 +33,7 @@ export interface PlatformApiContext {
   service: { baseUrl: string; probeUrl: string };
   documents: DocumentsStore;
   preferences: PreferencesFile;
+  speech: SpeechEngine;
   timeouts?: UpstreamTimeouts;
   log(line: string): void;
 }
@@ -42,6 +45,9 @@ const MAX_BODY_BYTES = 1024 * 1024 * 1024;
 
 /** Largest body of a preference change: one key's JSON value. */
 const MAX_PREFERENCE_BODY_BYTES = 1024 * 1024;
+
+/** Largest body of a synthesis request: a sentence and its settings. */
+const MAX_SPEECH_BODY_BYTES = 64 * 1024;
 
 /** Request headers the host sets itself for a proxied request. */
 const HOST_OWNED_HEADERS = new Set(["host", "content-length", "transfer-encoding", "connection"]);
@@ -140,6 +146,14 @@ async function route(
       return sendJson(response, 200, {});
     case "POST http":
       return proxy(context, request, response);
+    case "GET speech/voices":
+      return sendJson(response, 200, await context.speech.voices());
+    case "POST speech":
+      return speak(
+        context.speech,
+        parseJson(await readBody(request, MAX_SPEECH_BODY_BYTES)),
+        response,
+      );
     default:
       throw new StatusError(`no such endpoint: ${endpoint}`, 404);
   }

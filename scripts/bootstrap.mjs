@@ -71,6 +71,25 @@ function findChromium() {
   return onPath("chromium") ?? (existsSync("/usr/bin/chromium") ? "/usr/bin/chromium" : null);
 }
 
+/**
+ * Reading aloud speaks with Debian's espeak-ng. Run as root on Debian, the bootstrap installs it
+ * when it is missing; anywhere else the app still runs and says what to install.
+ */
+function ensureEspeakNg() {
+  if (optionValue("--espeak-ng") || process.env.LRVN_ESPEAK_NG || onPath("espeak-ng")) return;
+  if (process.getuid?.() === 0 && onPath("apt-get")) {
+    console.log("espeak-ng is missing; installing Debian's espeak-ng package for reading aloud…");
+    run("apt-get", ["update"]);
+    const status = run("apt-get", ["install", "-y", "espeak-ng"], {
+      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+    });
+    if (status === 0 && onPath("espeak-ng")) return;
+  }
+  console.log(
+    "espeak-ng was not found: reading aloud stays unavailable until Debian's espeak-ng package is installed (sudo apt-get install espeak-ng).",
+  );
+}
+
 function ensureChromium() {
   const found = findChromium();
   if (found) return found;
@@ -128,6 +147,7 @@ switch (command) {
     ensureDisplay();
     ensureDependencies();
     const chromium = ensureChromium();
+    ensureEspeakNg();
     ensureBuild();
     const hostArgs = optionValue("--chromium") ? args : [...args, "--chromium", chromium];
     // One Node process for the host (no npx/tsx wrapper in between), and signals passed on, so
@@ -158,6 +178,7 @@ switch (command) {
       ["unit tests", bin("vitest"), ["run"]],
       ["end-to-end tests", bin("playwright"), ["test"]],
     ];
+    ensureEspeakNg();
     ensureBuild(true);
     const failed = [];
     for (const [name, cmd, cmdArgs] of steps) {
@@ -171,6 +192,7 @@ switch (command) {
   case "bench": {
     ensureDependencies();
     const chromium = ensureChromium();
+    ensureEspeakNg();
     ensureBuild();
     process.exit(
       run(bin("tsx"), [join(root, "bench", "run.ts"), ...args], {

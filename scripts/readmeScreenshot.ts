@@ -1,5 +1,6 @@
 // Makes docs/screenshot.png, the picture in the README: the library (after a book was read) beside
-// the reader in the dark theme, each taken from the real app in headless Chromium, side by side on one canvas.
+// the reader in the dark theme, each taken from the real app in headless Chromium, side by side on one canvas;
+// and docs/font-dialog.png, the reader's font dialog over the text.
 // Run with `npx tsx scripts/readmeScreenshot.ts`.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -41,6 +42,15 @@ async function main(): Promise<void> {
     // Past the table of contents' animated scroll and the reading line's update.
     await page.waitForTimeout(1500);
     const reader = await page.screenshot();
+
+    await page.getByRole("button", { name: "Шрифт" }).click();
+    await page.getByRole("dialog", { name: "Шрифт" }).waitFor();
+    await page.waitForTimeout(500);
+    const fontDialog = join(root, "docs", "font-dialog.png");
+    writeFileSync(fontDialog, await page.screenshot());
+    console.log(`wrote ${fontDialog}`);
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
 
     // Back in the library: where the long book was left, and the row that continues it.
     await page.keyboard.press("Escape");

@@ -1,3 +1,4 @@
+import "./app/bundledFonts";
 import { main } from "./app/main";
 import { createDesktopPlatform } from "./platform/desktop";
 

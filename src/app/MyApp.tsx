@@ -2,6 +2,7 @@ import { CssBaseline, createTheme, ThemeProvider, useMediaQuery } from "@mui/mat
 import { useEffect, useMemo } from "react";
 import { AppContextProvider } from "../platform/appContext";
 import { NavigatorView } from "../platform/NavigatorView";
+import { touchComponents } from "../platform/touchTheme";
 import { useObservable } from "../platform/useObservable";
 import { ReaderWarmUp } from "../reader/ReaderWarmUp";
 import type { Application } from "./application";
@@ -12,8 +13,16 @@ export const appTitle = "Lorivane Reader";
 
 // Buttons show their texts as written ("Скачать книгу"), not in capitals.
 const typography = { button: { textTransform: "none" } } as const;
-const lightTheme = createTheme({ palette: { mode: "light" }, typography });
-const darkTheme = createTheme({ palette: { mode: "dark" }, typography });
+const lightTheme = createTheme({
+  palette: { mode: "light" },
+  typography,
+  components: touchComponents,
+});
+const darkTheme = createTheme({
+  palette: { mode: "dark" },
+  typography,
+  components: touchComponents,
+});
 
 /** The root: application theme by the theme mode, the screen history, the message bar. */
 export function MyApp({ app }: { app: Application }) {
@@ -37,7 +46,11 @@ export function MyApp({ app }: { app: Application }) {
         <style>{"body { transition: background-color 200ms ease, color 200ms ease; }"}</style>
         <NavigatorView navigator={app.navigator} backActions={app.backActions} />
         <MessageView messages={app.messages} />
-        <ReaderWarmUp appearance={app.appearance} navigator={app.navigator} />
+        <ReaderWarmUp
+          appearance={app.appearance}
+          hyphenation={app.hyphenation}
+          navigator={app.navigator}
+        />
       </ThemeProvider>
     </AppContextProvider>
   );

@@ -66,8 +66,14 @@ export async function readBook(bytes: Uint8Array): Promise<EpubBook> {
 class LazyEpubHandle implements EpubHandle {
   private tableOfContents: Promise<EpubTocEntry[]> | undefined;
   private readingOrder: BookContent | undefined;
+  readonly title: string;
+  readonly language: string;
 
-  constructor(private readonly opened: OpenedPackage) {}
+  constructor(private readonly opened: OpenedPackage) {
+    const metadata = opened.pkg.metadata;
+    this.title = firstTitle(metadata);
+    this.language = metadata ? (readMetadata(metadata).languages[0] ?? "") : "";
+  }
 
   chapters(): Promise<EpubTocEntry[]> {
     this.tableOfContents ??= new Promise((resolve) => {

@@ -55,6 +55,10 @@ export interface EpubTocEntry {
 
 /** A book opened lazily: entries are inflated only when asked for. */
 export interface EpubHandle {
+  /** The first dc:title, "" when the package has none; absent where the opener does not tell. */
+  readonly title?: string;
+  /** The first dc:language (a BCP 47 tag), "" when the package has none. */
+  readonly language?: string;
   /** The NCX navMap (or, without an NCX, the nav document's toc), in document order. */
   chapters(): Promise<EpubTocEntry[]>;
   /** The entry's content document as text. */

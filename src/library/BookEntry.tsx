@@ -10,6 +10,7 @@ import {
   ListItemIcon,
   ListItemText,
 } from "@mui/material";
+import { useId } from "react";
 import { chapterGroups } from "../reader/chapterGroups";
 import { BookCover } from "./BookCover";
 import { type BookRecord, chapterCountOf, fileNameOf } from "./bookRecord";
@@ -17,7 +18,7 @@ import type { _DownloadsPageState } from "./DownloadsPageState";
 
 /** Heights of a book row and of a group row; the list lays entries out by them. */
 export const BOOK_ROW_HEIGHT = 112;
-export const GROUP_ROW_HEIGHT = 36;
+export const GROUP_ROW_HEIGHT = 48;
 
 /** One line of a row's small text, cut with an ellipsis so the row keeps its height. */
 const LINE = {
@@ -32,6 +33,8 @@ export function BookEntry({ state, record }: { state: _DownloadsPageState; recor
   const chapters = chapterCountOf(record);
   const groups = chapterGroups(chapters, state._groupSize);
   const name = record.title || fileNameOf(record.file);
+  // The row is named by its texts alone: the cover's description would say the title twice.
+  const textId = useId();
   return (
     <Box component="section" aria-label={name}>
       <List disablePadding>
@@ -49,10 +52,12 @@ export function BookEntry({ state, record }: { state: _DownloadsPageState; recor
         >
           <ListItemButton
             onClick={() => void state._openBook(record.file)}
+            aria-labelledby={textId}
             sx={{ gap: 2, height: BOOK_ROW_HEIGHT }}
           >
             <BookCover url={state._coverUrls.urlOf(record)} title={name} />
             <ListItemText
+              id={textId}
               primary={record.title}
               secondary={
                 <>

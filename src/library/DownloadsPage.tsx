@@ -199,7 +199,7 @@ export function DownloadsPage({
         open={state._deleted !== null}
         message="Книга удалена"
         action={
-          <Button color="secondary" size="small" onClick={() => void state._undoDelete()}>
+          <Button color="inherit" size="small" onClick={() => void state._undoDelete()}>
             Отменить
           </Button>
         }

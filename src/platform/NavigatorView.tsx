@@ -7,7 +7,7 @@ import { ScreenCoveredContext } from "./screenCovered";
 import { useObservable } from "./useObservable";
 
 /** True while a modal (dialog, menu) is open: its own Escape handling comes first. */
-function modalOpen(): boolean {
+export function modalOpen(): boolean {
   return document.querySelector(".MuiModal-root:not(.MuiModal-hidden)") !== null;
 }
 

@@ -132,6 +132,36 @@ export interface Messages {
   hideCurrent(): void;
 }
 
+/** What a speech engine can do here: the languages it has voices for, or why it cannot speak. */
+export type SpeechVoices =
+  { available: true; languages: readonly string[] } | { available: false; message: string };
+
+export interface SpeechRequest {
+  /** One sentence (or a piece of a long one) of plain text. */
+  text: string;
+  /** One of the languages `voices` names. */
+  language: string;
+  /** Speed against the voice's normal one, 0.5 to 2. */
+  rate: number;
+  /** Stops the synthesis; the request then fails. */
+  signal?: AbortSignal;
+}
+
+/** The sound of one request: mono samples from −1 to 1. */
+export interface SpeechSound {
+  sampleRate: number;
+  samples: Float32Array;
+}
+
+/**
+ * Text in, sound out, one sentence at a time, so the first sentence sounds while the next are
+ * made. The desktop runs an engine in the host; a phone would use its own voices.
+ */
+export interface Speech {
+  voices(): Promise<SpeechVoices>;
+  synthesize(request: SpeechRequest): Promise<SpeechSound>;
+}
+
 /** What the host tells the app about the service it is pointed at. */
 export interface ServiceConfig {
   /** Base URL of the book service, with the path "/". */
@@ -153,4 +183,6 @@ export interface Platform {
    * inside the site's page. Returns the removal.
    */
   onBackAction(listener: () => void): () => void;
+  /** Reading aloud; absent where the platform has no speech engine at all. */
+  speech?: Speech;
 }

@@ -10,7 +10,10 @@ const look = {
   fontFamily: "Georgia, serif",
   fontSize: 20,
   paragraphSpacing: 12,
-};
+  lineSpacing: 1.5,
+  align: "justify",
+  indent: true,
+} as const;
 
 afterEach(cleanup);
 

@@ -13,16 +13,15 @@ import {
   headingStyle,
   listIndent,
   monospaceStack,
-  paragraphStyle,
   preformattedStyle,
   quoteStyle,
   runningTextStyle,
-  type TextLook,
   tableCellStyle,
   verseStyle,
 } from "./blockStyles";
 import { blockAttribute, blockBoxAttribute } from "./drawnPlace";
 import { PictureView } from "./PictureView";
+import { paragraphStyle, type TextLook } from "./typography/textLook";
 
 const sameLink = (a: Link | undefined, b: Link | undefined): boolean =>
   a === b ||

@@ -11,9 +11,9 @@ import {
 import { useContext, useEffect, useRef, useState } from "react";
 import { BlockList } from "./BlockView";
 import { BlockActionsContext } from "./blockActions";
-import type { TextLook } from "./blockStyles";
 import { blockAttribute } from "./drawnPlace";
 import type { BookPopup, PopupAnchor } from "./readerDialogs";
+import type { TextLook } from "./typography/textLook";
 
 /** A popup's text is a little smaller than the chapter's, as notes are set in print. */
 const popupScale = 0.9;

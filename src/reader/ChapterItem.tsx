@@ -1,19 +1,77 @@
-import { type CSSProperties, memo } from "react";
+import { type CSSProperties, memo, useMemo } from "react";
+import type { Block } from "../epub/index";
 import { BlockList } from "./BlockView";
-import { paragraphStyle, type TextLook } from "./blockStyles";
 import type { ShownChapter } from "./chapterContents";
 import { chapterAttribute } from "./drawnPlace";
+import {
+  chapterEndStyle,
+  chapterTitleStyle,
+  paragraphStyle,
+  type TextLook,
+} from "./typography/textLook";
 
 /** The widest text column, in ems of the paragraphs' font size: lines stay readable. */
 export const textColumnEms = 40;
 
+/** Soft hyphens for texts of one language as they are drawn. */
+export type Hyphenate = (texts: readonly string[], lang: string) => string[];
+
 export interface ChapterAppearance extends TextLook {
   /** The heading's family: the application's default, never the chosen one. */
   titleFontFamily: string;
+  /** The book's language: how the text is spoken and hyphenated where a block names none. */
+  lang: string;
+  /** Soft hyphens for the running text as it is drawn; null while hyphenation is off. */
+  hyphenate: Hyphenate | null;
 }
 
 /** The room between the opening and the first chapter's title. */
 const openingGapEms = 2;
+
+/** Blocks of running prose, which break words at their lines' ends; verse and headings do not. */
+const hyphenatedKinds = new Set<Block["kind"]>(["paragraph", "listItem"]);
+
+/**
+ * The blocks as they are drawn: prose with soft hyphens where its words may break, by each
+ * block's own language. Only the drawing has them: the text read, searched, saved and copied stays
+ * as the book has it.
+ */
+export function hyphenatedBlocks(
+  blocks: readonly Block[],
+  hyphenate: Hyphenate | null,
+  lang: string,
+): readonly Block[] {
+  if (!hyphenate) return blocks;
+  // One pass per language over every run's text of the blocks in that language.
+  const byLanguage = new Map<string, number[]>();
+  blocks.forEach((block, index) => {
+    if (!hyphenatedKinds.has(block.kind)) return;
+    const language = block.lang ?? lang;
+    const indices = byLanguage.get(language);
+    if (indices) indices.push(index);
+    else byLanguage.set(language, [index]);
+  });
+  const drawn = [...blocks];
+  for (const [language, indices] of byLanguage) {
+    const texts: string[] = [];
+    for (const index of indices) {
+      const block = blocks[index];
+      if ("runs" in block) for (const run of block.runs) texts.push(run.code ? "" : run.text);
+    }
+    const hyphenated = hyphenate(texts, language);
+    let at = 0;
+    for (const index of indices) {
+      const block = blocks[index];
+      if (!("runs" in block)) continue;
+      const runs = block.runs.map((run) => {
+        const text = hyphenated[at++];
+        return run.code ? run : { ...run, text };
+      });
+      drawn[index] = { ...block, runs } as Block;
+    }
+  }
+  return drawn;
+}
 
 /**
  * One item of the reader's list: a chapter's title, an 8 px gap, its blocks, and for the first
@@ -40,15 +98,16 @@ export const ChapterItem = memo(function ChapterItem({
   heldHeight: number;
   appearance: ChapterAppearance;
 }) {
-  const { textColor, titleFontFamily, fontSize } = appearance;
-  const titleStyle: CSSProperties = {
-    margin: 0,
-    color: textColor,
-    fontFamily: titleFontFamily,
-    fontSize: fontSize + 2,
-    fontWeight: 600,
-    overflowWrap: "break-word",
-  };
+  const { fontSize, lang, hyphenate } = appearance;
+  const blocks = useMemo(
+    () => hyphenatedBlocks(shown?.content.blocks ?? [], hyphenate, lang),
+    [shown, hyphenate, lang],
+  );
+  const openingBlocks = useMemo(
+    () => hyphenatedBlocks(opening?.content.blocks ?? [], hyphenate, lang),
+    [opening, hyphenate, lang],
+  );
+  const titleStyle = chapterTitleStyle(appearance, appearance.titleFontFamily);
   // Centred, at most a readable measure wide (in ems of the paragraphs' size) in wide windows.
   const columnStyle: CSSProperties = {
     fontSize,
@@ -59,6 +118,7 @@ export const ChapterItem = memo(function ChapterItem({
     return (
       <article
         data-chapter-title={title}
+        lang={lang}
         aria-busy="true"
         style={{ ...columnStyle, minHeight: heldHeight }}
       >
@@ -66,23 +126,24 @@ export const ChapterItem = memo(function ChapterItem({
       </article>
     );
   }
-  const { blocks } = shown.content;
   const drawsNothing = blocks.length === 0 || (blocks.length === 1 && shown.titleBlock === 0);
   return (
     <>
-      {opening && opening.content.blocks.length > 0 && (
+      {openingBlocks.length > 0 && (
         <section
           aria-label="Начало книги"
           {...{ [chapterAttribute]: -1 }}
+          lang={lang}
           style={{ ...columnStyle, paddingBottom: `${openingGapEms}em` }}
         >
-          <BlockList blocks={opening.content.blocks} look={appearance} />
+          <BlockList blocks={openingBlocks} look={appearance} />
         </section>
       )}
       <article
         data-chapter-title={title}
         {...{ [chapterAttribute]: index }}
         data-title-block={shown.titleBlock >= 0 ? shown.titleBlock : undefined}
+        lang={lang}
         style={columnStyle}
       >
         <h2 style={titleStyle}>{title}</h2>
@@ -92,6 +153,7 @@ export const ChapterItem = memo(function ChapterItem({
         ) : (
           <BlockList blocks={blocks} skip={shown.titleBlock} look={appearance} />
         )}
+        <div aria-hidden="true" style={chapterEndStyle(appearance)} />
       </article>
     </>
   );
@@ -106,10 +168,12 @@ export function estimateChapterHeight(
   contentBytes: number | undefined,
   fontSize: number,
   contentWidth: number,
+  lineSpacing = 1.5,
 ): number {
-  const lineHeight = fontSize * 1.5;
+  const lineHeight = fontSize * lineSpacing;
   const charsPerLine = Math.max(8, contentWidth / (fontSize * 0.5));
   const characters = (contentBytes ?? 0) / 2;
   const lines = Math.ceil(characters / charsPerLine) + 1;
-  return Math.round((fontSize + 2) * 1.4 + 8 + lines * lineHeight);
+  // The heading, its gap, the text, and the rule with the room around it.
+  return Math.round((fontSize + 2) * 1.3 + 8 + lines * lineHeight + fontSize * 3.5 + 1);
 }

@@ -7,17 +7,22 @@ import { BackActions } from "../platform/backActions";
 import { NavigatorView } from "../platform/NavigatorView";
 import { ScreenNavigator } from "../platform/navigator";
 import { ReaderTheme } from "./appearance/readerTheme";
-import { ChapterItem } from "./ChapterItem";
+import { type ChapterAppearance, ChapterItem } from "./ChapterItem";
 import { EpubxReaderScreen } from "./EpubxReaderScreen";
 import { GroupBar } from "./GroupBar";
 import { bookOf, contentOf, paragraph, scriptedBook, testReaderEnvironment } from "./readerTestKit";
 
-const appearance = {
+const appearance: ChapterAppearance = {
   textColor: "rgba(0, 0, 0, 1)",
   fontFamily: '"Georgia", serif',
   titleFontFamily: "Roboto, sans-serif",
   fontSize: 20,
   paragraphSpacing: 14,
+  lineSpacing: 1.5,
+  align: "justify",
+  indent: false,
+  lang: "ru",
+  hyphenate: null,
 };
 
 beforeEach(() => {
@@ -29,7 +34,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const shownOf = (blocks: Block[], titleBlock = -1) => ({ content: contentOf(blocks), titleBlock });
+const shownOf = (blocks: Block[], titleBlock = -1) => ({
+  content: contentOf(blocks),
+  titleBlock,
+  textLength: 0,
+});
 
 describe("chapter item", () => {
   it("shows the title in the default family at size + 2, then the blocks spaced apart", () => {

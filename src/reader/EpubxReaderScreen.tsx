@@ -7,6 +7,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
 } from "react";
 import type { Link } from "../epub/index";
 import { PositionedListController } from "../platform/positionedList/controller";
@@ -14,34 +15,46 @@ import { PositionedList } from "../platform/positionedList/PositionedList";
 import { ScreenCloseContext } from "../platform/screenClose";
 import { ScreenCoveredContext } from "../platform/screenCovered";
 import { useObservable } from "../platform/useObservable";
-import { cssFontStack } from "./appearance/fontStacks";
+import { loadFontFamily } from "./appearance/fontLoading";
 import { _saveReaderSettings } from "./appearance/readerAppearance";
 import { isDarkReaderTheme, readerAppTheme } from "./appearance/readerAppTheme";
 import { cssColor, type ReaderTheme } from "./appearance/readerTheme";
 import { BookPopupView } from "./BookPopups";
 import { type BlockActions, BlockActionsContext } from "./blockActions";
-import {
-  type ChapterAppearance,
-  ChapterItem,
-  estimateChapterHeight,
-  textColumnEms,
-} from "./ChapterItem";
+import { ChapterItem, estimateChapterHeight, textColumnEms } from "./ChapterItem";
+import { defaultBookLanguage, useChapterAppearance } from "./chapterAppearance";
 import { defaultTextCapacity } from "./chapterContents";
 import { _EpubxReaderScreenState, type EpubxReaderScreenProps } from "./EpubxReaderScreenState";
 import { FontDialog } from "./FontDialog";
 import { GroupBar } from "./GroupBar";
 import { ReaderShell, ReaderStatusArea } from "./ReaderShell";
-import { ReaderTitle } from "./ReaderTitle";
+import { ReaderTitle, ReadingStatusLine } from "./ReaderTitle";
 import type { ReaderEnvironment } from "./readerContext";
 import { readerKeyAction } from "./readerKeys";
+import { ReadAloudBar, ReadAloudButton } from "./speech/ReadAloudBar";
+import { WebAudioOutput } from "./speech/webAudioOutput";
 import { ThemeDialog } from "./ThemeDialog";
 import { type TextSearchUse, TocDialog } from "./TocDialog";
+import { useTouchReading } from "./touchReading";
+import { copyWithoutSoftHyphens } from "./typography/copyText";
+import { pageMarginPx } from "./typography/textSettings";
 import { useReaderState } from "./useReaderState";
 
 export type { EpubxReaderScreenProps } from "./EpubxReaderScreenState";
 
-const contentInset = 16;
 const noChaptersText = "В книге нет глав";
+
+const listIn = (area: HTMLElement | null) =>
+  area?.querySelector<HTMLElement>("[data-positioned-list]") ?? null;
+
+// Only scrolling is the browser's: a pinch on the text is the reader's, for the font size.
+const textAreaStyle = {
+  flex: 1,
+  minHeight: 0,
+  display: "flex",
+  flexDirection: "column",
+  touchAction: "pan-y",
+} as const;
 
 /** The reader: one full screen showing a book, or one chapter group of it, chapter by chapter. */
 export function EpubxReaderScreen({
@@ -56,16 +69,22 @@ export function EpubxReaderScreen({
         documents: environment.documents,
         appearance: settings,
         saveReaderSettings: () => _saveReaderSettings(settings, environment.preferences),
+        loadFontFamily: (family) => loadFontFamily(document.fonts, family),
+        readingSpeed: environment.readingSpeed,
         quitSaves: environment.quitSaves,
         positionSaves: environment.positionSaves,
         messages: environment.messages,
         textCapacity: defaultTextCapacity,
+        readAloud: {
+          speech: environment.speech,
+          createOutput: () => new WebAudioOutput(),
+          preferences: environment.preferences,
+        },
       }),
   );
   const theme = useObservable(settings.themeNotifier);
-  const family = useObservable(settings.fontFamilyNotifier);
-  const fontSize = useObservable(settings.fontSizeNotifier);
-  const spacing = useObservable(settings.paragraphSpacingNotifier);
+  const margins = useObservable(settings.pageMarginsNotifier);
+  const contentInset = pageMarginPx(margins);
   const appTheme = useTheme();
   const covered = useContext(ScreenCoveredContext);
   const close = useContext(ScreenCloseContext);
@@ -79,16 +98,13 @@ export function EpubxReaderScreen({
   useLayoutEffect(() => () => state._beforeClose(), [state]);
 
   const textColor = cssColor(theme.textColor);
-  const appearance = useMemo<ChapterAppearance>(
-    () => ({
-      textColor,
-      fontFamily: cssFontStack(family),
-      titleFontFamily: String(appTheme.typography.fontFamily ?? "sans-serif"),
-      fontSize,
-      paragraphSpacing: spacing,
-    }),
-    [textColor, family, appTheme.typography.fontFamily, fontSize, spacing],
+  const appearance = useChapterAppearance(
+    settings,
+    environment.hyphenation,
+    props.book.language || defaultBookLanguage,
+    String(appTheme.typography.fontFamily ?? "sans-serif"),
   );
+  const { fontSize, lineSpacing } = appearance;
 
   const visible = state._visibleChapters;
   const groupStart = state._groupStart;
@@ -119,8 +135,9 @@ export function EpubxReaderScreen({
         state._texts?.contentSize(groupStart + index),
         fontSize,
         Math.max(200, Math.min(window.innerWidth - 2 * contentInset, textColumnEms * fontSize)),
+        lineSpacing,
       ),
-    [state, fontSize, groupStart],
+    [state, fontSize, groupStart, contentInset, lineSpacing],
   );
   const itemsNear = useCallback(
     (first: number, last: number) => state._itemsNear(first, last),
@@ -161,6 +178,36 @@ export function EpubxReaderScreen({
     }
   }, [state, hasChapters, dialog]);
 
+  // Put away by a tap in the middle of the text. The text stays where it was on the screen:
+  // the list's scroll makes up for the room the bars gave or took.
+  const [barsHidden, setBarsHidden] = useState(false);
+  const textArea = useRef<HTMLDivElement | null>(null);
+  const textTopBefore = useRef<number | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once the bars came or went
+  useLayoutEffect(() => {
+    const before = textTopBefore.current;
+    const list = listIn(textArea.current);
+    textTopBefore.current = null;
+    if (before === null || !list) return;
+    list.scrollTop += list.getBoundingClientRect().top - before;
+  }, [barsHidden]);
+  useTouchReading(
+    textArea,
+    {
+      page: (direction) => state._onKey(direction > 0 ? "pageDown" : "pageUp"),
+      toggleBars: () => {
+        textTopBefore.current = listIn(textArea.current)?.getBoundingClientRect().top ?? null;
+        setBarsHidden((hidden) => !hidden);
+      },
+      fontSize: () => settings.fontSizeNotifier.value,
+      setFontSize: (size) => {
+        settings.fontSizeNotifier.value = size;
+      },
+      pinchEnded: () => void state._dialogs.save(),
+    },
+    hasChapters,
+  );
+
   const background = cssColor(theme.background);
   return (
     <ReaderShell
@@ -171,9 +218,13 @@ export function EpubxReaderScreen({
         <ReaderTitle
           itemPositions={state._itemPositions}
           changed={state._placeChanged}
+          bookTitle={props.book.title ?? ""}
           readingPlace={() => state._readingPlace()}
         />
       }
+      tools={<ReadAloudButton readAloud={state._readAloud} />}
+      onCopy={copyWithoutSoftHyphens}
+      barsHidden={barsHidden}
       onBack={close}
       onToc={() => state._showTocDialog()}
       onFont={() => state._showFontDialog()}
@@ -189,21 +240,31 @@ export function EpubxReaderScreen({
         </ReaderStatusArea>
       ) : (
         <BlockActionsContext.Provider value={blockActions}>
-          <PositionedList
-            itemCount={visible.length}
-            controller={state._listController as PositionedListController}
-            itemPositions={state._itemPositions}
-            renderItem={renderItem}
-            estimateItemHeight={estimate}
-            itemKey={itemKey}
-            inset={contentInset}
-            onItemsNear={itemsNear}
-            label="Текст книги"
-            initialItem={state._initialPlace}
-            onKeyDown={onListKey}
-            onViewportResize={viewportResized}
-          />
-          {state._groupSize > 0 && (
+          <div ref={textArea} style={textAreaStyle} data-reader-text="">
+            <PositionedList
+              itemCount={visible.length}
+              controller={state._listController as PositionedListController}
+              itemPositions={state._itemPositions}
+              renderItem={renderItem}
+              estimateItemHeight={estimate}
+              itemKey={itemKey}
+              inset={contentInset}
+              onItemsNear={itemsNear}
+              label="Текст книги"
+              initialItem={state._initialPlace}
+              onKeyDown={onListKey}
+              onViewportWidth={viewportResized}
+            />
+          </div>
+          <ReadAloudBar readAloud={state._readAloud} textColor={textColor} />
+          {!barsHidden && (
+            <ReadingStatusLine
+              itemPositions={state._itemPositions}
+              changed={state._placeChanged}
+              readingPlace={() => state._readingPlace()}
+            />
+          )}
+          {!barsHidden && state._groupSize > 0 && (
             <GroupBar
               groupIndex={state._groupIndex}
               groupCount={state._groupCount}
@@ -230,6 +291,7 @@ export function EpubxReaderScreen({
           {dialog.kind === "theme" && (
             <ThemeDialog
               key={dialog.id}
+              current={theme.id}
               onChoose={(chosen) => void state._chooseTheme(dialog.id, chosen)}
               onClose={() => state._closeDialog(dialog.id)}
             />
@@ -250,12 +312,8 @@ export function EpubxReaderScreen({
           {dialog.kind === "font" && (
             <FontDialog
               key={dialog.id}
-              family={family}
-              size={fontSize}
-              spacing={spacing}
-              onChooseFamily={(chosen) => void state._chooseFontFamily(dialog.id, chosen)}
-              onChangeSize={(direction) => state._dialogs.changeFontSize(direction)}
-              onChangeSpacing={(direction) => state._dialogs.changeParagraphSpacing(direction)}
+              appearance={settings}
+              actions={state._dialogs}
               onDone={() => void state._finishFontDialog(dialog.id)}
               onClose={() => state._closeDialog(dialog.id)}
             />

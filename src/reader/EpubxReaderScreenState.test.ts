@@ -75,7 +75,10 @@ interface Reader {
 }
 
 function openReader(
-  props: Partial<EpubxReaderScreenProps> & { titles?: readonly (string | undefined)[] },
+  props: Partial<EpubxReaderScreenProps> & {
+    titles?: readonly (string | undefined)[];
+    loadFontFamily?: (family: string) => Promise<void>;
+  },
   docs = new MemoryDocuments(),
   controller = new ScriptedListController(),
 ): Reader {
@@ -85,6 +88,7 @@ function openReader(
     controller,
     documents: async () => docs,
     saveReaderSettings: saveSettings,
+    loadFontFamily: props.loadFontFamily,
     requestFrame: () => queueMicrotask(() => state._runPostFrameCallbacks()),
   });
   const state: _EpubxReaderScreenState = new _EpubxReaderScreenState(
@@ -991,7 +995,11 @@ describe("text search hits and the reading place", () => {
     await settle();
     expect(state._readingPlace()).toBeNull();
     state._itemPositions.value = [at(8, -2, -0.5), at(9, -1, 1), at(10, 1, 2)];
-    expect(state._readingPlace()).toEqual({ title: "Глава 110", progress: 109.5 / 200 });
+    expect(state._readingPlace()).toEqual({
+      title: "Глава 110",
+      progress: 109.5 / 200,
+      minutesLeft: null,
+    });
     expect(state._currentGlobalChapterIndex()).toBe(109);
     state.unmount();
   });
@@ -1132,13 +1140,55 @@ describe("appearance dialogs", () => {
     saveSettings.mockRejectedValueOnce(new Error("store unavailable"));
     state._showFontDialog();
     const id = state._dialog!.id;
-    await state._chooseFontFamily(id, "Courier");
+    await state._chooseFontFamily("Courier");
     expect(services.appearance.fontFamilyNotifier.value).toBe("Courier");
     expect(state._dialog?.id).toBe(id);
     expect(logs.some((l) => l.includes("store unavailable"))).toBe(true);
     await state._finishFontDialog(id);
     expect(state._dialog).toBeNull();
     expect(saveSettings).toHaveBeenCalledTimes(2);
+    state.unmount();
+  });
+
+  it("a family is taken once its face has loaded, saved, and the dialog stays open", async () => {
+    const loads: { family: string; done: () => void }[] = [];
+    const { state, saveSettings, services } = openReader({
+      loadFontFamily: (family) =>
+        new Promise<void>((resolve) => loads.push({ family, done: resolve })),
+    });
+    await settle();
+    state._showFontDialog();
+    const dialog = state._dialog;
+    const first = state._chooseFontFamily("Literata");
+    const second = state._chooseFontFamily("PT Serif");
+    expect(services.appearance.fontFamilyNotifier.value).toBe("Roboto");
+    // The face asked for first loads last: the later choice stands.
+    loads[1].done();
+    await second;
+    loads[0].done();
+    await first;
+    expect(services.appearance.fontFamilyNotifier.value).toBe("PT Serif");
+    expect(saveSettings).toHaveBeenCalledTimes(1);
+    expect(state._dialog).toBe(dialog);
+    state.unmount();
+  });
+
+  it("the font dialog's choices save at once, its steps wait for «Готово»", async () => {
+    const { state, saveSettings, services } = openReader({});
+    await settle();
+    state._showFontDialog();
+    const dialogs = state._dialogs;
+    dialogs.changeLineSpacing(1);
+    dialogs.changeFontSize(1);
+    expect(saveSettings).not.toHaveBeenCalled();
+    await dialogs.choose("textAlignNotifier", "left");
+    await dialogs.choose("hyphenationNotifier", false);
+    expect(saveSettings).toHaveBeenCalledTimes(2);
+    const { appearance } = services;
+    expect(appearance.lineSpacingNotifier.value).toBe(1.6);
+    expect(appearance.textAlignNotifier.value).toBe("left");
+    expect(appearance.hyphenationNotifier.value).toBe(false);
+    expect(state._dialog?.kind).toBe("font");
     state.unmount();
   });
 

@@ -22,13 +22,20 @@ import { FrameCallbacks } from "./frameCallbacks";
 import { PlaceFile } from "./placeFile";
 import type { PreparedReader } from "./prepareReader";
 import { prepareReader } from "./prepareReader";
+import type { ReadingPlace } from "./ReaderTitle";
 import { type PopupAnchor, ReaderDialogs } from "./readerDialogs";
 import type { ReaderKeyAction } from "./readerKeys";
 import { ReadingPosition, restoreApproachScreens } from "./readingPosition";
 import { ChapterWeights, fractionAboveTop } from "./readingProgress";
+import type { ReadingSpeed } from "./readingSpeed";
 import { SearchHits, type TextHitPlace } from "./searchHits";
+import { DrawnSentences } from "./speech/drawnSentences";
+import { ReadAloud, type ReadAloudServices } from "./speech/readAloud";
 import type { LinePlace, TextPlace } from "./textPlace";
 import { firstVisiblePosition } from "./visiblePosition";
+
+/** How long after the opening the chapters' lengths are measured. */
+const weightsAfterMs = 1000;
 
 /** Said once per reader screen when the place cannot be saved for want of room on the disk. */
 export const noSpaceForPlaceText =
@@ -55,17 +62,23 @@ export interface ReaderServices {
   documents: () => Promise<Documents>;
   appearance: ReaderAppearance;
   saveReaderSettings: () => Promise<void>;
+  /** Has a family's face ready to draw before it is taken; absent, the family is taken at once. */
+  loadFontFamily?: (family: string) => Promise<void>;
   quitSaves: Pick<QuitSaves, "register">;
   positionSaves: Pick<PositionSaves, "track">;
   /** Where the reader tells what went wrong; absent, the log alone has it. */
   messages?: Pick<Messages, "show">;
   /** How many converted chapters are kept. */
   textCapacity: number;
+  /** The reader's measured speed, shared by the books of a run; absent, no time is told. */
+  readingSpeed?: ReadingSpeed;
   /**
    * Asks for the next frame; the screen runs the post-frame callbacks once it has been drawn.
    * Without it, the state asks the screen to redraw.
    */
   requestFrame?: () => void;
+  /** Reading aloud; without it, the reader says that it cannot read aloud. */
+  readAloud?: ReadAloudServices;
 }
 
 /**
@@ -105,6 +118,7 @@ export class _EpubxReaderScreenState extends ScreenState {
   readonly _position: ReadingPosition;
   readonly _dialogs: ReaderDialogs;
   readonly _lines: DrawnLines;
+  readonly _readAloud: ReadAloud;
   private readonly _hits: SearchHits;
   private readonly _links: BookLinks;
   private readonly _frames: FrameCallbacks;
@@ -132,7 +146,9 @@ export class _EpubxReaderScreenState extends ScreenState {
       setState,
       isShown,
       itemPositions: this._itemPositions,
-      lineHeight: () => _services.appearance.fontSizeNotifier.value * 1.5,
+      lineHeight: () =>
+        _services.appearance.fontSizeNotifier.value *
+        _services.appearance.lineSpacingNotifier.value,
     });
     const texts = () => this._texts;
     this._lines = new DrawnLines({ controller, itemPositions: this._itemPositions });
@@ -157,6 +173,7 @@ export class _EpubxReaderScreenState extends ScreenState {
       isShown,
       appearance: _services.appearance,
       saveReaderSettings: _services.saveReaderSettings,
+      loadFontFamily: _services.loadFontFamily,
     });
     this._hits = new SearchHits({
       filePath: widget.filePath,
@@ -174,6 +191,44 @@ export class _EpubxReaderScreenState extends ScreenState {
       hits: this._hits,
       isShown,
     });
+    this._readAloud = new ReadAloud({
+      speech: _services.readAloud?.speech,
+      createOutput:
+        _services.readAloud?.createOutput ??
+        (() => {
+          throw new Error("no sound output here");
+        }),
+      preferences:
+        _services.readAloud?.preferences ?? (() => Promise.reject(new Error("no preferences"))),
+      // The book's own language, where its opener tells it (its first dc:language).
+      language: (widget.book as EpubHandle & { readonly language?: string }).language || undefined,
+      book: {
+        chapterCount: () => this._chapters.length,
+        paragraphs: (chapter) => this._paragraphsOf(chapter),
+      },
+      view: new DrawnSentences({
+        controller,
+        itemPositions: this._itemPositions,
+        groupStart: () => this._groupStart,
+        itemCount: () => this._visibleChapters.length,
+        showGroupOf: (chapter) => {
+          if (this.mounted) this._navigation.showGroupOf(chapter);
+        },
+      }),
+    });
+  }
+
+  /**
+   * A chapter's blocks' texts, read first if need be, by block index as the list draws them
+   * (`data-block`); the block its title stands for is not drawn, and is not read out either.
+   */
+  private async _paragraphsOf(global: number): Promise<readonly string[]> {
+    const texts = this._texts;
+    if (!texts) return [];
+    await texts.ensure(global, global);
+    const shown = texts.chapter(global);
+    if (!shown) return [];
+    return shown.content.blocks.map((block, i) => (i === shown.titleBlock ? "" : blockText(block)));
   }
 
   get _chapters(): readonly ChapterEntry[] {
@@ -255,8 +310,13 @@ export class _EpubxReaderScreenState extends ScreenState {
     if (this.widget.prepared) this._startPrepared(this.widget.prepared);
     else void this._loadContent();
     this._position.start();
-    this._stopListening.push(this._itemPositions.subscribe(() => this._listMoved()));
-    // A new size, family or spacing changes every item's height: the first visible line is
+    this._stopListening.push(
+      this._itemPositions.subscribe(() => {
+        this._listMoved();
+        this._observeReading();
+      }),
+    );
+    // Every setting of the text's look changes the items' heights: the first visible line is
     // put back at the top of the screen.
     const keepPlace = () => this._keepPlaceAcrossRelayout();
     const { appearance } = this._services;
@@ -264,6 +324,11 @@ export class _EpubxReaderScreenState extends ScreenState {
       appearance.fontSizeNotifier.subscribe(keepPlace),
       appearance.fontFamilyNotifier.subscribe(keepPlace),
       appearance.paragraphSpacingNotifier.subscribe(keepPlace),
+      appearance.lineSpacingNotifier.subscribe(keepPlace),
+      appearance.textAlignNotifier.subscribe(keepPlace),
+      appearance.paragraphIndentNotifier.subscribe(keepPlace),
+      appearance.hyphenationNotifier.subscribe(keepPlace),
+      appearance.pageMarginsNotifier.subscribe(keepPlace),
     );
   }
 
@@ -289,8 +354,8 @@ export class _EpubxReaderScreenState extends ScreenState {
   }
 
   /**
-   * The list's viewport took a new size (a window resize, a bar that came or went): the line read
-   * last comes back to the top, laid out anew at the new width.
+   * The list's viewport took a new width (the window's, or the margins'): the line read last
+   * comes back to the top, laid out anew at that width.
    */
   _viewportResized(): void {
     const line = this._lines.settled;
@@ -340,6 +405,7 @@ export class _EpubxReaderScreenState extends ScreenState {
   }
 
   override dispose(): void {
+    this._readAloud.dispose();
     for (const stop of this._stopListening) stop();
     this._stopListening = [];
     if (this._lineTimer !== null) clearTimeout(this._lineTimer);
@@ -386,15 +452,27 @@ export class _EpubxReaderScreenState extends ScreenState {
     } else setTimeout(place, 0);
   }
 
+  /** Tells the reading speed where the reader is now. */
+  private _observeReading(): void {
+    const speed = this._services.readingSpeed;
+    const first = firstVisiblePosition(this._itemPositions.value);
+    if (!speed || !first) return;
+    const global = this._groupStart + first.index;
+    const shown = this._texts?.chapter(global);
+    if (shown === undefined) return;
+    speed.observe(global, shown.textLength * fractionAboveTop(first), performance.now());
+  }
+
   /**
-   * Reads the chapters' lengths once the first text is on screen, when the page is idle: for a
-   * book of many thousands of chapters that is work the first text does not wait for.
+   * Reads the chapters' lengths once the page is idle after the opening: for a book of many
+   * thousands of chapters that is work that neither the first text nor the return to the saved
+   * place waits for.
    */
   private _measureWeights(loaded: PreparedReader): void {
     const weights = this._weights;
     if (!weights) return;
     const measure = () => {
-      if (!this.mounted) return;
+      if (!this.mounted || this._weights !== weights) return;
       loaded.content.chapterSizes().then(
         (sizes) => {
           weights.measure(sizes);
@@ -403,8 +481,11 @@ export class _EpubxReaderScreenState extends ScreenState {
         (error: unknown) => logFailure("⚠️ Не удалось оценить длину глав: ", error),
       );
     };
-    if (typeof requestIdleCallback === "function") requestIdleCallback(measure, { timeout: 2000 });
-    else setTimeout(measure, 0);
+    setTimeout(() => {
+      if (typeof requestIdleCallback === "function") {
+        requestIdleCallback(measure, { timeout: 2000 });
+      } else measure();
+    }, weightsAfterMs);
   }
 
   private _loadFailed(error: unknown): void {
@@ -555,8 +636,8 @@ export class _EpubxReaderScreenState extends ScreenState {
     return this._dialogs.chooseTheme(dialogId, theme);
   }
 
-  _chooseFontFamily(dialogId: number, family: string): Promise<void> {
-    return this._dialogs.chooseFontFamily(dialogId, family);
+  _chooseFontFamily(family: string): Promise<void> {
+    return this._dialogs.chooseFontFamily(family);
   }
 
   _finishFontDialog(dialogId: number): Promise<void> {
@@ -580,19 +661,27 @@ export class _EpubxReaderScreenState extends ScreenState {
   // ---- where the reader is ------------------------------------------------------------------
 
   /**
-   * The first visible chapter's title (with its parents' when the contents nest) and the place
-   * in the whole book, 0 to 1, by the chapters' lengths. Over the book's opening, no title.
+   * The first visible chapter's title (with its parents' when the contents nest), the place in
+   * the whole book (0 to 1) by the chapters' lengths, and the minutes to the chapter's end at the
+   * reader's speed. Over the book's opening, no title.
    */
-  _readingPlace(): { title: string; progress: number } | null {
+  _readingPlace(): ReadingPlace | null {
     const first = firstVisiblePosition(this._itemPositions.value);
     if (!first || !this._weights) return null;
     const global = this._groupStart + first.index;
     const chapter = this._chapters[global];
     if (!chapter) return null;
-    if (global === 0 && this._inOpening(first)) return { title: " ", progress: 0 };
+    if (global === 0 && this._inOpening(first)) {
+      return { title: " ", progress: 0, minutesLeft: null };
+    }
+    const within = fractionAboveTop(first);
+    const shown = this._texts?.chapter(global);
+    const speed = this._services.readingSpeed;
     return {
       title: this._nested ? titleWithParents(this._chapters, global) : chapter.title,
-      progress: this._weights.progress(global, fractionAboveTop(first)),
+      progress: this._weights.progress(global, within),
+      minutesLeft:
+        shown === undefined || !speed ? null : speed.minutesFor(shown.textLength * (1 - within)),
     };
   }
 

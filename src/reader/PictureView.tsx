@@ -3,9 +3,10 @@ import { useContext, useEffect, useRef, useState } from "react";
 import type { ImageBlock } from "../epub/index";
 import { Runs } from "./BlockView";
 import { BlockActionsContext } from "./blockActions";
-import { captionStyle, type TextLook } from "./blockStyles";
+import { captionStyle } from "./blockStyles";
 import { blockAttribute, blockBoxAttribute } from "./drawnPlace";
 import type { PictureSize } from "./pictureSize";
+import type { TextLook } from "./typography/textLook";
 
 /** A picture is never taller than this much of the window: one screen shows it whole. */
 const tallest = "85vh";

@@ -3,7 +3,7 @@ import FormatListBulletedIcon from "@mui/icons-material/FormatListBulleted";
 import FormatSizeIcon from "@mui/icons-material/FormatSize";
 import PaletteIcon from "@mui/icons-material/Palette";
 import { AppBar, alpha, Box, IconButton, Toolbar } from "@mui/material";
-import type { ReactNode } from "react";
+import type { ClipboardEvent, ReactNode } from "react";
 
 export interface ReaderShellProps {
   textColor: string;
@@ -11,10 +11,16 @@ export interface ReaderShellProps {
   dark: boolean;
   /** The app bar's title, between the back button and the appearance buttons. */
   title: ReactNode;
+  /** Buttons of the reader's tools, after the title. */
+  tools?: ReactNode;
   onBack: () => void;
   onToc: () => void;
   onFont: () => void;
   onTheme: () => void;
+  /** The bars are put away while the reader reads; the text takes their room. */
+  barsHidden?: boolean;
+  /** A copy of text on the screen. */
+  onCopy?: (event: ClipboardEvent<HTMLElement>) => void;
   /** The body below the app bar: the list, or the loading or empty state. */
   children: ReactNode;
 }
@@ -24,6 +30,7 @@ export function ReaderShell(props: ReaderShellProps) {
   const { textColor, background } = props;
   return (
     <Box
+      onCopy={props.onCopy}
       sx={{
         flex: 1,
         minHeight: 0,
@@ -40,6 +47,8 @@ export function ReaderShell(props: ReaderShellProps) {
         position="relative"
         elevation={0}
         enableColorOnDark
+        // Not the hidden attribute: the bar's own display would win over it.
+        style={props.barsHidden ? { display: "none" } : undefined}
         sx={{
           bgcolor: background,
           color: textColor,
@@ -52,6 +61,7 @@ export function ReaderShell(props: ReaderShellProps) {
             <ArrowBackIcon />
           </IconButton>
           {props.title}
+          {props.tools}
           <IconButton color="inherit" aria-label="Оглавление" onClick={props.onToc}>
             <FormatListBulletedIcon />
           </IconButton>

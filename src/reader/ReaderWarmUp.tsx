@@ -5,16 +5,21 @@ import { Observable } from "../platform/observable";
 import { PositionedListController } from "../platform/positionedList/controller";
 import type { ItemPosition } from "../platform/positionedList/itemPosition";
 import { PositionedList } from "../platform/positionedList/PositionedList";
-import { cssFontStack } from "./appearance/fontStacks";
 import type { ReaderAppearance } from "./appearance/readerAppearance";
 import { isDarkReaderTheme } from "./appearance/readerAppTheme";
 import { cssColor } from "./appearance/readerTheme";
-import { type ChapterAppearance, ChapterItem } from "./ChapterItem";
+import { ChapterItem } from "./ChapterItem";
+import { defaultBookLanguage, useChapterAppearance } from "./chapterAppearance";
 import { ReaderShell, ReaderStatusArea } from "./ReaderShell";
 import { ReaderTitleText, ReadingProgressBar } from "./ReaderTitle";
+import type { Hyphenator } from "./typography/hyphenation";
 
 // Empty chapters: nothing a look for a book's drawn text could take for it.
-const emptyChapter = { content: { blocks: [], sections: [], notes: [] }, titleBlock: -1 };
+const emptyChapter = {
+  content: { blocks: [], sections: [], notes: [] },
+  titleBlock: -1,
+  textLength: 0,
+};
 const sampleChapters = [{ title: "" }, { title: "" }] as const;
 
 const nothing = () => {};
@@ -29,9 +34,11 @@ const warmUpAfterMs = 300;
  */
 export function ReaderWarmUp({
   appearance,
+  hyphenation,
   navigator,
 }: {
   appearance: ReaderAppearance;
+  hyphenation: Observable<Hyphenator>;
   navigator: ScreenNavigator;
 }) {
   const [phase, setPhase] = useState<"waiting" | "drawing" | "done">("waiting");
@@ -55,21 +62,24 @@ export function ReaderWarmUp({
     }
   }, [phase, navigator]);
   if (phase !== "drawing") return null;
-  return <WarmUpFrame appearance={appearance} />;
+  return <WarmUpFrame appearance={appearance} hyphenation={hyphenation} />;
 }
 
-function WarmUpFrame({ appearance }: { appearance: ReaderAppearance }) {
+function WarmUpFrame({
+  appearance,
+  hyphenation,
+}: {
+  appearance: ReaderAppearance;
+  hyphenation: Observable<Hyphenator>;
+}) {
   const theme = appearance.themeNotifier.value;
   const textColor = cssColor(theme.textColor);
-  const fontSize = appearance.fontSizeNotifier.value;
-  const titleFontFamily = String(useTheme().typography.fontFamily ?? "sans-serif");
-  const chapterAppearance: ChapterAppearance = {
-    textColor,
-    fontFamily: cssFontStack(appearance.fontFamilyNotifier.value),
-    titleFontFamily,
-    fontSize,
-    paragraphSpacing: appearance.paragraphSpacingNotifier.value,
-  };
+  const chapterAppearance = useChapterAppearance(
+    appearance,
+    hyphenation,
+    defaultBookLanguage,
+    String(useTheme().typography.fontFamily ?? "sans-serif"),
+  );
   const [list] = useState(() => ({
     controller: new PositionedListController(),
     positions: new Observable<readonly ItemPosition[]>([]),
@@ -95,8 +105,8 @@ function WarmUpFrame({ appearance }: { appearance: ReaderAppearance }) {
         dark={isDarkReaderTheme(theme)}
         title={
           <>
-            <ReaderTitleText text=" " />
-            <ReadingProgressBar progress={0} />
+            <ReaderTitleText text=" " bookTitle="" />
+            <ReadingProgressBar place={{ title: "", progress: 0, minutesLeft: null }} />
           </>
         }
         onBack={nothing}

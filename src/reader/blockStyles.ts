@@ -1,47 +1,17 @@
 import type { CSSProperties } from "react";
 import type { QuoteKind } from "../epub/index";
-
-/** How the reader sets a chapter's text: the reader's own look, never the book's style sheets. */
-export interface TextLook {
-  textColor: string;
-  /** CSS font stack of the text. */
-  fontFamily: string;
-  fontSize: number;
-  /** The gap between two blocks, in pixels. */
-  paragraphSpacing: number;
-}
-
-/** Line height of the running text, as a multiple of the font size. */
-export const lineSpacing = 1.5;
+import { paragraphStyle, type TextLook } from "./typography/textLook";
 
 /** A monospace face for code and preformatted text, whatever the family chosen. */
 export const monospaceStack = 'ui-monospace, "DejaVu Sans Mono", "Liberation Mono", monospace';
 
 /**
- * A block of running text: the family, size and spacing chosen, lines broken where the column
- * ends and at the line breaks the text holds ("\n", from a `<br>`), never where the book's source
- * wrapped its lines (the text has one space there).
+ * A block of running text that is no paragraph of prose (a verse, a list item, a heading): the
+ * text's family, size, line and block spacing, set from the start of the line, without the
+ * paragraphs' indent.
  */
 export function runningTextStyle(look: TextLook, first: boolean): CSSProperties {
-  return {
-    margin: 0,
-    marginTop: first ? 0 : look.paragraphSpacing,
-    color: look.textColor,
-    fontFamily: look.fontFamily,
-    fontSize: look.fontSize,
-    lineHeight: lineSpacing,
-    whiteSpace: "pre-line",
-    overflowWrap: "break-word",
-  };
-}
-
-/** A paragraph: justified, as the reader sets prose. */
-export function paragraphStyle(look: TextLook, first: boolean): CSSProperties {
-  return {
-    ...runningTextStyle(look, first),
-    textAlign: "justify",
-    minHeight: look.fontSize * lineSpacing,
-  };
+  return { ...paragraphStyle(look, first), textAlign: "start", textIndent: 0, minHeight: 0 };
 }
 
 /** How much larger than the text a heading of the book is, by its level (h1, h2, h3…). */
@@ -52,6 +22,7 @@ export function headingStyle(look: TextLook, level: number, first: boolean): CSS
   return {
     ...runningTextStyle(look, first),
     fontSize: look.fontSize * scale,
+    // The text's own faces come in bold.
     fontWeight: 700,
     lineHeight: 1.3,
     marginTop: first ? 0 : Math.max(look.paragraphSpacing, look.fontSize),
@@ -67,7 +38,7 @@ export function listIndent(depth: number): string {
 
 /** A stanza: its lines as the poet broke them, set off from the prose. */
 export function verseStyle(look: TextLook, first: boolean): CSSProperties {
-  return { ...runningTextStyle(look, first), paddingInlineStart: "2em", textAlign: "start" };
+  return { ...runningTextStyle(look, first), paddingInlineStart: "2em" };
 }
 
 export function preformattedStyle(look: TextLook, first: boolean): CSSProperties {
@@ -115,7 +86,7 @@ export function captionStyle(look: TextLook): CSSProperties {
     margin: 0,
     marginTop: "0.4em",
     fontSize: "0.9em",
-    lineHeight: lineSpacing,
+    lineHeight: look.lineSpacing,
     textAlign: "center",
     whiteSpace: "pre-line",
     color: look.textColor,

@@ -1,6 +1,7 @@
 import {
   type Block,
   type BookContent,
+  blockText,
   type ChapterContent,
   type ChapterEntry,
   titleBlockIndex,
@@ -23,12 +24,23 @@ export interface ShownChapter {
    * for: not drawn, but kept, so that every block keeps its index. -1 for none.
    */
   titleBlock: number;
+  /** How many characters of text it draws: how long it takes to read. */
+  textLength: number;
 }
 
 const emptyChapter: ShownChapter = {
   content: { blocks: [], sections: [], notes: [] },
   titleBlock: -1,
+  textLength: 0,
 };
+
+function drawnLength(blocks: readonly Block[], titleBlock: number): number {
+  let length = 0;
+  blocks.forEach((block, i) => {
+    if (i !== titleBlock) length += blockText(block).length;
+  });
+  return length;
+}
 
 /** The pictures among blocks whose document gives no size of its own. */
 function unsizedPictures(blocks: readonly Block[]): string[] {
@@ -131,7 +143,8 @@ export class ChapterContents {
       if (pictures) {
         await Promise.all(unsizedPictures(content.blocks).map((path) => pictures.measure(path)));
       }
-      shown = { content, titleBlock: opening ? -1 : titleBlockIndex(content.blocks, title) };
+      const titleBlock = opening ? -1 : titleBlockIndex(content.blocks, title);
+      shown = { content, titleBlock, textLength: drawnLength(content.blocks, titleBlock) };
     } catch (error) {
       // A chapter that cannot be read stays in the book, empty.
       logFailure(`⚠️ Не удалось прочитать главу "${title}": `, error);

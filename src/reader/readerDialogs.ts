@@ -1,6 +1,10 @@
 import type { ChapterContent, Note } from "../epub/index";
 import { logFailure } from "../platform/errorText";
-import { steppedFontSize, steppedParagraphSpacing } from "./appearance/appearanceSteps";
+import {
+  steppedFontSize,
+  steppedLineSpacing,
+  steppedParagraphSpacing,
+} from "./appearance/appearanceSteps";
 import type { ReaderAppearance } from "./appearance/readerAppearance";
 import type { ReaderTheme } from "./appearance/readerTheme";
 
@@ -38,16 +42,25 @@ export interface DialogPorts {
   appearance: ReaderAppearance;
   /** Persists the appearance; fails as the store does. */
   saveReaderSettings: () => Promise<void>;
+  /** Has a family's face ready to draw; without it the family is taken at once. */
+  loadFontFamily?: (family: string) => Promise<void>;
 }
+
+/** The settings the font dialog changes with a choice rather than a step: saved at once. */
+type ChosenSetting =
+  "textAlignNotifier" | "paragraphIndentNotifier" | "hyphenationNotifier" | "pageMarginsNotifier";
 
 /**
  * The reader's dialogs over the screen, one at a time, and the appearance changes made in them.
- * A choice of theme or family saves at once and then closes its dialog; the size and spacing
- * steps save with the next save of any kind.
+ * A choice of theme saves at once and then closes its dialog. The font dialog stays open while
+ * the reader tries its settings: a family or another choice saves at once, the steps of size and
+ * spacing save with "Готово" or the next save of any kind.
  */
 export class ReaderDialogs {
   current: ReaderDialog | null = null;
   private _nextId = 1;
+  /** The family asked for last: a face that loads after a later choice is not taken. */
+  private _wantedFamily: string | null = null;
 
   constructor(private readonly _ports: DialogPorts) {}
 
@@ -77,9 +90,21 @@ export class ReaderDialogs {
     await this.finish(dialogId);
   }
 
-  async chooseFontFamily(dialogId: number, family: string): Promise<void> {
+  /** The family is taken once its face is loaded, so the text never flashes another font. */
+  async chooseFontFamily(family: string): Promise<void> {
+    this._wantedFamily = family;
+    await this._ports.loadFontFamily?.(family);
+    if (this._wantedFamily !== family) return;
     this._ports.appearance.fontFamilyNotifier.value = family;
-    await this.finish(dialogId);
+    await this.save();
+  }
+
+  async choose<K extends ChosenSetting>(
+    setting: K,
+    value: ReaderAppearance[K]["value"],
+  ): Promise<void> {
+    (this._ports.appearance[setting] as { value: typeof value }).value = value;
+    await this.save();
   }
 
   changeFontSize(direction: -1 | 1): void {
@@ -92,14 +117,24 @@ export class ReaderDialogs {
     spacing.value = steppedParagraphSpacing(spacing.value, direction);
   }
 
+  changeLineSpacing(direction: -1 | 1): void {
+    const spacing = this._ports.appearance.lineSpacingNotifier;
+    spacing.value = steppedLineSpacing(spacing.value, direction);
+  }
+
   /** Saves the appearance, then closes the dialog; a failed save is logged and leaves it open. */
   async finish(dialogId: number): Promise<void> {
+    if (await this.save()) this.close(dialogId);
+  }
+
+  /** Saves the appearance as it is now; a failure is logged and told by the result. */
+  async save(): Promise<boolean> {
     try {
       await this._ports.saveReaderSettings();
+      return true;
     } catch (error) {
       logFailure("❌ Ошибка при сохранении настроек: ", error);
-      return;
+      return false;
     }
-    this.close(dialogId);
   }
 }

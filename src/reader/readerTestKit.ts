@@ -10,6 +10,7 @@ import {
   untitledTitle,
 } from "../epub/index";
 import type { EpubHandle } from "../epub/types";
+import { Observable } from "../platform/observable";
 import type { Documents } from "../platform/ports";
 import type { ListController } from "../platform/positionedList/controller";
 import type { Curve } from "../platform/positionedList/curves";
@@ -20,7 +21,9 @@ import { createReaderAppearance } from "./appearance/readerAppearance";
 import { defaultTextCapacity } from "./chapterContents";
 import type { ReaderServices } from "./EpubxReaderScreenState";
 import type { ReaderEnvironment } from "./readerContext";
+import { ReadingSpeed } from "./readingSpeed";
 import { TextSearchSlot } from "./textSearch/textSearchSlot";
+import { Hyphenator } from "./typography/hyphenation";
 
 export interface ListMove {
   kind: "jump" | "scroll";
@@ -252,6 +255,8 @@ export function testReaderEnvironment(
     preferences: async () => prefs,
     prefs,
     appearance: createReaderAppearance(),
+    hyphenation: new Observable(new Hyphenator()),
+    readingSpeed: new ReadingSpeed(),
     quitSaves: new QuitSaves(),
     positionSaves: new PositionSaves(),
     messages: { show: () => ({ close: () => {}, withdraw: () => {} }) },

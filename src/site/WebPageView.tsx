@@ -79,7 +79,12 @@ function DownloadProgress({ state }: { state: _WebPageState }) {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {progress !== null ? (
           <>
-            <LinearProgress variant="determinate" value={progress * 100} aria-label="Загрузка" />
+            <LinearProgress
+              variant="determinate"
+              value={progress * 100}
+              aria-label="Загрузка"
+              aria-valuetext={`${progressPercent(progress)}%`}
+            />
             <Typography sx={{ fontSize: 12, textAlign: "center" }}>
               Загрузка: {progressPercent(progress)}%
             </Typography>
@@ -87,7 +92,11 @@ function DownloadProgress({ state }: { state: _WebPageState }) {
         ) : (
           received !== null && (
             <>
-              <LinearProgress variant="indeterminate" aria-label="Загрузка" />
+              <LinearProgress
+                variant="indeterminate"
+                aria-label="Загрузка"
+                aria-valuetext={receivedText(received)}
+              />
               <Typography sx={{ fontSize: 12, textAlign: "center" }}>
                 Загрузка: {receivedText(received)}
               </Typography>

@@ -206,7 +206,10 @@ test("appearance: sepia, the font dialog's bounds, and what «Готово» sav
   await page.getByRole("button", { name: "Тема оформления" }).click();
   await page.getByRole("button", { name: "Сепия", exact: true }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
-  await expect(list(page).locator("..")).toHaveCSS("background-color", "rgb(244, 236, 216)");
+  await expect(list(page).locator("xpath=../..")).toHaveCSS(
+    "background-color",
+    "rgb(244, 236, 216)",
+  );
   const prefsFile = `${app.dataDir}/preferences.json`;
   await expect.poll(() => JSON.parse(readText(prefsFile) ?? "{}").readerTheme).toBe("sepia");
 
@@ -214,21 +217,29 @@ test("appearance: sepia, the font dialog's bounds, and what «Готово» sav
   const secondParagraph = () => list(page).locator("article p").nth(1);
   await page.getByRole("button", { name: "Шрифт" }).click();
   const dialog = page.getByRole("dialog", { name: "Шрифт" });
-  const tap = async (label: string, times: number) => {
-    for (let i = 0; i < times; i++) await dialog.getByRole("button", { name: label }).click();
+  /** Taps until the button is drawn disabled at its limit; gives the number of taps. */
+  const tapToLimit = async (label: string) => {
+    const button = dialog.getByRole("button", { name: label });
+    let taps = 0;
+    while (await button.isEnabled()) {
+      await button.click();
+      taps++;
+    }
+    return taps;
   };
   const size = dialog.getByRole("group", { name: "Размер шрифта" });
   const spacing = dialog.getByRole("group", { name: "Межабзацный интервал" });
-  await tap("Увеличить шрифт", 15);
-  await expect(size.getByText("30", { exact: true })).toBeVisible();
-  await expect(paragraph()).toHaveCSS("font-size", "30px");
-  await tap("Уменьшить шрифт", 20);
+  expect(await tapToLimit("Увеличить шрифт")).toBe(30);
+  await expect(size.getByText("48", { exact: true })).toBeVisible();
+  await expect(paragraph()).toHaveCSS("font-size", "48px");
+  await expect(size.getByRole("button", { name: "Уменьшить шрифт" })).toBeEnabled();
+  expect(await tapToLimit("Уменьшить шрифт")).toBe(36);
   await expect(size.getByText("12", { exact: true })).toBeVisible();
   await expect(paragraph()).toHaveCSS("font-size", "12px");
-  await tap("Увеличить интервал", 16);
+  expect(await tapToLimit("Увеличить интервал")).toBe(14);
   await expect(spacing.getByText("40", { exact: true })).toBeVisible();
   await expect(secondParagraph()).toHaveCSS("margin-top", "40px");
-  await tap("Уменьшить интервал", 21);
+  expect(await tapToLimit("Уменьшить интервал")).toBe(20);
   await expect(spacing.getByText("0", { exact: true })).toBeVisible();
   await dialog.getByRole("button", { name: "Готово" }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
@@ -241,7 +252,10 @@ test("appearance: sepia, the font dialog's bounds, and what «Готово» sav
   await bookRow(page, title).click();
   await expect(paragraph()).toHaveCSS("font-size", "12px");
   await expect(secondParagraph()).toHaveCSS("margin-top", "0px");
-  await expect(list(page).locator("..")).toHaveCSS("background-color", "rgb(244, 236, 216)");
+  await expect(list(page).locator("xpath=../..")).toHaveCSS(
+    "background-color",
+    "rgb(244, 236, 216)",
+  );
 });
 
 test("a far, never-drawn chapter of a 3000-chapter book is restored exactly, with few items in the page", async ({
@@ -396,6 +410,8 @@ test("a new font size keeps the line read at the top; ← and → go to the chap
   const dialog = page.getByRole("dialog", { name: "Шрифт" });
   for (let i = 0; i < 4; i++) await dialog.getByRole("button", { name: "Увеличить шрифт" }).click();
   await dialog.getByRole("button", { name: "Готово" }).click();
+  // The keys reach the text again once the save is in and the dialog has gone.
+  await expect(page.getByRole("dialog")).toHaveCount(0);
   await expect(list(page).locator("article p").first()).toHaveCSS("font-size", "22px");
   // The line, not the chapter's top edge: the text above it took more room.
   if (line) await expectLineAtTop(page, line);
@@ -470,6 +486,10 @@ test("the bar names the chapter being read and shows the place in the whole book
     return inner.getBoundingClientRect().width / element.getBoundingClientRect().width;
   });
   expect(fill).toBeCloseTo(before / total, 2);
+  await expect(progress).toHaveAttribute(
+    "aria-valuetext",
+    `${Math.floor((before / total) * 100)}\u00a0% книги`,
+  );
 });
 
 test("a chapter whose document is missing is shown empty, and the rest of the book reads", async ({

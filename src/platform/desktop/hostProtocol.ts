@@ -96,6 +96,16 @@ export interface DirectRefusal {
   relay?: "this" | "always";
 }
 
+/** What the host's speech engine can do: its languages, or why it cannot run. */
+export type SpeechVoicesAnswer =
+  { available: true; languages: string[] } | { available: false; command: string; reason: string };
+
+/** What a synthesis answer's body opens with, before the framed 16-bit little-endian samples. */
+export interface SpeechAnswerHead {
+  sampleRate: number;
+  channels: number;
+}
+
 export type WebViewCommand =
   | { kind: "runJavaScript"; script: string }
   | { kind: "runJavaScriptReturningResult"; script: string }

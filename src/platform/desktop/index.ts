@@ -3,6 +3,7 @@ import { DesktopWebView } from "./DesktopWebView";
 import { DesktopDocuments } from "./desktopDocuments";
 import { DesktopHttpClient } from "./desktopHttpClient";
 import { DesktopPreferences } from "./desktopPreferences";
+import { DesktopSpeech } from "./desktopSpeech";
 import { HostApi } from "./hostApi";
 import { installWebViewHub } from "./webViewHub";
 
@@ -34,5 +35,6 @@ export async function createDesktopPlatform(): Promise<Platform> {
     createWebViewController: () => hub.createController(),
     WebView: DesktopWebView,
     onBackAction: (listener) => hub.onBackAction(listener),
+    speech: new DesktopSpeech(api),
   };
 }

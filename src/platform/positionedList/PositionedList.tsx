@@ -45,10 +45,10 @@ export interface PositionedListProps {
    */
   initialItem?: { index: number; alignment: number } | null;
   /**
-   * Told after the viewport has taken another size (not on its first drawing): the items are
-   * laid out anew by then, the list's own corrections for them included.
+   * Told after the viewport has taken another width (not on its first drawing): the items are
+   * laid out anew at that width by then. A new height alone lays nothing out anew.
    */
-  onViewportResize?: () => void;
+  onViewportWidth?: (width: number) => void;
 }
 
 type ListVirtualizer = Virtualizer<HTMLElement, Element>;
@@ -165,12 +165,12 @@ export function PositionedList(props: PositionedListProps) {
   useLayoutEffect(() => {
     const element = scrollRef.current;
     if (!element || typeof ResizeObserver === "undefined") return;
-    let size: string | null = null;
+    let width: number | null = null;
     const observer = new ResizeObserver(() => {
-      const next = `${element.clientWidth}x${element.clientHeight}`;
-      const changed = size !== null && next !== size;
-      size = next;
-      if (changed) latest.current.onViewportResize?.();
+      const next = element.clientWidth;
+      const changed = width !== null && next !== width;
+      width = next;
+      if (changed) latest.current.onViewportWidth?.(next);
     });
     observer.observe(element);
     return () => observer.disconnect();

@@ -1,21 +1,23 @@
 import { describe, expect, it } from "vitest";
-import { cssFontStack, readerFontFamilies } from "./fontStacks";
+import { bundledFace, cssFontStack, readerFontFamilies } from "./fontStacks";
 
 describe("font stacks", () => {
   it.each([
-    ["Serif", "serif"],
-    ["Sans", "sans-serif"],
-    ["Courier", '"Courier New", Courier, monospace'],
-    ["Georgia", '"Georgia", serif'],
+    ["Georgia", '"Merriweather", serif'],
     ["Roboto", '"Roboto", sans-serif'],
-    ["Times New Roman", '"Times New Roman", Times, serif'],
+    ["Serif", '"Noto Serif", serif'],
+    ["Sans", '"Noto Sans", sans-serif'],
+    ["Courier", '"Cousine", monospace'],
+    ["Times New Roman", '"Tinos", serif'],
+    ["Literata", '"Literata", serif'],
+    ["PT Serif", '"PT Serif", serif'],
     ["PT Sans", '"PT Sans", sans-serif'],
     ['Bad"Name', '"BadName", sans-serif'],
   ])("%s → %s", (family, stack) => {
     expect(cssFontStack(family)).toBe(stack);
   });
 
-  it("offers the six families in the dialog's order", () => {
+  it("offers the six family names, then the two reading faces, each drawing a bundled face", () => {
     expect(readerFontFamilies).toEqual([
       "Georgia",
       "Roboto",
@@ -23,6 +25,10 @@ describe("font stacks", () => {
       "Sans",
       "Courier",
       "Times New Roman",
+      "Literata",
+      "PT Serif",
     ]);
+    expect(readerFontFamilies.every((family) => bundledFace(family) !== null)).toBe(true);
+    expect(bundledFace("NoSuchFont")).toBeNull();
   });
 });

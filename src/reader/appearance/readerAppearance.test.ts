@@ -25,6 +25,11 @@ describe("restoring the appearance", () => {
     family: "Roboto",
     size: 18,
     spacing: 12,
+    lineSpacing: 1.5,
+    align: "justify",
+    indent: false,
+    hyphenation: true,
+    margins: "normal",
   };
 
   it.each([
@@ -48,14 +53,41 @@ describe("restoring the appearance", () => {
     },
     { name: "dark reader theme", stored: { readerTheme: "dark" }, theme: [0xff000000, 0xffffffff] },
     { name: "value of the wrong type counts as absent", stored: { fontSize: "30", fontFamily: 3 } },
-  ])("$name", ({ stored, ...expected }) => {
-    const { mode, theme, family, size, spacing } = { ...defaults, ...expected };
+    {
+      name: "the reading settings as stored",
+      stored: {
+        lineSpacing: 1.8,
+        textAlign: "left",
+        paraIndent: "on",
+        hyphenation: "off",
+        pageMargins: "wide",
+      },
+      lineSpacing: 1.8,
+      align: "left",
+      indent: true,
+      hyphenation: false,
+      margins: "wide",
+    },
+    {
+      name: "unknown words of the reading settings give their defaults",
+      stored: { textAlign: "Left", paraIndent: "yes", hyphenation: "0", pageMargins: "huge" },
+    },
+    { name: "a line spacing is used as stored", stored: { lineSpacing: 2.5 }, lineSpacing: 2.5 },
+  ])("$name", ({ name: _name, stored, ...expected }) => {
+    const { mode, theme, family, size, spacing, ...reading } = { ...defaults, ...expected };
     const appearance = restored(stored as Record<string, string | number>);
     expect(appearance.themeModeNotifier.value).toBe(mode);
     expect(colours(appearance.themeNotifier.value)).toEqual(theme);
     expect(appearance.fontFamilyNotifier.value).toBe(family);
     expect(appearance.fontSizeNotifier.value).toBe(size);
     expect(appearance.paragraphSpacingNotifier.value).toBe(spacing);
+    expect({
+      lineSpacing: appearance.lineSpacingNotifier.value,
+      align: appearance.textAlignNotifier.value,
+      indent: appearance.paragraphIndentNotifier.value,
+      hyphenation: appearance.hyphenationNotifier.value,
+      margins: appearance.pageMarginsNotifier.value,
+    }).toEqual(reading);
   });
 
   it("starts with the defaults when there is no store at all", () => {
@@ -99,7 +131,7 @@ describe("_saveReaderSettings", () => {
     expect(colours(back.themeNotifier.value)).toEqual(colours(theme));
   });
 
-  it("writes the four reader values as they are now, in order, and nothing else", async () => {
+  it("writes the reader's values as they are now, in order, and nothing else", async () => {
     const prefs = new MemoryPreferences({ fontSize: 18, lastWebUrl: "http://x.localhost/" });
     const written: string[] = [];
     const setString = prefs.setString.bind(prefs);
@@ -118,8 +150,32 @@ describe("_saveReaderSettings", () => {
     appearance.fontFamilyNotifier.value = "Courier";
     appearance.fontSizeNotifier.value = 30.5;
     appearance.paragraphSpacingNotifier.value = 0;
+    appearance.lineSpacingNotifier.value = 1.2;
+    appearance.textAlignNotifier.value = "left";
+    appearance.paragraphIndentNotifier.value = true;
+    appearance.hyphenationNotifier.value = false;
+    appearance.pageMarginsNotifier.value = "narrow";
     await _saveReaderSettings(appearance, async () => prefs);
-    expect(written).toEqual(["fontFamily", "fontSize", "paraSpacing", "readerTheme"]);
+    expect(written).toEqual([
+      "fontFamily",
+      "fontSize",
+      "paraSpacing",
+      "readerTheme",
+      "lineSpacing",
+      "textAlign",
+      "paraIndent",
+      "hyphenation",
+      "pageMargins",
+    ]);
+    const back = createReaderAppearance();
+    restoreAppearance(back, prefs);
+    expect([
+      back.lineSpacingNotifier.value,
+      back.textAlignNotifier.value,
+      back.paragraphIndentNotifier.value,
+      back.hyphenationNotifier.value,
+      back.pageMarginsNotifier.value,
+    ]).toEqual([1.2, "left", true, false, "narrow"]);
     expect(prefs.getString("readerTheme")).toBe("sepia");
     expect(prefs.getString("fontFamily")).toBe("Courier");
     expect(prefs.getDouble("fontSize")).toBe(30.5);

@@ -1,5 +1,6 @@
 import { Observable } from "../../platform/observable";
 import type { Preferences } from "../../platform/ports";
+import { pageMarginsFromWord, textAlignmentFromWord } from "../typography/textSettings";
 import { ReaderTheme } from "./readerTheme";
 
 export type ThemeMode = "light" | "dark" | "system";
@@ -49,6 +50,17 @@ function realSetting(key: string, absent: number): AppearanceSetting<number> {
   };
 }
 
+/** An on/off setting, stored as the word "on" or "off"; any other word is the default. */
+function switchSetting(key: string, absent: boolean): AppearanceSetting<boolean> {
+  const absentWord = absent ? "on" : "off";
+  return textSetting(
+    key,
+    absentWord,
+    (word) => (word === "on" ? true : word === "off" ? false : absent),
+    (on) => (on ? "on" : "off"),
+  );
+}
+
 /**
  * Every appearance setting, named by its observable. A new setting is one more row: its
  * observable, its restore at start and its save with the others follow from the row. Saves write
@@ -65,6 +77,22 @@ export const appearanceSettings = {
   fontSizeNotifier: realSetting("fontSize", 18.0),
   paragraphSpacingNotifier: realSetting("paraSpacing", 12.0),
   themeNotifier: textSetting("readerTheme", "light", ReaderTheme.fromWord, (theme) => theme.id),
+  /** Line height as a multiple of the font size. */
+  lineSpacingNotifier: realSetting("lineSpacing", 1.5),
+  textAlignNotifier: textSetting(
+    "textAlign",
+    "justify",
+    textAlignmentFromWord,
+    (alignment) => alignment,
+  ),
+  paragraphIndentNotifier: switchSetting("paraIndent", false),
+  hyphenationNotifier: switchSetting("hyphenation", true),
+  pageMarginsNotifier: textSetting(
+    "pageMargins",
+    "normal",
+    pageMarginsFromWord,
+    (margins) => margins,
+  ),
 };
 
 type Settings = typeof appearanceSettings;

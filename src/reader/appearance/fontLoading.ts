@@ -1,0 +1,26 @@
+import { bundledFace } from "./fontStacks";
+
+/** Letters of both scripts: each face is split into a Latin and a Cyrillic file. */
+const bothScripts = "АаЯяAaZz";
+
+/**
+ * Loads the regular face a family name draws, Latin and Cyrillic, so that the text drawn in it
+ * next never shows another font first. Ends without complaint when the face is not one the app
+ * ships or cannot be loaded: the text then falls back as the font stack says.
+ */
+export async function loadFontFamily(
+  fonts: Pick<FontFaceSet, "load">,
+  family: string,
+  weight = 400,
+): Promise<void> {
+  const face = bundledFace(family);
+  if (face === null) return;
+  try {
+    await fonts.load(`${weight} 16px "${face}"`, bothScripts);
+  } catch {
+    // The stack's fallback draws the text instead.
+  }
+}
+
+/** The weight of the chapters' headings, drawn in the interface's own family. */
+export const headingWeight = 600;

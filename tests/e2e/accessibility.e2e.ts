@@ -1,0 +1,150 @@
+import { writeFileSync } from "node:fs";
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { expect, type TestAppOptions, test } from "./fixtures";
+import { bookRowOf, epubOf, list, openDownloads, openFontDialog, placeBook } from "./readerSteps";
+
+/**
+ * The serious and critical WCAG A/AA findings of axe-core on what the page shows now, the site
+ * frame's page included, as "rule: where" lines (empty when there are none).
+ */
+async function axeFindings(page: Page): Promise<string[]> {
+  // Colours are measured once menus and dialogs have faded in.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
+  const results = await new AxeBuilder({ page })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"])
+    .analyze();
+  return results.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) => `${violation.id}: ${node.target.join(" ")} ${node.failureSummary ?? ""}`,
+      ),
+    );
+}
+
+const book = epubOf("Доступность", [
+  {
+    title: "Глава 1",
+    paragraphs: Array.from(
+      { length: 30 },
+      (_, i) => `Абзац ${i + 1}. Капитан впервые видит огонёк на другом берегу перед рассветом.`,
+    ),
+  },
+  { title: "Глава 2", paragraphs: ["Туман поднимается над рекой."] },
+]);
+
+for (const [mode, options] of [
+  ["light", {}],
+  ["dark", {}],
+] as [string, TestAppOptions][]) {
+  test.describe(`the app in its ${mode} theme`, () => {
+    test.use({ appOptions: options });
+
+    test("the site tab, the library, its menus and the delete message have no serious finding", async ({
+      app,
+    }) => {
+      writeFileSync(`${app.dataDir}/preferences.json`, JSON.stringify({ themeMode: mode }));
+      await app.restart();
+      placeBook(app, "a11y.lrvn", book);
+      const { page } = app;
+      await expect(page.locator("iframe[title]")).toBeVisible();
+      expect(await axeFindings(page), "site tab").toEqual([]);
+
+      await openDownloads(page);
+      await expect(bookRowOf(page, "Доступность")).toBeVisible();
+      expect(await axeFindings(page), "library").toEqual([]);
+
+      await page.getByRole("combobox", { name: "Порядок книг" }).click();
+      await expect(page.getByRole("listbox")).toBeVisible();
+      expect(await axeFindings(page), "sort menu").toEqual([]);
+      await page.keyboard.press("Escape");
+
+      await page.getByRole("button", { name: "Удалить Доступность" }).click();
+      await expect(page.getByRole("button", { name: "Отменить" })).toBeVisible();
+      expect(await axeFindings(page), "delete message").toEqual([]);
+      await page.getByRole("button", { name: "Отменить" }).click();
+    });
+  });
+}
+
+test("the reader in each theme, with each of its dialogs, has no serious finding", async ({
+  app,
+}) => {
+  placeBook(app, "a11y.lrvn", book);
+  const { page } = app;
+  await openDownloads(page);
+  await bookRowOf(page, "Доступность").click();
+  await expect(list(page).getByRole("heading", { name: "Глава 1", exact: true })).toBeVisible();
+  for (const theme of ["Светлая", "Тёмная", "Сепия", "Ночной синий"]) {
+    await page.getByRole("button", { name: "Тема оформления" }).click();
+    const themes = page.getByRole("dialog", { name: "Тема оформления" });
+    await themes.getByRole("button", { name: theme }).click();
+    await expect(themes).toHaveCount(0);
+    expect(await axeFindings(page), `${theme}: reader`).toEqual([]);
+
+    await page.getByRole("button", { name: "Тема оформления" }).click();
+    await expect(themes).toBeVisible();
+    expect(await axeFindings(page), `${theme}: theme dialog`).toEqual([]);
+    await page.keyboard.press("Escape");
+    await expect(themes).toHaveCount(0);
+
+    const font = await openFontDialog(page);
+    expect(await axeFindings(page), `${theme}: font dialog`).toEqual([]);
+    await font.getByRole("combobox", { name: "Семейство шрифта" }).click();
+    await expect(page.getByRole("listbox")).toBeVisible();
+    expect(await axeFindings(page), `${theme}: family menu`).toEqual([]);
+    await page.keyboard.press("Escape");
+    await font.getByRole("button", { name: "Готово" }).click();
+    await expect(font).toHaveCount(0);
+
+    await page.getByRole("button", { name: "Оглавление" }).click();
+    const toc = page.getByRole("dialog", { name: "Оглавление" });
+    await expect(toc.getByRole("button", { name: "Глава 2", exact: true })).toBeVisible();
+    expect(await axeFindings(page), `${theme}: contents`).toEqual([]);
+    await toc.getByRole("button", { name: "По тексту" }).click();
+    await toc.getByRole("textbox", { name: "Поиск по тексту…" }).fill("огонёк");
+    await expect(toc.getByRole("list", { name: "Найдено в тексте" })).toBeVisible();
+    expect(await axeFindings(page), `${theme}: text search`).toEqual([]);
+    await page.keyboard.press("Escape");
+    await expect(toc).toHaveCount(0);
+  }
+});
+
+test("the page is in Russian, every control shows a focus ring under the keyboard", async ({
+  app,
+}) => {
+  placeBook(app, "a11y.lrvn", book);
+  const { page } = app;
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe("ru");
+  await openDownloads(page);
+  await expect(bookRowOf(page, "Доступность")).toBeVisible();
+  const ring = () =>
+    page.evaluate(() => {
+      const element = document.activeElement as HTMLElement;
+      if (element === document.body) return null;
+      const style = getComputedStyle(element);
+      // A text field shows the focus by its outline turning the theme's colour.
+      const field = element.tagName === "INPUT" && element.closest(".Mui-focused") !== null;
+      return {
+        name: element.getAttribute("aria-label") ?? element.textContent?.trim().slice(0, 30),
+        ring:
+          field || (style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) >= 2),
+      };
+    });
+  const seen: { name: string | undefined; ring: boolean }[] = [];
+  await page.locator("body").click({ position: { x: 5, y: 5 } });
+  // Every stop of the page once, up to where the focus leaves it.
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press("Tab");
+    const stop = await ring();
+    if (stop === null) break;
+    seen.push(stop);
+  }
+  expect(seen.filter((stop) => !stop.ring)).toEqual([]);
+  expect(seen.map((stop) => stop.name)).toEqual(
+    expect.arrayContaining(["Порядок книг", "Размер фрагмента", "Удалить Доступность"]),
+  );
+});
