@@ -1,7 +1,7 @@
 import { type CSSProperties, memo, useMemo } from "react";
 import type { Block } from "../epub/index";
 import { BlockList } from "./BlockView";
-import type { ShownChapter } from "./chapterContents";
+import { openingTitle, type ShownChapter } from "./chapterContents";
 import { chapterAttribute } from "./drawnPlace";
 import {
   chapterEndStyle,
@@ -131,7 +131,7 @@ export const ChapterItem = memo(function ChapterItem({
     <>
       {openingBlocks.length > 0 && (
         <section
-          aria-label="Начало книги"
+          aria-label={openingTitle}
           {...{ [chapterAttribute]: -1 }}
           lang={lang}
           style={{ ...columnStyle, paddingBottom: `${openingGapEms}em` }}

@@ -13,7 +13,12 @@ import type { ReaderAppearance } from "./appearance/readerAppearance";
 import type { ReaderTheme } from "./appearance/readerTheme";
 import { BookLinks } from "./bookLinks";
 import type { BookPictures } from "./bookPictures";
-import { type ChapterContents, openingIndex, type ShownChapter } from "./chapterContents";
+import {
+  type ChapterContents,
+  openingIndex,
+  openingTitle,
+  type ShownChapter,
+} from "./chapterContents";
 import { ChapterNavigation } from "./chapterNavigation";
 import { isNested, titleWithParents } from "./chapterPath";
 import { DrawnLines } from "./drawnLines";
@@ -663,7 +668,7 @@ export class _EpubxReaderScreenState extends ScreenState {
   /**
    * The first visible chapter's title (with its parents' when the contents nest), the place in
    * the whole book (0 to 1) by the chapters' lengths, and the minutes to the chapter's end at the
-   * reader's speed. Over the book's opening, no title.
+   * reader's speed. Over the book's opening, the opening's name.
    */
   _readingPlace(): ReadingPlace | null {
     const first = firstVisiblePosition(this._itemPositions.value);
@@ -672,7 +677,7 @@ export class _EpubxReaderScreenState extends ScreenState {
     const chapter = this._chapters[global];
     if (!chapter) return null;
     if (global === 0 && this._inOpening(first)) {
-      return { title: " ", progress: 0, minutesLeft: null };
+      return { title: openingTitle, progress: 0, minutesLeft: null };
     }
     const within = fractionAboveTop(first);
     const shown = this._texts?.chapter(global);
@@ -692,6 +697,7 @@ export class _EpubxReaderScreenState extends ScreenState {
     const item = controller.itemElement(first.index);
     const height = controller.viewportHeight();
     if (!item || height <= 0) return false;
-    return first.itemLeadingEdge * height + chapterStartOffset(item, 0) > 0;
+    const opening = chapterStartOffset(item, 0);
+    return opening > 0 && first.itemLeadingEdge * height + opening > 0;
   }
 }

@@ -16,6 +16,9 @@ export const defaultTextCapacity = 96;
 /** The index the opening before the first chapter (cover, title page, annotation) is kept under. */
 export const openingIndex = -1;
 
+/** What the reader names the opening by: in the bar while it is read, and on its drawing. */
+export const openingTitle = "Начало книги";
+
 /** A chapter as the reader draws it. */
 export interface ShownChapter {
   content: ChapterContent;

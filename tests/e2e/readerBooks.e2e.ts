@@ -57,7 +57,7 @@ async function chooseInContents(page: Page, title: string, nth = 0): Promise<voi
   await expect(dialog).toHaveCount(0);
 }
 
-/** The text drawn in the viewport now. */
+/** The text drawn in the viewport now, without the soft hyphens only the drawing has. */
 function textOnScreen(page: Page): Promise<string> {
   return list(page).evaluate((element) => {
     const box = element.getBoundingClientRect();
@@ -66,7 +66,7 @@ function textOnScreen(page: Page): Promise<string> {
         const rect = block.getBoundingClientRect();
         return rect.bottom > box.top && rect.top < box.bottom;
       })
-      .map((block) => block.textContent)
+      .map((block) => block.textContent?.replaceAll("\u00ad", ""))
       .join(" ");
   });
 }
@@ -198,7 +198,7 @@ test("the published book is drawn as its author made it, in the reader's own loo
       ends: [...ends.values()],
       right: paragraph.getBoundingClientRect().right,
       whiteSpace: getComputedStyle(paragraph).whiteSpace,
-      text: paragraph.textContent ?? "",
+      text: paragraph.textContent?.replaceAll("\u00ad", "") ?? "",
     };
   });
   expect(lines.ends.length).toBeGreaterThan(1);
