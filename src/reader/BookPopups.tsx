@@ -8,7 +8,7 @@ import {
   Popover,
   Typography,
 } from "@mui/material";
-import { useContext, useEffect, useRef, useState } from "react";
+import { type ReactNode, useContext, useEffect, useRef, useState } from "react";
 import { BlockList } from "./BlockView";
 import { BlockActionsContext } from "./blockActions";
 import { blockAttribute } from "./drawnPlace";
@@ -18,9 +18,38 @@ import type { TextLook } from "./typography/textLook";
 /** A popup's text is a little smaller than the chapter's, as notes are set in print. */
 const popupScale = 0.9;
 
-const popupPosition = (at: PopupAnchor) => ({ top: at.bottom, left: at.left });
+/** A small popup over the text it is about; Escape or a tap outside closes it. */
+function TextPopup({
+  label,
+  at,
+  onClose,
+  children,
+}: {
+  label: string;
+  at: PopupAnchor;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Popover
+      open
+      onClose={onClose}
+      anchorReference="anchorPosition"
+      anchorPosition={{ top: at.bottom, left: at.left }}
+      slotProps={{
+        paper: {
+          role: "dialog",
+          "aria-label": label,
+          sx: { maxWidth: "min(92vw, 36em)", maxHeight: "50vh", p: 2 },
+        },
+      }}
+    >
+      {children}
+    </Popover>
+  );
+}
 
-/** A note of the book over the text, by its call; Escape or a tap outside closes it. */
+/** A note of the book, by its call. */
 function NotePopup({
   popup,
   look,
@@ -31,26 +60,14 @@ function NotePopup({
   onClose: () => void;
 }) {
   return (
-    <Popover
-      open
-      onClose={onClose}
-      anchorReference="anchorPosition"
-      anchorPosition={popupPosition(popup.at)}
-      slotProps={{
-        paper: {
-          role: "dialog",
-          "aria-label": "Сноска",
-          sx: { maxWidth: "min(92vw, 36em)", maxHeight: "50vh", p: 2 },
-        },
-      }}
-    >
+    <TextPopup label="Сноска" at={popup.at} onClose={onClose}>
       <div data-note={popup.note.id}>
         <BlockList
           blocks={popup.note.blocks}
           look={{ ...look, textColor: "inherit", fontSize: look.fontSize * popupScale }}
         />
       </div>
-    </Popover>
+    </TextPopup>
   );
 }
 
@@ -63,19 +80,7 @@ function AddressPopup({
   onClose: () => void;
 }) {
   return (
-    <Popover
-      open
-      onClose={onClose}
-      anchorReference="anchorPosition"
-      anchorPosition={popupPosition(popup.at)}
-      slotProps={{
-        paper: {
-          role: "dialog",
-          "aria-label": "Внешняя ссылка",
-          sx: { maxWidth: "min(92vw, 36em)", p: 2 },
-        },
-      }}
-    >
+    <TextPopup label="Внешняя ссылка" at={popup.at} onClose={onClose}>
       <Typography variant="body2">
         Ссылка ведёт за пределы книги; приложение её не открывает:
       </Typography>
@@ -86,7 +91,7 @@ function AddressPopup({
       >
         {popup.href}
       </Typography>
-    </Popover>
+    </TextPopup>
   );
 }
 

@@ -98,9 +98,9 @@ async function jumpByTitle(page: Page, title: string): Promise<void> {
 const fixtureBooks: [string, string, number[] | "all"][] = [
   ["bmaupin-minimal-v2.epub", "Your title here", "all"],
   ["bmaupin-minimal-v3.epub", "Your title here", "all"],
-  // Its 22 entries are places in one long document, so each chapter is that whole document:
-  // the first ones drawn show all of its text.
-  ["idpf-childrens-literature.epub", "Children's Literature", [0]],
+  // Its 22 entries are places in one long document: each chapter is its part of it (that every
+  // word is drawn once is readerBooks.e2e.ts's to check).
+  ["idpf-childrens-literature.epub", "Children's Literature", [0, 1, 5, 21]],
   // A long book: a spread of its chapters, each with the ones drawn around it.
   ["idpf-moby-dick.epub", "Moby-Dick", [0, 1, 2, 9, 40, 77, 110, 139, 140]],
   ["pandoc-epub2_cover.epub", "Pandoc EPUB Test", "all"],
