@@ -21,8 +21,24 @@ function readerFontFiles(): Plugin {
   };
 }
 
+/**
+ * The hyphenation engine's default place for its patterns is a folder beside its module, which the
+ * build cannot see (and warns about on every start). The app hands the engine the patterns' bytes
+ * itself, so that default is never read: it becomes a plain relative address.
+ */
+function hyphenationPatternsDefault(): Plugin {
+  return {
+    name: "hyphenation-patterns-default",
+    enforce: "pre",
+    transform(code, id) {
+      if (!/[\\/]hyphenopoly[\\/]hyphenopoly\.module\.js$/.test(id)) return null;
+      return code.replaceAll("new URL('./patterns/', import.meta.url)", "'./patterns/'");
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), readerFontFiles()],
+  plugins: [react(), readerFontFiles(), hyphenationPatternsDefault()],
   root: "src",
   base: "/",
   build: { outDir: "../dist/app", emptyOutDir: true, chunkSizeWarningLimit: 2000 },

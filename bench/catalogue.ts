@@ -1,20 +1,25 @@
 // The catalogue of 50 stored books (the demo service's books, the 3000-chapter one included,
 // copied round-robin) in Node: a visit without an index, which reads and parses every book, against
-// just reading the same files from the documents directory; and a visit with the index in place,
-// which reads no book at all. The in-app figures with 1000 books are bench/catalogueVisits.ts.
-// Run alone with `npx tsx bench/catalogue.ts`.
+// just reading the same files from the documents directory, and against the least work that gives
+// the same rows and metadata dump (each file read, the EPUB reader's own read of it, its dump);
+// and a visit with the index in place, which reads no book at all. Every round takes each side
+// once, and a ratio is the median over the rounds of the two sides of a round. The in-app
+// figures with 1000 books are bench/catalogueVisits.ts. Run alone with
+// `npx tsx bench/catalogue.ts`.
 
-import { fileURLToPath } from "node:url";
 import { allDemoBooks, buildDemoEpub } from "../demo-service/index";
 import { CATALOGUE_INDEX_NAME } from "../src/library/catalogueIndex";
 import { testLibraryServices } from "../src/library/testLibraryServices";
 import { TempDocuments } from "../src/platform/testing/tempDocuments";
-import { readAllFiles, reReadEveryBook, visitLibrary } from "./shared/catalogueWork";
+import { readAllFiles, readEveryBook, visitLibrary } from "./shared/catalogueWork";
 import { median } from "./shared/median";
+import { type BenchReport, runAlone } from "./shared/report";
 
 const STORED_BOOKS = 50;
-const RUNS = 7;
+const RUNS = 61;
 const TARGET_RATIO = 2;
+/** The visit also keeps its index; it may cost a tenth more than the plain reads. */
+const FLOOR_TARGET = 1.1;
 
 async function fillStore(docs: TempDocuments): Promise<number> {
   // Every demo book is a readable EPUB; only its download differs. The 100 MB one is left out.
@@ -40,7 +45,7 @@ async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
   return [performance.now() - start, result];
 }
 
-export async function run(): Promise<void> {
+export async function run(report: BenchReport): Promise<void> {
   const docs = new TempDocuments();
   const services = testLibraryServices(docs);
   const log = console.log;
@@ -49,44 +54,57 @@ export async function run(): Promise<void> {
     const readTimes: number[] = [];
     const loadTimes: number[] = [];
     const indexedTimes: number[] = [];
-    const reReadTimes: number[] = [];
+    const floorTimes: number[] = [];
     let failures: string[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
-      const [readMs] = await timed(() => readAllFiles(docs));
       // The per-book metadata dump goes to the console; keep it out of the figures' output.
       const lines: string[] = [];
       console.log = (line: unknown) => lines.push(String(line));
-      await docs.delete(`${docs.path}/${CATALOGUE_INDEX_NAME}`).catch(() => {});
-      const [loadMs, visit] = await timed(() => visitLibrary(services));
-      const indexed = await visitLibrary(services);
-      const [reReadMs] = await timed(() => reReadEveryBook(services));
+      const figures = { readMs: 0, loadMs: 0, floorMs: 0, indexedMs: 0 };
+      const sides = [
+        async () => {
+          [figures.readMs] = await timed(() => readAllFiles(docs));
+        },
+        async () => {
+          await docs.delete(`${docs.path}/${CATALOGUE_INDEX_NAME}`).catch(() => {});
+          const [loadMs, visit] = await timed(() => visitLibrary(services));
+          const indexed = await visitLibrary(services);
+          if (visit.books !== STORED_BOOKS || indexed.books !== STORED_BOOKS) {
+            throw new Error(`catalogue listed ${visit.books} of ${STORED_BOOKS} books`);
+          }
+          figures.loadMs = loadMs;
+          figures.indexedMs = indexed.handOverMs;
+        },
+        async () => {
+          const [floorMs, floor] = await timed(() => readEveryBook(docs, true));
+          if (floor.books !== STORED_BOOKS) throw new Error(`${floor.books} books read`);
+          figures.floorMs = floorMs;
+        },
+      ];
+      // Every other round the other way round, so that no side always follows the same one.
+      for (const side of i % 2 ? sides.reverse() : sides) await side();
       console.log = log;
-      if (visit.books !== STORED_BOOKS || indexed.books !== STORED_BOOKS)
-        throw new Error(`catalogue listed ${visit.books} of ${STORED_BOOKS} books`);
       failures = lines.filter((line) => line.startsWith("❌"));
       // The first round warms the caches and the JIT; it is not counted.
       if (i > 0) {
-        readTimes.push(readMs);
-        loadTimes.push(loadMs);
-        indexedTimes.push(indexed.handOverMs);
-        reReadTimes.push(reReadMs);
+        readTimes.push(figures.readMs);
+        loadTimes.push(figures.loadMs);
+        indexedTimes.push(figures.indexedMs);
+        floorTimes.push(figures.floorMs);
       }
     }
     if (failures.length > 0) throw new Error(`books failed to load:\n${failures.join("\n")}`);
-    const read = median(readTimes);
-    const load = median(loadTimes);
-    const ratio = load / read;
-    log(`stored books: ${STORED_BOOKS} (${(storedBytes / 1e6).toFixed(1)} MB), runs: ${RUNS}`);
-    log(`read the files only:  median ${read.toFixed(1)} ms`);
-    log(`every book read and parsed, no index kept: median ${median(reReadTimes).toFixed(1)} ms`);
-    log(`visit without an index: median ${load.toFixed(1)} ms (every book read and parsed)`);
-    log(`visit with the index:   median ${median(indexedTimes).toFixed(1)} ms to the hand-over`);
-    log(
-      `ratio to reading the files: ${ratio.toFixed(2)}× (target ≤ ${TARGET_RATIO}×) ${ratio <= TARGET_RATIO ? "PASS" : "FAIL"}`,
-    );
-    const reRead = median(reReadTimes);
-    log(
-      `visit without an index against the plain re-read: ${(load / reRead).toFixed(2)}× (target ≤ 1.1×) ${load <= reRead * 1.1 ? "PASS" : "FAIL"}`,
+    const fixed = (values: number[]) => `${median(values).toFixed(1)} ms`;
+    log(`stored books: ${STORED_BOOKS} (${(storedBytes / 1e6).toFixed(1)} MB), rounds: ${RUNS}`);
+    log(`visit with the index: median ${fixed(indexedTimes)} to the hand-over`);
+    report.ratio("visit without an index ÷ reading the files", loadTimes, readTimes, {
+      atMost: TARGET_RATIO,
+    });
+    report.ratio(
+      "visit without an index ÷ each book read, parsed and dumped",
+      loadTimes,
+      floorTimes,
+      { atMost: FLOOR_TARGET },
     );
   } finally {
     console.log = log;
@@ -94,6 +112,4 @@ export async function run(): Promise<void> {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  await run();
-}
+await runAlone(import.meta.url, "catalogue", run);

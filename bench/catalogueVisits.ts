@@ -1,9 +1,12 @@
 // The library tab with 1000 stored books, in the real app (headless Chromium), the way a user
-// meets it: a tap on "Загрузки" → the first book row on screen.
-// - the first visit ever (no catalogue index yet) and the first visit after a restart, each against
-//   what every visit used to cost, measured in the same page and run: read every stored book
-//   through the host and parse it (full read + lazy open + metadata dump), one after another;
-// - the second and later visits of one run, against 300 ms;
+// meets it: a tap on "Загрузки" → the first book row on screen. Several rounds, each in apps of
+// its own:
+// - the first visit ever (no catalogue index yet) and the first visit after a restart, each
+//   against its floor measured in the same page in the same round: the least work that shows the
+//   rows without an index (every stored book read through the host and the EPUB reader's own read
+//   of its title, author, cover and chapter count); a line is the median over the rounds of the
+//   visit ÷ that round's floor;
+// - the second and later visits, and the visit after a book's anchor changed, against 300 ms;
 // - long tasks over 50 ms on the app page while the library loads (PerformanceObserver);
 // - a book file changed between two visits shows its new title.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -15,13 +18,16 @@ import { build as esbuild } from "esbuild";
 import { build } from "vite";
 import { allDemoBooks, buildDemoEpub } from "../demo-service/index";
 import { openBook } from "../src/epub";
+import { CATALOGUE_COVERS_DIR, CATALOGUE_INDEX_NAME } from "../src/library/catalogueIndex";
 import { makeTestEpub } from "../src/library/testBooks";
 import { launchTestApp, type TestApp } from "../tests/e2e/fixtures";
-import { median } from "./shared/median";
+import { median, medianRatio } from "./shared/median";
+import { type BenchReport, runAlone } from "./shared/report";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const STORED_BOOKS = 1000;
-const LATER_VISITS = 5;
+const ROUNDS = 7;
+const LATER_VISITS = 3;
 const LATER_VISIT_LIMIT_MS = 300;
 const LONG_TASK_MS = 50;
 const LONG_BOOK = "beskonechnyj-put";
@@ -34,7 +40,7 @@ async function buildApp(outDir: string): Promise<void> {
   });
 }
 
-async function bundleReReadScript(): Promise<string> {
+async function bundleFloorScript(): Promise<string> {
   const result = await esbuild({
     entryPoints: [join(root, "bench/inApp/catalogueEntry.ts")],
     bundle: true,
@@ -150,51 +156,102 @@ async function shownWhenFound(page: Page, query: string, text: string): Promise<
   }
 }
 
-/** What every visit used to do, in the same page: read and parse each book, one by one. */
-async function reReadEveryBook(app: TestApp, script: string): Promise<number> {
+/** The floor, in the same page: every book file read and the reader's read of its row. */
+async function readEveryBook(app: TestApp, script: string): Promise<number> {
   await app.page.addScriptTag({ content: script });
-  return app.page.evaluate(async (path) => {
+  const { ms, books } = await app.page.evaluate(async (path) => {
     const bench = (
       window as unknown as {
-        LorivaneCatalogueBench: { reReadEveryBook(p: string): Promise<number> };
+        LorivaneCatalogueBench: {
+          readEveryBook(p: string): Promise<{ ms: number; books: number }>;
+        };
       }
     ).LorivaneCatalogueBench;
-    return bench.reReadEveryBook(path);
+    return bench.readEveryBook(path);
   }, app.documentsDir);
+  if (books !== STORED_BOOKS) throw new Error(`the floor read ${books} books`);
+  return ms;
+}
+
+/** Starts the app afresh on the same data, ready for a visit, its long tasks watched. */
+async function restarted(app: TestApp): Promise<void> {
+  await app.restart();
+  await app.page.getByRole("button", { name: "Загрузки" }).waitFor();
+  await watchLongTasks(app.page);
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const verdict = (ok: boolean) => (ok ? "PASS" : "FAIL");
+interface Round {
+  firstEver: number;
+  afterRestart: number;
+  later: number[];
+  afterReading: number;
+  readingShown: boolean;
+  floor: number;
+  longTasks: number[];
+}
 
-export async function run(): Promise<void> {
+/**
+ * One round: the first visit with no index, after a restart the first visit with it, later
+ * visits, a visit after a book's anchor changed, then the floor in the same page.
+ */
+async function measureRound(
+  app: TestApp,
+  store: string,
+  script: string,
+  anchorTitle: string,
+  shownChapter: string,
+): Promise<Round> {
+  const documents = app.documentsDir;
+  rmSync(join(documents, CATALOGUE_INDEX_NAME), { force: true });
+  rmSync(join(documents, CATALOGUE_COVERS_DIR), { recursive: true, force: true });
+  await restarted(app);
+  const firstEver = await visitLibrary(app);
+  const longTasks = await takeLongTasks(app.page);
+  await restarted(app);
+  const afterRestart = await visitLibrary(app);
+  const later: number[] = [];
+  for (let i = 0; i < LATER_VISITS; i++) later.push(await visitLibrary(app));
+  // The 3000-chapter book was read: its anchor changed, so it is looked up in that book again.
+  writeFileSync(join(store, `0001-${LONG_BOOK}.lrvn.anchor`), anchorTitle);
+  const afterReading = await visitLibrary(app);
+  const longTitle = allDemoBooks.find((book) => book.slug === LONG_BOOK)?.title ?? "";
+  const readingShown = await shownWhenFound(app.page, longTitle, shownChapter);
+  longTasks.push(...(await takeLongTasks(app.page)));
+  const floor = await readEveryBook(app, script);
+  return { firstEver, afterRestart, later, afterReading, readingShown, floor, longTasks };
+}
+
+export async function run(report: BenchReport): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "lrvn-bench-library-"));
   const distDir = join(work, "dist");
   const dataDir = join(work, "data");
   let app: TestApp | null = null;
   try {
     await buildApp(distDir);
-    const script = await bundleReReadScript();
+    const script = await bundleFloorScript();
     const store = join(dataDir, "documents", "books");
     const total = fillStore(store);
-    console.log(`stored books: ${STORED_BOOKS} (${(total / 1e6).toFixed(1)} MB)`);
-    app = await launchTestApp({ dataDir, distDir });
-    await app.page.getByRole("button", { name: "Загрузки" }).waitFor();
-    await watchLongTasks(app.page);
-
-    const firstEver = await visitLibrary(app);
-    const firstEverTasks = await takeLongTasks(app.page);
-    const later: number[] = [];
-    for (let i = 0; i < LATER_VISITS; i++) later.push(await visitLibrary(app));
-    const laterTasks = await takeLongTasks(app.page);
-
-    // The 3000-chapter book was read: its anchor changed, so it is looked up in that book again.
+    console.log(
+      `stored books: ${STORED_BOOKS} (${(total / 1e6).toFixed(1)} MB), rounds: ${ROUNDS}`,
+    );
     const toc = await (await openBook(buildDemoEpub(LONG_BOOK))).chapters();
-    writeFileSync(join(store, `0001-${LONG_BOOK}.lrvn.anchor`), toc[2998].title ?? "");
-    const afterReading = await visitLibrary(app);
-    const longTitle = allDemoBooks.find((book) => book.slug === LONG_BOOK)?.title ?? "";
-    const readingShown = await shownWhenFound(app.page, longTitle, "Глава 2999 из 3000");
-    const afterReadingTasks = await takeLongTasks(app.page);
+    app = await launchTestApp({ dataDir, distDir });
+    const rounds: Round[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      // Each round a chapter of its own, so that every round's anchor is a change.
+      const chapter = toc.length - 1 - round;
+      rounds.push(
+        await measureRound(
+          app,
+          store,
+          script,
+          toc[chapter].title ?? "",
+          `Глава ${chapter + 1} из ${toc.length}`,
+        ),
+      );
+    }
 
     // A changed book file: its row shows what the file holds now.
     const changedTitle = "Переписанная книга";
@@ -205,51 +262,65 @@ export async function run(): Promise<void> {
     const fresh = await shownWhenFound(app.page, changedTitle, changedTitle);
     rmSync(join(store, "0002-changed.lrvn"));
     await visitLibrary(app);
-    await takeLongTasks(app.page);
+    const changedTasks = await takeLongTasks(app.page);
 
-    await app.restart();
-    await app.page.getByRole("button", { name: "Загрузки" }).waitFor();
-    await watchLongTasks(app.page);
-    const afterRestart = await visitLibrary(app);
-    const afterRestartTasks = await takeLongTasks(app.page);
-
-    const reRead = await reReadEveryBook(app, script);
-
-    const later50 = median(later);
-    const longTasks = [
-      ...firstEverTasks,
-      ...laterTasks,
-      ...afterReadingTasks,
-      ...afterRestartTasks,
-    ].filter((ms) => ms > LONG_TASK_MS);
-    console.log(
-      `every book read and parsed, one by one (what each visit used to do): ${reRead.toFixed(0)} ms`,
+    const all = (pick: (r: Round) => number) => rounds.map(pick);
+    const floors = all((r) => r.floor);
+    const list = (values: number[]) => values.map((ms) => ms.toFixed(0)).join(", ");
+    console.log(`floor, each round (every book file read and its row read): ${list(floors)} ms`);
+    for (const [line, pick] of [
+      ["first visit ever (no index) ÷ the floor", (r: Round) => r.firstEver],
+      ["first visit after a restart ÷ the floor", (r: Round) => r.afterRestart],
+    ] as const) {
+      const visits = all(pick);
+      const ratio = medianRatio(visits, floors);
+      report.judge(
+        line,
+        `${ratio.toFixed(2)}× (visits ${list(visits)} ms; floor median ${median(floors).toFixed(0)} ms)`,
+        "≤ 1×",
+        ratio <= 1,
+      );
+    }
+    const later = rounds.flatMap((r) => r.later);
+    report.judge(
+      "second and later visits",
+      `median ${median(later).toFixed(0)} ms of ${later.length} (${list(later)})`,
+      `≤ ${LATER_VISIT_LIMIT_MS} ms`,
+      median(later) <= LATER_VISIT_LIMIT_MS,
     );
-    console.log(
-      `first visit ever (no index): ${firstEver.toFixed(0)} ms, ratio ${(firstEver / reRead).toFixed(2)}× (target ≤ 1×) ${verdict(firstEver <= reRead)}`,
+    const afterReading = all((r) => r.afterReading);
+    report.judge(
+      "visit after the 3000-chapter book was read (its anchor changed)",
+      `median ${median(afterReading).toFixed(0)} ms (${list(afterReading)})`,
+      `≤ ${LATER_VISIT_LIMIT_MS} ms`,
+      median(afterReading) <= LATER_VISIT_LIMIT_MS,
     );
-    console.log(
-      `first visit after a restart: ${afterRestart.toFixed(0)} ms, ratio ${(afterRestart / reRead).toFixed(2)}× (target ≤ 1×) ${verdict(afterRestart <= reRead)}`,
+    const shown = rounds.filter((r) => r.readingShown).length;
+    report.judge(
+      "its row shows the chapter read",
+      `${shown} of ${ROUNDS} rounds`,
+      "every round",
+      shown === ROUNDS,
     );
-    console.log(
-      `second and later visits: median ${later50.toFixed(0)} ms of ${LATER_VISITS} (${later.map((ms) => ms.toFixed(0)).join(", ")}) (target ≤ ${LATER_VISIT_LIMIT_MS} ms) ${verdict(later50 <= LATER_VISIT_LIMIT_MS)}`,
+    const longTasks = [...rounds.flatMap((r) => r.longTasks), ...changedTasks].filter(
+      (ms) => ms > LONG_TASK_MS,
     );
-    console.log(
-      `visit after the 3000-chapter book was read (its anchor changed): ${afterReading.toFixed(0)} ms (target ≤ ${LATER_VISIT_LIMIT_MS} ms) ${verdict(afterReading <= LATER_VISIT_LIMIT_MS)}; its row shows the new chapter: ${verdict(readingShown)}`,
+    report.judge(
+      `long tasks over ${LONG_TASK_MS} ms while the library loads`,
+      `${longTasks.length}${longTasks.length ? ` (${list(longTasks)} ms)` : ""}`,
+      "0",
+      longTasks.length === 0,
     );
-    console.log(
-      `long tasks over ${LONG_TASK_MS} ms while the library loads: ${longTasks.length}${longTasks.length ? ` (${longTasks.map((ms) => ms.toFixed(0)).join(", ")} ms)` : ""} (target 0) ${verdict(longTasks.length === 0)}`,
+    report.judge(
+      "a changed book file shows its new title",
+      fresh ? "shown" : "not shown",
+      "shown",
+      fresh,
     );
-    console.log(`a changed book file shows its new title: ${verdict(fresh)}`);
   } finally {
     await app?.close();
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  run().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+await runAlone(import.meta.url, "catalogueVisits", run);

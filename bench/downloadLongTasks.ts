@@ -5,7 +5,8 @@
 // - the time of the same span; the page-script route for the 11 MB book against the direct
 //   route for the same book, measured in the same run.
 // The direct route is the floor of the page-script one: the same bytes, stored the same way,
-// fetched by the host instead of by the page.
+// fetched by the host instead of by the page. The two routes run in two apps side by side,
+// taking turns round after round, and the ratio is the median of each round's pair.
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -15,6 +16,7 @@ import { build } from "vite";
 import { launchTestApp, type TestApp } from "../tests/e2e/fixtures";
 import { openSitePage, signIn, siteFrameAt } from "../tests/e2e/siteSteps";
 import { median } from "./shared/median";
+import { type BenchReport, runAlone } from "./shared/report";
 import { removeWorkFolder } from "./shared/workFolder";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -24,7 +26,8 @@ const routes = [
   { name: "page-script", login: "httponly" },
 ] as const;
 /** Rounds per book and route; `DOWNLOAD_BENCH_ROUNDS` overrides. */
-const ROUNDS = Math.max(1, Number(process.env.DOWNLOAD_BENCH_ROUNDS) || 3);
+const ROUNDS = Math.max(1, Number(process.env.DOWNLOAD_BENCH_ROUNDS) || 7);
+const ROUTE_TARGET = 3;
 const stored = "Книга скачана и сохранена в Загрузки";
 
 interface DownloadRun {
@@ -99,47 +102,55 @@ async function messagesGone(page: Page): Promise<void> {
   );
 }
 
-async function measureRoute(app: TestApp, login: string): Promise<Map<string, DownloadRun[]>> {
+/** Both routes, one app each, taking turns on each book; each run keyed "route slug". */
+async function measureRoutes(apps: Map<string, TestApp>): Promise<Map<string, DownloadRun[]>> {
   const results = new Map<string, DownloadRun[]>();
-  await siteFrameAt(app, `${app.serviceUrl}?APP=1`);
-  await signIn(app, login);
+  for (const route of routes) {
+    const app = apps.get(route.name) as TestApp;
+    await siteFrameAt(app, `${app.serviceUrl}?APP=1`);
+    await signIn(app, route.login);
+  }
   for (const slug of books) {
-    await openSitePage(app, `book/${slug}?APP=1`);
-    const runs: DownloadRun[] = [];
+    for (const route of routes) {
+      await openSitePage(apps.get(route.name) as TestApp, `book/${slug}?APP=1`);
+      results.set(`${route.name} ${slug}`, []);
+    }
     // One round first that only warms the service's archive cache and the page's code.
     for (let round = 0; round <= ROUNDS; round++) {
-      await messagesGone(app.page);
-      const run = await downloadOnce(app.page);
-      if (round > 0) runs.push(run);
+      // Every other round the other route goes first.
+      const order = round % 2 ? [...routes].reverse() : routes;
+      for (const route of order) {
+        const page = (apps.get(route.name) as TestApp).page;
+        await messagesGone(page);
+        const run = await downloadOnce(page);
+        if (round > 0) results.get(`${route.name} ${slug}`)?.push(run);
+      }
     }
-    results.set(slug, runs);
   }
   return results;
 }
 
-export async function run(): Promise<void> {
+export async function run(report: BenchReport): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "lrvn-bench-download-"));
   const distDir = join(work, "dist");
+  const apps = new Map<string, TestApp>();
   try {
     await build({
       configFile: join(root, "vite.config.ts"),
       logLevel: "warn",
       build: { outDir: distDir, emptyOutDir: true },
     });
-    const all = new Map<string, DownloadRun[]>();
     for (const route of routes) {
       const app = await launchTestApp({ distDir });
-      try {
-        await app.page.evaluate("globalThis.__name = (f) => f");
-        for (const [slug, runs] of await measureRoute(app, route.login)) {
-          all.set(`${route.name} ${slug}`, runs);
-        }
-      } catch (error) {
-        console.log(app.logs.slice(-30).join("\n"));
-        throw error;
-      } finally {
-        await app.close();
-      }
+      apps.set(route.name, app);
+      await app.page.evaluate("globalThis.__name = (f) => f");
+    }
+    let all: Map<string, DownloadRun[]>;
+    try {
+      all = await measureRoutes(apps);
+    } catch (error) {
+      for (const [name, app] of apps) console.log(`${name}:\n${app.logs.slice(-30).join("\n")}`);
+      throw error;
     }
 
     let longTaskTotal = 0;
@@ -152,20 +163,21 @@ export async function run(): Promise<void> {
       );
       for (const line of runs.flatMap((r) => r.where)) console.log(`  long task: ${line}`);
     }
-    console.log(
-      `long tasks over 50 ms during download + unpack, all books and routes: ${longTaskTotal} (target none): ${longTaskTotal === 0 ? "PASS" : "FAIL"}`,
+    report.judge(
+      "long tasks over 50 ms during download + unpack, all books and routes",
+      `${longTaskTotal} in ${ROUNDS} rounds of each`,
+      "none",
+      longTaskTotal === 0,
     );
-    const direct = median((all.get("direct tyazhelyj-tom") ?? []).map((r) => r.ms));
-    const pageScript = median((all.get("page-script tyazhelyj-tom") ?? []).map((r) => r.ms));
-    const ratio = pageScript / direct;
-    console.log(
-      `page-script route / direct route, 11 MB book: ${pageScript.toFixed(0)} / ${direct.toFixed(0)} ms = ${ratio.toFixed(2)} (target at most 3): ${ratio <= 3 ? "PASS" : "FAIL"}`,
-    );
+    const direct = (all.get("direct tyazhelyj-tom") ?? []).map((r) => r.ms);
+    const pageScript = (all.get("page-script tyazhelyj-tom") ?? []).map((r) => r.ms);
+    report.ratio("page-script route ÷ direct route, 11 MB book", pageScript, direct, {
+      atMost: ROUTE_TARGET,
+    });
   } finally {
+    for (const app of apps.values()) await app.close();
     removeWorkFolder(work);
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await run();
-}
+await runAlone(import.meta.url, "downloadLongTasks", run);

@@ -1,49 +1,52 @@
-// The EPUB reader on the demo service's 3000-chapter book: the lazy open with its chapter list
-// must cost under a tenth of inflating every entry, and reading one chapter must cost little
-// more than inflating it. Measured in Node and, when Chromium is at hand, in the browser the
-// app runs in. Run alone with `npx tsx bench/epub.ts`.
+// The EPUB reader on the demo service's 3000-chapter book, each figure against its floor in the
+// same rounds: the lazy open with its chapter list must cost under a tenth of inflating every
+// entry, and reading the chapters' texts at most CHAPTER_TARGET times the bare inflate and UTF-8
+// decode of their entries. Measured in Node and in the Chromium the app runs in; each ratio is
+// the median over the rounds of the two figures taken side by side. Run alone with
+// `npx tsx bench/epub.ts`.
 import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { chromium } from "playwright-core";
 import { buildDemoEpub } from "../demo-service/archive";
 import { findChromium } from "../host/chromiumLocation";
-import { measureReader, type ReaderFigures } from "../src/epub/testing/measureReader";
+import { median } from "./shared/median";
+import { measureReader, type ReaderFigures } from "./shared/readerFigures";
+import { type BenchReport, runAlone } from "./shared/report";
 
 const BOOK = "beskonechnyj-put";
 const WARM_UP_RUNS = 3;
-const RUNS = 15;
-const TARGET_RATIO = 0.1;
+const RUNS = 25;
+const OPEN_TARGET = 0.1;
+/**
+ * The reader finds the entry, bounds its inflate, checks it and sniffs the text's encoding; half
+ * as much again as the bare work allows for that, and still catches a reader that inflates more
+ * than the one entry or parses the package again for each chapter.
+ */
+const CHAPTER_TARGET = 1.5;
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-const ms = (value: number) => `${value.toFixed(2)} ms`.padStart(11);
-
-function report(where: string, f: ReaderFigures): void {
-  const ratio = f.openAndList / f.bareInflate;
+function report(where: string, f: ReaderFigures, judged: BenchReport): void {
+  const { rounds } = f;
   console.log(
     `[${where}] ${f.entries} entries, ${f.chapters} chapters, ` +
-      `${(f.inflatedBytes / 1024 / 1024).toFixed(1)} MiB inflated; median of ${RUNS} rounds, each piece once per round`,
-  );
-  console.log(`  (a) openBook + chapters():             ${ms(f.openAndList)}`);
-  console.log(`  (b) inflate every entry (bare fflate): ${ms(f.bareInflate)}`);
-  console.log(`      read every entry (openZip, CRC):   ${ms(f.readAllEntries)}`);
-  console.log(`  (c) readBook (full read):              ${ms(f.fullRead)}`);
-  console.log(`  (d) copy of the bytes:                 ${ms(f.copy)}`);
-  console.log(
-    `      readContent of every chapter:      ${ms(f.allChapters)} ` +
-      `(${((f.allChapters / f.chapters) * 1000).toFixed(1)} µs per chapter)`,
+      `${(f.inflatedBytes / 1024 / 1024).toFixed(1)} MiB inflated; ${RUNS} rounds, each piece once per round`,
   );
   console.log(
-    `      package document read:             ${ms(f.readPackage)} ` +
-      `(${(f.readPackage / f.decodePackage).toFixed(2)}× its plain UTF-8 decode, ${ms(f.decodePackage).trim()})`,
+    `  readContent: ${((median(rounds.allChapters) / f.chapters) * 1000).toFixed(0)} µs a chapter`,
   );
-  console.log(
-    `      NCX read:                          ${ms(f.readNcx)} ` +
-      `(${(f.readNcx / f.decodeNcx).toFixed(2)}× its plain UTF-8 decode, ${ms(f.decodeNcx).trim()})`,
+  judged.ratio(
+    `openBook + chapters() ÷ bare inflate of every entry (${where})`,
+    rounds.openAndList,
+    rounds.bareInflate,
+    { below: OPEN_TARGET },
+    { unit: "ms", digits: 3 },
   );
-  console.log(
-    `  (a)/(b) = ${ratio.toFixed(3)} (against openZip: ${(f.openAndList / f.readAllEntries).toFixed(3)}): ` +
-      `${ratio < TARGET_RATIO ? "PASS" : "FAIL"} (target < ${TARGET_RATIO})`,
+  judged.ratio(
+    `readContent of every chapter ÷ bare inflate + decode of their entries (${where})`,
+    rounds.allChapters,
+    rounds.chaptersFloor,
+    { atMost: CHAPTER_TARGET },
   );
 }
 
@@ -54,7 +57,7 @@ async function measureInChromium(
 ): Promise<ReaderFigures> {
   const bundle = await build({
     stdin: {
-      contents: `import { measureReader } from "./src/epub/testing/measureReader";
+      contents: `import { measureReader } from "./bench/shared/readerFigures";
         globalThis.measureReader = measureReader;`,
       resolveDir: root,
       loader: "ts",
@@ -88,21 +91,16 @@ async function measureInChromium(
   }
 }
 
-export async function run(): Promise<void> {
+export async function run(judged: BenchReport): Promise<void> {
   const bytes = buildDemoEpub(BOOK);
   console.log(`book "${BOOK}": ${(bytes.length / 1024 / 1024).toFixed(1)} MiB`);
-  report("node", await measureReader(bytes, RUNS, WARM_UP_RUNS));
+  report("Node", await measureReader(bytes, RUNS, WARM_UP_RUNS), judged);
   const executable = findChromium(process.env.LRVN_CHROMIUM);
   if (!executable) {
-    console.log("[chromium] not found: browser figures skipped");
+    judged.unmeasured("the same in Chromium", "as in Node", "Chromium not found");
     return;
   }
-  report("chromium", await measureInChromium(bytes, executable));
+  report("Chromium", await measureInChromium(bytes, executable), judged);
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  run().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+await runAlone(import.meta.url, "epub", run);

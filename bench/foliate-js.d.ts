@@ -32,8 +32,14 @@ declare module "foliate-js/epub.js" {
     loadBlob(name: string, type?: string): Promise<string | Blob> | null;
     getSize(name: string): number;
   }
+  export interface OpenedEpub {
+    toc?: TocItem[];
+    /** The reading order. */
+    sections?: unknown[];
+    metadata?: { title?: unknown; author?: unknown };
+  }
   export class EPUB {
     constructor(loader: EpubLoader);
-    init(): Promise<{ toc?: TocItem[] }>;
+    init(): Promise<OpenedEpub>;
   }
 }

@@ -1,23 +1,22 @@
-import { execFile } from "node:child_process";
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { promisify } from "node:util";
 import { Worker } from "node:worker_threads";
 import { build } from "esbuild";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { startApp } from "../host/app";
 import { findChromium } from "../host/chromiumLocation";
-import { median } from "./shared/median";
+import { type BenchReport, runAlone } from "./shared/report";
 
 /**
  * Throughput of the platform HTTP client as the app page sees it (a download from the service,
- * which the browser fetches itself with the host setting the request's headers) against its floor: a plain page of the same Chromium, with no app and no
- * host, fetching the same URL, which is as fast as any design that hands the body to a page can
- * be. curl on the same URL shows the machine's own ceiling. The sides take turns for several
- * rounds and the medians are compared, so a burst of load on a shared machine weighs on all of
- * them alike and a single odd run does not decide.
+ * which the browser fetches itself with the host setting the request's headers) against its
+ * floor: a plain page of the same Chromium, with no app and no host, fetching the same URL, which
+ * is as fast as any design that hands the body to a page can be; and a plain page beside the app
+ * in the app's own browser. The sides take turns for many rounds, in an order that changes from
+ * round to round, and a ratio is the median of each round's pair, so a burst of load on a shared
+ * machine weighs on both sides of a pair alike and a single odd round does not decide.
  */
 
 /** The app page must reach at least this share of the plain page. */
@@ -27,34 +26,23 @@ const BODY_BYTES = 100 * 1024 * 1024;
 /** The book stored through the direct route straight into a documents file. */
 const STORED_BYTES = 1024 * 1024 * 1024;
 /**
- * Rounds of (app page, curl, plain pages); `HTTP_BENCH_ROUNDS` overrides. Single rounds on a
- * shared machine range over ±25 %, and the median of 7 still moved by a tenth from run to run.
+ * Rounds of (app page, plain pages); `HTTP_BENCH_ROUNDS` overrides. Single rounds on a shared
+ * machine range over ±25 %, and medians of 7 and 15 rounds still moved by a tenth between runs.
  */
-const ROUNDS = Math.max(1, Number(process.env.HTTP_BENCH_ROUNDS) || 15);
+const ROUNDS = Math.max(1, Number(process.env.HTTP_BENCH_ROUNDS) || 31);
 
 export interface ThroughputResult {
   bytes: number;
-  /** Median over the rounds, MB/s. */
-  appMBps: number;
-  curlMBps: number;
-  plainPageMBps: number;
-  /** Ratio of the medians, app page to plain page. */
-  ratio: number;
-  /** Every round's figure, in the order measured. */
+  /** Every round's figure in MB/s, in the order measured. */
   appRuns: number[];
-  curlRuns: number[];
   plainPageRuns: number[];
-  /** A plain page opened beside the app in the app's own Chromium, MB/s. */
-  sameBrowserMBps: number;
+  /** A plain page opened beside the app in the app's own Chromium. */
   sameBrowserRuns: number[];
-  /** Ratio of the medians, app page to that page. */
-  sameBrowserRatio: number;
 }
 
 /** The body's server, in its own thread so it does not share the host's event loop. */
 async function startBodyServer(): Promise<{
   url: string;
-  loopbackUrl: string;
   close(): Promise<void>;
 }> {
   const source = `
@@ -93,7 +81,6 @@ async function startBodyServer(): Promise<{
   return {
     // By name, as the app's service: downloads come from the service the app is started with.
     url: `http://books.localhost:${port}/big.zip`,
-    loopbackUrl: `http://127.0.0.1:${port}/big.zip`,
     close: async () => {
       await worker.terminate();
     },
@@ -114,19 +101,6 @@ async function clientBundle(): Promise<string> {
     target: "es2022",
   });
   return result.outputFiles[0].text;
-}
-
-async function curlMBps(url: string): Promise<{ bytes: number; mbps: number }> {
-  const { stdout } = await promisify(execFile)("curl", [
-    "-s",
-    "-o",
-    "/dev/null",
-    "-w",
-    "%{size_download} %{time_total}",
-    url,
-  ]);
-  const [bytes, seconds] = stdout.trim().split(" ").map(Number);
-  return { bytes, mbps: bytes / (1024 * 1024) / seconds };
 }
 
 /** A page of the same Chromium, without the app, that fetches the body itself. */
@@ -205,45 +179,33 @@ export async function measureThroughput(): Promise<ThroughputResult> {
     await plainFetchMBps(beside, server.url);
     const sameBrowserRuns: number[] = [];
     const appRuns: number[] = [];
-    const curlRuns: number[] = [];
     const plainPageRuns: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const page = await measure();
-      const curl = await curlMBps(server.loopbackUrl);
-      const bare = await plainFetchMBps(plain.page, server.url);
-      const besideRun = await plainFetchMBps(beside, server.url);
-      if (besideRun.received !== BODY_BYTES)
-        throw new Error("short body in the page beside the app");
-      sameBrowserRuns.push(besideRun.mbps);
-      if (
-        page.received !== BODY_BYTES ||
-        curl.bytes !== BODY_BYTES ||
-        bare.received !== BODY_BYTES
-      ) {
-        throw new Error(
-          `short body: page ${page.received}, curl ${curl.bytes}, plain page ${bare.received} of ${BODY_BYTES}`,
-        );
-      }
-      if (page.progress !== 1) throw new Error(`progress ended at ${page.progress}`);
-      appRuns.push(page.mbps);
-      curlRuns.push(curl.mbps);
-      plainPageRuns.push(bare.mbps);
+      const sides = [
+        async () => {
+          const run = await measure();
+          if (run.received !== BODY_BYTES)
+            throw new Error(`short body in the app: ${run.received}`);
+          if (run.progress !== 1) throw new Error(`progress ended at ${run.progress}`);
+          appRuns.push(run.mbps);
+        },
+        async () => {
+          const run = await plainFetchMBps(plain.page, server.url);
+          if (run.received !== BODY_BYTES)
+            throw new Error(`short body in the plain page: ${run.received}`);
+          plainPageRuns.push(run.mbps);
+        },
+        async () => {
+          const run = await plainFetchMBps(beside, server.url);
+          if (run.received !== BODY_BYTES)
+            throw new Error(`short body beside the app: ${run.received}`);
+          sameBrowserRuns.push(run.mbps);
+        },
+      ];
+      // The first side of a round follows the last of the one before: it turns round by round.
+      for (let i = 0; i < sides.length; i++) await sides[(round + i) % sides.length]();
     }
-    const appMedian = median(appRuns);
-    const curlMedian = median(curlRuns);
-    return {
-      bytes: BODY_BYTES,
-      appMBps: appMedian,
-      curlMBps: curlMedian,
-      plainPageMBps: median(plainPageRuns),
-      ratio: appMedian / median(plainPageRuns),
-      appRuns,
-      curlRuns,
-      plainPageRuns,
-      sameBrowserMBps: median(sameBrowserRuns),
-      sameBrowserRuns,
-      sameBrowserRatio: appMedian / median(sameBrowserRuns),
-    };
+    return { bytes: BODY_BYTES, appRuns, plainPageRuns, sameBrowserRuns };
   } finally {
     await plain.browser.close();
     await app.close();
@@ -256,8 +218,6 @@ export interface StoringResult {
   bytes: number;
   /** The app page asking the host to store the answer in a documents file, MB/s. */
   appMBps: number;
-  /** curl writing the same answer to a file in the same folder: the least work for the result. */
-  curlMBps: number;
   /** Progress reports the page heard, and the last figure they gave. */
   reports: number;
   lastReport: number;
@@ -310,22 +270,9 @@ export async function measureStoring(): Promise<StoringResult> {
     const session = await app.context.newCDPSession(app.page);
     const heap = (await session.send("Runtime.getHeapUsage")) as { usedSize: number };
     await rm(target);
-    const curlTarget = join(app.documentsDir, "curl.zip");
-    const curlUrl = new URL("/book.zip", server.loopbackUrl).href;
-    const { stdout } = await promisify(execFile)("curl", [
-      "-s",
-      "-o",
-      curlTarget,
-      "-w",
-      "%{size_download} %{time_total}",
-      curlUrl,
-    ]);
-    const [curlBytes, curlSeconds] = stdout.trim().split(" ").map(Number);
-    if (curlBytes !== STORED_BYTES) throw new Error(`curl got ${curlBytes} bytes`);
     return {
       bytes: STORED_BYTES,
       appMBps: STORED_BYTES / (1024 * 1024) / page.seconds,
-      curlMBps: curlBytes / (1024 * 1024) / curlSeconds,
       reports: page.reports,
       lastReport: page.lastReport,
       pageHeapMiB: heap.usedSize / (1024 * 1024),
@@ -340,51 +287,36 @@ export async function measureStoring(): Promise<StoringResult> {
 const figures = (runs: number[]) => runs.map((value) => value.toFixed(0)).join(" ");
 
 /** Measures and prints the figures; the benchmark runner calls this. */
-export async function run(): Promise<ThroughputResult> {
+export async function run(report: BenchReport): Promise<void> {
   const result = await measureThroughput();
   console.log(
-    `HTTP throughput, ${result.bytes / (1024 * 1024)} MB body from loopback, median of ${result.appRuns.length} alternating rounds:`,
+    `HTTP throughput, ${result.bytes / (1024 * 1024)} MB body from loopback, ${result.appRuns.length} rounds, MB/s each:`,
   );
-  console.log(
-    `  app page (platform HTTP client): ${result.appMBps.toFixed(1)} MB/s  (${figures(result.appRuns)})`,
-  );
-  console.log(
-    `  curl:                            ${result.curlMBps.toFixed(1)} MB/s  (${figures(result.curlRuns)})`,
-  );
-  console.log(
-    `  plain Chromium page, same URL:   ${result.plainPageMBps.toFixed(1)} MB/s  (${figures(result.plainPageRuns)})`,
-  );
-  console.log(
-    `  plain page beside the app:       ${result.sameBrowserMBps.toFixed(1)} MB/s  (${figures(result.sameBrowserRuns)})`,
-  );
-  const verdict = (ratio: number) => (ratio >= TARGET_OF_PLAIN_PAGE ? "PASS" : "FAIL");
-  console.log(
-    `  ratio: app page ${(result.ratio * 100).toFixed(0)} % of the plain page (target at least ${TARGET_OF_PLAIN_PAGE * 100} %): ${verdict(result.ratio)}`,
-  );
-  console.log(
-    `  ratio: app page ${(result.sameBrowserRatio * 100).toFixed(0)} % of the plain page beside it in the same browser: ${verdict(result.sameBrowserRatio)}`,
-  );
-  console.log(
-    `  a plain page reaches ${((result.plainPageMBps / result.curlMBps) * 100).toFixed(0)} % of curl`,
-  );
+  console.log(`  app page (platform HTTP client): ${figures(result.appRuns)}`);
+  console.log(`  plain Chromium page, same URL:   ${figures(result.plainPageRuns)}`);
+  console.log(`  plain page beside the app:       ${figures(result.sameBrowserRuns)}`);
+  for (const [line, floor] of [
+    ["app page ÷ a plain Chromium page, same URL", result.plainPageRuns],
+    ["app page ÷ a plain page beside it in the same browser", result.sameBrowserRuns],
+  ] as const) {
+    report.ratio(
+      line,
+      result.appRuns,
+      floor,
+      { atLeast: TARGET_OF_PLAIN_PAGE },
+      { unit: "MB/s", percent: true },
+    );
+  }
   const stored = await measureStoring();
-  const storedPass = stored.lastReport === stored.bytes;
   console.log(
-    `Storing a ${stored.bytes / (1024 * 1024 * 1024)} GiB book through the direct route into a documents file:`,
+    `  storing through the direct route into a documents file: ${stored.appMBps.toFixed(1)} MB/s, ${stored.reports} progress reports, page heap ${stored.pageHeapMiB.toFixed(1)} MiB`,
   );
-  console.log(
-    `  app page (host stores, page hears progress): ${stored.appMBps.toFixed(1)} MB/s, ${stored.reports} progress reports, page heap ${stored.pageHeapMiB.toFixed(1)} MiB`,
+  report.judge(
+    `storing a ${stored.bytes / 2 ** 30} GiB book through the direct route`,
+    `${stored.lastReport} of ${stored.bytes} bytes stored`,
+    "every byte",
+    stored.lastReport === stored.bytes,
   );
-  console.log(`  curl to a file in the same folder:          ${stored.curlMBps.toFixed(1)} MB/s`);
-  console.log(
-    `  ratio: ${((stored.appMBps / stored.curlMBps) * 100).toFixed(0)} % of curl; completes with all bytes stored (target): ${storedPass ? "PASS" : "FAIL"}`,
-  );
-  return result;
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  run().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+await runAlone(import.meta.url, "httpThroughput", run);

@@ -7,6 +7,8 @@
 // - the restore of a far chapter (2700 of 3000 at alignment −1.5): where it lands, and tap →
 //   restored text against the same floor;
 // - for the 3000-chapter book, chapter items in the page and long tasks while scrolling.
+// The rounds interleave the sizes and the restore; a line is the median over the rounds of the
+// tap ÷ the floor measured in the same app.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -20,18 +22,21 @@ import { generateEpub } from "../demo-service/epub";
 import { openBook } from "../src/epub/index";
 import { launchTestApp, type TestApp } from "../tests/e2e/fixtures";
 import { median } from "./shared/median";
+import { type BenchReport, runAlone } from "./shared/report";
 import { removeWorkFolder } from "./shared/workFolder";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const baseSlug = "beskonechnyj-put";
 const SIZES = [300, 3000, 30_000] as const;
-const ROUNDS = 3;
+const ROUNDS = 7;
 const OPEN_TARGET = 1.5;
 const HEAP_TARGET_MIB = 40;
 const RESTORE_TARGET = 2;
 const RESTORE_CHAPTER = 2700;
 const RESTORE_ALIGNMENT = -1.5;
 const MiB = 1024 * 1024;
+/** "A handful" of chapter items in the page, however long the book. */
+const ITEMS_TARGET = 10;
 
 interface BenchApi {
   floor(documentsPath: string, file: string): Promise<{ ms: number; chars: number }>;
@@ -148,8 +153,6 @@ const firstTextShown = `() => !!document.querySelector("[data-positioned-list] a
 const floorOf = (page: Page, app: TestApp, file: string) =>
   inPage(page).floor(app.documentsDir, file);
 
-const verdict = (ok: boolean) => (ok ? "PASS" : "FAIL");
-
 interface SizeFigures {
   tap: number[];
   floor: number[];
@@ -163,18 +166,19 @@ async function openRound(
   epub: Uint8Array,
   figures: SizeFigures,
   extras: boolean,
-): Promise<void> {
+): Promise<ScrollFigures | null> {
   const { app, dataDir, file } = await appWithBook(distDir, epub, `book-${chapters}.lrvn`);
   try {
     const { page } = app;
     const before = await floorOf(page, app, file);
     figures.tap.push(await tapUntil(page, firstTextShown));
-    if (extras) await scrollFigures(page);
+    const scrolled = extras ? await scrollFigures(page) : null;
     await page.keyboard.press("Escape");
     await page.getByRole("button", { name: /Глав:/ }).waitFor();
     const after = await floorOf(page, app, file);
     // Measured before and after the tap: the run that goes second finds the code warm.
     figures.floor.push((before.ms + after.ms) / 2);
+    return scrolled;
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
@@ -209,7 +213,13 @@ async function heapRound(
   }
 }
 
-async function scrollFigures(page: Page): Promise<void> {
+interface ScrollFigures {
+  maxItems: number;
+  medianItems: number;
+  longTasks: number[];
+}
+
+async function scrollFigures(page: Page): Promise<ScrollFigures> {
   const itemCounts = await page.evaluate(async () => {
     const list = document.querySelector("[data-positioned-list]") as HTMLElement;
     const counts: number[] = [];
@@ -236,9 +246,7 @@ async function scrollFigures(page: Page): Promise<void> {
     observer.disconnect();
     return seen;
   });
-  console.log(
-    `  3000 chapters: chapter items in the page while scrolling: max ${Math.max(...itemCounts)}, median ${median(itemCounts)}; long tasks during a 300-frame scroll: ${longTasks.length}${longTasks.length ? ` (longest ${Math.max(...longTasks).toFixed(0)} ms)` : ""}`,
-  );
+  return { maxItems: Math.max(...itemCounts), medianItems: median(itemCounts), longTasks };
 }
 
 async function restoreRound(
@@ -288,7 +296,7 @@ async function restoreRound(
   }
 }
 
-export async function run(): Promise<void> {
+export async function run(report: BenchReport): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "lrvn-bench-reader-"));
   const distDir = join(work, "dist");
   try {
@@ -305,18 +313,23 @@ export async function run(): Promise<void> {
     const restoreBook = books.get(3000) as Uint8Array;
     const restoreTitle =
       (await (await openBook(restoreBook)).chapters())[RESTORE_CHAPTER - 1].title ?? "";
+    let scrolled: ScrollFigures | null = null;
     // Rounds interleave the sizes, so a slow moment of the machine does not hit one size only.
     for (let round = 0; round < ROUNDS; round++) {
       for (const chapters of SIZES) {
-        await openRound(
+        const scroll = await openRound(
           distDir,
           chapters,
           books.get(chapters) as Uint8Array,
           figures.get(chapters) as SizeFigures,
           round === 0 && chapters === 3000,
         );
+        scrolled ??= scroll;
       }
-      restores.push(await restoreRound(distDir, restoreBook, restoreTitle));
+      // Twice a round: its ratio sits near its line, and each sample is an app of its own.
+      for (let i = 0; i < 2; i++) {
+        restores.push(await restoreRound(distDir, restoreBook, restoreTitle));
+      }
     }
     for (const chapters of SIZES) {
       await heapRound(
@@ -330,35 +343,58 @@ export async function run(): Promise<void> {
     const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
     for (const chapters of SIZES) {
       const f = figures.get(chapters) as SizeFigures;
-      const tap = median(f.tap);
-      const floor = median(f.floor);
-      const ratio = tap / floor;
       console.log(
-        `${chapters} chapters: tap → first chapter text ${list(f.tap)} ms (median ${tap.toFixed(0)}); lazy floor (file read + open + TOC + first chapter) ${list(f.floor)} ms (median ${floor.toFixed(0)}); ratio ${ratio.toFixed(2)} (target ≤ ${OPEN_TARGET}) ${verdict(ratio <= OPEN_TARGET)}`,
+        `  ${chapters} chapters: tap → first chapter text ${list(f.tap)} ms; lazy floor (file read + open + TOC + first chapter) ${list(f.floor)} ms`,
       );
+      report.ratio(`${chapters} chapters: tap → first chapter text ÷ lazy floor`, f.tap, f.floor, {
+        atMost: OPEN_TARGET,
+      });
+    }
+    for (const chapters of SIZES) {
+      const f = figures.get(chapters) as SizeFigures;
       const heap = median(f.readerHeap) / MiB;
-      const floorHeap = median(f.floorHeap) / MiB;
-      const heapLine = `${chapters} chapters: reader JS heap ${heap.toFixed(1)} MiB; lazily opened book alone ${floorHeap.toFixed(1)} MiB; ratio ${(heap / floorHeap).toFixed(2)}`;
-      console.log(
-        chapters === 30_000
-          ? `${heapLine} (target ≤ ${HEAP_TARGET_MIB} MiB) ${verdict(heap <= HEAP_TARGET_MIB)}`
-          : heapLine,
+      const line = `${chapters} chapters: reader JS heap`;
+      if (chapters !== 30_000) {
+        console.log(`  ${line} ${heap.toFixed(1)} MiB`);
+        continue;
+      }
+      report.judge(
+        line,
+        `${heap.toFixed(1)} MiB (the lazily opened book alone ${(median(f.floorHeap) / MiB).toFixed(1)} MiB)`,
+        `≤ ${HEAP_TARGET_MIB} MiB`,
+        heap <= HEAP_TARGET_MIB,
       );
     }
-    const tap = median(restores.map((r) => r.tap));
-    const floor = median(restores.map((r) => r.floor));
+    if (scrolled) {
+      report.judge(
+        "3000 chapters: chapter items in the page while scrolling",
+        `max ${scrolled.maxItems}, median ${scrolled.medianItems}`,
+        `≤ ${ITEMS_TARGET}`,
+        scrolled.maxItems <= ITEMS_TARGET,
+      );
+      const tasks = scrolled.longTasks;
+      report.judge(
+        "3000 chapters: long tasks during a 300-frame scroll",
+        `${tasks.length}${tasks.length ? ` (longest ${Math.max(...tasks).toFixed(0)} ms)` : ""}`,
+        "0",
+        tasks.length === 0,
+      );
+    }
     const worstPx = Math.max(...restores.map((r) => r.errorPx));
-    console.log(
-      `restore to chapter ${RESTORE_CHAPTER} of 3000 at alignment ${RESTORE_ALIGNMENT}: landed within ${worstPx.toFixed(2)} px (target ≤ 0.5) ${verdict(worstPx <= 0.5)}`,
+    report.judge(
+      `restore to chapter ${RESTORE_CHAPTER} of 3000 at alignment ${RESTORE_ALIGNMENT}: where it lands`,
+      `within ${worstPx.toFixed(2)} px, worst of ${restores.length}`,
+      "≤ 0.5 px",
+      worstPx <= 0.5,
     );
-    console.log(
-      `restore: tap → restored text ${list(restores.map((r) => r.tap))} ms (median ${tap.toFixed(0)}); floor median ${floor.toFixed(0)} ms; ratio ${(tap / floor).toFixed(2)} (target ≤ ${RESTORE_TARGET}) ${verdict(tap / floor <= RESTORE_TARGET)}`,
-    );
+    const taps = restores.map((r) => r.tap);
+    const floors = restores.map((r) => r.floor);
+    report.ratio("restore: tap → restored text ÷ lazy floor", taps, floors, {
+      atMost: RESTORE_TARGET,
+    });
   } finally {
     removeWorkFolder(work);
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await run();
-}
+await runAlone(import.meta.url, "readerOpen", run);

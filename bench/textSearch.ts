@@ -3,7 +3,7 @@
 // from the last keystroke to the frame that shows the answer, median over 20 queries. Its floor,
 // measured in the same page: a bare indexOf scan over the chapters' already extracted,
 // lower-cased texts (with the same "ё"/"е" and space folding) that stops at the same number of
-// hits.
+// hits. The line is the issue's bound on the answer; the floor's hits must be the app's.
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -14,6 +14,7 @@ import { readChapterTexts } from "../src/reader/textSearch/bookText";
 import { maxTextHits } from "../src/reader/textSearch/textIndex";
 import { launchTestApp } from "../tests/e2e/fixtures";
 import { median } from "./shared/median";
+import { type BenchReport, runAlone } from "./shared/report";
 import { removeWorkFolder } from "./shared/workFolder";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -96,7 +97,7 @@ export function scan(query, limit) {
   throw new Error("the floor script was not built");
 }
 
-export async function run(): Promise<void> {
+export async function run(report: BenchReport): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "lrvn-bench-search-"));
   const distDir = join(work, "dist");
   const dataDir = join(work, "data");
@@ -204,25 +205,31 @@ export async function run(): Promise<void> {
         },
         { data: Buffer.from(epub).toString("base64"), wanted: queries, limit: maxTextHits },
       );
-      for (let i = 0; i < queries.length; i++) {
-        if (floor[i].hits !== hitCounts[i]) {
-          throw new Error(
-            `"${queries[i]}": the app listed ${hitCounts[i]} hits, the floor found ${floor[i].hits}`,
-          );
-        }
-      }
+      const differing = queries.flatMap((query, i) =>
+        floor[i].hits === hitCounts[i]
+          ? []
+          : [`"${query}": the app ${hitCounts[i]}, the scan ${floor[i].hits}`],
+      );
       const answer = median(answerMs);
       const floorMs = median(floor.map((f) => f.ms));
       console.log(`queries: ${queries.map((q, i) => `${q} (${hitCounts[i]})`).join(", ")}`);
       console.log(
-        `last keystroke → answer drawn: ${answerMs.map((v) => v.toFixed(0)).join(", ")} ms (median ${answer.toFixed(1)} ms)`,
+        `last keystroke → answer drawn: ${answerMs.map((v) => v.toFixed(0)).join(", ")} ms`,
       );
       console.log(
-        `floor (bare indexOf scan over the extracted lower-cased texts): ${floor.map((f) => f.ms.toFixed(1)).join(", ")} ms (median ${floorMs.toFixed(2)} ms)`,
+        `floor (bare indexOf scan over the extracted lower-cased texts): ${floor.map((f) => f.ms.toFixed(1)).join(", ")} ms`,
       );
-      console.log(`ratio: ${(answer / Math.max(floorMs, 0.01)).toFixed(1)}`);
-      console.log(
-        `text search answer, median ${answer.toFixed(1)} ms (target at most ${targetMs} ms): ${answer <= targetMs ? "PASS" : "FAIL"}`,
+      report.judge(
+        "text search, last keystroke → answer drawn",
+        `median ${answer.toFixed(1)} ms of ${queries.length} queries; the bare scan ${floorMs.toFixed(2)} ms (${(answer / Math.max(floorMs, 0.01)).toFixed(0)}×)`,
+        `≤ ${targetMs} ms`,
+        answer <= targetMs,
+      );
+      report.judge(
+        "text search lists the hits the bare scan finds",
+        differing.length === 0 ? `all ${queries.length} queries` : differing.join("; "),
+        "every query",
+        differing.length === 0,
       );
     } finally {
       await app.close();
@@ -232,6 +239,4 @@ export async function run(): Promise<void> {
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await run();
-}
+await runAlone(import.meta.url, "textSearch", run);

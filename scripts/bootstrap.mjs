@@ -113,6 +113,16 @@ function ensureChromium() {
   process.exit(2);
 }
 
+/** The launcher's window is tested under a virtual display: as root on Debian, Xvfb comes too. */
+function ensureXvfb() {
+  if (onPath("Xvfb") || process.getuid?.() !== 0 || !onPath("apt-get")) return;
+  console.log("Xvfb is missing; installing Debian's xvfb package…");
+  run("apt-get", ["update"]);
+  run("apt-get", ["install", "-y", "xvfb"], {
+    env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+  });
+}
+
 function ensureBuild(force = false) {
   const sources = [
     ...filesUnder(join(root, "src"), (p) => !/\.test\.tsx?$/.test(p)),
@@ -171,6 +181,7 @@ switch (command) {
   case "test": {
     ensureDependencies();
     const chromium = ensureChromium();
+    ensureXvfb();
     const env = { ...process.env, LRVN_CHROMIUM: chromium };
     const steps = [
       ["type check", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]],

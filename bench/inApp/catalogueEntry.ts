@@ -1,19 +1,18 @@
-// Bundled into the app page by bench/catalogueVisits.ts: what a library visit cost before the
-// catalogue kept an index, through the app's own documents adapter, so each book file travels
+// Bundled into the app page by bench/catalogueVisits.ts: the least work that shows the rows of a
+// library without an index, through the app's own documents adapter, so each book file travels
 // the way it does for a user.
 
-import { testLibraryServices } from "../../src/library/testLibraryServices";
 import { DesktopDocuments } from "../../src/platform/desktop/desktopDocuments";
-import { reReadEveryBook } from "../shared/catalogueWork";
+import { readEveryBook } from "../shared/catalogueWork";
 
-/** Its time in ms; the metadata dump goes to the console, as it did. */
-async function reReadEveryBookMs(documentsPath: string): Promise<number> {
+/** Its time in ms and the books it read. */
+async function readEveryBookMs(documentsPath: string): Promise<{ ms: number; books: number }> {
   const docs = new DesktopDocuments(documentsPath);
   const started = performance.now();
-  await reReadEveryBook(testLibraryServices(docs));
-  return performance.now() - started;
+  const { books } = await readEveryBook(docs, false);
+  return { ms: performance.now() - started, books };
 }
 
 (window as unknown as { LorivaneCatalogueBench: unknown }).LorivaneCatalogueBench = {
-  reReadEveryBook: reReadEveryBookMs,
+  readEveryBook: readEveryBookMs,
 };

@@ -1,61 +1,96 @@
 // The two sides of the catalogue benchmarks, shared by the Node run and the in-app run so that both
 // measure exactly the same work. Runs in Node and in the app page alike (no Node-only imports).
-
-import { requireBookData } from "../../src/library/bookFileData";
-import { type BookRecord, fallbackRecord, fileNameOf } from "../../src/library/bookRecord";
+import { openBook, readBook } from "../../src/epub/index";
+import type { EpubTocEntry } from "../../src/epub/types";
 import { _DownloadsPageState } from "../../src/library/DownloadsPageState";
 import type { LibraryServices } from "../../src/library/libraryServices";
-import { authorOf } from "../../src/library/parsedBook";
 import type { Documents } from "../../src/platform/ports";
-import { BOOK_EXTENSION, bookStoreDir } from "../../src/site/bookStoreLayout";
+import {
+  ANCHOR_SUFFIX,
+  anchorFilePath,
+  BOOK_EXTENSION,
+  bookStoreDir,
+} from "../../src/site/bookStoreLayout";
 import { debugPrintEpubMetadata } from "../../src/site/metadataDump";
 
-/** What any catalogue must do at least: list the store and read every book file. */
-export async function readAllFiles(docs: Documents): Promise<number> {
-  const files = (await docs.list(bookStoreDir(docs.path))).filter((p) =>
-    p.endsWith(BOOK_EXTENSION),
-  );
-  let bytes = 0;
-  for (const file of files) bytes += (await docs.readBytes(file)).length;
-  return bytes;
-}
+/** As many file reads under way as the catalogue keeps. */
+const READS_IN_FLIGHT = 4;
 
-/** One stored book file read into its record the plain way: full read and lazy open. */
-async function readBookRecord(services: LibraryServices, file: string): Promise<BookRecord> {
-  const docs = await services.documents();
-  const data = requireBookData(await docs.readBytes(file));
-  const book = await services.readBook(data);
-  const handle = await services.openBook(data);
-  const chapters = (await handle.chapters()).length;
-  debugPrintEpubMetadata(book, file, "DownloadsList");
+/** The store's book files, and which of them have an anchor file beside them. */
+async function storedBooks(docs: Documents): Promise<{ files: string[]; anchored: Set<string> }> {
+  const listed = await docs.list(bookStoreDir(docs.path));
   return {
-    ...fallbackRecord(file),
-    title: book.title ?? fileNameOf(file),
-    cover: book.cover?.bytes ?? null,
-    coverMediaType: book.cover?.mediaType ?? null,
-    chapters,
-    author: authorOf(book.metadata),
+    files: listed.filter((path) => path.endsWith(BOOK_EXTENSION)),
+    anchored: new Set(listed.filter((path) => path.endsWith(BOOK_EXTENSION + ANCHOR_SUFFIX))),
   };
 }
 
-/**
- * What a visit cost before the catalogue kept an index: list the store, then read and parse every
- * book (full read, lazy open, metadata dump), one after another. Returns the number of books.
- */
-export async function reReadEveryBook(services: LibraryServices): Promise<number> {
-  const docs = await services.documents();
-  const files = (await docs.list(bookStoreDir(docs.path))).filter((p) =>
-    p.endsWith(BOOK_EXTENSION),
-  );
-  const records = [];
-  for (const file of files) {
-    try {
-      records.push(await readBookRecord(services, file));
-    } catch {
-      records.push(fallbackRecord(file));
-    }
+/** What `read` gives for each file in turn, the next few already on their way meanwhile. */
+async function* readInTurn<T>(
+  files: readonly string[],
+  read: (file: string) => Promise<T>,
+): AsyncGenerator<[string, T]> {
+  const reads = files.slice(0, READS_IN_FLIGHT).map(read);
+  for (const [i, file] of files.entries()) {
+    const value = await reads[i];
+    if (i + READS_IN_FLIGHT < files.length) reads.push(read(files[i + READS_IN_FLIGHT]));
+    yield [file, value];
   }
-  return records.length;
+}
+
+/** What any catalogue must do at least: list the store and read every book file. */
+export async function readAllFiles(docs: Documents): Promise<number> {
+  let bytes = 0;
+  const { files } = await storedBooks(docs);
+  for await (const [, book] of readInTurn(files, (file) => docs.readBytes(file))) {
+    bytes += book.length;
+  }
+  return bytes;
+}
+
+/**
+ * "Глава k из N" as a row shows it: the place, in the reader's (pre-order) numbering, of the
+ * first entry titled `title` (-1 when none is), and the number of all entries.
+ */
+function placeOf(entries: EpubTocEntry[], title: string | null): [number, number] {
+  let place = -1;
+  let count = 0;
+  const stack = [...entries].reverse();
+  for (let entry = stack.pop(); entry; entry = stack.pop()) {
+    if (place < 0 && title !== null && entry.title === title) place = count;
+    count++;
+    stack.push(...[...entry.children].reverse());
+  }
+  return [place, count];
+}
+
+/**
+ * The least work that gives the rows of a library without an index: list the store, then for
+ * each book read its file and the EPUB reader's own read of what a row shows (title, author and
+ * cover from the full read, the chapter count from the table of contents on the same bytes, and
+ * for a book with an anchor file the chapter it names). With `dump`, each book's metadata is
+ * printed too, as a visit's whole load does. Gives the number of books and of those whose anchor
+ * names a chapter.
+ */
+export async function readEveryBook(
+  docs: Documents,
+  dump: boolean,
+): Promise<{ books: number; placed: number }> {
+  const { files, anchored } = await storedBooks(docs);
+  const read = async (file: string) => {
+    const anchor = anchorFilePath(file);
+    const title = anchored.has(anchor) ? await docs.readText(anchor) : null;
+    return { bytes: await docs.readBytes(file), title };
+  };
+  let placed = 0;
+  for await (const [file, { bytes, title }] of readInTurn(files, read)) {
+    const book = await readBook(bytes);
+    const entries = await (await openBook(bytes)).chapters();
+    const [place, of] = placeOf(entries, title);
+    if (place >= 0 && place < of) placed++;
+    if (dump) debugPrintEpubMetadata(book, file, "DownloadsList");
+  }
+  return { books: files.length, placed };
 }
 
 /**

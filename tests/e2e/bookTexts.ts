@@ -97,6 +97,52 @@ export async function spineTexts(page: Page, epub: Uint8Array): Promise<SpineTex
   );
 }
 
+/**
+ * How many chapters the book's own table of contents lists, read by the browser's parser: the
+ * NCX's navigation points when the book has an NCX, else the links of the nav document's "toc",
+ * else (no table of contents at all) the documents of the reading order.
+ */
+export async function tocEntryCount(page: Page, epub: Uint8Array): Promise<number> {
+  const entries = unzipSync(epub);
+  const text = (name: string) => strFromU8(entries[name]);
+  const opfPath = /full-path\s*=\s*["']([^"']+)["']/.exec(text("META-INF/container.xml"))?.[1];
+  if (!opfPath) throw new Error("the book names no package document");
+  const documents: Record<string, string> = {};
+  for (const name of Object.keys(entries)) {
+    if (/\.(x?html?|xml|ncx)$/i.test(name)) documents[name] = text(name);
+  }
+  return page.evaluate(
+    ({ opfPath, opf, documents }) => {
+      const parse = (source: string) => new DOMParser().parseFromString(source, "application/xml");
+      const pkg = parse(opf);
+      const base = `https://book.invalid/${opfPath}`;
+      const items = [...pkg.getElementsByTagNameNS("*", "item")];
+      const pathOf = (item: Element) =>
+        decodeURIComponent(new URL(item.getAttribute("href") ?? "", base).pathname.slice(1));
+      const ncx = items.find(
+        (item) => item.getAttribute("media-type") === "application/x-dtbncx+xml",
+      );
+      if (ncx && documents[pathOf(ncx)] !== undefined) {
+        return parse(documents[pathOf(ncx)]).getElementsByTagNameNS("*", "navPoint").length;
+      }
+      const nav = items.find((item) => (item.getAttribute("properties") ?? "").includes("nav"));
+      if (nav && documents[pathOf(nav)] !== undefined) {
+        const toc = [...parse(documents[pathOf(nav)]).getElementsByTagNameNS("*", "nav")].find(
+          (element) =>
+            [...element.attributes].some(
+              (attribute) => attribute.localName === "type" && attribute.value.includes("toc"),
+            ),
+        );
+        if (toc) return toc.getElementsByTagNameNS("*", "a").length;
+      }
+      return [...pkg.getElementsByTagNameNS("*", "itemref")].filter(
+        (ref) => ref.getAttribute("linear") !== "no",
+      ).length;
+    },
+    { opfPath, opf: text(opfPath), documents },
+  );
+}
+
 /** Text as the check compares it: letters in one case, no white space, no soft hyphens. */
 export const squeezed = (text: string): string => text.replace(/[\s\u00ad]+/gu, "").toLowerCase();
 

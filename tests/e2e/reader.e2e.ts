@@ -1,10 +1,9 @@
 import type { Page } from "@playwright/test";
 import { strToU8, unzipSync, zipSync } from "fflate";
 import { buildDemoEpub } from "../../demo-service/index";
-import { openBook } from "../../src/epub/index";
 import { expect, type TestApp, test } from "./fixtures";
 import {
-  chapterTitles,
+  demoChapterTitles,
   expectLineAtTop,
   lineAtTop,
   list,
@@ -131,7 +130,7 @@ test("a chapter group opens at its first chapter, saves what it shows and never 
   app,
 }) => {
   const epub = buildDemoEpub(LONG);
-  const titles = await chapterTitles(epub);
+  const titles = demoChapterTitles(LONG);
   const file = placeBook(app, `${LONG}.lrvn`, epub, {
     ".anchor": titles[3],
     ".scroll": "-0.5",
@@ -161,7 +160,7 @@ test("a chapter group opens at its first chapter, saves what it shows and never 
 
 test("a table-of-contents jump crosses chapter groups and records the chapter", async ({ app }) => {
   const epub = buildDemoEpub(STARRY);
-  const titles = await chapterTitles(epub);
+  const titles = demoChapterTitles(STARRY);
   const file = placeBook(app, `${STARRY}.lrvn`, epub);
   const { page } = app;
   await openDownloads(page);
@@ -263,7 +262,7 @@ test("a far, never-drawn chapter of a 3000-chapter book is restored exactly, wit
 }) => {
   const slug = "beskonechnyj-put";
   const epub = buildDemoEpub(slug);
-  const titles = await chapterTitles(epub);
+  const titles = demoChapterTitles(slug);
   placeBook(app, `${slug}.lrvn`, epub, { ".anchor": titles[2899], ".scroll": "-0.75" });
   const { page } = app;
   await openDownloads(page);
@@ -427,7 +426,7 @@ test("a new font size keeps the line read at the top; ← and → go to the chap
 /** Stores the 200-chapter book and opens one of its groups of 50; gives the book's titles. */
 async function openStarryGroup(app: TestApp, group: string): Promise<string[]> {
   const epub = buildDemoEpub(STARRY);
-  const titles = await chapterTitles(epub);
+  const titles = demoChapterTitles(STARRY);
   placeBook(app, `${STARRY}.lrvn`, epub);
   const { page } = app;
   await openDownloads(page);
@@ -474,7 +473,13 @@ test("the bar names the chapter being read and shows the place in the whole book
   await expect(bar.getByRole("heading", { level: 1 })).toHaveText(titles[149]);
   // Chapter 150 of 200 at its top: the length of the chapters before it over the whole book's,
   // counted over all groups.
-  const sizes = (await (await openBook(buildDemoEpub(STARRY))).content?.().chapterSizes()) ?? [];
+  // The chapters' lengths are their documents' sizes, one document a chapter in this book.
+  const entries = unzipSync(buildDemoEpub(STARRY));
+  const sizes = Object.keys(entries)
+    .filter((name) => /^OEBPS\/text\/chapter-\d+\.xhtml$/.test(name))
+    .sort()
+    .map((name) => entries[name].length);
+  expect(sizes).toHaveLength(200);
   const total = sizes.reduce((sum, size) => sum + size, 0);
   const before = sizes.slice(0, 149).reduce((sum, size) => sum + size, 0);
   const progress = bar.getByRole("progressbar", { name: "Прочитано" });

@@ -1,8 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { buildDemoEpub } from "../../demo-service/index";
-import { openBook } from "../../src/epub/index";
-import { drawnBook, spineTexts, squeezed } from "./bookTexts";
+import { drawnBook, spineTexts, squeezed, tocEntryCount } from "./bookTexts";
 import { expect, type TestApp, test } from "./fixtures";
 import {
   expectLineAtTop,
@@ -81,10 +80,10 @@ for (const book of books) {
   }) => {
     test.setTimeout(300_000);
     const bytes = book.bytes();
-    const chapterCount = (await (await openBook(bytes)).content?.().chapterList())?.length ?? 0;
     placeBook(app, `${book.name.replace(/\.epub$/, "")}.lrvn`, bytes);
     const { page } = app;
     const documents = await spineTexts(page, bytes);
+    const chapterCount = await tocEntryCount(page, bytes);
     await openRow(page, book.rowTitle);
     const drawn = squeezed((await drawnBook(page, chapterCount)).join(""));
     let at = 0;

@@ -1,9 +1,9 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { strToU8, zipSync } from "fflate";
+import { bookContent, requireBookDefinition, type TocEntry } from "../../demo-service/books";
+import { documentBlocks } from "../../demo-service/epub";
 import { allDemoBooks } from "../../demo-service/index";
-import { openBook, untitledTitle } from "../../src/epub/index";
-import { tocPreOrder } from "../../src/epub/tableOfContents";
 import { expect, type TestApp } from "./fixtures";
 
 export const titleOfSlug = (slug: string): string => {
@@ -12,10 +12,43 @@ export const titleOfSlug = (slug: string): string => {
   return book.title;
 };
 
-/** The reader's chapter titles of a book, in its global (pre-order) numbering. */
-export async function chapterTitles(epub: Uint8Array): Promise<string[]> {
-  const book = await openBook(epub);
-  return tocPreOrder(await book.chapters()).map((entry) => entry.title ?? untitledTitle);
+/**
+ * The generator's own table of contents of a demo book, flattened as the reader numbers its
+ * chapters: each entry, then the entries under it.
+ */
+function demoEntries(slug: string): TocEntry[] {
+  const flat: TocEntry[] = [];
+  const stack = [...bookContent(requireBookDefinition(slug)).toc].reverse();
+  for (let entry = stack.pop(); entry; entry = stack.pop()) {
+    flat.push(entry);
+    stack.push(...[...entry.children].reverse());
+  }
+  return flat;
+}
+
+/** A demo book's chapter titles as its generator wrote them, in the reader's numbering. */
+export function demoChapterTitles(slug: string): string[] {
+  return demoEntries(slug).map((entry) => entry.title);
+}
+
+/**
+ * The text the generator wrote under each chapter of a demo book, in the reader's numbering: its
+ * headings, paragraph lines and list items, one after another, the chapter's title left out.
+ */
+export function demoChapterTexts(slug: string): string[] {
+  const definition = requireBookDefinition(slug);
+  const { documents } = bookContent(definition);
+  return demoEntries(slug).map((entry) =>
+    documentBlocks(definition, documents[entry.document - 1])
+      .flatMap((block) =>
+        block.type === "heading"
+          ? [block.text]
+          : block.type === "paragraph"
+            ? block.lines
+            : block.items,
+      )
+      .join("\n"),
+  );
 }
 
 /** Stores a book (and, by suffix, files beside it) in the app's book store; gives its path. */

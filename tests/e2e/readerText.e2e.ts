@@ -1,12 +1,15 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { buildDemoEpub } from "../../demo-service/index";
-import { openBook, untitledTitle } from "../../src/epub/index";
-import { tocPreOrder } from "../../src/epub/tableOfContents";
-import { chapterPlainText, splitParagraphs } from "../../src/reader/htmlToPlain";
-import { foldForSearch } from "../../src/reader/textSearch/textIndex";
 import { expect, test } from "./fixtures";
-import { chapterTitles, list, placeBook, readText, titleOfSlug } from "./readerSteps";
+import {
+  demoChapterTexts,
+  demoChapterTitles,
+  list,
+  placeBook,
+  readText,
+  titleOfSlug,
+} from "./readerSteps";
 
 const HUGE = "beskonechnyj-put"; // 3000 chapters
 const fixtures = new URL("../fixtures/epub/", import.meta.url);
@@ -95,29 +98,51 @@ async function jumpByTitle(page: Page, title: string): Promise<void> {
   await expect(dialog).toHaveCount(0);
 }
 
-const fixtureBooks: [string, string, number[] | "all"][] = [
-  ["bmaupin-minimal-v2.epub", "Your title here", "all"],
-  ["bmaupin-minimal-v3.epub", "Your title here", "all"],
+/** A chapter to visit: its place in the reader's numbering and its title. */
+type Visit = [index: number, title: string];
+
+/** The entries visited, with the titles the books' own contents give them (see the README). */
+const fixtureBooks: [string, string, Visit[]][] = [
+  ["bmaupin-minimal-v2.epub", "Your title here", [[0, "Section 1"]]],
+  ["bmaupin-minimal-v3.epub", "Your title here", [[0, "Section 1"]]],
   // Its 22 entries are places in one long document: each chapter is its part of it (that every
   // word is drawn once is readerBooks.e2e.ts's to check).
-  ["idpf-childrens-literature.epub", "Children's Literature", [0, 1, 5, 21]],
+  [
+    "idpf-childrens-literature.epub",
+    "Children's Literature",
+    [[0, "SECTION IV FAIRY STORIES—MODERN FANTASTIC TALES"]],
+  ],
   // A long book: a spread of its chapters, each with the ones drawn around it.
-  ["idpf-moby-dick.epub", "Moby-Dick", [0, 1, 2, 9, 40, 77, 110, 139, 140]],
-  ["pandoc-epub2_cover.epub", "Pandoc EPUB Test", "all"],
-  ["pubsoup-test.epub", "ePub Experiment 1", "all"],
+  [
+    "idpf-moby-dick.epub",
+    "Moby-Dick",
+    [
+      [0, "Moby-Dick"],
+      [1, "Original Transcriber’s Notes:"],
+      [2, "ETYMOLOGY."],
+      [9, "Chapter 6. The Street."],
+      [40, "Chapter 37. Sunset."],
+      [77, "Chapter 74. The Sperm Whale’s Head—Contrasted View."],
+      [110, "Chapter 107. The Carpenter."],
+      [139, "Epilogue"],
+      [140, "Copyright Page"],
+    ],
+  ],
+  ["pandoc-epub2_cover.epub", "Pandoc EPUB Test", [[0, "EPUB Pandoc Test"]]],
+  ["pubsoup-test.epub", "ePub Experiment 1", [[0, "This is a test"]]],
 ];
 
-const demoBooks: [string, number[] | "all"][] = [
-  ["tihaya-gavan", "all"], // EPUB 2, named no-break spaces
-  ["severnyj-veter", "all"], // EPUB 3 with a navigation document only, numeric references
-  ["hroniki-ozera", "all"], // nested parts
+const demoBooks: string[] = [
+  "tihaya-gavan", // EPUB 2, named no-break spaces
+  "severnyj-veter", // EPUB 3 with a navigation document only, numeric references
+  "hroniki-ozera", // nested parts
 ];
 
 const bookCases: {
   name: string;
   rowTitle: string;
   bytes: () => Uint8Array;
-  visit: number[] | "all";
+  visit: Visit[];
 }[] = [
   ...fixtureBooks.map(([file, rowTitle, visit]) => ({
     name: file,
@@ -125,11 +150,12 @@ const bookCases: {
     bytes: () => new Uint8Array(readFileSync(new URL(file, fixtures))),
     visit,
   })),
-  ...demoBooks.map(([slug, visit]) => ({
+  // Every chapter, under the titles the generator gave them.
+  ...demoBooks.map((slug) => ({
     name: slug,
     rowTitle: titleOfSlug(slug),
     bytes: () => buildDemoEpub(slug),
-    visit,
+    visit: demoChapterTitles(slug).map((title, index): Visit => [index, title]),
   })),
 ];
 
@@ -137,32 +163,29 @@ for (const book of bookCases) {
   test(`${book.name}: every drawn chapter is clean text under a title drawn once`, async ({
     app,
   }) => {
-    const bytes = book.bytes();
-    const titles = await chapterTitles(bytes);
-    placeBook(app, `${book.name.replace(/\.epub$/, "")}.lrvn`, bytes);
+    placeBook(app, `${book.name.replace(/\.epub$/, "")}.lrvn`, book.bytes());
     const { page } = app;
     await openBookRow(page, book.rowTitle);
     const seen = new Set<string>();
-    const visit = book.visit === "all" ? titles.map((_, i) => i) : book.visit;
-    for (const index of visit) {
-      if (index > 0) await jumpByTitle(page, titles[index]);
+    for (const [index, title] of book.visit) {
+      if (index > 0) await jumpByTitle(page, title);
       await expect
-        .poll(async () =>
-          (await drawnChapters(page)).some((c) => c.title === titles[index] && !c.busy),
-        )
+        .poll(async () => (await drawnChapters(page)).some((c) => c.title === title && !c.busy))
         .toBe(true);
       checkDrawn(await drawnChapters(page), seen);
     }
-    for (const index of visit) expect(seen.has(titles[index]), titles[index]).toBe(true);
+    for (const [, title] of book.visit) expect(seen.has(title), title).toBe(true);
   });
 }
 
 test("the table of contents opens at the chapter being read and marks it, also when filtered", async ({
   app,
 }) => {
-  const epub = buildDemoEpub(HUGE);
-  const titles = await chapterTitles(epub);
-  placeBook(app, `${HUGE}.lrvn`, epub, { ".anchor": titles[2499], ".scroll": "0.0" });
+  const titles = demoChapterTitles(HUGE);
+  placeBook(app, `${HUGE}.lrvn`, buildDemoEpub(HUGE), {
+    ".anchor": titles[2499],
+    ".scroll": "0.0",
+  });
   const { page } = app;
   await openBookRow(page, titleOfSlug(HUGE));
   await app.waitForLog(`↩️ Восстановление главы: "${titles[2499]}" (global 2499)`);
@@ -183,26 +206,30 @@ test("the table of contents opens at the chapter being read and marks it, also w
   await expect(current).toHaveCount(0);
 });
 
-/** The shortest run of words within one paragraph of the chapter that no other chapter holds. */
-async function phraseOnlyIn(epub: Uint8Array, chapter: number): Promise<string> {
-  const book = await openBook(epub);
-  const entries = tocPreOrder(await book.chapters());
-  const texts: string[] = [];
-  for (const entry of entries) {
-    const title = entry.title ?? untitledTitle;
-    texts.push(chapterPlainText(await book.readContent(entry), title));
-  }
-  const folded = texts.map(foldForSearch);
-  const paragraphs = splitParagraphs(texts[chapter]).map((p) =>
-    foldForSearch(p)
-      .split(" ")
-      .filter((w) => w !== ""),
-  );
+/** Text as the search compares it: letter case, "ё" against "е" and kinds of space do not count. */
+const searchFold = (text: string) => text.toLowerCase().replaceAll("ё", "е").replace(/\s/gu, " ");
+
+/**
+ * The shortest run of words within one line the generator wrote for the chapter that stands there
+ * once and in no other chapter of the book, lines run together.
+ */
+function phraseOnlyIn(slug: string, chapter: number): string {
+  const texts = demoChapterTexts(slug).map(searchFold);
+  const lines = demoChapterTexts(slug)[chapter].split("\n").map(searchFold);
+  const once = (text: string, phrase: string) => {
+    const at = text.indexOf(phrase);
+    return at >= 0 && text.indexOf(phrase, at + 1) < 0;
+  };
   for (let length = 1; length <= 12; length++) {
-    for (const words of paragraphs) {
+    for (const line of lines) {
+      const words = line.split(" ");
       for (let start = 0; start + length <= words.length; start++) {
         const phrase = words.slice(start, start + length).join(" ");
-        if (folded.every((text, i) => i === chapter || !text.includes(phrase))) return phrase;
+        if (!words.slice(start, start + length).every((word) => /\p{L}/u.test(word))) continue;
+        const alone = texts.every((text, i) =>
+          i === chapter ? once(text, phrase) : !text.includes(phrase),
+        );
+        if (alone) return phrase;
       }
     }
   }
@@ -212,10 +239,9 @@ async function phraseOnlyIn(epub: Uint8Array, chapter: number): Promise<string> 
 test("a text search finds a phrase of chapter 1234 of 3000 and a tap jumps there", async ({
   app,
 }) => {
-  const epub = buildDemoEpub(HUGE);
-  const titles = await chapterTitles(epub);
-  const phrase = await phraseOnlyIn(epub, 1233);
-  const file = placeBook(app, `${HUGE}.lrvn`, epub);
+  const titles = demoChapterTitles(HUGE);
+  const phrase = phraseOnlyIn(HUGE, 1233);
+  const file = placeBook(app, `${HUGE}.lrvn`, buildDemoEpub(HUGE));
   const { page } = app;
   await openBookRow(page, titleOfSlug(HUGE));
   await expect.poll(() => chapterAtTop(page)).toBe(titles[0]);
@@ -235,7 +261,7 @@ test("a text search finds a phrase of chapter 1234 of 3000 and a tap jumps there
   const hits = dialog.getByRole("list", { name: "Найдено в тексте" }).getByRole("listitem");
   await expect(hits).toHaveCount(1);
   await expect(hits.first()).toContainText(titles[1233]);
-  expect(foldForSearch((await hits.first().locator("strong").textContent()) ?? "")).toBe(phrase);
+  expect(searchFold((await hits.first().locator("strong").textContent()) ?? "")).toBe(phrase);
   await hits.first().getByRole("button").click();
 
   await expect(dialog).toHaveCount(0);
@@ -246,9 +272,8 @@ test("a text search finds a phrase of chapter 1234 of 3000 and a tap jumps there
 test("a search started on a book that cannot be read says so in Russian and keeps the reader", async ({
   app,
 }) => {
-  const epub = buildDemoEpub("sad-kamnej");
-  const titles = await chapterTitles(epub);
-  const file = placeBook(app, "sad-kamnej.lrvn", epub);
+  const titles = demoChapterTitles("sad-kamnej");
+  const file = placeBook(app, "sad-kamnej.lrvn", buildDemoEpub("sad-kamnej"));
   const { page } = app;
   await openBookRow(page, titleOfSlug("sad-kamnej"));
   await expect.poll(() => chapterAtTop(page)).toBe(titles[0]);

@@ -3,7 +3,7 @@ import * as nodePath from "node:path";
 import type { Page } from "@playwright/test";
 import { buildDemoEpub } from "../../demo-service/index";
 import { expect, test } from "./fixtures";
-import { chapterTitles, list, placeBook, readText, titleOfSlug } from "./readerSteps";
+import { demoChapterTitles, list, placeBook, readText, titleOfSlug } from "./readerSteps";
 
 // Reading aloud runs Debian's espeak-ng through the host, as the app does for its user.
 
@@ -191,7 +191,7 @@ test("reads the first visible line on aloud with sound, marks and follows the se
 
 test("reading on into the next chapter takes the saved place along", async ({ app }) => {
   const epub = buildDemoEpub(BOOK);
-  const titles = await chapterTitles(epub);
+  const titles = demoChapterTitles(BOOK);
   const file = placeBook(app, `${BOOK}.lrvn`, epub);
   const { page } = app;
   await openBook(page);

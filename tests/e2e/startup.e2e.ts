@@ -1,13 +1,14 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { buildDemoEpub } from "../../demo-service/index";
-import { freePort } from "../../host/demoServiceState";
-import { openBook } from "../../src/epub/index";
+import { freePort, isPortFree } from "../../host/demoServiceState";
 import { SECRET_BINDING } from "../../src/platform/desktop/hostProtocol";
 import { expect, test } from "./fixtures";
+import { demoChapterTitles } from "./readerSteps";
 
 async function hasXvfb(): Promise<boolean> {
   return new Promise((resolve) => {
@@ -55,15 +56,36 @@ const linesOf = (output: string[]) =>
     .filter((line) => line !== "");
 
 /**
+ * A free port for Chromium's debugging server, below the range the system hands out for ports
+ * asked as "any" and for outgoing connections. A port from that range, free when probed, is
+ * soon taken again by one of the many servers and connections of the tests beside this one; the
+ * browser then runs without its debugging server, and nothing could ever attach to it.
+ */
+async function debuggingPort(): Promise<number> {
+  let lowest: number;
+  try {
+    lowest = Number(readFileSync("/proc/sys/net/ipv4/ip_local_port_range", "utf8").split(/\s+/)[0]);
+  } catch {
+    return freePort();
+  }
+  for (let attempt = 0; lowest > 11000 && attempt < 50; attempt++) {
+    const port = 10000 + Math.floor(Math.random() * (lowest - 10000));
+    if (await isPortFree(port)) return port;
+  }
+  return freePort();
+}
+
+/**
  * Runs the launcher as a user would and attaches to its debugging port; headless unless a
- * display is given.
+ * display is given. A launcher that ends before it can be attached to fails at once, and every
+ * failure to attach shows what the launcher wrote.
  */
 async function launchCli(
   dataDir: string,
   display?: string,
   more: { args?: string[]; env?: NodeJS.ProcessEnv } = {},
 ): Promise<Launched> {
-  const port = await freePort();
+  const port = await debuggingPort();
   const child = spawn(
     process.execPath,
     [
@@ -87,16 +109,30 @@ async function launchCli(
   for (const stream of [child.stdout, child.stderr]) {
     stream?.setEncoding("utf8").on("data", (text: string) => output.push(text));
   }
+  const said = () => `the launcher wrote:\n${output.join("")}`;
   let browser: Browser | null = null;
-  await expect
-    .poll(
-      async () => {
-        browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
-        return browser !== null;
-      },
-      { timeout: 60_000, intervals: [250] },
-    )
-    .toBe(true);
+  let lastError = "";
+  const deadline = Date.now() + 60_000;
+  while (!browser) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(
+        `the launcher ended (${child.exitCode ?? child.signalCode}) before Chromium could be attached to; ${said()}`,
+      );
+    }
+    if (Date.now() > deadline) {
+      child.kill("SIGKILL");
+      throw new Error(
+        `no Chromium to attach to on port ${port} within 60 s (${lastError}); ${said()}`,
+      );
+    }
+    browser = await chromium
+      .connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 15_000 })
+      .catch((error: unknown) => {
+        lastError = String(error instanceof Error ? error.message : error).split("\n")[0];
+        return null;
+      });
+    if (!browser) await new Promise((resolve) => setTimeout(resolve, 250));
+  }
   const connected = browser as unknown as Browser;
   const appPage = async () =>
     connected
@@ -279,10 +315,7 @@ test.describe("the launcher", () => {
       await mkdir(books, { recursive: true });
       const file = nodePath.join(books, "dolgaya-doroga.lrvn");
       await writeFile(file, buildDemoEpub("dolgaya-doroga"));
-      const titles = (await (await openBook(await readFile(file))).chapters()).map(
-        (entry) => entry.title ?? "",
-      );
-      const last = titles.at(-1) ?? "";
+      const last = demoChapterTitles("dolgaya-doroga").at(-1) ?? "";
 
       const openReader = async (page: Page) => {
         await page.getByRole("button", { name: "Загрузки" }).click();
