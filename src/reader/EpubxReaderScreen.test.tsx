@@ -7,7 +7,7 @@ import { BackActions } from "../platform/backActions";
 import { NavigatorView } from "../platform/NavigatorView";
 import { ScreenNavigator } from "../platform/navigator";
 import { ReaderTheme } from "./appearance/readerTheme";
-import { type ChapterAppearance, ChapterItem } from "./ChapterItem";
+import { type ChapterAppearance, ChapterItem, hyphenatedBlocks } from "./ChapterItem";
 import { EpubxReaderScreen } from "./EpubxReaderScreen";
 import { GroupBar } from "./GroupBar";
 import { bookOf, contentOf, paragraph, scriptedBook, testReaderEnvironment } from "./readerTestKit";
@@ -138,6 +138,39 @@ describe("chapter item", () => {
       />,
     );
     expect(screen.getAllByRole("article").at(-1)?.getAttribute("aria-busy")).toBe("true");
+  });
+});
+
+describe("blocks as they are drawn", () => {
+  it("hyphenate prose by each block's own language, and leave the rest as the book has it", () => {
+    const calls: [readonly string[], string][] = [];
+    const hyphenate = (texts: readonly string[], lang: string) => {
+      calls.push([texts, lang]);
+      return texts.map((text) => (text === "" ? text : `${text}~`));
+    };
+    const blocks: Block[] = [
+      { kind: "paragraph", runs: [{ text: "Пароход" }, { text: "print()", code: true }] },
+      { kind: "paragraph", lang: "en", runs: [{ text: "steamboat" }] },
+      { kind: "heading", level: 1, runs: [{ text: "Заголовок" }] },
+      { kind: "verse", runs: [{ text: "Строка стиха" }] },
+      { kind: "listItem", ordered: false, depth: 1, runs: [{ text: "Пункт" }] },
+    ];
+    const drawn = hyphenatedBlocks(blocks, hyphenate, "ru");
+    const texts = drawn.map((block) => ("runs" in block ? block.runs.map((r) => r.text) : []));
+    expect(texts).toEqual([
+      ["Пароход~", "print()"],
+      ["steamboat~"],
+      ["Заголовок"],
+      ["Строка стиха"],
+      ["Пункт~"],
+    ]);
+    // One pass per language; the book's own blocks are not changed.
+    expect(calls.map(([, lang]) => lang)).toEqual(["ru", "en"]);
+    expect(blocks[0]).toEqual({
+      kind: "paragraph",
+      runs: [{ text: "Пароход" }, { text: "print()", code: true }],
+    });
+    expect(hyphenatedBlocks(blocks, null, "ru")).toBe(blocks);
   });
 });
 

@@ -41,6 +41,11 @@ export class BookLinks {
         return;
       }
       if (place.chapter !== undefined) {
+        // Followed from a note or a page over the text: the text is what is to be seen now.
+        const over = dialogs.current;
+        if (over && over.kind !== "toc" && over.kind !== "theme" && over.kind !== "font") {
+          dialogs.close(over.id);
+        }
         await hits.showPlace({ chapter: place.chapter, block: place.block, character: 0 });
         return;
       }
