@@ -129,15 +129,20 @@ export function EpubxReaderScreen({
     [state, pictures],
   );
   const viewportResized = useCallback(() => state._viewportResized(), [state]);
+  // Asked once per drawing, not once per chapter: the list estimates every chapter of the book.
+  const column = Math.max(
+    200,
+    Math.min(window.innerWidth - 2 * contentInset, textColumnEms * fontSize),
+  );
   const estimate = useCallback(
     (index: number) =>
       estimateChapterHeight(
         state._texts?.contentSize(groupStart + index),
         fontSize,
-        Math.max(200, Math.min(window.innerWidth - 2 * contentInset, textColumnEms * fontSize)),
+        column,
         lineSpacing,
       ),
-    [state, fontSize, groupStart, contentInset, lineSpacing],
+    [state, fontSize, groupStart, column, lineSpacing],
   );
   const itemsNear = useCallback(
     (first: number, last: number) => state._itemsNear(first, last),
