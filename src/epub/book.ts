@@ -1,10 +1,10 @@
 import { nextTask } from "../platform/nextTask";
 import type { BookContent } from "./content/bookContent";
 import { ReadingOrder } from "./content/readingOrder";
-import { readCover } from "./cover";
+import { readCover, sniffImageType } from "./cover";
 import { decodeText } from "./decodeText";
 import { EpubError } from "./errors";
-import { CHAPTER_LIMIT } from "./limits";
+import { CHAPTER_LIMIT, COVER_LIMIT } from "./limits";
 import { firstTitle, readMetadata } from "./metadata";
 import {
   locatePackage,
@@ -14,7 +14,7 @@ import {
 } from "./packageDocument";
 import { SLICE_MS, Slices, type Slicing } from "./slicing";
 import { readTableOfContentsInSlices } from "./tableOfContents";
-import type { EpubBook, EpubHandle, EpubTocEntry } from "./types";
+import type { EpubBook, EpubCover, EpubHandle, EpubTocEntry } from "./types";
 import { userTexts } from "./userTexts";
 import { ZipArchive } from "./zip/zipArchive";
 
@@ -119,6 +119,24 @@ class LazyEpubHandle implements EpubHandle {
     const { archive, pkg } = this.opened;
     this.readingOrder ??= new ReadingOrder(archive, pkg, () => this.chapters());
     return this.readingOrder;
+  }
+
+  async picture(path: string): Promise<EpubCover> {
+    const { archive, pkg } = this.opened;
+    const record = archive.findLeniently(path);
+    if (!record || record.isDirectory) {
+      throw new EpubError(`The picture "${path}" is not in the archive`, userTexts.chapterMissing);
+    }
+    const bytes = await archive.readInSlices(record, COVER_LIMIT, nextTask);
+    const declared = pkg.itemWithPath(record.name)?.mediaType ?? "";
+    // An SVG's type is only ever declared: its text has no signature to sniff.
+    const mediaType = declared.startsWith("image/")
+      ? declared
+      : /\.svg$/i.test(record.name)
+        ? "image/svg+xml"
+        : sniffImageType(bytes);
+    if (!mediaType) throw new EpubError(`"${path}" is not a picture`);
+    return { bytes, mediaType };
   }
 
   contentSize(entry: EpubTocEntry): number | undefined {

@@ -1,6 +1,6 @@
 import type { AppContext } from "../platform/appContext";
 import { nextTask } from "../platform/nextTask";
-import { defaultTextCapacity } from "../reader/chapterTexts";
+import { defaultTextCapacity } from "../reader/chapterContents";
 import { EpubxReaderScreen } from "../reader/EpubxReaderScreen";
 import { type PreparedReader, prepareReader } from "../reader/prepareReader";
 import { type ReaderContext, readerEnvironment } from "../reader/readerContext";

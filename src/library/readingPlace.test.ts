@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ChapterEntry } from "../epub/content/bookContent";
-import { chapterPath, placedChapter, progressAt } from "./readingPlace";
+import { MemoryDocuments } from "../reader/readerTestKit";
+import { chapterPath, placedChapter, progressAt, readSavedPlace } from "./readingPlace";
 
 const chapter = (title: string, depth = 0, parent = -1): ChapterEntry => ({
   title,
@@ -54,5 +55,48 @@ describe("where the reader left a book", () => {
     ["falls back to the count when no chapter has a size", [0, 0, 0, 0], 1, 0.25],
   ])("%s", (_case, sizes, index, progress) => {
     expect(progressAt(sizes, index)).toBeCloseTo(progress);
+  });
+});
+
+describe("the files the reader leaves beside a book", () => {
+  const book = "/docs/books/dva.lrvn";
+  const place = (more: object) =>
+    JSON.stringify({
+      version: 1,
+      chapter: 5,
+      title: "II",
+      block: 2,
+      character: 0,
+      line: 0,
+      ...more,
+    });
+
+  it.each<[string, string | null, string | null, Awaited<ReturnType<typeof readSavedPlace>>]>([
+    ["never read", null, null, null],
+    ["an anchor alone", "II", null, { anchorTitle: "II" }],
+    [
+      "an anchor and its place",
+      "II",
+      place({}),
+      { anchorTitle: "II", chapter: { index: 5, title: "II" } },
+    ],
+    ["a place written for another anchor", "I", place({}), { anchorTitle: "I" }],
+    [
+      "a place of the opening",
+      "Часть первая",
+      place({ chapter: -1, title: "" }),
+      { anchorTitle: "Часть первая" },
+    ],
+    ["a place file that is no place", "II", "{ не то", { anchorTitle: "II" }],
+  ])("%s", async (_case, anchor, placeText, saved) => {
+    const documents = new MemoryDocuments();
+    const put = (path: string, text: string | null) => {
+      if (text !== null) documents.files.set(path, new TextEncoder().encode(text));
+    };
+    put(`${book}.anchor`, anchor);
+    put(`${book}.place`, placeText);
+    expect(await readSavedPlace(documents, anchor === null ? null : `${book}.anchor`)).toEqual(
+      saved,
+    );
   });
 });

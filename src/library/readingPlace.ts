@@ -1,5 +1,7 @@
 import type { ChapterEntry } from "../epub/content/bookContent";
 import type { Documents } from "../platform/ports";
+import { parsePlaceFile } from "../reader/textPlace";
+import { ANCHOR_SUFFIX, placeFilePath } from "../site/bookStoreLayout";
 
 /** Where the reader left a book, as the files beside it tell the library. */
 export interface SavedPlace {
@@ -14,17 +16,26 @@ export interface SavedPlace {
 
 /**
  * Reads where the reader left a book, for its library row: the one place the catalogue learns
- * it from. Today that is the anchor file; the place file the reader writes beside it (the chapter
- * by its global index) is read here, through the reader's own function for it, once it is there.
- * Null for a book never read; a file that cannot be read counts as none.
+ * it from. The anchor file, and the place file the reader writes beside it (the chapter by its
+ * global index), read through the reader's own function for it; a place file written for
+ * another anchor (an older reader wrote the anchor alone since) is none. Null for a book never
+ * read; a file that cannot be read counts as none.
  */
 export async function readSavedPlace(
   documents: Pick<Documents, "readText">,
   anchorPath: string | null,
 ): Promise<SavedPlace | null> {
   if (anchorPath === null) return null;
-  const anchorTitle = await documents.readText(anchorPath).catch(() => null);
-  return anchorTitle === null ? null : { anchorTitle };
+  const bookPath = anchorPath.slice(0, anchorPath.length - ANCHOR_SUFFIX.length);
+  const [anchorTitle, placeText] = await Promise.all([
+    documents.readText(anchorPath).catch(() => null),
+    documents.readText(placeFilePath(bookPath)).catch(() => null),
+  ]);
+  if (anchorTitle === null) return null;
+  const place = placeText === null ? null : parsePlaceFile(placeText);
+  // The opening before the first chapter is drawn with that chapter: the anchor names it.
+  if (!place || place.chapter < 0 || place.title !== anchorTitle) return { anchorTitle };
+  return { anchorTitle, chapter: { index: place.chapter, title: place.title } };
 }
 
 /**

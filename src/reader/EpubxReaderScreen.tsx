@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from "react";
+import type { Link } from "../epub/index";
 import { PositionedListController } from "../platform/positionedList/controller";
 import { PositionedList } from "../platform/positionedList/PositionedList";
 import { ScreenCloseContext } from "../platform/screenClose";
@@ -18,9 +19,11 @@ import { loadFontFamily } from "./appearance/fontLoading";
 import { _saveReaderSettings } from "./appearance/readerAppearance";
 import { isDarkReaderTheme, readerAppTheme } from "./appearance/readerAppTheme";
 import { cssColor, type ReaderTheme } from "./appearance/readerTheme";
+import { BookPopupView } from "./BookPopups";
+import { type BlockActions, BlockActionsContext } from "./blockActions";
 import { ChapterItem, estimateChapterHeight, textColumnEms } from "./ChapterItem";
 import { defaultBookLanguage, useChapterAppearance } from "./chapterAppearance";
-import { defaultTextCapacity } from "./chapterTexts";
+import { defaultTextCapacity } from "./chapterContents";
 import { _EpubxReaderScreenState, type EpubxReaderScreenProps } from "./EpubxReaderScreenState";
 import { FontDialog } from "./FontDialog";
 import { GroupBar } from "./GroupBar";
@@ -71,6 +74,7 @@ export function EpubxReaderScreen({
         readingSpeed: environment.readingSpeed,
         quitSaves: environment.quitSaves,
         positionSaves: environment.positionSaves,
+        messages: environment.messages,
         textCapacity: defaultTextCapacity,
         readAloud: {
           speech: environment.speech,
@@ -91,6 +95,8 @@ export function EpubxReaderScreen({
   useEffect(() => {
     state._runPostFrameCallbacks();
   });
+  // A layout effect's clean-up runs while the list is still in the page, before the state's end.
+  useLayoutEffect(() => () => state._beforeClose(), [state]);
 
   const textColor = cssColor(theme.textColor);
   const appearance = useChapterAppearance(
@@ -107,11 +113,23 @@ export function EpubxReaderScreen({
   const renderItem = (index: number, size: number) => (
     <ChapterItem
       title={visible[index].title}
-      text={state._chapterText(index)}
+      index={groupStart + index}
+      shown={state._chapterShown(index)}
+      opening={state._openingFor(index)}
       heldHeight={size}
       appearance={appearance}
     />
   );
+  const pictures = state._pictures;
+  const blockActions = useMemo<BlockActions>(
+    () => ({
+      followLink: (link: Link, from: DOMRect) => void state._followLink(link, from),
+      showPicture: (path: string, alt: string) => state._showPicture(path, alt),
+      pictures,
+    }),
+    [state, pictures],
+  );
+  const viewportResized = useCallback(() => state._viewportResized(), [state]);
   // Asked once per drawing, not once per chapter: the list estimates every chapter of the book.
   const column = Math.max(
     200,
@@ -240,7 +258,7 @@ export function EpubxReaderScreen({
           )}
         </ReaderStatusArea>
       ) : (
-        <>
+        <BlockActionsContext.Provider value={blockActions}>
           <div ref={textArea} style={textAreaStyle} data-reader-text="">
             <PositionedList
               itemCount={visible.length}
@@ -254,6 +272,7 @@ export function EpubxReaderScreen({
               label="Текст книги"
               initialItem={state._initialPlace}
               onKeyDown={onListKey}
+              onViewportWidth={viewportResized}
             />
           </div>
           {state._hitSteps.found && (
@@ -284,7 +303,7 @@ export function EpubxReaderScreen({
               onNext={() => state._goToPage(state._groupIndex + 1)}
             />
           )}
-        </>
+        </BlockActionsContext.Provider>
       )}
       {dialog && (
         <ThemeProvider theme={dialogThemeFor(theme)}>
@@ -308,6 +327,19 @@ export function EpubxReaderScreen({
               onChoose={(chosen) => void state._chooseTheme(dialog.id, chosen)}
               onClose={() => state._closeDialog(dialog.id)}
             />
+          )}
+          {(dialog.kind === "note" ||
+            dialog.kind === "address" ||
+            dialog.kind === "picture" ||
+            dialog.kind === "document") && (
+            <BlockActionsContext.Provider value={blockActions}>
+              <BookPopupView
+                key={dialog.id}
+                popup={dialog}
+                look={appearance}
+                onClose={() => state._closeDialog(dialog.id)}
+              />
+            </BlockActionsContext.Provider>
           )}
           {dialog.kind === "font" && (
             <FontDialog

@@ -1,17 +1,15 @@
 import { logFailure } from "../platform/errorText";
 import type { Documents } from "../platform/ports";
 import type { ListController } from "../platform/positionedList/controller";
-import { easeInOut } from "../platform/positionedList/curves";
 import { anchorFilePath } from "../site/bookStoreLayout";
+import type { ChapterContents } from "./chapterContents";
 import type { ChapterNavigation } from "./chapterNavigation";
-import type { ChapterTexts } from "./chapterTexts";
-import type { FrameCallbacks } from "./frameCallbacks";
+import type { DrawnLines } from "./drawnLines";
+import type { PlaceFile } from "./placeFile";
 import { writePositionFile } from "./positionFiles";
 import { firstDrawnChapters } from "./prepareReader";
-import { animatedScrollMs } from "./readingPosition";
-import { drawnBlock } from "./textSearch/drawnText";
+import type { LinePlace, TextPlace } from "./textPlace";
 import { HitMark, type MarkedHit } from "./textSearch/hitMark";
-import type { TextPlace } from "./textSearch/textIndex";
 
 export const tocScrollDelayMs = 200;
 
@@ -20,27 +18,22 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** A match of the text search: its chapter (-1 for the opening), block and character. */
 export type TextHitPlace = MarkedHit;
 
-/** Below this share of the screen, a hit is brought up instead of its block's top. */
-const hitLowestAt = 0.6;
-/** Where a hit brought up stands: this share of the screen below the top. */
-const hitShownAt = 0.3;
-
 export interface HitPorts {
   filePath: string;
   documents: () => Promise<Documents>;
   navigation: ChapterNavigation;
   controller: ListController;
-  frames: FrameCallbacks;
-  /** Applies the change, and redraws if the screen is still shown. */
-  setStateIfShown: (change: () => void) => void;
-  isShown: () => boolean;
-  texts: () => ChapterTexts | null;
+  texts: () => ChapterContents | null;
+  lines: DrawnLines;
+  placeFile: PlaceFile;
+  /** A position file could not be written: told of each failure, the log has it already. */
+  onWriteFailure: (error: unknown) => void;
 }
 
 /**
- * What a row of the contents dialog leads to, a chapter found by its title or a text found in a
- * chapter: the list shows it, across groups, and the anchor file names its chapter, as the
- * next save would.
+ * What a row of the contents dialog, a search hit or a link of the book leads to: the list shows
+ * that place, across groups, and the position files name it, as the next save would. The chosen
+ * chapter is the one shown and recorded, also when an earlier one has the same title.
  */
 export class SearchHits {
   /** The hit last chosen, marked in the text. */
@@ -52,48 +45,63 @@ export class SearchHits {
 
   /** A row of the table of contents; the dialog is closed already. */
   async chooseChapter(chosenIndex: number): Promise<void> {
-    const { navigation, controller, frames, setStateIfShown } = this._ports;
+    const { navigation, lines } = this._ports;
     const chosen = navigation.chapters[chosenIndex];
     if (!chosen) return;
-    void navigation.jumpToGlobalChapter(chosenIndex);
+    await navigation.jumpToGlobalChapter(chosenIndex);
     await delay(tocScrollDelayMs);
-    const title = chosen.title;
-    const global = navigation.chapters.findIndex((c) => c.title === title);
-    navigation.showGroupOf(global, setStateIfShown);
-    const local = navigation.localIndex(global);
-    frames.add(() => {
-      if (controller.isAttached) void controller.scrollTo(local, 0, animatedScrollMs, easeInOut);
-    });
-    await this._recordAnchor(title, global, local);
+    const line = lines.current() ?? { chapter: chosenIndex, block: 0, character: 0, line: 0 };
+    await this.record(chosenIndex, line);
   }
 
   /**
-   * A text search hit; the dialog is closed already. The hit's chapter is shown (switching the
-   * group as a table-of-contents choice does) with the hit's block at the top of the screen, and
-   * the hit is marked. A hit in the opening before the first chapter shows the first chapter.
+   * A text search hit; the dialog is closed already. The line that holds the hit comes to the top
+   * of the screen (its chapter's group shown, as a contents choice does) and the hit is marked. A
+   * hit in the opening is drawn with the first chapter.
    */
   async chooseTextHit(hit: TextHitPlace): Promise<void> {
-    const { navigation, texts } = this._ports;
-    const global = Math.max(0, hit.chapter);
-    const chapter = navigation.chapters[global];
-    if (!chapter) return;
+    await this.showPlace({ chapter: hit.chapter, block: hit.block, character: hit.character });
+    this.mark.show(hit);
+  }
+
+  /**
+   * Brings the line that holds the character to the top of the screen, showing its chapter's
+   * group, and records it as the reading position. A place outside the book goes nowhere.
+   */
+  async showPlace(place: TextPlace): Promise<void> {
+    const { navigation, texts, lines, controller } = this._ports;
+    const global = Math.max(0, place.chapter);
+    if (!navigation.chapters[global]) return;
     await texts()?.ensure(global, global + firstDrawnChapters - 1);
     await navigation.jumpToGlobalChapter(global);
     const local = navigation.localIndex(global);
+    const line: LinePlace = { ...place, line: 0 };
     try {
-      await this._putHitAtTop(local, hit);
+      const alignment = lines.alignmentOf(local, line);
+      if (alignment !== null && controller.isAttached) await controller.jumpTo(local, alignment);
     } catch (error) {
       logFailure("❌ Ошибка при переходе к абзацу: ", error);
     }
-    await this._recordAnchor(chapter.title, global, local);
+    await this.record(global, lines.current() ?? line);
   }
 
-  private async _recordAnchor(title: string, global: number, local: number): Promise<void> {
-    const { documents, filePath } = this._ports;
+  /** Writes the anchor file (the chapter's title) and the place file (the line) of a jump. */
+  async record(global: number, line: LinePlace): Promise<void> {
+    const { documents, filePath, navigation, placeFile, onWriteFailure } = this._ports;
+    const title = navigation.chapters[global]?.title ?? "";
+    const local = navigation.localIndex(global);
+    // The place file goes with the anchor file: a line of another chapter is not this jump's.
+    const kept =
+      Math.max(0, line.chapter) === global
+        ? line
+        : { chapter: global, block: 0, character: 0, line: 0 };
     try {
-      await writePositionFile(await documents(), anchorFilePath(filePath), title);
+      const docs = await documents();
+      await writePositionFile(docs, anchorFilePath(filePath), title);
+      await placeFile.write(docs, kept);
     } catch (error) {
       logFailure("❌ Ошибка при сохранении anchor: ", error);
+      onWriteFailure(error);
       return;
     }
     console.log(
@@ -101,40 +109,12 @@ export class SearchHits {
     );
   }
 
-  /**
-   * With the chapter's top at the top of the screen, moves on to the hit's block (or paragraph,
-   * where the drawing has no blocks); a hit far down a long block comes up to near the top.
-   */
-  private async _putHitAtTop(local: number, hit: TextHitPlace): Promise<void> {
-    const { controller, isShown } = this._ports;
-    if (!isShown() || !controller.isAttached) {
-      this.mark.show(hit);
-      return;
-    }
-    const item = controller.itemElement(local);
-    const range = this.mark.show(hit);
-    const height = controller.viewportHeight();
-    if (!item || height <= 0) return;
-    const start = range?.startContainer;
-    const startElement = start?.nodeType === 1 ? (start as Element) : start?.parentElement;
-    const holder =
-      drawnBlock(item, hit.block) ?? startElement?.closest<HTMLElement>("[data-paragraph-index]");
-    const hitTop = range?.getBoundingClientRect().top;
-    let top = holder?.getBoundingClientRect().top ?? hitTop;
-    if (top === undefined) return;
-    if (hitTop !== undefined && hitTop - top > hitLowestAt * height) {
-      top = hitTop - hitShownAt * height;
-    }
-    const offset = top - item.getBoundingClientRect().top;
-    if (offset > 0) await controller.jumpTo(local, -offset / height);
-  }
-
-  /**
-   * Where the reader is in the text: the first visible chapter, from its start. (The drawing of
-   * plain paragraphs tells no block; hits above the screen in that chapter count as after it.)
-   */
+  /** Where the reader is in the text: the line being read, else its chapter's start. */
   readerPlace(): TextPlace {
-    return { chapter: this._ports.navigation.currentGlobalChapterIndex(), block: 0, character: 0 };
+    const { lines, navigation } = this._ports;
+    const line = lines.reading();
+    if (line) return { chapter: line.chapter, block: line.block, character: line.character };
+    return { chapter: navigation.currentGlobalChapterIndex(), block: 0, character: 0 };
   }
 
   /**

@@ -33,7 +33,8 @@ async function chooseFiles(
 async function opensWithText(page: Page, title: string): Promise<void> {
   await entry(page, title).getByText(title, { exact: true }).click();
   const text = page.getByRole("region", { name: "Текст книги" });
-  await expect(text.locator("article p").filter({ hasText: /\S/ }).first()).toBeVisible();
+  // The book's first text: its opening's, where it has one before the first chapter.
+  await expect(text.locator("[data-block]").filter({ hasText: /\S/ }).first()).toBeVisible();
   await page.keyboard.press("Escape");
   await expect(page.getByRole("heading", { name: "Загрузки" })).toBeVisible();
 }

@@ -2,10 +2,8 @@ import { openBook } from "../../epub";
 import type { ChapterContent } from "../../epub/content/blocks";
 import type { BookContent } from "../../epub/content/bookContent";
 import { blockText, titleBlockIndex } from "../../epub/content/plainText";
+import { openingTitle } from "../chapterContents";
 import type { PartSource } from "./textIndex";
-
-/** The title the search gives the text before the first chapter, as the reader's bar names it. */
-export const openingTitle = "Начало книги";
 
 /**
  * A book file's running text as the reader shows it, part by part: part 0 is the opening before

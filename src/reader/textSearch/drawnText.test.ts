@@ -31,12 +31,6 @@ describe("a hit's range in the drawn text", () => {
       "пере\u00adход",
     ],
     [
-      "a drawing without blocks: the chapter's n-th match among its paragraphs",
-      '<h2>Дом</h2><p data-paragraph-index="0">Дом.</p><p data-paragraph-index="1">Мой ДОМ.</p>',
-      { block: 1, character: 4, nth: 1, query: "дом" },
-      "ДОМ",
-    ],
-    [
       "the opening and the first chapter in one item, each its own blocks",
       '<section data-chapter="-1"><p data-block="0">Дом у моря.</p></section>' +
         '<section data-chapter="0"><p data-block="0">Чужой дом.</p></section>',
@@ -52,8 +46,8 @@ describe("a hit's range in the drawn text", () => {
     ["its block is not drawn", '<p data-block="0">Дом.</p>', 3, "дом"],
     ["the drawing does not hold it", '<p data-block="0">Кот.</p>', 0, "дом"],
     [
-      "no match runs from one paragraph into the next",
-      '<p data-paragraph-index="0">мой</p><p data-paragraph-index="1">дом</p>',
+      "no match runs from one block into the next",
+      '<p data-block="0">мой</p><p data-block="1">дом</p>',
       0,
       "мой дом",
     ],

@@ -1,15 +1,5 @@
+import { blockAttribute, chapterAttribute } from "../drawnPlace";
 import { foldForSearch } from "./textIndex";
-
-/**
- * The attribute of a drawn block of a chapter item: its index among the chapter's blocks. Its
- * text nodes, in document order, draw the block's text, perhaps with a few characters that only
- * the drawing adds (see `drawnOnly`) or a marker of its own.
- */
-export const drawnBlockAttribute = "data-block";
-/** The attribute of the element that holds one chapter's blocks (or the opening's) in an item. */
-const drawnChapterAttribute = "data-chapter";
-/** What marks a paragraph in a drawing that has no blocks (plain paragraphs of the text). */
-const drawnParagraphAttribute = "data-paragraph-index";
 
 /** `NodeFilter.SHOW_TEXT`, named here so that a page without DOM globals can still ask. */
 const showText = 4;
@@ -17,37 +7,29 @@ const showText = 4;
 /** Characters the drawing puts into the text (soft hyphens, zero-width spaces): not the book's. */
 const drawnOnly = /[\u00ad\u200b-\u200d\u2060\ufeff]/;
 
-/** The drawn text of some elements, each character with the text node and offset it is at. */
+/** A block's drawn text, each character with the text node and offset it is at. */
 interface DrawnText {
   text: string;
   nodes: Text[];
-  /** Per character of `text`: its node's index in `nodes` (-1 between two roots), its offset. */
+  /** Per character of `text`: its node's index in `nodes`, and its offset there. */
   node: number[];
   offset: number[];
 }
 
-function drawnText(roots: readonly Element[]): DrawnText {
+function drawnText(block: Element): DrawnText {
   const drawn: DrawnText = { text: "", nodes: [], node: [], offset: [] };
   let text = "";
-  roots.forEach((root, r) => {
-    if (r > 0) {
-      // No match runs from one root into the next.
-      text += "\0";
-      drawn.node.push(-1);
-      drawn.offset.push(0);
+  const walker = block.ownerDocument.createTreeWalker(block, showText);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const data = (node as Text).data;
+    const n = drawn.nodes.push(node as Text) - 1;
+    for (let i = 0; i < data.length; i++) {
+      if (drawnOnly.test(data[i])) continue;
+      text += data[i];
+      drawn.node.push(n);
+      drawn.offset.push(i);
     }
-    const walker = root.ownerDocument.createTreeWalker(root, showText);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const data = (node as Text).data;
-      const n = drawn.nodes.push(node as Text) - 1;
-      for (let i = 0; i < data.length; i++) {
-        if (drawnOnly.test(data[i])) continue;
-        text += data[i];
-        drawn.node.push(n);
-        drawn.offset.push(i);
-      }
-    }
-  });
+  }
   drawn.text = text;
   return drawn;
 }
@@ -66,7 +48,7 @@ function matchesOf(drawn: DrawnText, query: string): number[] {
 function rangeOver(drawn: DrawnText, at: number, length: number): Range | null {
   const first = drawn.node[at];
   const last = drawn.node[at + length - 1];
-  if (first === undefined || last === undefined || first < 0 || last < 0) return null;
+  if (first === undefined || last === undefined) return null;
   const range = drawn.nodes[first].ownerDocument.createRange();
   range.setStart(drawn.nodes[first], drawn.offset[at]);
   range.setEnd(drawn.nodes[last], drawn.offset[at + length - 1] + 1);
@@ -84,35 +66,22 @@ export interface DrawnHit {
   query: string;
 }
 
-/** The drawn block of that index inside a chapter item, if it is drawn. */
-export function drawnBlock(item: Element, block: number): HTMLElement | null {
-  return item.querySelector<HTMLElement>(`[${drawnBlockAttribute}="${Math.trunc(block)}"]`);
-}
-
 /**
  * A range over the hit's characters as the item draws them: in its block, the match nearest to
- * its character (a marker the drawing adds may move it a little); in a drawing without blocks,
- * the hit's place among the chapter's matches. Null when the item does not draw it.
+ * its character (a marker the drawing adds may move it a little). Null when the item does not
+ * draw the hit's block.
  */
 export function hitRange(item: Element, hit: DrawnHit): Range | null {
   // An item may draw the opening before its chapter, each with blocks of its own.
-  const chapter =
-    item.querySelector(`[${drawnChapterAttribute}="${Math.trunc(hit.chapter)}"]`) ?? item;
-  const block = drawnBlock(chapter, hit.block);
-  if (block) {
-    const drawn = drawnText([block]);
-    const found = matchesOf(drawn, hit.query);
-    if (found.length === 0) return null;
-    let nearest = found[0];
-    for (const at of found) {
-      if (Math.abs(at - hit.character) < Math.abs(nearest - hit.character)) nearest = at;
-    }
-    return rangeOver(drawn, nearest, hit.query.length);
+  const chapter = item.querySelector(`[${chapterAttribute}="${Math.trunc(hit.chapter)}"]`) ?? item;
+  const block = chapter.querySelector(`[${blockAttribute}="${Math.trunc(hit.block)}"]`);
+  if (!block) return null;
+  const drawn = drawnText(block);
+  const found = matchesOf(drawn, hit.query);
+  if (found.length === 0) return null;
+  let nearest = found[0];
+  for (const at of found) {
+    if (Math.abs(at - hit.character) < Math.abs(nearest - hit.character)) nearest = at;
   }
-  // A drawing of blocks that does not draw this one: the hit is not on the page.
-  if (item.querySelector(`[${drawnBlockAttribute}]`)) return null;
-  const paragraphs = [...item.querySelectorAll(`[${drawnParagraphAttribute}]`)];
-  const drawn = drawnText(paragraphs.length > 0 ? paragraphs : [item]);
-  const at = matchesOf(drawn, hit.query)[hit.nth];
-  return at === undefined ? null : rangeOver(drawn, at, hit.query.length);
+  return rangeOver(drawn, nearest, hit.query.length);
 }
