@@ -276,6 +276,17 @@ describe("restoring the reading position", () => {
     state.unmount();
   });
 
+  it("a key pressed while the restore is on its way wins: no scroll back to the saved place", async () => {
+    const { state, controller } = openReader({}, docsWith("Глава 5", "-3.25"));
+    await settle();
+    const approach = { kind: "jump", index: 4, alignment: -3 };
+    expect(controller.moves).toEqual([approach]);
+    state._onKey("lastChapter");
+    await advance(50);
+    expect(controller.moves).toEqual([approach, { kind: "jump", index: 9, alignment: 0 }]);
+    state.unmount();
+  });
+
   it.each([
     // what is saved, the list's first place, the chapter read before the first drawing
     [
