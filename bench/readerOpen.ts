@@ -1,15 +1,19 @@
 // Opening a book in the reader, in the real app (headless Chromium), for books of 300, 3000 and
 // 30,000 chapters made by the demo service's generator:
-// - tap on the book row → first chapter's text on screen, against the lazy floor measured in the
-//   same page and run: the stored file read through the app's documents adapter, the lazy open, the
-//   table of contents and the first chapter read and converted;
+// - tap on the book row → first chapter's text on screen, against the floor measured in the same
+//   page and run: the least work that draws the same first screen (bench/inApp/readerOpenEntry.ts):
+//   the stored file read through the app's documents adapter, the lazy open, the table of contents,
+//   the opening and the first chapter read and converted, their prose hyphenated with the app's
+//   patterns, and their text set into one plain element in the reader's column and face until a
+//   frame has it laid out. Both waits end alike: at the first frame that has the text, its layout
+//   done; neither waits for the paint;
 // - the reader's JS heap (after collecting garbage) against the lazily opened book held alone;
 // - the restore of a far chapter (2700 of 3000 at alignment −1.5): where it lands, and tap →
-//   restored text against the same floor;
+//   restored text against the same floor drawing that chapter instead;
 // - for the 3000-chapter book, chapter items in the page and long tasks while scrolling.
 // The rounds interleave the sizes and the restore; a line is the median over the rounds of the
 // tap ÷ the floor measured in the same app.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -39,7 +43,12 @@ const MiB = 1024 * 1024;
 const ITEMS_TARGET = 10;
 
 interface BenchApi {
-  floor(documentsPath: string, file: string): Promise<{ ms: number; chars: number }>;
+  usePatterns(base64: string): void;
+  floor(
+    documentsPath: string,
+    file: string,
+    chapter: number,
+  ): Promise<{ ms: number; chars: number }>;
   holdOpened(documentsPath: string, file: string): Promise<number>;
   release(): void;
 }
@@ -58,6 +67,9 @@ async function pageScript(): Promise<string> {
     format: "iife",
     write: false,
     target: "es2022",
+    // The hyphenation engine names its pattern folder by its module's address, which a script
+    // tag does not have; the floor hands the patterns in itself.
+    define: { "import.meta.url": "location.href" },
   });
   return result.outputFiles[0].text;
 }
@@ -72,11 +84,11 @@ async function buildApp(outDir: string): Promise<void> {
 
 /** The page's bench functions (bench/inApp/readerOpenEntry.ts). */
 const inPage = (page: Page) => ({
-  floor: (docs: string, file: string) =>
+  floor: (docs: string, file: string, chapter: number) =>
     page.evaluate(
-      ([d, f]) =>
-        (window as unknown as { LorivaneReaderBench: BenchApi }).LorivaneReaderBench.floor(d, f),
-      [docs, file] as const,
+      ([d, f, c]) =>
+        (window as unknown as { LorivaneReaderBench: BenchApi }).LorivaneReaderBench.floor(d, f, c),
+      [docs, file, chapter] as const,
     ),
   holdOpened: (docs: string, file: string) =>
     page.evaluate(
@@ -105,6 +117,11 @@ async function usedHeap(page: Page): Promise<number> {
   }
 }
 
+/** The patterns the app hyphenates Russian with, for the floor's own hyphenator. */
+const russianPatterns = readFileSync(
+  join(root, "node_modules", "hyphenopoly", "patterns", "ru.wasm"),
+).toString("base64");
+
 /** Launches the app on a data directory holding only this book and shows its library row. */
 async function appWithBook(
   distDir: string,
@@ -127,10 +144,20 @@ async function appWithBook(
   await page.getByRole("button", { name: "Загрузки" }).click();
   await page.getByRole("button", { name: /Глав:/ }).waitFor({ timeout: 180_000 });
   await page.addScriptTag({ content: await pageScript() });
+  await page.evaluate(
+    (patterns) =>
+      (window as unknown as { LorivaneReaderBench: BenchApi }).LorivaneReaderBench.usePatterns(
+        patterns,
+      ),
+    russianPatterns,
+  );
   return { app, dataDir, file };
 }
 
-/** Taps the row and waits, in the page's own clock, for `shown` to hold in a drawn frame. */
+/**
+ * Taps the row and waits, in the page's own clock, for `shown` to hold in a frame, with the
+ * frame's layout done (the floor's wait ends the same way).
+ */
 async function tapUntil(page: Page, shown: string): Promise<number> {
   const row = await page.getByRole("button", { name: /Глав:/ }).elementHandle();
   return page.evaluate(
@@ -139,7 +166,11 @@ async function tapUntil(page: Page, shown: string): Promise<number> {
       const started = performance.now();
       (element as HTMLElement).click();
       await new Promise<void>((resolve) => {
-        const check = () => (holds() ? resolve() : requestAnimationFrame(check));
+        const check = () => {
+          if (!holds()) return requestAnimationFrame(check);
+          void document.body.offsetHeight;
+          resolve();
+        };
         requestAnimationFrame(check);
       });
       return performance.now() - started;
@@ -150,8 +181,9 @@ async function tapUntil(page: Page, shown: string): Promise<number> {
 
 const firstTextShown = `() => !!document.querySelector("[data-positioned-list] article p")?.textContent`;
 
-const floorOf = (page: Page, app: TestApp, file: string) =>
-  inPage(page).floor(app.documentsDir, file);
+/** The floor of drawing the chapter of global index `chapter` (the first unless told). */
+const floorOf = (page: Page, app: TestApp, file: string, chapter = 0) =>
+  inPage(page).floor(app.documentsDir, file, chapter);
 
 interface SizeFigures {
   tap: number[];
@@ -260,7 +292,7 @@ async function restoreRound(
   });
   try {
     const { page } = app;
-    const before = await floorOf(page, app, file);
+    const before = await floorOf(page, app, file, RESTORE_CHAPTER - 1);
     const shown = `() => {
       const list = document.querySelector("[data-positioned-list]");
       const article = [...(list?.querySelectorAll("article") ?? [])].find(
@@ -288,7 +320,7 @@ async function restoreRound(
     );
     await page.keyboard.press("Escape");
     await page.getByRole("button", { name: /Глав:/ }).waitFor();
-    const after = await floorOf(page, app, file);
+    const after = await floorOf(page, app, file, RESTORE_CHAPTER - 1);
     return { tap, floor: (before.ms + after.ms) / 2, errorPx };
   } finally {
     await app.close();
@@ -344,7 +376,7 @@ export async function run(report: BenchReport): Promise<void> {
     for (const chapters of SIZES) {
       const f = figures.get(chapters) as SizeFigures;
       console.log(
-        `  ${chapters} chapters: tap → first chapter text ${list(f.tap)} ms; lazy floor (file read + open + TOC + first chapter) ${list(f.floor)} ms`,
+        `  ${chapters} chapters: tap → first chapter text ${list(f.tap)} ms; lazy floor (file read + open + TOC + first chapter, drawn alone) ${list(f.floor)} ms`,
       );
       report.ratio(`${chapters} chapters: tap → first chapter text ÷ lazy floor`, f.tap, f.floor, {
         atMost: OPEN_TARGET,
