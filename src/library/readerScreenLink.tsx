@@ -20,7 +20,11 @@ export async function pushReaderScreen(
   try {
     prepared = await prepareReader(
       props,
-      { documents: environment.documents, textCapacity: defaultTextCapacity },
+      {
+        documents: environment.documents,
+        textCapacity: defaultTextCapacity,
+        appearance: environment.appearance,
+      },
       undefined,
       positionFiles,
     );

@@ -79,7 +79,27 @@ export function hyphenatedBlocks(
  * its own. Until the text has been read, the title alone, holding the height the list gives it,
  * so nothing moves when the text comes in above the reader.
  */
-export const ChapterItem = memo(function ChapterItem({
+export const ChapterItem = memo(ChapterItemView, sameDrawing);
+
+type ChapterItemProps = Parameters<typeof ChapterItemView>[0];
+
+/**
+ * Whether an item draws the same: the height held for a chapter matters only while its text is
+ * still being read, so a drawn chapter is not drawn again when the list measures it.
+ */
+function sameDrawing(before: ChapterItemProps, after: ChapterItemProps): boolean {
+  const drawn = after.shown !== undefined && after.opening !== undefined;
+  return (
+    before.title === after.title &&
+    before.index === after.index &&
+    before.shown === after.shown &&
+    before.opening === after.opening &&
+    before.appearance === after.appearance &&
+    (drawn || before.heldHeight === after.heldHeight)
+  );
+}
+
+function ChapterItemView({
   title,
   index,
   shown,
@@ -157,7 +177,7 @@ export const ChapterItem = memo(function ChapterItem({
       </article>
     </>
   );
-});
+}
 
 /**
  * A first guess of a chapter's height before it is drawn, from the size of its content document

@@ -136,6 +136,8 @@ export class _EpubxReaderScreenState extends ScreenState {
   private readonly _links: BookLinks;
   private readonly _frames: FrameCallbacks;
   private _stopListening: (() => void)[] = [];
+  /** The chapters the list asked for while its first drawing was still to reach the screen. */
+  private _nearHeld: { first: number; last: number } | null = null;
   private _lineTimer: ReturnType<typeof setTimeout> | null = null;
   /** Moves that bring a line back are under way: the lines they pass are not the reader's. */
   private _returning = 0;
@@ -317,6 +319,10 @@ export class _EpubxReaderScreenState extends ScreenState {
   _itemsNear(first: number, last: number): void {
     const texts = this._texts;
     if (!texts) return;
+    if (this._nearHeld) {
+      this._nearHeld = { first, last };
+      return;
+    }
     const count = this._visibleChapters.length;
     const from = Math.max(0, first);
     const to = Math.min(count - 1, last, from + Math.floor(this._services.textCapacity / 2) - 1);
@@ -462,8 +468,13 @@ export class _EpubxReaderScreenState extends ScreenState {
     this._takeLoaded(loaded);
     this._listenToTexts(loaded.texts);
     this._measureWeights(loaded);
+    // What the first drawing holds is read; the chapters around it are read once it is shown.
+    this._nearHeld = { first: 0, last: -1 };
     const place = () => {
+      const near = this._nearHeld;
+      this._nearHeld = null;
       if (!this.mounted) return;
+      if (near) this._itemsNear(near.first, near.last);
       this._placeList(loaded).catch((error: unknown) => this._loadFailed(error));
     };
     if (typeof requestAnimationFrame === "function") {

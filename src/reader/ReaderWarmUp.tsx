@@ -8,10 +8,11 @@ import { PositionedList } from "../platform/positionedList/PositionedList";
 import type { ReaderAppearance } from "./appearance/readerAppearance";
 import { isDarkReaderTheme } from "./appearance/readerAppTheme";
 import { cssColor } from "./appearance/readerTheme";
+import { warmUpBookOpening } from "./bookOpenWarmUp";
 import { ChapterItem } from "./ChapterItem";
 import { defaultBookLanguage, useChapterAppearance } from "./chapterAppearance";
 import { ReaderShell, ReaderStatusArea } from "./ReaderShell";
-import { ReaderTitleText, ReadingProgressBar } from "./ReaderTitle";
+import { ReaderTitleText, ReadingProgressBar, ReadingStatusLine } from "./ReaderTitle";
 import type { Hyphenator } from "./typography/hyphenation";
 
 // Empty chapters: nothing a look for a book's drawn text could take for it.
@@ -23,6 +24,7 @@ const emptyChapter = {
 const sampleChapters = [{ title: "" }, { title: "" }] as const;
 
 const nothing = () => {};
+const noPlace = () => null;
 
 /** How long after the app has started the reader's frame is drawn unseen, when the page is idle. */
 const warmUpAfterMs = 300;
@@ -30,7 +32,8 @@ const warmUpAfterMs = 300;
 /**
  * Draws the reader's frame once, unseen and out of everyone's way, soon after the app starts,
  * and then removes it: the styles of the bar, its icons and the list are in the page and their
- * code is compiled before the first book is tapped, which then shows its text sooner.
+ * code is compiled before the first book is tapped, which then shows its text sooner. A small
+ * book is opened then too, for the same reason.
  */
 export function ReaderWarmUp({
   appearance,
@@ -54,6 +57,7 @@ export function ReaderWarmUp({
       return () => clearTimeout(timer);
     }
     if (phase === "drawing") {
+      void warmUpBookOpening();
       // Laid out and painted once, then gone.
       let frame = requestAnimationFrame(() => {
         frame = requestAnimationFrame(() => setPhase("done"));
@@ -83,6 +87,7 @@ function WarmUpFrame({
   const [list] = useState(() => ({
     controller: new PositionedListController(),
     positions: new Observable<readonly ItemPosition[]>([]),
+    changed: new Observable(0),
   }));
   return (
     <Box
@@ -105,7 +110,8 @@ function WarmUpFrame({
         dark={isDarkReaderTheme(theme)}
         title={
           <>
-            <ReaderTitleText text=" " bookTitle="" />
+            {/* With a book's title: its line under the chapter's has a style of its own. */}
+            <ReaderTitleText text=" " bookTitle=" " />
             <ReadingProgressBar place={{ title: "", progress: 0, minutesLeft: null }} />
           </>
         }
@@ -133,6 +139,11 @@ function WarmUpFrame({
           )}
           estimateItemHeight={() => 100}
           onItemsNear={nothing}
+        />
+        <ReadingStatusLine
+          itemPositions={list.positions}
+          changed={list.changed}
+          readingPlace={noPlace}
         />
       </ReaderShell>
     </Box>

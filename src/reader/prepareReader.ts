@@ -1,14 +1,23 @@
 import { type BookContent, type ChapterEntry, EpubError } from "../epub/index";
 import type { EpubHandle } from "../epub/types";
 import type { Documents } from "../platform/ports";
+import type { ReaderAppearance } from "./appearance/readerAppearance";
 import { BookPictures, browserPictureSource } from "./bookPictures";
+import { estimateChapterHeight, textColumnEms } from "./ChapterItem";
 import { ChapterContents } from "./chapterContents";
 import { readPositionFiles, type SavedPositionTexts } from "./positionFiles";
 import { parsePositionNumber } from "./positionNumber";
 import { parsePlaceFile, placeStillHolds, type SavedPlace } from "./textPlace";
+import { pageMarginPx } from "./typography/textSettings";
 
 /** Chapters read before the list is first drawn, so its first frame already shows text. */
 export const firstDrawnChapters = 3;
+
+/**
+ * How many screens the chapters read for a drawing at a chapter's top must be thought to fill:
+ * more than one, since the guess from a document's size can run short.
+ */
+const firstScreenMargin = 1.5;
 
 /** Where the position files say the reader was. */
 export interface SavedReading {
@@ -46,6 +55,11 @@ export interface PreparationSources {
   documents: () => Promise<Documents>;
   /** How many converted chapters are kept. */
   textCapacity: number;
+  /**
+   * How the text is set: with it, a drawing at a chapter's top waits only for the chapters its
+   * screen is thought to need; without it, for `firstDrawnChapters`.
+   */
+  appearance?: ReaderAppearance;
 }
 
 /** The book's content in reading order; a handle that cannot give it is a book that cannot be read. */
@@ -102,8 +116,48 @@ export async function prepareReader(
   // ready, and files still on their way are the restore's, as they are on failure.
   const saved = opensAtStart ? null : savedReading(chapters, atHand);
   const first = opensAtStart ? (start ?? 0) : (saved?.global ?? 0);
-  await texts.ensure(first, first + firstDrawnChapters - 1);
+  // A saved place is approached from above and may sit anywhere on the screen: its drawing
+  // keeps the chapters around it.
+  const atTop = opensAtStart || saved === null;
+  const last = atTop
+    ? lastOfFirstScreen(texts, first, sources.appearance)
+    : first + firstDrawnChapters - 1;
+  await texts.ensure(first, last);
   return { chapters, content, texts, pictures, opensAtStart, saved, positionFiles: files };
+}
+
+/**
+ * The last chapter a drawing with `first` at the screen's top needs: the chapters that are
+ * thought, by their documents' sizes, to fill its screen, and never more than
+ * `firstDrawnChapters`. The ones after it are read once they come near, as every chapter is: the
+ * first frame does not wait for text below it.
+ */
+export function lastOfFirstScreen(
+  texts: Pick<ChapterContents, "contentSize">,
+  first: number,
+  appearance: ReaderAppearance | undefined,
+  screen: { width: number; height: number } = windowSize(),
+): number {
+  const most = first + firstDrawnChapters - 1;
+  if (!appearance || screen.height <= 0) return most;
+  const fontSize = appearance.fontSizeNotifier.value;
+  const lineSpacing = appearance.lineSpacingNotifier.value;
+  const margin = pageMarginPx(appearance.pageMarginsNotifier.value);
+  const column = Math.max(200, Math.min(screen.width - 2 * margin, textColumnEms * fontSize));
+  let filled = 0;
+  for (let index = first; index < most; index++) {
+    const size = texts.contentSize(index);
+    // A document whose size is not known is no ground to leave its neighbours unread.
+    if (size === undefined) return most;
+    filled += estimateChapterHeight(size, fontSize, column, lineSpacing);
+    if (filled >= firstScreenMargin * screen.height) return index;
+  }
+  return most;
+}
+
+function windowSize(): { width: number; height: number } {
+  if (typeof window === "undefined") return { width: 0, height: 0 };
+  return { width: window.innerWidth, height: window.innerHeight };
 }
 
 /**
