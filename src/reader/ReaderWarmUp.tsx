@@ -8,8 +8,9 @@ import { PositionedList } from "../platform/positionedList/PositionedList";
 import type { ReaderAppearance } from "./appearance/readerAppearance";
 import { isDarkReaderTheme } from "./appearance/readerAppTheme";
 import { cssColor } from "./appearance/readerTheme";
-import { warmUpBookOpening } from "./bookOpenWarmUp";
-import { ChapterItem } from "./ChapterItem";
+import { BlockList } from "./BlockView";
+import { warmUpBookOpening, warmUpParagraphs } from "./bookOpenWarmUp";
+import { ChapterItem, hyphenatedBlocks } from "./ChapterItem";
 import { defaultBookLanguage, useChapterAppearance } from "./chapterAppearance";
 import { ReaderShell, ReaderStatusArea } from "./ReaderShell";
 import { ReaderTitleText, ReadingProgressBar, ReadingStatusLine } from "./ReaderTitle";
@@ -22,6 +23,11 @@ const emptyChapter = {
   textLength: 0,
 };
 const sampleChapters = [{ title: "" }, { title: "" }] as const;
+// Drawn apart from the list, in no chapter: the code that sets a chapter's text is compiled too.
+const sampleBlocks = warmUpParagraphs.map((text) => ({
+  kind: "paragraph" as const,
+  runs: [{ text }],
+}));
 
 const nothing = () => {};
 const noPlace = () => null;
@@ -140,6 +146,16 @@ function WarmUpFrame({
           estimateItemHeight={() => 100}
           onItemsNear={nothing}
         />
+        <div data-reader-warm-up-text="">
+          <BlockList
+            blocks={hyphenatedBlocks(
+              sampleBlocks,
+              chapterAppearance.hyphenate,
+              defaultBookLanguage,
+            )}
+            look={chapterAppearance}
+          />
+        </div>
         <ReadingStatusLine
           itemPositions={list.positions}
           changed={list.changed}

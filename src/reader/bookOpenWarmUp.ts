@@ -2,14 +2,15 @@ import { strToU8, zipSync } from "fflate";
 import { openBook } from "../epub/index";
 import { logFailure } from "../platform/errorText";
 
-const paragraphs = [
+/** A few lines of prose, the kind every book is made of. */
+export const warmUpParagraphs = [
   "Дорога уходила за холм, и никто из нас не знал, что ждёт по ту сторону.",
   "— Пойдём, — сказал он наконец, оглянувшись на деревню. — Времени совсем не осталось.",
   "Мы шли молча, и только ветер шелестел в высокой траве у обочины.",
 ];
 
 function chapter(title: string): string {
-  const body = paragraphs.map((text) => `<p>${text}</p>`).join("");
+  const body = warmUpParagraphs.map((text) => `<p>${text}</p>`).join("");
   return `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>${title}</title></head><body><h2>${title}</h2>${body}</body></html>`;
 }
 
