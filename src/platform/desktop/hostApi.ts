@@ -5,10 +5,11 @@ const HOST_WAIT_MS = 15_000;
 
 /**
  * The platform API of the host, as the app page reaches it: every request carries the per-run
- * secret, asked of the host once and kept for the page's life.
+ * secret, asked of the host once and kept for the page's life, as is the run's configuration.
  */
 export class HostApi {
   private _secret: Promise<string> | null = null;
+  private _config: Promise<Record<string, unknown>> | null = null;
 
   /** The per-run secret; a failed ask is not kept, so the next call asks again. */
   secret(): Promise<string> {
@@ -47,6 +48,26 @@ export class HostApi {
   async json<T>(path: string, init?: RequestInit): Promise<T> {
     return (await (await this.fetch(path, init)).json()) as T;
   }
+
+  /** The run's configuration, which does not change while the page lives; a failed ask is not kept. */
+  config<T extends object>(): Promise<T> {
+    if (!this._config) {
+      const asked = this.json<Record<string, unknown>>("config");
+      asked.catch(() => {
+        if (this._config === asked) this._config = null;
+      });
+      this._config = asked;
+    }
+    return this._config as Promise<T>;
+  }
+}
+
+let pageApi: HostApi | null = null;
+
+/** The page's one client of the host's API, for the parts that are not handed one. */
+export function pageHostApi(): HostApi {
+  pageApi ??= new HostApi();
+  return pageApi;
 }
 
 /**
