@@ -8,6 +8,7 @@ import { Zip, ZipDeflate, zipSync } from "fflate";
 import { concatBytes } from "../src/platform/bytes";
 import { type BookDefinition, requireBookDefinition } from "./books";
 import { ARCHIVE_TIME, generateEpub } from "./epub";
+import { filesUnder, publishedRoot } from "./publishedBook";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const encoder = new TextEncoder();
@@ -15,7 +16,15 @@ const encoder = new TextEncoder();
 let version: string | undefined;
 
 /** The modules that decide what a generated book contains. */
-const GENERATOR_SOURCES = ["archive.ts", "books.ts", "epub.ts", "markup.ts", "png.ts", "text.ts"];
+const GENERATOR_SOURCES = [
+  "archive.ts",
+  "books.ts",
+  "epub.ts",
+  "markup.ts",
+  "png.ts",
+  "publishedBook.ts",
+  "text.ts",
+];
 
 /**
  * A hash of the generator's own sources: any change to how books are made gives a new cache
@@ -26,6 +35,10 @@ export function generatorVersion(): string {
   const hash = createHash("sha256");
   try {
     for (const name of GENERATOR_SOURCES) hash.update(name).update(readFileSync(join(here, name)));
+    // The published books' own source files make them as much as the generator does.
+    for (const name of filesUnder(publishedRoot)) {
+      hash.update(name).update(readFileSync(join(publishedRoot, name)));
+    }
   } catch {
     hash.update("sources-unavailable");
   }

@@ -32,6 +32,16 @@ export interface DemoBook {
 
 type Layout = { chapters: number } | { parts: number; perPart: number };
 
+/** A book made by hand as a publisher makes one, from its own source files. */
+export interface Published {
+  /** Its folder under demo-service/published/. */
+  folder: string;
+  /** Its table of contents as the site's book page lists it (the entries link nowhere). */
+  toc: TocEntry[];
+  /** The colours and sizes of its drawn pictures, by archive path. */
+  pictures: Record<string, { colour: [number, number, number]; width: number; height: number }>;
+}
+
 interface BookDefinition extends Omit<DemoBook, "chapters"> {
   layout: Layout;
   size: ChapterSize;
@@ -42,6 +52,8 @@ interface BookDefinition extends Omit<DemoBook, "chapters"> {
   year: number;
   /** Extra incompressible bytes packed into the EPUB (for throughput measurements). */
   padding?: number;
+  /** Made from source files of its own instead of the generator. */
+  published?: Published;
 }
 
 export const downloadKindNotes: Record<DownloadKind, string> = {
@@ -144,6 +156,34 @@ const definitions: BookDefinition[] = [
     subjects: ["Фэнтези", "Трилогия"],
     year: 2020,
     description: "Три части одной хроники: каждая со своими главами, все вокруг одного озера.",
+  },
+  {
+    slug: "dva-berega",
+    title: "Два берега",
+    author: "Вера Ольховская",
+    kind: "standard",
+    epubVersion: 3,
+    layout: { parts: 2, perPart: 3 },
+    size: "short",
+    colour: [40, 90, 120],
+    publisher: "Лорвейн Пресс",
+    subjects: ["Повесть"],
+    year: 2024,
+    description:
+      "Повесть о перевозчике и двух берегах одной реки, сделанная как книга издательства: обложка, аннотация, две части с главами I–III, сноски, стихи, таблица и карта.",
+    published: {
+      folder: "dva-berega",
+      toc: ["Часть первая", "Часть вторая"].map((title) => ({
+        title,
+        document: 0,
+        children: ["I", "II", "III"].map((chapter) => ({
+          title: chapter,
+          document: 0,
+          children: [],
+        })),
+      })),
+      pictures: { "OEBPS/images/map.png": { colour: [70, 130, 90], width: 640, height: 400 } },
+    },
   },
   {
     slug: "beskonechnyj-put",
@@ -342,7 +382,7 @@ export interface BookDocument {
 
 export interface TocEntry {
   title: string;
-  /** The document (by number) that the entry opens. */
+  /** The document (by number) that the entry opens; 0 for none the site shows as a page. */
   document: number;
   children: TocEntry[];
 }
@@ -415,7 +455,9 @@ const contents = new Map<string, BookContent>();
 export function bookContent(definition: BookDefinition): BookContent {
   let content = contents.get(definition.slug);
   if (!content) {
-    content = layOut(definition);
+    content = definition.published
+      ? { documents: [], toc: definition.published.toc }
+      : layOut(definition);
     contents.set(definition.slug, content);
   }
   return content;

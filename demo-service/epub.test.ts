@@ -37,9 +37,14 @@ function flatten(nodes: TocNode[]): TocNode[] {
   return nodes.flatMap((node) => [node, ...flatten(node.children)]);
 }
 
-// The throughput book is left out: it is the same generator with 100 MB of padding.
+// The throughput book is left out: it is the same generator with 100 MB of padding. A published
+// book is not generated: its own test is publishedBook.test.ts.
 const books = allDemoBooks.filter(
-  (b) => b.kind !== "bench" && b.kind !== "not-zip" && b.kind !== "no-epub",
+  (b) =>
+    b.kind !== "bench" &&
+    b.kind !== "not-zip" &&
+    b.kind !== "no-epub" &&
+    !requireBookDefinition(b.slug).published,
 );
 
 describe.each(books)("the generated EPUB of $slug", (book) => {

@@ -5,6 +5,7 @@ import { type Zippable, zipSync } from "fflate";
 import { type BookDefinition, type BookDocument, bookContent, type TocEntry } from "./books";
 import { escapeText, type NbspStyle, renderBlocks } from "./markup";
 import { coverPng } from "./png";
+import { buildPublishedEpub } from "./publishedBook";
 import { chapterBlocks, partBlocks } from "./text";
 
 /** A fixed time stamp keeps generated archives byte-for-byte reproducible. */
@@ -186,6 +187,10 @@ export function noiseBytes(length: number): Uint8Array {
 
 /** Builds the EPUB document of a book from scratch (no caching; see `buildDemoEpub`). */
 export function generateEpub(definition: BookDefinition): Uint8Array {
+  if (definition.published) {
+    const { folder, pictures } = definition.published;
+    return buildPublishedEpub(folder, { cover: definition.colour, drawn: pictures }, ARCHIVE_TIME);
+  }
   const { documents, toc } = bookContent(definition);
   const epub3 = definition.epubVersion === 3;
   const files: Zippable = {

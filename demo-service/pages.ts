@@ -126,7 +126,10 @@ ${serviceItems}
 function tocList(slug: string, entries: TocEntry[]): string {
   return `<ol class="toc">${entries
     .map((entry) => {
-      const link = `<a href="${chapterPath(slug, entry.document)}">${esc(entry.title)}</a>`;
+      const link =
+        entry.document > 0
+          ? `<a href="${chapterPath(slug, entry.document)}">${esc(entry.title)}</a>`
+          : esc(entry.title);
       return `<li>${link}${entry.children.length > 0 ? tocList(slug, entry.children) : ""}</li>`;
     })
     .join("")}</ol>`;

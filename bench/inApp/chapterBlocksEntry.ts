@@ -3,6 +3,7 @@
 // the reader asks for it.
 import { openBook } from "../../src/epub";
 import { readDocumentBlocks } from "../../src/epub/content/documentBlocks";
+import { watchTasks } from "./taskWatch";
 
 function bytesOf(base64: string): Uint8Array {
   const binary = atob(base64);
@@ -64,31 +65,11 @@ async function chapterTasks(base64: string, index: number): Promise<ChapterTasks
   const content = book.content?.();
   if (!content) throw new Error("the opened book has no content");
   await content.chapterList();
-  const longTasks: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTasks.push(entry.duration);
-  });
-  observer.observe({ type: "longtask" });
-  // A message that posts itself again at once: the time between two of them is the task that
-  // ran in between.
-  let longestGap = 0;
-  let beating = true;
-  let last = performance.now();
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    longestGap = Math.max(longestGap, now - last);
-    last = now;
-    if (beating) channel.port2.postMessage(null);
-  };
-  channel.port2.postMessage(null);
+  const watch = watchTasks();
   const started = performance.now();
   const chapter = await content.chapter(index);
   const total = performance.now() - started;
-  beating = false;
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  channel.port1.close();
-  observer.disconnect();
+  const { longTasks, longestGap } = await watch.stop();
   return { longTasks, longestGap, total, blockCount: chapter.blocks.length };
 }
 

@@ -1,33 +1,38 @@
 // Bundled into the app page by bench/readerOpen.ts: the least work that shows a book's first
 // chapter, done the way the app does it: the stored file read through the app's documents adapter,
-// the lazy open, the table of contents and the first chapter read and converted.
-import { openBook } from "../../src/epub";
-import type { EpubHandle, EpubTocEntry } from "../../src/epub/types";
+// the lazy open, the chapter list and the first chapter (with the opening before it) made into
+// blocks.
+import { blockText, type ChapterEntry, openBook } from "../../src/epub";
+import type { EpubHandle } from "../../src/epub/types";
 import { DesktopDocuments } from "../../src/platform/desktop/desktopDocuments";
-import { chapterPlainText } from "../../src/reader/htmlToPlain";
 
 interface Held {
   book: EpubHandle;
-  entries: EpubTocEntry[];
+  chapters: ChapterEntry[];
+}
+
+async function opened(documentsPath: string, file: string) {
+  const docs = new DesktopDocuments(documentsPath);
+  const book = await openBook(await docs.readBytes(file));
+  const content = book.content?.();
+  if (!content) throw new Error("the opened book gives no content");
+  return { book, content, chapters: await content.chapterList() };
 }
 
 async function floor(documentsPath: string, file: string): Promise<{ ms: number; chars: number }> {
   const started = performance.now();
-  const docs = new DesktopDocuments(documentsPath);
-  const book = await openBook(await docs.readBytes(file));
-  const entries = await book.chapters();
-  const first = entries[0];
-  const text = chapterPlainText(await book.readContent(first), first.title ?? "");
-  return { ms: performance.now() - started, chars: text.length };
+  const { content } = await opened(documentsPath, file);
+  const [opening, first] = await Promise.all([content.opening(), content.chapter(0)]);
+  let chars = 0;
+  for (const block of [...opening.blocks, ...first.blocks]) chars += blockText(block).length;
+  return { ms: performance.now() - started, chars };
 }
 
-/** Opens the book lazily and keeps it, with its table of contents, for a heap measurement. */
+/** Opens the book lazily and keeps it, with its chapter list, for a heap measurement. */
 async function holdOpened(documentsPath: string, file: string): Promise<number> {
-  const docs = new DesktopDocuments(documentsPath);
-  const book = await openBook(await docs.readBytes(file));
-  const entries = await book.chapters();
-  bench.held = { book, entries };
-  return entries.length;
+  const { book, chapters } = await opened(documentsPath, file);
+  bench.held = { book, chapters };
+  return chapters.length;
 }
 
 function release(): void {

@@ -1,6 +1,7 @@
 import { decodeCharacterReferences } from "./characterReferences";
 import { decodeText, isDecodedAsUtf8 } from "./decodeText";
 import { EpubError } from "./errors";
+import type { Slices } from "./slicing";
 import { userTexts } from "./userTexts";
 
 /**
@@ -437,15 +438,46 @@ export class Pieces {
   /** Every piece's text, by its number. */
   decode(): string[] {
     if (this.count === 0) return [];
-    const joined = utf8.decode(this.bytes.subarray(0, this.length)).split("<");
-    // The "<" after the last piece leaves one empty text behind.
-    joined.pop();
+    return this.withApart(piecesOf(utf8.decode(this.bytes.subarray(0, this.length))));
+  }
+
+  /**
+   * decode() a part of about DECODED_PART bytes at a time, pausing between the parts as the
+   * slicing says: a long book's titles are megabytes, and their strings are made by the ten
+   * thousand.
+   */
+  async decodeInSlices(slices: Slices): Promise<string[]> {
+    const joined: string[] = [];
+
+    for (let from = 0; from < this.length; ) {
+      // Parts end just after a "<", so that each holds whole pieces.
+      const cut = find(this.bytes, LT, Math.min(this.length, from + DECODED_PART) - 1) + 1;
+      for (const text of piecesOf(utf8.decode(this.bytes.subarray(from, cut)))) joined.push(text);
+      from = cut;
+      await slices.onward();
+    }
+    return this.withApart(joined);
+  }
+
+  /** The pieces by their numbers, those decoded apart in their places among the others. */
+  private withApart(joined: string[]): string[] {
     if (this.apart.size === 0) return joined;
     const texts: string[] = [];
     let next = 0;
     for (let k = 0; k < this.count; k++) texts.push(this.apart.get(k) ?? joined[next++]);
     return texts;
   }
+}
+
+/** The bytes of pieces decoded at a time by Pieces.decodeInSlices. */
+const DECODED_PART = 256 * 1024;
+
+/** The texts of pieces that each end with a "<". */
+function piecesOf(text: string): string[] {
+  const pieces = text.split("<");
+  // The "<" after the last piece leaves one empty text behind.
+  pieces.pop();
+  return pieces;
 }
 
 export abstract class ByteXmlReader {

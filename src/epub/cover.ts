@@ -27,7 +27,8 @@ const SIGNATURES: Array<[string, number[]]> = [
   ["image/webp", [0x52, 0x49, 0x46, 0x46]],
 ];
 
-function sniffImageType(bytes: Uint8Array): string | undefined {
+/** The picture type its first bytes tell, for a book that names none or a wrong one. */
+export function sniffImageType(bytes: Uint8Array): string | undefined {
   for (const [type, signature] of SIGNATURES) {
     if (signature.every((byte, i) => bytes[i] === byte)) return type;
   }

@@ -8,6 +8,7 @@ import {
   Pieces,
 } from "./byteXml";
 import { folderOf, fragmentOf, isExternalHref, isPlainRelativeHref, resolveHref } from "./paths";
+import type { Slices } from "./slicing";
 import type { TocSourceEntry } from "./tocSource";
 import { isNormalSpacedText, normalizeSpace } from "./xml";
 
@@ -23,6 +24,9 @@ const encoder = new TextEncoder();
  */
 
 const COLON = 0x3a;
+
+/** Entries given their titles or paths between two looks at the clock. */
+const TAKEN_AT_A_TIME = 256;
 
 const OTHER = 0;
 const NAV_MAP = 1;
@@ -169,6 +173,22 @@ class NcxReader extends ByteXmlReader {
     return this.entries;
   }
 
+  /** read() in slices, waiting for `pause` between them. */
+  async readInSlices(slices: Slices): Promise<TocSourceEntry[]> {
+    await slices.untilDone((deadline) => this.scanUntil(deadline));
+    const titles = await this.titles.decodeInSlices(slices);
+    for (let k = 0; k < titles.length; k += TAKEN_AT_A_TIME) {
+      this.takeTitles(titles, k, k + TAKEN_AT_A_TIME);
+      await slices.onward();
+    }
+    const srcs = await this.srcs.decodeInSlices(slices);
+    for (let k = 0; k < srcs.length; k += TAKEN_AT_A_TIME) {
+      this.takeSrcs(srcs, k, k + TAKEN_AT_A_TIME);
+      await slices.onward();
+    }
+    return this.entries;
+  }
+
   protected wantsAttributes(_depth: number, localStart: number, nameEnd: number): boolean {
     this.kind = kindOf(this.bytes, localStart, nameEnd);
     return this.kind === CONTENT;
@@ -306,14 +326,25 @@ class NcxReader extends ByteXmlReader {
   }
 
   private finish(): void {
-    const titleTexts = this.titles.decode();
-    const { titleEntries, titlesClean, srcEntries, srcsGiven } = this;
-    for (let k = 0; k < titleEntries.length; k++) {
+    const titles = this.titles.decode();
+    this.takeTitles(titles, 0, titles.length);
+    const srcs = this.srcs.decode();
+    this.takeSrcs(srcs, 0, srcs.length);
+  }
+
+  /** The decoded titles from `from` to `to` given to their entries. */
+  private takeTitles(titleTexts: string[], from: number, to: number): void {
+    const { titleEntries, titlesClean } = this;
+    for (let k = from; k < Math.min(to, titleEntries.length); k++) {
       const title = titleTexts[k];
       titleEntries[k].title = titlesClean[k] ? title : titleOf(title);
     }
-    const srcTexts = this.srcs.decode();
-    for (let k = 0; k < srcEntries.length; k++) {
+  }
+
+  /** The decoded srcs from `from` to `to` made the paths and fragments of their entries. */
+  private takeSrcs(srcTexts: string[], from: number, to: number): void {
+    const { srcEntries, srcsGiven } = this;
+    for (let k = from; k < Math.min(to, srcEntries.length); k++) {
       if (srcsGiven[k]) srcEntries[k].path = srcTexts[k];
       else this.resolveSrc(srcEntries[k], srcTexts[k]);
     }
@@ -334,4 +365,13 @@ function isPrefixedSrc(bytes: Uint8Array, start: number, end: number): boolean {
 /** The first navMap's entries in document order; empty when the NCX has none. */
 export function readNcxBytes(bytes: Uint8Array, ncxPath: string): TocSourceEntry[] {
   return new NcxReader(asUtf8(bytes), ncxPath).read();
+}
+
+/** readNcxBytes() in slices. */
+export function readNcxBytesInSlices(
+  bytes: Uint8Array,
+  ncxPath: string,
+  slices: Slices,
+): Promise<TocSourceEntry[]> {
+  return new NcxReader(asUtf8(bytes), ncxPath).readInSlices(slices);
 }

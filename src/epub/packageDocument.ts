@@ -1,12 +1,18 @@
 import { EpubError } from "./errors";
 import { DOCUMENT_LIMIT } from "./limits";
 import type { ManifestItems } from "./manifestItems";
-import { readPackagePartsBytes, type SpineResolver } from "./packageReader";
+import {
+  type PackageParts,
+  readPackagePartsBytes,
+  readPackagePartsBytesInSlices,
+  type SpineResolver,
+} from "./packageReader";
 import { resolveHref } from "./paths";
+import type { Slices } from "./slicing";
 import { userTexts } from "./userTexts";
 import { attr, findAll, localName, type XmlElement } from "./xml";
 import { parseXml } from "./xmlTree";
-import type { ZipArchive } from "./zip/zipArchive";
+import type { ZipArchive, ZipRecord } from "./zip/zipArchive";
 
 const CONTAINER_PATH = "META-INF/container.xml";
 const PACKAGE_MEDIA_TYPE = "application/oebps-package+xml";
@@ -161,7 +167,7 @@ function normalizeMediaType(value: string | undefined): string {
   return /^[a-z0-9+./-]+$/.test(value) ? value : value.trim().toLowerCase();
 }
 
-export function readPackageDocument(archive: ZipArchive, path: string): PackageDocument {
+function packageRecord(archive: ZipArchive, path: string): ZipRecord {
   const record = archive.findLeniently(path);
   if (!record) {
     throw new EpubError(
@@ -169,8 +175,32 @@ export function readPackageDocument(archive: ZipArchive, path: string): PackageD
       userTexts.noPackage,
     );
   }
-  const what = `The package document "${path}"`;
-  const parts = readPackagePartsBytes(archive.readWithoutCrc(record, DOCUMENT_LIMIT), what);
+  return record;
+}
+
+const packageWhat = (path: string) => `The package document "${path}"`;
+
+export function readPackageDocument(archive: ZipArchive, path: string): PackageDocument {
+  const bytes = archive.readWithoutCrc(packageRecord(archive, path), DOCUMENT_LIMIT);
+  return packageOf(path, readPackagePartsBytes(bytes, packageWhat(path)));
+}
+
+/**
+ * readPackageDocument() in slices: a web novel's package lists tens of thousands of items, more
+ * than the page can read in one task.
+ */
+export async function readPackageDocumentInSlices(
+  archive: ZipArchive,
+  path: string,
+  slices: Slices,
+): Promise<PackageDocument> {
+  const record = packageRecord(archive, path);
+  const bytes = await archive.readWithoutCrcInSlices(record, DOCUMENT_LIMIT, slices);
+  return packageOf(path, await readPackagePartsBytesInSlices(bytes, packageWhat(path), slices));
+}
+
+function packageOf(path: string, parts: PackageParts): PackageDocument {
+  const what = packageWhat(path);
   if (parts.rootName === undefined) {
     throw new EpubError(`${what} has no root element`, userTexts.packageDamaged);
   }

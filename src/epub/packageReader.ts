@@ -16,6 +16,7 @@ import {
 } from "./byteXml";
 import type { ManifestItems } from "./manifestItems";
 import { folderOf, resolveHref } from "./paths";
+import type { Slices } from "./slicing";
 import { attrIn, localName, type XmlElement } from "./xml";
 import { NO_CHILDREN, TreeBuilder } from "./xmlTree";
 
@@ -388,6 +389,16 @@ class PackageReader extends ByteXmlReader {
 
   read(): PackageParts {
     this.scan();
+    return this.finish();
+  }
+
+  /** read() in slices, waiting for `pause` between them. */
+  async readInSlices(slices: Slices): Promise<PackageParts> {
+    await slices.untilDone((deadline) => this.scanUntil(deadline));
+    return this.finish();
+  }
+
+  private finish(): PackageParts {
     if (this.manifestStart >= 0) {
       const end = this.manifestEnd < 0 ? this.bytes.length : this.manifestEnd;
       this.parts.items = new NotedItems(
@@ -495,4 +506,13 @@ class PackageReader extends ByteXmlReader {
 /** The parts of a package document's bytes, decoded as the document says; `what` names it in errors. */
 export function readPackagePartsBytes(bytes: Uint8Array, what: string): PackageParts {
   return new PackageReader(asUtf8(bytes), what).read();
+}
+
+/** readPackagePartsBytes() in slices. */
+export function readPackagePartsBytesInSlices(
+  bytes: Uint8Array,
+  what: string,
+  slices: Slices,
+): Promise<PackageParts> {
+  return new PackageReader(asUtf8(bytes), what).readInSlices(slices);
 }

@@ -74,6 +74,12 @@ export interface EpubHandle {
    * call. A handle from openBook always has it.
    */
   content?(): BookContent;
+  /**
+   * A picture of the book by its archive path (as an image block gives it): its bytes and media
+   * type. Fails for a path the book does not hold, an entry over 16 MiB (a ZipEntryTooLargeError)
+   * or one that is no picture. Inflated in slices, so a large picture never holds the page.
+   */
+  picture?(path: string): Promise<EpubCover>;
 }
 
 /** One entry of a ZIP archive, in archive order. */

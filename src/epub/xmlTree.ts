@@ -7,6 +7,7 @@ import {
   type TextOfBytes,
 } from "./byteXml";
 import { EpubError } from "./errors";
+import type { Slices } from "./slicing";
 import { userTexts } from "./userTexts";
 import type { XmlElement, XmlNode } from "./xml";
 
@@ -101,6 +102,11 @@ class TreeReader extends ByteXmlReader {
     return this.builder.top;
   }
 
+  async readInSlices(slices: Slices): Promise<XmlElement> {
+    await slices.untilDone((deadline) => this.scanUntil(deadline));
+    return this.builder.top;
+  }
+
   protected wantsAttributes(): boolean {
     return true;
   }
@@ -135,6 +141,22 @@ export interface ParseOptions {
  */
 export function parseXml(bytes: Uint8Array, what: string, options: ParseOptions = {}): XmlElement {
   const top = new TreeReader(ByteText.of(bytes), what, options.mixedContent === true).read();
+  return rootOf(top, what);
+}
+
+/** parseXml() in slices. */
+export async function parseXmlInSlices(
+  bytes: Uint8Array,
+  what: string,
+  slices: Slices,
+  options: ParseOptions = {},
+): Promise<XmlElement> {
+  const source = await ByteText.inSlices(bytes, () => slices.onward());
+  const reader = new TreeReader(source, what, options.mixedContent === true);
+  return rootOf(await reader.readInSlices(slices), what);
+}
+
+function rootOf(top: XmlElement, what: string): XmlElement {
   const root = top.children.find((child): child is XmlElement => typeof child !== "string");
   if (!root) throw new EpubError(`${what} has no root element`, userTexts.xmlDamaged);
   return root;

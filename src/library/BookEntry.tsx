@@ -13,7 +13,7 @@ import {
 import { useId } from "react";
 import { chapterGroups } from "../reader/chapterGroups";
 import { BookCover } from "./BookCover";
-import { type BookRecord, chapterCountOf, fileNameOf } from "./bookRecord";
+import { type BookRecord, chapterCountOf, fileNameOf, readingAtText } from "./bookRecord";
 import type { _DownloadsPageState } from "./DownloadsPageState";
 
 /** Heights of a book row and of a group row; the list lays entries out by them. */
@@ -63,11 +63,7 @@ export function BookEntry({ state, record }: { state: _DownloadsPageState; recor
                 <>
                   {record.author && <span style={LINE}>{record.author}</span>}
                   <span style={LINE}>{`Глав: ${chapters}`}</span>
-                  {record.readingAt && (
-                    <span style={LINE}>
-                      {`Глава ${record.readingAt.chapter} из ${record.readingAt.of}`}
-                    </span>
-                  )}
+                  {record.readingAt && <span style={LINE}>{readingAtText(record.readingAt)}</span>}
                 </>
               }
               slotProps={{ primary: { noWrap: true }, secondary: { component: "div" } }}

@@ -21,8 +21,9 @@ import {
 import { useContext, useDeferredValue, useEffect, useMemo, useRef } from "react";
 import { ScreenCoveredContext } from "../platform/screenCovered";
 import { useScreenState } from "../platform/screenState";
+import { AddBookButton, AddingProgress, DropSign, useFileDrop } from "./AddBooks";
 import { BookList } from "./BookList";
-import { fileNameOf } from "./bookRecord";
+import { fileNameOf, readingAtText } from "./bookRecord";
 import { _DownloadsPageState, groupSizeLabel } from "./DownloadsPageState";
 import type { LibraryServices } from "./libraryServices";
 import { SORT_ORDERS, type SortOrder, sortBooks } from "./librarySort";
@@ -92,42 +93,51 @@ export function DownloadsPage({
   const books = useMemo(() => visibleBooks(sorted, state._query), [sorted, state._query]);
   // While a search is typed the list is what was asked for: no row above it.
   const continueBook = state._query === "" ? state._continueBook : null;
+  const addBooks = (files: File[]) => void state._addBooks(files);
+  const filesHeld = useFileDrop(addBooks);
   return (
-    <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+    <Box
+      sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, position: "relative" }}
+    >
+      {filesHeld && <DropSign />}
       <ReloadAfterReading state={state} />
       <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
+        {/* On a narrow window the two choices go to a line of their own below the title. */}
+        <Toolbar sx={{ columnGap: 1, flexWrap: "wrap", pb: 0.5 }}>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             Загрузки
           </Typography>
-          <Select
-            variant="standard"
-            disableUnderline
-            value={state._sort}
-            onChange={(event) => state._setSort(event.target.value as SortOrder)}
-            inputProps={{ "aria-label": "Порядок книг" }}
-            sx={toolbarSelect}
-          >
-            {SORT_ORDERS.map(({ order, label }) => (
-              <MenuItem key={order} value={order}>
-                {label}
-              </MenuItem>
-            ))}
-          </Select>
-          <Select
-            variant="standard"
-            disableUnderline
-            value={state._groupSize}
-            onChange={(event) => state._setGroupSize(Number(event.target.value))}
-            inputProps={{ "aria-label": "Размер фрагмента" }}
-            sx={toolbarSelect}
-          >
-            {state._groupSizes.map((size) => (
-              <MenuItem key={size} value={size}>
-                {groupSizeLabel(size)}
-              </MenuItem>
-            ))}
-          </Select>
+          <AddBookButton onFiles={addBooks} />
+          <Box sx={{ display: "flex", columnGap: 2, flexWrap: "wrap" }}>
+            <Select
+              variant="standard"
+              disableUnderline
+              value={state._sort}
+              onChange={(event) => state._setSort(event.target.value as SortOrder)}
+              inputProps={{ "aria-label": "Порядок книг" }}
+              sx={toolbarSelect}
+            >
+              {SORT_ORDERS.map(({ order, label }) => (
+                <MenuItem key={order} value={order}>
+                  {label}
+                </MenuItem>
+              ))}
+            </Select>
+            <Select
+              variant="standard"
+              disableUnderline
+              value={state._groupSize}
+              onChange={(event) => state._setGroupSize(Number(event.target.value))}
+              inputProps={{ "aria-label": "Размер фрагмента" }}
+              sx={toolbarSelect}
+            >
+              {state._groupSizes.map((size) => (
+                <MenuItem key={size} value={size}>
+                  {groupSizeLabel(size)}
+                </MenuItem>
+              ))}
+            </Select>
+          </Box>
         </Toolbar>
       </AppBar>
       <Box sx={{ px: 1.5, py: 1 }}>
@@ -150,6 +160,7 @@ export function DownloadsPage({
           }}
         />
       </Box>
+      {state._adding.length > 0 && <AddingProgress names={state._adding} />}
       {!state._loading && state._pending > 0 && (
         <ReadingProgress shown={catalogue.length} pending={state._pending} />
       )}
@@ -183,10 +194,7 @@ export function DownloadsPage({
                 </ListItemIcon>
                 <ListItemText
                   primary={`Продолжить: ${continueBook.title || fileNameOf(continueBook.file)}`}
-                  secondary={
-                    continueBook.readingAt &&
-                    `Глава ${continueBook.readingAt.chapter} из ${continueBook.readingAt.of}`
-                  }
+                  secondary={continueBook.readingAt && readingAtText(continueBook.readingAt)}
                   slotProps={{ primary: { noWrap: true } }}
                 />
               </ListItemButton>

@@ -565,3 +565,59 @@ describe("opening a book", () => {
     expect(logs.at(-1)).toMatch(/^❌ Ошибка при открытии книги: .*больше не показана/);
   });
 });
+
+describe("adding the user's own books", () => {
+  const fileOf = (name: string, bytes: Uint8Array | string) => new File([bytes as BlobPart], name);
+
+  it("stores each checked file, lists the books and tells how the batch ended in one message", async () => {
+    const kept = makeTestEpub({ title: "Уже здесь", toc: flatToc(2) });
+    await store_("kept.lrvn", kept);
+    const state = await loadedPage();
+    await state._addBooks([
+      fileOf("Новая.epub", makeTestEpub({ title: "Новая книга", toc: flatToc(3) })),
+      fileOf("заметки.txt", "не книга"),
+      fileOf("копия.epub", kept),
+    ]);
+    await state._loadsEnded();
+    expect(state._adding).toEqual([]);
+    expect(Object.keys(byName(state._books)).sort()).toEqual(["kept.lrvn", "Новая.lrvn"]);
+    expect(byName(state._books)["Новая.lrvn"]).toMatchObject({ title: "Новая книга", chapters: 3 });
+    expect(messages).toEqual([
+      "Книга «Новая книга» добавлена. Файл «заметки.txt» не добавлен: это не книга EPUB. Файл «копия.epub»: эта книга уже есть в Загрузках.",
+    ]);
+  });
+
+  it("adds a second batch after the first, and says what the page shows while it works", async () => {
+    const state = await loadedPage();
+    const seen: string[][] = [];
+    state.subscribeRedraw(() => seen.push([...state._adding]), state.version);
+    const first = state._addBooks([fileOf("a.epub", makeTestEpub({ title: "А" }))]);
+    const second = state._addBooks([
+      fileOf("a.epub", makeTestEpub({ title: "Б" })),
+      fileOf("b.epub", makeTestEpub({ title: "В" })),
+    ]);
+    expect(state._adding).toEqual(["a.epub", "a.epub", "b.epub"]);
+    await Promise.all([first, second]);
+    await state._loadsEnded();
+    expect(Object.keys(byName(state._books)).sort()).toEqual(["a (2).lrvn", "a.lrvn", "b.lrvn"]);
+    expect(messages).toEqual(["Книга «А» добавлена.", "Добавлено книг: 2."]);
+    expect(seen.length).toBeGreaterThan(0);
+  });
+
+  it("says so when a file cannot be stored, and the list keeps what it had", async () => {
+    const state = new _DownloadsPageState(
+      testLibraryServices(docs, {
+        prefs,
+        showMessage: (text) => messages.push(text),
+        addBook: () => Promise.reject(new Error("ENOSPC: no space left on device")),
+      }),
+    );
+    state.mount();
+    pages.push(state);
+    await state._firstLoad;
+    await state._addBooks([fileOf("Новая.epub", makeTestEpub({ title: "Новая" }))]);
+    expect(state._books).toEqual([]);
+    expect(messages[0]).toMatch(/^Файл «Новая\.epub» не добавлен: .*на диске есть место/);
+    expect(logs).toContain("⚠️ Книга не добавлена Новая.epub: ENOSPC: no space left on device");
+  });
+});

@@ -3,6 +3,8 @@ import { errorText } from "../platform/errorText";
 import type { Preferences } from "../platform/ports";
 import { ScreenState } from "../platform/screenState";
 import { readPositionFiles } from "../reader/positionFiles";
+import { oneLine } from "../site/logText";
+import { type AddedFile, addingMessage, type FileOutcome } from "./bookAdding";
 import {
   type DeletedBook,
   fileFailureReason,
@@ -86,6 +88,10 @@ export class _DownloadsPageState extends ScreenState {
    * nothing, so a double tap opens one reader, not two.
    */
   _opening = false;
+  /** Names of the files the user added that are still to be stored; the first is under way. */
+  _adding: readonly string[] = [];
+  /** The files added so far, one batch after another. */
+  private _addition: Promise<void> = Promise.resolve();
   /** Object URLs of the covers on screen; released with the list they were made for. */
   readonly _coverUrls: CoverUrls;
   /** The catalogue load started with the page (its whole work, the metadata dump included). */
@@ -206,6 +212,49 @@ export class _DownloadsPageState extends ScreenState {
       const deleted = this._deleted;
       if (deleted && books.some((book) => book.file === deleted.file)) this._endUndo();
     });
+  }
+
+  /**
+   * Adds the user's own files (chosen or dropped) to the book store, one after another and after
+   * any batch still under way: each is checked as a download is and stored under its own name,
+   * and the list is loaded again for each book stored. One message then tells how the batch
+   * ended, shown even if the page has gone meanwhile.
+   */
+  _addBooks(files: readonly File[]): Promise<void> {
+    if (files.length === 0) return this._addition;
+    const names = files.map((file) => file.name);
+    this._redrawIfShown(() => {
+      this._adding = [...this._adding, ...names];
+    });
+    const batch = this._addition.then(() => this._addEach(files));
+    this._addition = batch;
+    return batch;
+  }
+
+  private async _addEach(files: readonly File[]): Promise<void> {
+    const results: AddedFile[] = [];
+    for (const file of files) {
+      let outcome: FileOutcome;
+      try {
+        outcome = await this._services.addBook(file, file.name);
+      } catch (error) {
+        console.log(`⚠️ Книга не добавлена ${oneLine(file.name)}: ${errorText(error)}`);
+        outcome = { kind: "failed" };
+      }
+      results.push({ name: file.name, outcome });
+      this._redrawIfShown(() => {
+        this._adding = this._adding.slice(1);
+      });
+      if (outcome.kind === "added" && this.mounted) void this._loadBooks();
+    }
+    const { text, durationMs } = addingMessage(results);
+    this._services.showMessage(text, durationMs);
+  }
+
+  /** Makes a change, and draws it when the page is shown. */
+  private _redrawIfShown(change: () => void): void {
+    if (this.mounted) this.setState(change);
+    else change();
   }
 
   _setQuery(text: string): void {

@@ -1,4 +1,4 @@
-import { errorText } from "../platform/errorText";
+import { errorText, isNoSpaceLeft } from "../platform/errorText";
 import type { Documents } from "../platform/ports";
 import { neighbourFilePaths } from "../site/bookStoreLayout";
 
@@ -70,6 +70,6 @@ export function fileFailureReason(error: unknown): string {
   if (/EACCES|EPERM|EROFS|permission|read-only/i.test(text)) {
     return "нет прав на изменение папки с книгами";
   }
-  if (/ENOSPC|no space/i.test(text)) return "на диске нет места";
+  if (isNoSpaceLeft(error)) return "на диске нет места";
   return "ошибка файловой системы (подробности в журнале)";
 }

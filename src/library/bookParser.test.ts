@@ -28,7 +28,7 @@ class ScriptedWorker {
     const { id, request } = this.requests[index];
     let answer: Answer;
     try {
-      answer = { id, answer: await parseStoredBook(request.bytes, request.anchorTitle) };
+      answer = { id, answer: await parseStoredBook(request.bytes, request.saved) };
     } catch (error) {
       answer = { id, failure: (error as Error).message };
     }

@@ -1,22 +1,23 @@
 import { nextTask } from "../platform/nextTask";
 import { WorkerClient, type WorkerLike } from "../platform/workerClient";
 import { type ParsedBook, parseStoredBook } from "./parsedBook";
+import type { SavedPlace } from "./readingPlace";
 
-/** Parses a stored book file's bytes; `anchorTitle` is the text of its anchor file, if any. */
-export type BookParser = (bytes: Uint8Array, anchorTitle?: string | null) => Promise<ParsedBook>;
+/** Parses a stored book file's bytes; `saved` is where the reader left it, if it was read. */
+export type BookParser = (bytes: Uint8Array, saved?: SavedPlace | null) => Promise<ParsedBook>;
 
 export interface ParseRequest {
   bytes: Uint8Array;
-  anchorTitle: string | null;
+  saved: SavedPlace | null;
 }
 
 /**
  * Parses on the calling thread, each book in a task of its own, so that a run of books never
  * holds the thread longer than one book does. For tests, and where no worker can be started.
  */
-export const inThreadBookParser: BookParser = async (bytes, anchorTitle = null) => {
+export const inThreadBookParser: BookParser = async (bytes, saved = null) => {
   await nextTask();
-  return parseStoredBook(bytes, anchorTitle);
+  return parseStoredBook(bytes, saved);
 };
 
 /**
@@ -29,9 +30,9 @@ export function workerBookParser(create: () => WorkerLike): BookParser {
     start: create,
     here:
       () =>
-      ({ bytes, anchorTitle }) =>
-        inThreadBookParser(bytes, anchorTitle),
+      ({ bytes, saved }) =>
+        inThreadBookParser(bytes, saved),
     onFallback: (reason) => console.log(`⚠️ Разбор книг идёт без отдельного потока: ${reason}`),
   });
-  return (bytes, anchorTitle = null) => client.request({ bytes, anchorTitle });
+  return (bytes, saved = null) => client.request({ bytes, saved });
 }

@@ -6,8 +6,8 @@ import { type ParsedBook, parseStoredBook } from "./parsedBook";
 
 serveRequests<ParseRequest, ParsedBook>(
   globalThis as unknown as WorkerScopeLike,
-  async ({ bytes, anchorTitle }) => {
-    const book = await parseStoredBook(bytes, anchorTitle);
+  async ({ bytes, saved }) => {
+    const book = await parseStoredBook(bytes, saved);
     // A cover may be a view into the whole archive: send its own bytes only.
     return { ...book, cover: book.cover && { ...book.cover, bytes: book.cover.bytes.slice() } };
   },

@@ -20,8 +20,27 @@ export interface BookRecord {
   storedMs: number;
   /** When its reading position was last saved (ms since the epoch), -1 for a book never read. */
   readMs: number;
-  /** Where the reader left the book: chapter k (1-based) of N, as the reader numbers them. */
-  readingAt: { chapter: number; of: number } | null;
+  /** Where the reader left the book; null for a book never read, or a place it no longer has. */
+  readingAt: ReadingAt | null;
+}
+
+/**
+ * Where the reader left a book, as its row says it: chapter k (1-based) of N in the reader's
+ * numbering when the table of contents is flat (N is then the row's "Глав:" too), and the
+ * chapter's path with how far through the book it is when the table of contents nests entries.
+ */
+export type ReadingAt =
+  | { chapter: number; of: number }
+  | {
+      path: string;
+      /** 0 to 1, by the chapters' sizes. */
+      progress: number;
+    };
+
+/** The row's line for where the book was left: "Глава 3 из 8", "Часть вторая › II · 63 %". */
+export function readingAtText(at: ReadingAt): string {
+  if ("path" in at) return `${at.path} · ${Math.floor(at.progress * 100)}\u00a0%`;
+  return `Глава ${at.chapter} из ${at.of}`;
 }
 
 /** The last path segment, extension included. */

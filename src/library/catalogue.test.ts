@@ -1,5 +1,6 @@
 import { utimes } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildEpub, chapterXhtml, navPoint, ncxXml, packageXml } from "../epub/testing/epubFixture";
 import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { TempDocuments } from "../platform/testing/tempDocuments";
 import { inThreadBookParser } from "./bookParser";
@@ -304,10 +305,15 @@ describe("catalogue index", () => {
       storeBook(`${name}.anchor`, new TextEncoder().encode(title));
 
     it.each([
-      // The reader's numbering: an entry, then the entries nested under it.
-      { title: "Эпилог", expected: { chapter: 5, of: 5 } },
-      { title: "Часть 1", expected: { chapter: 1, of: 5 } },
-      { title: "Глава 2", expected: { chapter: 3, of: 5 } },
+      // A nested table of contents: the chapter's path, and how far through the book it starts
+      // (five chapters of about the same size here), in the reader's numbering: an entry, then
+      // the entries nested under it.
+      { title: "Эпилог", expected: { path: "Часть 2 › Эпилог", progress: expect.closeTo(0.8, 1) } },
+      { title: "Часть 1", expected: { path: "Часть 1", progress: 0 } },
+      {
+        title: "Глава 2",
+        expected: { path: "Часть 1 › Глава 2", progress: expect.closeTo(0.4, 1) },
+      },
       { title: "Глава 7", expected: null },
       { title: "", expected: null },
     ])("anchor $title", async ({ title, expected }) => {
@@ -315,6 +321,106 @@ describe("catalogue index", () => {
       await anchor("n.lrvn", title);
       expect(readingAt((await visit()).records, "n.lrvn")).toEqual(expected);
       expect(readingAt((await visit()).records, "n.lrvn")).toEqual(expected);
+    });
+
+    it("weighs how far through the book by the chapters' sizes, not their count", async () => {
+      const text = (words: number) => `<p>${"слово ".repeat(words)}</p>`;
+      const doc = (name: string, words: number) => ({
+        [`OEBPS/${name}.xhtml`]: chapterXhtml(name, text(words)),
+      });
+      const parts =
+        navPoint(
+          "Часть первая",
+          "p1.xhtml",
+          navPoint("I", "a1.xhtml") + navPoint("II", "a2.xhtml"),
+        ) +
+        navPoint(
+          "Часть вторая",
+          "p2.xhtml",
+          navPoint("I", "b1.xhtml") + navPoint("II", "b2.xhtml"),
+        );
+      const names = ["p1", "a1", "a2", "p2", "b1", "b2"];
+      await storeBook(
+        "parts.lrvn",
+        buildEpub({
+          "OEBPS/content.opf": packageXml({
+            metadata: "<dc:title>Две части</dc:title>",
+            manifest:
+              `<item id="ncx" href="toc.ncx" media-type="application/x-dtbncx+xml"/>` +
+              names
+                .map(
+                  (n) => `<item id="${n}" href="${n}.xhtml" media-type="application/xhtml+xml"/>`,
+                )
+                .join(""),
+            spine: names.map((n) => `<itemref idref="${n}"/>`).join(""),
+            spineToc: "ncx",
+          }),
+          "OEBPS/toc.ncx": ncxXml(parts),
+          // Part one's second chapter is the long one: most of the book lies before part two.
+          ...doc("p1", 5),
+          ...doc("a1", 5),
+          ...doc("a2", 4000),
+          ...doc("p2", 5),
+          ...doc("b1", 5),
+          ...doc("b2", 5),
+        }),
+      );
+      await anchor("parts.lrvn", "Часть вторая");
+      const at = readingAt((await visit()).records, "parts.lrvn");
+      expect(at).toMatchObject({ path: "Часть вторая" });
+      expect(at && "progress" in at && at.progress).toBeGreaterThan(0.9);
+      // Two chapters of one title: the anchor names the first, as the reader returns to it.
+      await anchor("parts.lrvn", "II");
+      await utimes(
+        `${store}/parts.lrvn.anchor`,
+        new Date(Date.now() + 60_000),
+        new Date(Date.now() + 60_000),
+      );
+      expect(readingAt((await visit()).records, "parts.lrvn")).toMatchObject({
+        path: "Часть первая › II",
+      });
+    });
+
+    it("counts a book without a table of contents by its documents, as the reader lists them", async () => {
+      const names = ["d1", "d2", "d3"];
+      await storeBook(
+        "plain.lrvn",
+        buildEpub({
+          "OEBPS/content.opf": packageXml({
+            metadata: "<dc:title>Без оглавления</dc:title>",
+            manifest: names
+              .map((n) => `<item id="${n}" href="${n}.xhtml" media-type="application/xhtml+xml"/>`)
+              .join(""),
+            spine: names.map((n) => `<itemref idref="${n}"/>`).join(""),
+          }),
+          ...Object.fromEntries(
+            names.map((n, i) => [
+              `OEBPS/${n}.xhtml`,
+              chapterXhtml(n, `<h1>Часть ${i + 1}</h1><p>Текст.</p>`),
+            ]),
+          ),
+        }),
+      );
+      await anchor("plain.lrvn", "Часть 2");
+      const record = (await visit()).records.find((r) => r.file.endsWith("/plain.lrvn"));
+      expect(record).toMatchObject({ chapters: 3, readingAt: { chapter: 2, of: 3 } });
+    });
+
+    it("reads again, once, a book whose index entry came before the chapters were the reader's", async () => {
+      await storeBook("n.lrvn", makeTestEpub({ title: "Вложенная", toc: nested }));
+      await anchor("n.lrvn", "Эпилог");
+      await visit();
+      // The entries as an older catalogue wrote them: nothing said of nesting.
+      const index = JSON.parse(await docs.readText(indexPath()));
+      for (const entry of Object.values(index.books) as { book?: { nested?: boolean } }[]) {
+        delete entry.book?.nested;
+      }
+      await docs.writeText(indexPath(), JSON.stringify(index));
+      const again = await visit();
+      // The flat books stay as they were read; the nested one read before is read again.
+      expect(again.reads).toEqual(["n.lrvn"]);
+      expect(readingAt(again.records, "n.lrvn")).toMatchObject({ path: "Часть 2 › Эпилог" });
+      expect((await visit()).reads).toEqual([]);
     });
 
     it("is nothing for a book never opened, and follows a changed anchor alone", async () => {

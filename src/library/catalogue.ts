@@ -8,7 +8,7 @@ import {
   NEIGHBOUR_SUFFIXES,
 } from "../site/bookStoreLayout";
 import { debugPrintEpubMetadata } from "../site/metadataDump";
-import { type BookRecord, fallbackRecord, fileNameOf } from "./bookRecord";
+import { type BookRecord, fallbackRecord, fileNameOf, type ReadingAt } from "./bookRecord";
 import {
   CATALOGUE_COVERS_DIR,
   CATALOGUE_INDEX_NAME,
@@ -21,6 +21,7 @@ import {
 } from "./catalogueIndex";
 import type { LibraryServices } from "./libraryServices";
 import { authorOf } from "./parsedBook";
+import { readSavedPlace } from "./readingPlace";
 
 /** Book files read at once: the next one travels from the host while the last is parsed. */
 const PARALLEL_READS = 4;
@@ -117,7 +118,8 @@ interface SlotWork {
 
 /**
  * Whether the index's entry still describes the book: the file and its anchor file as they were
- * when it was read, and the cover's copy still there.
+ * when it was read, the cover's copy still there, and what was read from it what this catalogue
+ * reads (see readWithChapterList).
  */
 function stillDescribes(
   indexed: IndexedBook,
@@ -127,8 +129,20 @@ function stillDescribes(
   return (
     sameStamp(indexed, work.entry) &&
     sameStamp(indexed.anchor, work.anchor) &&
-    (cover === null || work.coverCopies.has(cover))
+    (cover === null || work.coverCopies.has(cover)) &&
+    readWithChapterList(indexed)
   );
+}
+
+/**
+ * Whether an entry's chapters are those the reader lists. An entry from before the chapters
+ * came from the reader's own list says nothing of nesting: it is right as it stands for a
+ * flat table of contents, while a book without one (its documents are its chapters now) and a
+ * nested one where the reader left it (its row shows the chapter's path now) are read again.
+ */
+function readWithChapterList({ book, anchor }: IndexedBook): boolean {
+  if (!book || book.nested !== undefined) return true;
+  return book.chapters > 0 && (anchor === undefined || book.readerChapters === book.chapters);
 }
 
 /**
@@ -140,8 +154,8 @@ async function readSlot(work: SlotWork): Promise<Slot> {
   const stamp = { size: entry.size, modifiedMs: entry.modifiedMs };
   let parsed: Awaited<ReturnType<LibraryServices["parseBook"]>>;
   try {
-    const anchorTitle = anchor ? await documents.readText(anchor.path).catch(() => null) : null;
-    parsed = await services.parseBook(await documents.readBytes(entry.path), anchorTitle);
+    const saved = await readSavedPlace(documents, anchor?.path ?? null);
+    parsed = await services.parseBook(await documents.readBytes(entry.path), saved);
   } catch (error) {
     return { entry, name, indexed: { ...stamp, failure: errorText(error) }, coverBytes: null };
   }
@@ -149,6 +163,7 @@ async function readSlot(work: SlotWork): Promise<Slot> {
     size: anchor.size,
     modifiedMs: anchor.modifiedMs,
     chapter: parsed.anchorChapter,
+    ...(parsed.anchorPlace ?? {}),
   };
   const cover = parsed.cover ? coverNameOf(name) : null;
   // Only the anchor changed and the copy is there: the cover's copy is still the book's.
@@ -157,6 +172,7 @@ async function readSlot(work: SlotWork): Promise<Slot> {
     epubTitle: parsed.epubTitle ?? null,
     chapters: parsed.chapters,
     readerChapters: parsed.readerChapters,
+    nested: parsed.nested,
     author: authorOf(parsed.metadata),
     cover,
     coverMediaType: parsed.cover?.mediaType ?? null,
@@ -203,11 +219,19 @@ function recordOf(slot: Slot, coversDir: string, readMs: number): BookRecord {
   };
 }
 
-/** "Глава k из N" of a book whose anchor names one of its chapters. */
-function readingAtOf(indexed: IndexedBook): BookRecord["readingAt"] {
-  const chapter = indexed.anchor?.chapter ?? -1;
+/**
+ * Where the reader left a book whose anchor names one of its chapters: chapter k of N for a flat
+ * table of contents, the chapter's path and how far through the book for a nested one.
+ */
+function readingAtOf(indexed: IndexedBook): ReadingAt | null {
+  const anchor = indexed.anchor;
+  const chapter = anchor?.chapter ?? -1;
   const of = indexed.book?.readerChapters ?? 0;
-  return chapter >= 0 && chapter < of ? { chapter: chapter + 1, of } : null;
+  if (!anchor || chapter < 0 || chapter >= of) return null;
+  if (anchor.path !== undefined && anchor.progress !== undefined) {
+    return { path: anchor.path, progress: anchor.progress };
+  }
+  return { chapter: chapter + 1, of };
 }
 
 /** Runs `work` over the items, a few at a time. */

@@ -12,6 +12,11 @@ export interface IndexedBookInfo {
   chapters: number;
   /** Chapters as the reader numbers them, nested entries included. */
   readerChapters: number;
+  /**
+   * Whether the table of contents nests entries; absent in an entry written before the
+   * catalogue read the chapters as the reader lists them.
+   */
+  nested?: boolean;
   author: string;
   /** Name of the cover's copy in the covers folder; null without a cover. */
   cover: string | null;
@@ -24,6 +29,10 @@ export interface IndexedAnchor {
   modifiedMs: number;
   /** 0-based index of the chapter it names, in the reader's numbering; -1 when none has its title. */
   chapter: number;
+  /** For a nested table of contents: that chapter's path ("Часть вторая › II"). */
+  path?: string;
+  /** For a nested table of contents: how far through the book that chapter starts, 0 to 1. */
+  progress?: number;
 }
 
 /** One stored file as it was when it was read: its size and time, and what was read. */
@@ -65,6 +74,7 @@ function isBookInfo(value: unknown): value is IndexedBookInfo {
     isTextOrNull(info.epubTitle) &&
     isNumber(info.chapters) &&
     isNumber(info.readerChapters) &&
+    (info.nested === undefined || typeof info.nested === "boolean") &&
     typeof info.author === "string" &&
     isTextOrNull(info.cover) &&
     isTextOrNull(info.coverMediaType)
@@ -74,7 +84,13 @@ function isBookInfo(value: unknown): value is IndexedBookInfo {
 function isAnchor(value: unknown): value is IndexedAnchor {
   if (typeof value !== "object" || value === null) return false;
   const anchor = value as Record<string, unknown>;
-  return isNumber(anchor.size) && isNumber(anchor.modifiedMs) && isNumber(anchor.chapter);
+  return (
+    isNumber(anchor.size) &&
+    isNumber(anchor.modifiedMs) &&
+    isNumber(anchor.chapter) &&
+    (anchor.path === undefined || typeof anchor.path === "string") &&
+    (anchor.progress === undefined || isNumber(anchor.progress))
+  );
 }
 
 function isIndexedBook(value: unknown): value is IndexedBook {
@@ -117,6 +133,7 @@ export function serializeCatalogueIndex(index: CatalogueIndex): string {
       epubTitle: book.epubTitle,
       chapters: book.chapters,
       readerChapters: book.readerChapters,
+      nested: book.nested,
       author: book.author,
       cover: book.cover,
       coverMediaType: book.coverMediaType,

@@ -1,6 +1,7 @@
 import type { EpubBook, EpubHandle } from "../epub/types";
 import type { Documents, Preferences } from "../platform/ports";
 import type { SavedPositionTexts } from "../reader/positionFiles";
+import type { AddOutcome } from "../site/bookStore";
 import type { BookParser } from "./bookParser";
 
 /** What the reader screen is opened with: a whole book, or one chapter group of it. */
@@ -27,6 +28,11 @@ export interface LibraryServices {
   readBook(bytes: Uint8Array): Promise<EpubBook>;
   /** Lazy open: the table of contents and chapters on demand. */
   openBook(bytes: Uint8Array): Promise<EpubHandle>;
+  /**
+   * Stores one of the user's own EPUB files in the book store, after the checks a download
+   * passes; `name` is the file's own name. Failures of the files reach the caller.
+   */
+  addBook(file: Blob, name: string): Promise<AddOutcome>;
   /** A transient message at the bottom of the screen. */
   showMessage(text: string, durationMs: number): void;
   /** Pushes the reader screen above the main page; may first read what it draws first. */

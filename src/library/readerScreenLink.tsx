@@ -1,5 +1,6 @@
 import type { AppContext } from "../platform/appContext";
-import { defaultTextCapacity } from "../reader/chapterTexts";
+import { nextTask } from "../platform/nextTask";
+import { defaultTextCapacity } from "../reader/chapterContents";
 import { EpubxReaderScreen } from "../reader/EpubxReaderScreen";
 import { type PreparedReader, prepareReader } from "../reader/prepareReader";
 import { type ReaderContext, readerEnvironment } from "../reader/readerContext";
@@ -26,6 +27,8 @@ export async function pushReaderScreen(
   } catch {
     // The reader reads the chapter list itself then, and says on its screen why it cannot.
   }
+  // The screen's first drawing is a task of its own, not the end of the reading before it.
+  await nextTask();
   app.navigator.push(
     <EpubxReaderScreen {...props} prepared={prepared} environment={environment} />,
   );

@@ -2,6 +2,7 @@
 import { openBook, readBook } from "../epub";
 import type { Documents, Preferences } from "../platform/ports";
 import { MemoryPreferences } from "../platform/testing/memoryPreferences";
+import { BookStore } from "../site/bookStore";
 import { inThreadBookParser } from "./bookParser";
 import type { LibraryServices } from "./libraryServices";
 
@@ -10,12 +11,14 @@ export function testLibraryServices(
   extra: Partial<LibraryServices> & { prefs?: Preferences } = {},
 ): LibraryServices {
   const { prefs = new MemoryPreferences(), ...overrides } = extra;
+  const store = new BookStore(async () => documents);
   return {
     documents: async () => documents,
     preferences: async () => prefs,
     parseBook: inThreadBookParser,
     readBook,
     openBook,
+    addBook: (file, name) => store.addBookFile(file, name),
     showMessage: () => {},
     showReader: () => {},
     positionSavesSettled: async () => {},

@@ -8,3 +8,8 @@ export function logFailure(prefix: string, error: unknown): void {
   console.log(`${prefix}${errorText(error)}`);
   console.log(error instanceof Error ? (error.stack ?? String(error)) : String(error));
 }
+
+/** Whether a failed write failed for want of room on the disk. */
+export function isNoSpaceLeft(error: unknown): boolean {
+  return /ENOSPC|no space/i.test(errorText(error));
+}

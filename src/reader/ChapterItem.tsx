@@ -1,5 +1,8 @@
 import { type CSSProperties, memo, useMemo } from "react";
-import { splitParagraphs } from "./htmlToPlain";
+import type { Block } from "../epub/index";
+import { BlockList } from "./BlockView";
+import { openingTitle, type ShownChapter } from "./chapterContents";
+import { chapterAttribute } from "./drawnPlace";
 import {
   chapterEndStyle,
   chapterTitleStyle,
@@ -10,50 +13,108 @@ import {
 /** The widest text column, in ems of the paragraphs' font size: lines stay readable. */
 export const textColumnEms = 40;
 
+/** Soft hyphens for texts of one language as they are drawn. */
+export type Hyphenate = (texts: readonly string[], lang: string) => string[];
+
 export interface ChapterAppearance extends TextLook {
   /** The heading's family: the application's default, never the chosen one. */
   titleFontFamily: string;
-  /** The book's language: how the text is spoken and hyphenated. */
+  /** The book's language: how the text is spoken and hyphenated where a block names none. */
   lang: string;
-  /** Soft hyphens for the paragraphs as they are drawn; null while hyphenation is off. */
-  hyphenate: ((texts: readonly string[], lang: string) => string[]) | null;
+  /** Soft hyphens for the running text as it is drawn; null while hyphenation is off. */
+  hyphenate: Hyphenate | null;
+}
+
+/** The room between the opening and the first chapter's title. */
+const openingGapEms = 2;
+
+/** Blocks of running prose, which break words at their lines' ends; verse and headings do not. */
+const hyphenatedKinds = new Set<Block["kind"]>(["paragraph", "listItem"]);
+
+/**
+ * The blocks as they are drawn: prose with soft hyphens where its words may break, by each
+ * block's own language. Only the drawing has them: the text read, searched, saved and copied stays
+ * as the book has it.
+ */
+export function hyphenatedBlocks(
+  blocks: readonly Block[],
+  hyphenate: Hyphenate | null,
+  lang: string,
+): readonly Block[] {
+  if (!hyphenate) return blocks;
+  // One pass per language over every run's text of the blocks in that language.
+  const byLanguage = new Map<string, number[]>();
+  blocks.forEach((block, index) => {
+    if (!hyphenatedKinds.has(block.kind)) return;
+    const language = block.lang ?? lang;
+    const indices = byLanguage.get(language);
+    if (indices) indices.push(index);
+    else byLanguage.set(language, [index]);
+  });
+  const drawn = [...blocks];
+  for (const [language, indices] of byLanguage) {
+    const texts: string[] = [];
+    for (const index of indices) {
+      const block = blocks[index];
+      if ("runs" in block) for (const run of block.runs) texts.push(run.code ? "" : run.text);
+    }
+    const hyphenated = hyphenate(texts, language);
+    let at = 0;
+    for (const index of indices) {
+      const block = blocks[index];
+      if (!("runs" in block)) continue;
+      const runs = block.runs.map((run) => {
+        const text = hyphenated[at++];
+        return run.code ? run : { ...run, text };
+      });
+      drawn[index] = { ...block, runs } as Block;
+    }
+  }
+  return drawn;
 }
 
 /**
- * One chapter of the reader's list: its title, an 8 px gap, its paragraphs. Until its text has
- * been read, the title alone, holding the height the list gives it, so nothing moves when the
- * text comes in above the reader.
+ * One item of the reader's list: a chapter's title, an 8 px gap, its blocks, and for the first
+ * chapter the book's opening (cover, title page, annotation) above it, which is no chapter of
+ * its own. Until the text has been read, the title alone, holding the height the list gives it,
+ * so nothing moves when the text comes in above the reader.
  */
 export const ChapterItem = memo(function ChapterItem({
   title,
-  text,
+  index,
+  shown,
+  opening,
   heldHeight,
   appearance,
 }: {
   title: string;
-  /** Undefined while the text is still being read. */
-  text: string | undefined;
+  /** The chapter's global index. */
+  index: number;
+  /** Undefined while the chapter is still being read. */
+  shown: ShownChapter | undefined;
+  /** The opening drawn above the chapter: null for none, undefined while it is being read. */
+  opening: ShownChapter | null | undefined;
   /** The height to keep while the text is being read. */
   heldHeight: number;
   appearance: ChapterAppearance;
 }) {
   const { fontSize, lang, hyphenate } = appearance;
-  const paragraphs = useMemo(() => (text === undefined ? [] : splitParagraphs(text)), [text]);
-  // Hyphenated only for drawing: the text read, searched and copied stays as the book has it.
-  const drawn = useMemo(
-    () => (hyphenate ? hyphenate(paragraphs, lang) : paragraphs),
-    [paragraphs, hyphenate, lang],
+  const blocks = useMemo(
+    () => hyphenatedBlocks(shown?.content.blocks ?? [], hyphenate, lang),
+    [shown, hyphenate, lang],
+  );
+  const openingBlocks = useMemo(
+    () => hyphenatedBlocks(opening?.content.blocks ?? [], hyphenate, lang),
+    [opening, hyphenate, lang],
   );
   const titleStyle = chapterTitleStyle(appearance, appearance.titleFontFamily);
-  const firstStyle = paragraphStyle(appearance, true);
-  const spacedStyle = paragraphStyle(appearance, false);
   // Centred, at most a readable measure wide (in ems of the paragraphs' size) in wide windows.
   const columnStyle: CSSProperties = {
     fontSize,
     maxWidth: `${textColumnEms}em`,
     marginInline: "auto",
   };
-  if (text === undefined) {
+  if (shown === undefined || opening === undefined) {
     return (
       <article
         data-chapter-title={title}
@@ -65,18 +126,36 @@ export const ChapterItem = memo(function ChapterItem({
       </article>
     );
   }
+  const drawsNothing = blocks.length === 0 || (blocks.length === 1 && shown.titleBlock === 0);
   return (
-    <article data-chapter-title={title} lang={lang} style={columnStyle}>
-      <h2 style={titleStyle}>{title}</h2>
-      <div style={{ height: 8 }} />
-      {drawn.map((paragraph, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs of a fixed text never move
-        <p key={i} data-paragraph-index={i} style={i === 0 ? firstStyle : spacedStyle}>
-          {paragraph}
-        </p>
-      ))}
-      <div aria-hidden="true" style={chapterEndStyle(appearance)} />
-    </article>
+    <>
+      {openingBlocks.length > 0 && (
+        <section
+          aria-label={openingTitle}
+          {...{ [chapterAttribute]: -1 }}
+          lang={lang}
+          style={{ ...columnStyle, paddingBottom: `${openingGapEms}em` }}
+        >
+          <BlockList blocks={openingBlocks} look={appearance} />
+        </section>
+      )}
+      <article
+        data-chapter-title={title}
+        {...{ [chapterAttribute]: index }}
+        data-title-block={shown.titleBlock >= 0 ? shown.titleBlock : undefined}
+        lang={lang}
+        style={columnStyle}
+      >
+        <h2 style={titleStyle}>{title}</h2>
+        <div style={{ height: 8 }} />
+        {drawsNothing ? (
+          <p style={paragraphStyle(appearance, true)} />
+        ) : (
+          <BlockList blocks={blocks} skip={shown.titleBlock} look={appearance} />
+        )}
+        <div aria-hidden="true" style={chapterEndStyle(appearance)} />
+      </article>
+    </>
   );
 });
 

@@ -2,15 +2,15 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EpubError } from "../epub/errors";
-import type { EpubHandle } from "../epub/types";
+import type { Block } from "../epub/index";
 import { BackActions } from "../platform/backActions";
 import { NavigatorView } from "../platform/NavigatorView";
 import { ScreenNavigator } from "../platform/navigator";
 import { ReaderTheme } from "./appearance/readerTheme";
-import { type ChapterAppearance, ChapterItem } from "./ChapterItem";
+import { type ChapterAppearance, ChapterItem, hyphenatedBlocks } from "./ChapterItem";
 import { EpubxReaderScreen } from "./EpubxReaderScreen";
 import { GroupBar } from "./GroupBar";
-import { bookOf, testReaderEnvironment } from "./readerTestKit";
+import { bookOf, contentOf, paragraph, scriptedBook, testReaderEnvironment } from "./readerTestKit";
 
 const appearance: ChapterAppearance = {
   textColor: "rgba(0, 0, 0, 1)",
@@ -34,12 +34,27 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const shownOf = (blocks: Block[], titleBlock = -1) => ({
+  content: contentOf(blocks),
+  titleBlock,
+  textLength: 0,
+});
+
 describe("chapter item", () => {
-  it("shows the title in the default family at size + 2, then the paragraphs spaced apart", () => {
+  it("shows the title in the default family at size + 2, then the blocks spaced apart", () => {
     const { container } = render(
       <ChapterItem
         title="Глава 1"
-        text={"Первый\nабзац\n\nВторой"}
+        index={4}
+        shown={shownOf(
+          [
+            { kind: "heading", level: 1, runs: [{ text: "Глава 1" }] },
+            paragraph("Первый абзац"),
+            { kind: "paragraph", runs: [{ text: "Второй\nс переносом" }] },
+          ],
+          0,
+        )}
+        opening={null}
         heldHeight={500}
         appearance={appearance}
       />,
@@ -48,9 +63,14 @@ describe("chapter item", () => {
     expect(heading.style.fontSize).toBe("22px");
     expect(heading.style.fontWeight).toBe("600");
     expect(heading.style.fontFamily).toBe("Roboto, sans-serif");
+    // The book's own heading that repeats the title is the title: drawn once.
+    expect(screen.getAllByRole("heading", { name: "Глава 1" })).toHaveLength(1);
     const paragraphs = [...container.querySelectorAll("p")];
-    expect(paragraphs.map((p) => p.textContent)).toEqual(["Первый\nабзац", "Второй"]);
-    expect(paragraphs[0].style.whiteSpace).toBe("pre-wrap");
+    expect(paragraphs.map((p) => p.textContent)).toEqual(["Первый абзац", "Второй\nс переносом"]);
+    expect(paragraphs.map((p) => p.dataset.block)).toEqual(["1", "2"]);
+    expect(container.querySelector("article")?.dataset.chapter).toBe("4");
+    // A line break of the text breaks the line; the source's own line ends are spaces by then.
+    expect(paragraphs[0].style.whiteSpace).toBe("pre-line");
     expect(paragraphs[0].style.textAlign).toBe("justify");
     expect(paragraphs[0].style.lineHeight).toBe("1.5");
     expect(paragraphs[0].style.marginTop).toBe("0px");
@@ -59,7 +79,14 @@ describe("chapter item", () => {
 
   it("an empty chapter still shows its title and one empty paragraph line", () => {
     const { container } = render(
-      <ChapterItem title="Пусто" text="" heldHeight={500} appearance={appearance} />,
+      <ChapterItem
+        title="Пусто"
+        index={0}
+        shown={shownOf([])}
+        opening={null}
+        heldHeight={500}
+        appearance={appearance}
+      />,
     );
     expect(screen.getByRole("heading", { name: "Пусто" })).toBeTruthy();
     const paragraphs = container.querySelectorAll("p");
@@ -70,11 +97,80 @@ describe("chapter item", () => {
 
   it("a chapter not yet read shows its title and holds the height the list gave it", () => {
     const { container } = render(
-      <ChapterItem title="Глава 9" text={undefined} heldHeight={730} appearance={appearance} />,
+      <ChapterItem
+        title="Глава 9"
+        index={8}
+        shown={undefined}
+        opening={null}
+        heldHeight={730}
+        appearance={appearance}
+      />,
     );
     expect(screen.getByRole("heading", { name: "Глава 9" })).toBeTruthy();
     expect(container.querySelectorAll("p")).toHaveLength(0);
     expect((container.querySelector("article") as HTMLElement).style.minHeight).toBe("730px");
+  });
+
+  it("the first chapter draws the book's opening above its title, as no chapter of its own", () => {
+    const { container } = render(
+      <ChapterItem
+        title="Глава 1"
+        index={0}
+        shown={shownOf([paragraph("Текст главы")])}
+        opening={shownOf([paragraph("Аннотация")])}
+        heldHeight={500}
+        appearance={appearance}
+      />,
+    );
+    const opening = screen.getByRole("region", { name: "Начало книги" });
+    expect(opening.dataset.chapter).toBe("-1");
+    expect(opening.textContent).toBe("Аннотация");
+    expect(container.querySelectorAll("article")).toHaveLength(1);
+    // Still being read: the chapter waits for it.
+    render(
+      <ChapterItem
+        title="Глава 1"
+        index={0}
+        shown={shownOf([paragraph("Текст главы")])}
+        opening={undefined}
+        heldHeight={500}
+        appearance={appearance}
+      />,
+    );
+    expect(screen.getAllByRole("article").at(-1)?.getAttribute("aria-busy")).toBe("true");
+  });
+});
+
+describe("blocks as they are drawn", () => {
+  it("hyphenate prose by each block's own language, and leave the rest as the book has it", () => {
+    const calls: [readonly string[], string][] = [];
+    const hyphenate = (texts: readonly string[], lang: string) => {
+      calls.push([texts, lang]);
+      return texts.map((text) => (text === "" ? text : `${text}~`));
+    };
+    const blocks: Block[] = [
+      { kind: "paragraph", runs: [{ text: "Пароход" }, { text: "print()", code: true }] },
+      { kind: "paragraph", lang: "en", runs: [{ text: "steamboat" }] },
+      { kind: "heading", level: 1, runs: [{ text: "Заголовок" }] },
+      { kind: "verse", runs: [{ text: "Строка стиха" }] },
+      { kind: "listItem", ordered: false, depth: 1, runs: [{ text: "Пункт" }] },
+    ];
+    const drawn = hyphenatedBlocks(blocks, hyphenate, "ru");
+    const texts = drawn.map((block) => ("runs" in block ? block.runs.map((r) => r.text) : []));
+    expect(texts).toEqual([
+      ["Пароход~", "print()"],
+      ["steamboat~"],
+      ["Заголовок"],
+      ["Строка стиха"],
+      ["Пункт~"],
+    ]);
+    // One pass per language; the book's own blocks are not changed.
+    expect(calls.map(([, lang]) => lang)).toEqual(["ru", "en"]);
+    expect(blocks[0]).toEqual({
+      kind: "paragraph",
+      runs: [{ text: "Пароход" }, { text: "print()", code: true }],
+    });
+    expect(hyphenatedBlocks(blocks, null, "ru")).toBe(blocks);
   });
 });
 
@@ -114,10 +210,10 @@ describe("group bar", () => {
 describe("reader screen while the book loads", () => {
   it("shows a progress indicator, and the app bar's dialogs already open", async () => {
     const environment = testReaderEnvironment();
-    const neverLoads: EpubHandle = {
-      chapters: () => new Promise(() => {}),
-      readContent: async () => "",
-    };
+    const neverLoads = scriptedBook(
+      () => new Promise(() => {}),
+      () => contentOf([]),
+    );
     render(
       <EpubxReaderScreen
         book={neverLoads}
@@ -162,7 +258,7 @@ describe("reader screen once loading has ended without chapters", () => {
       "Не удалось прочитать оглавление книги.",
     ],
   ])("%s shows a short text instead of the progress indicator", async (_name, chapters, text) => {
-    const book = { chapters, readContent: async () => "" } as EpubHandle;
+    const book = scriptedBook(chapters, () => contentOf([]));
     render(
       <EpubxReaderScreen
         book={book}

@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from "react";
+import type { Link } from "../epub/index";
 import { PositionedListController } from "../platform/positionedList/controller";
 import { PositionedList } from "../platform/positionedList/PositionedList";
 import { ScreenCloseContext } from "../platform/screenClose";
@@ -18,9 +19,11 @@ import { loadFontFamily } from "./appearance/fontLoading";
 import { _saveReaderSettings } from "./appearance/readerAppearance";
 import { isDarkReaderTheme, readerAppTheme } from "./appearance/readerAppTheme";
 import { cssColor, type ReaderTheme } from "./appearance/readerTheme";
+import { BookPopupView } from "./BookPopups";
+import { type BlockActions, BlockActionsContext } from "./blockActions";
 import { ChapterItem, estimateChapterHeight, textColumnEms } from "./ChapterItem";
 import { defaultBookLanguage, useChapterAppearance } from "./chapterAppearance";
-import { defaultTextCapacity } from "./chapterTexts";
+import { defaultTextCapacity } from "./chapterContents";
 import { _EpubxReaderScreenState, type EpubxReaderScreenProps } from "./EpubxReaderScreenState";
 import { FontDialog } from "./FontDialog";
 import { GroupBar } from "./GroupBar";
@@ -70,6 +73,7 @@ export function EpubxReaderScreen({
         readingSpeed: environment.readingSpeed,
         quitSaves: environment.quitSaves,
         positionSaves: environment.positionSaves,
+        messages: environment.messages,
         textCapacity: defaultTextCapacity,
         readAloud: {
           speech: environment.speech,
@@ -90,6 +94,8 @@ export function EpubxReaderScreen({
   useEffect(() => {
     state._runPostFrameCallbacks();
   });
+  // A layout effect's clean-up runs while the list is still in the page, before the state's end.
+  useLayoutEffect(() => () => state._beforeClose(), [state]);
 
   const textColor = cssColor(theme.textColor);
   const appearance = useChapterAppearance(
@@ -106,20 +112,37 @@ export function EpubxReaderScreen({
   const renderItem = (index: number, size: number) => (
     <ChapterItem
       title={visible[index].title}
-      text={state._chapterText(index)}
+      index={groupStart + index}
+      shown={state._chapterShown(index)}
+      opening={state._openingFor(index)}
       heldHeight={size}
       appearance={appearance}
     />
+  );
+  const pictures = state._pictures;
+  const blockActions = useMemo<BlockActions>(
+    () => ({
+      followLink: (link: Link, from: DOMRect) => void state._followLink(link, from),
+      showPicture: (path: string, alt: string) => state._showPicture(path, alt),
+      pictures,
+    }),
+    [state, pictures],
+  );
+  const viewportResized = useCallback(() => state._viewportResized(), [state]);
+  // Asked once per drawing, not once per chapter: the list estimates every chapter of the book.
+  const column = Math.max(
+    200,
+    Math.min(window.innerWidth - 2 * contentInset, textColumnEms * fontSize),
   );
   const estimate = useCallback(
     (index: number) =>
       estimateChapterHeight(
         state._texts?.contentSize(groupStart + index),
         fontSize,
-        Math.max(200, Math.min(window.innerWidth - 2 * contentInset, textColumnEms * fontSize)),
+        column,
         lineSpacing,
       ),
-    [state, fontSize, groupStart, contentInset, lineSpacing],
+    [state, fontSize, groupStart, column, lineSpacing],
   );
   const itemsNear = useCallback(
     (first: number, last: number) => state._itemsNear(first, last),
@@ -221,7 +244,7 @@ export function EpubxReaderScreen({
           )}
         </ReaderStatusArea>
       ) : (
-        <>
+        <BlockActionsContext.Provider value={blockActions}>
           <div ref={textArea} style={textAreaStyle} data-reader-text="">
             <PositionedList
               itemCount={visible.length}
@@ -235,6 +258,7 @@ export function EpubxReaderScreen({
               label="Текст книги"
               initialItem={state._initialPlace}
               onKeyDown={onListKey}
+              onViewportWidth={viewportResized}
             />
           </div>
           <ReadAloudBar readAloud={state._readAloud} textColor={textColor} />
@@ -254,7 +278,7 @@ export function EpubxReaderScreen({
               onNext={() => state._goToPage(state._groupIndex + 1)}
             />
           )}
-        </>
+        </BlockActionsContext.Provider>
       )}
       {dialog && (
         <ThemeProvider theme={dialogThemeFor(theme)}>
@@ -276,6 +300,19 @@ export function EpubxReaderScreen({
               onChoose={(chosen) => void state._chooseTheme(dialog.id, chosen)}
               onClose={() => state._closeDialog(dialog.id)}
             />
+          )}
+          {(dialog.kind === "note" ||
+            dialog.kind === "address" ||
+            dialog.kind === "picture" ||
+            dialog.kind === "document") && (
+            <BlockActionsContext.Provider value={blockActions}>
+              <BookPopupView
+                key={dialog.id}
+                popup={dialog}
+                look={appearance}
+                onClose={() => state._closeDialog(dialog.id)}
+              />
+            </BlockActionsContext.Provider>
           )}
           {dialog.kind === "font" && (
             <FontDialog

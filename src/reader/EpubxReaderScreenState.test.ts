@@ -1,23 +1,32 @@
+import { Window } from "happy-dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { EpubHandle } from "../epub/types";
 import { easeInOut } from "../platform/positionedList/curves";
 import type { ItemPosition } from "../platform/positionedList/itemPosition";
 import { captureConsoleLines } from "../platform/testing/consoleLines";
 import type { ReaderAppearance } from "./appearance/readerAppearance";
 import { ReaderTheme } from "./appearance/readerTheme";
-import { _EpubxReaderScreenState, type EpubxReaderScreenProps } from "./EpubxReaderScreenState";
+import {
+  _EpubxReaderScreenState,
+  type EpubxReaderScreenProps,
+  noSpaceForPlaceText,
+} from "./EpubxReaderScreenState";
 import { prepareReader } from "./prepareReader";
 import {
   bookOf,
+  chapterEntry,
+  contentOf,
   MemoryDocuments,
   numberedTitles,
+  paragraph,
   ScriptedListController,
+  scriptedBook,
   testReaderServices,
 } from "./readerTestKit";
 
 const bookPath = "/docs/books/book.lrvn";
 const anchorPath = `${bookPath}.anchor`;
 const scrollPath = `${bookPath}.scroll`;
+const placePath = `${bookPath}.place`;
 
 let logs: string[] = [];
 
@@ -34,6 +43,28 @@ const at = (index: number, leading: number, trailing: number): ItemPosition => (
   itemLeadingEdge: leading,
   itemTrailingEdge: trailing,
 });
+
+/**
+ * A drawn item of chapter `chapter` whose block `at` starts `offset` pixels below the item's
+ * top; the other blocks at its top.
+ */
+function itemWithBlock(chapter: number, at: number, offset: number): HTMLElement {
+  const document = new Window().document as unknown as Document;
+  const item = document.createElement("div");
+  const article = document.createElement("article");
+  article.setAttribute("data-chapter", String(chapter));
+  for (let i = 0; i <= at; i++) {
+    const block = document.createElement("p");
+    block.setAttribute("data-block", String(i));
+    block.textContent = `Абзац ${i}`;
+    const top = 100 + (i === at ? offset : 0);
+    block.getBoundingClientRect = () => ({ top, bottom: top + 30, height: 30 }) as DOMRect;
+    article.append(block);
+  }
+  item.append(article);
+  item.getBoundingClientRect = () => ({ top: 100, bottom: 900, height: 800 }) as DOMRect;
+  return item;
+}
 
 interface Reader {
   state: _EpubxReaderScreenState;
@@ -66,6 +97,12 @@ function openReader(
   );
   state.mount();
   return { state, controller, docs, saveSettings, services };
+}
+
+/** The text of a chapter's first block, by its global index, if it has been read. */
+function textOf(state: _EpubxReaderScreenState, global: number): string | undefined {
+  const block = state._texts?.chapter(global)?.content.blocks[0];
+  return block && "runs" in block ? block.runs.map((run) => run.text).join("") : undefined;
 }
 
 function savedPosition(docs: MemoryDocuments) {
@@ -160,12 +197,12 @@ describe("loading", () => {
   });
 
   it("logs a chapter list that cannot be read and keeps the chapters empty", async () => {
-    const book: EpubHandle = {
-      chapters: async () => {
+    const book = scriptedBook(
+      async () => {
         throw new Error("missing OEBPS/c9.xhtml");
       },
-      readContent: async () => "",
-    };
+      () => contentOf([]),
+    );
     const { state } = openReader({ book });
     await settle();
     expect(state._chapters).toEqual([]);
@@ -181,13 +218,13 @@ describe("loading", () => {
     const gate = new Promise<void>((resolve) => {
       releaseToc = resolve;
     });
-    const book: EpubHandle = {
-      chapters: async () => {
+    const book = scriptedBook(
+      async () => {
         await gate;
-        return [{ title: "A", contentPath: "a", children: [] }];
+        return [chapterEntry("A", 0)];
       },
-      readContent: async () => "<p>a</p>",
-    };
+      () => contentOf([paragraph("a")]),
+    );
     const { state, controller, docs } = openReader({ book });
     state.unmount();
     releaseToc();
@@ -200,14 +237,23 @@ describe("loading", () => {
 });
 
 describe("restoring the reading position", () => {
-  function docsWith(anchor?: string | Uint8Array, alignment?: string): MemoryDocuments {
+  function docsWith(
+    anchor?: string | Uint8Array,
+    alignment?: string,
+    place?: string | Uint8Array,
+  ): MemoryDocuments {
     const docs = new MemoryDocuments();
     const bytes = (v: string | Uint8Array) =>
       typeof v === "string" ? new TextEncoder().encode(v) : v;
     if (anchor !== undefined) docs.files.set(anchorPath, bytes(anchor));
     if (alignment !== undefined) docs.files.set(scrollPath, bytes(alignment));
+    if (place !== undefined) docs.files.set(placePath, bytes(place));
     return docs;
   }
+
+  const twoParts = ["Часть первая", "I", "II", "Часть вторая", "I", "II"];
+  const placeIn = (chapter: number, title: string, more: object = {}) =>
+    JSON.stringify({ version: 1, chapter, title, block: 3, character: 40, line: 0.5, ...more });
 
   it("returns to the saved chapter at the saved alignment", async () => {
     const { state, controller } = openReader({}, docsWith("Глава 5", "-3.25"));
@@ -260,18 +306,18 @@ describe("restoring the reading position", () => {
       const [anchor, alignment] = files;
       // The position files are read while the table of contents is: here they come in first.
       const quick = bookOf(props.titles);
-      const book: EpubHandle = {
-        ...quick,
-        chapters: async () => {
+      const book = scriptedBook(
+        async () => {
           await settle();
-          return quick.chapters();
+          return quick.bookContent.chapterList();
         },
-      };
+        (i) => quick.bookContent.chapter(i),
+      );
       const { state } = openReader({ ...props, book }, docsWith(anchor, alignment));
       await settle();
       await settle();
       expect(state._initialPlace).toEqual(place);
-      expect(state._texts?.text(read)).toBe(`Text of Глава ${read + 1}`);
+      expect(textOf(state, read)).toBe(`Text of Глава ${read + 1}`);
       state.unmount();
     },
   );
@@ -298,7 +344,11 @@ describe("restoring the reading position", () => {
       const docs = docsWith("Глава 250", "-3.25");
       const book = bookOf(numberedTitles(300));
       // The library brings the position files already on their way.
-      const positionFiles = Promise.resolve({ anchor: "Глава 250", alignment: "-3.25" });
+      const positionFiles = Promise.resolve({
+        anchor: "Глава 250",
+        alignment: "-3.25",
+        place: null,
+      });
       const prepared = await prepareReader(
         { book, filePath: bookPath, ...props },
         { documents: async () => docs, textCapacity: 96 },
@@ -318,7 +368,7 @@ describe("restoring the reading position", () => {
       // Nothing awaited: this is what the first drawing sees.
       expect(state._chapters).toHaveLength(300);
       expect(state._initialPlace).toEqual(place);
-      expect(state._texts?.text(read)).toBe(`Text of Глава ${read + 1}`);
+      expect(textOf(state, read)).toBe(`Text of Глава ${read + 1}`);
       await settle();
       expect(controller.moves).toEqual([]);
       await advance(0);
@@ -335,6 +385,39 @@ describe("restoring the reading position", () => {
     await settle();
     await advance(50);
     expect(controller.moves.map((m) => m.index)).toEqual([1, 1]);
+    state.unmount();
+  });
+
+  it("returns to the place file's chapter, also the second of two with the same title", async () => {
+    const { state, controller } = openReader(
+      { titles: twoParts },
+      docsWith("II", "-1.5", placeIn(5, "II")),
+    );
+    await settle();
+    await advance(50);
+    expect(logs).toContain('↩️ Восстановление главы: "II" (global 5) с alignment -1.5');
+    expect(logs).toContain("📂 Место из файла: глава 5, блок 3, символ 40");
+    // Nothing drawn to measure the line on here: the chapter's item is where the list goes.
+    expect(new Set(controller.moves.map((m) => m.index))).toEqual(new Set([5]));
+    expect(controller.moves.at(-1)).toMatchObject({ kind: "scroll", index: 5 });
+    state.unmount();
+  });
+
+  it.each([
+    ["a title that no longer matches its index", placeIn(5, "III")],
+    ["an index past the book's end", placeIn(9, "II")],
+    ["another version of the file", placeIn(5, "II", { version: 2 })],
+    ["a character that is no number", placeIn(5, "II", { character: "40" })],
+    ["text that is no JSON", "{chapter: 5"],
+    ["bytes that are no UTF-8", new Uint8Array([0xff, 0xfe, 0x00])],
+    // The anchor file was written since, by a reader that keeps no place file.
+    ["a place of another chapter than the anchor file's", placeIn(4, "I")],
+  ])("a place file with %s is passed over for the anchor file", async (_name, place) => {
+    const { state, controller } = openReader({ titles: twoParts }, docsWith("II", "0.5", place));
+    await settle();
+    await advance(50);
+    expect(controller.moves.map((m) => m.index)).toEqual([2, 2]);
+    expect(logs).toContain('↩️ Восстановление главы: "II" (global 2) с alignment 0.5');
     state.unmount();
   });
 
@@ -469,6 +552,39 @@ describe("saving the reading position", () => {
     state.unmount();
   });
 
+  it("names the line at the top in the place file, and the book reopens there", async () => {
+    const titles = ["Часть первая", "I", "II", "Часть вторая", "I", "II"];
+    const { state, docs, controller } = await loadedReader({ titles });
+    // Chapter 5's item half a screen above the top: the top of the screen is 500 px down the
+    // page, where its block 3 is drawn.
+    controller.elements.set(5, itemWithBlock(5, 3, 400));
+    state._itemPositions.value = [at(5, -0.5, 1.5)];
+    await advance(1000);
+    expect(savedPosition(docs)).toEqual({ anchor: "II", alignment: "-0.5" });
+    const place = JSON.parse(docs.text(placePath) ?? "null");
+    expect(place).toEqual({ version: 1, chapter: 5, title: "II", block: 3, character: 0, line: 0 });
+    state.unmount();
+
+    logs.length = 0;
+    const again = openReader({ titles }, docs);
+    await settle();
+    await advance(50);
+    expect(logs).toContain('↩️ Восстановление главы: "II" (global 5) с alignment -0.5');
+    again.state.unmount();
+  });
+
+  it("a save with no line drawn removes a place file it cannot vouch for", async () => {
+    const docs = new MemoryDocuments();
+    docs.files.set(placePath, new TextEncoder().encode('{"version":1}'));
+    const { state } = openReader({}, docs);
+    await settle();
+    state._itemPositions.value = [at(2, -0.5, 1.5)];
+    await advance(1000);
+    expect(savedPosition(docs)).toEqual({ anchor: "Глава 3", alignment: "-0.5" });
+    expect(docs.files.has(placePath)).toBe(false);
+    state.unmount();
+  });
+
   it.each([
     ["nothing laid out", [], "⚠️ Нет позиций для сохранения"],
     [
@@ -504,6 +620,46 @@ describe("saving the reading position", () => {
     docs.failingWrites.clear();
     await advance(5000);
     expect(savedPosition(docs)).toEqual({ anchor: "Глава 2", alignment: "-0.25" });
+    state.unmount();
+  });
+
+  it("a disk without room is told once per reader screen, other failures only logged", async () => {
+    const docs = new MemoryDocuments();
+    docs.failingWrites.add(anchorPath);
+    const shown: string[] = [];
+    const messages = {
+      show: (text: string) => {
+        shown.push(text);
+        return { close() {}, withdraw() {} };
+      },
+    };
+    const open = () => {
+      const reader = openReader({}, docs);
+      reader.services.messages = messages;
+      return reader;
+    };
+    let { state } = open();
+    await settle();
+    state._itemPositions.value = [at(1, -0.25, 0.5)];
+    await advance(1000);
+    expect(shown).toEqual([]);
+    docs.writeFailure = "ENOSPC: no space left on device, write";
+    await advance(5000);
+    await advance(5000);
+    state._showTocDialog();
+    const chosen = state._chooseTocChapter(state._dialog?.id ?? 0, 3);
+    await advance(200);
+    await chosen;
+    expect(shown).toEqual([noSpaceForPlaceText]);
+    expect(noSpaceForPlaceText).toMatch(
+      /^Не удалось сохранить .*Проверьте, что на диске есть место/,
+    );
+    state.unmount();
+    ({ state } = open());
+    await settle();
+    state._itemPositions.value = [at(1, -0.25, 0.5)];
+    await advance(1000);
+    expect(shown).toHaveLength(2);
     state.unmount();
   });
 
@@ -793,17 +949,7 @@ describe("keys of the list", () => {
 });
 
 describe("text search hits and the reading place", () => {
-  /** A drawn item whose paragraph `at` starts `offset` pixels below the item's top. */
-  const itemWithParagraph = (at: number, offset: number) =>
-    ({
-      getBoundingClientRect: () => ({ top: 100 }),
-      querySelector: (selector: string) =>
-        selector === `[data-paragraph-index="${at}"]`
-          ? { getBoundingClientRect: () => ({ top: 100 + offset }) }
-          : null,
-    }) as unknown as HTMLElement;
-
-  it("a hit in another group shows its chapter with the paragraph at the top and records it", async () => {
+  it("a hit in another group shows its chapter with its block at the top and records it", async () => {
     const { state, controller, docs } = openReader({
       titles: numberedTitles(200),
       groupSize: 50,
@@ -811,7 +957,7 @@ describe("text search hits and the reading place", () => {
     });
     await settle();
     controller.moves.length = 0;
-    controller.elements.set(29, itemWithParagraph(2, 240));
+    controller.elements.set(29, itemWithBlock(129, 2, 240));
     state._showTocDialog();
     const dialog = state._dialog!;
     await state._chooseTextHit(dialog.id, { chapterIndex: 129, paragraphIndex: 2 });
@@ -824,19 +970,23 @@ describe("text search hits and the reading place", () => {
     ]);
     expect(state._chapterText(29)).toBe("Text of Глава 130");
     expect(docs.text(anchorPath)).toBe("Глава 130");
+    expect(JSON.parse(docs.text(placePath) ?? "null")).toMatchObject({ chapter: 129, block: 2 });
     expect(logs.at(-1)).toBe(
       '📎 Переход по оглавлению (поиск), сохраняем anchor: "Глава 130" (global=129, local=29)',
     );
     state.unmount();
   });
 
-  it("a hit in the chapter's first paragraph stays at the chapter's top", async () => {
+  it("a hit in the chapter's first block stays at the chapter's top", async () => {
     const { state, controller } = openReader({ titles: numberedTitles(10) });
     await settle();
     controller.moves.length = 0;
-    controller.elements.set(6, itemWithParagraph(0, 0));
+    controller.elements.set(6, itemWithBlock(6, 0, 0));
     await state._chooseTextHit(state._dialog?.id ?? 0, { chapterIndex: 6, paragraphIndex: 0 });
-    expect(controller.moves).toEqual([{ kind: "jump", index: 6, alignment: 0 }]);
+    expect(controller.moves).toEqual([
+      { kind: "jump", index: 6, alignment: 0 },
+      { kind: "jump", index: 6, alignment: -0 },
+    ]);
     state.unmount();
   });
 
@@ -902,22 +1052,25 @@ describe("table of contents", () => {
     expect(controller.moves).toEqual([{ kind: "jump", index: 29, alignment: 0 }]);
     await advance(200);
     await chosen;
-    expect(controller.moves.at(-1)).toEqual({
-      kind: "scroll",
-      index: 29,
-      alignment: 0,
-      durationMs: 500,
-      curve: easeInOut,
-    });
+    // Landed on the chosen chapter: no second move to another one.
+    expect(controller.moves).toHaveLength(1);
     expect(docs.text(anchorPath)).toBe("Глава 130");
     expect(docs.text(scrollPath)).toBeUndefined();
+    expect(JSON.parse(docs.text(placePath) ?? "null")).toEqual({
+      version: 1,
+      chapter: 129,
+      title: "Глава 130",
+      block: 0,
+      character: 0,
+      line: 0,
+    });
     expect(logs.at(-1)).toBe(
       '📎 Переход по оглавлению (поиск), сохраняем anchor: "Глава 130" (global=129, local=29)',
     );
     state.unmount();
   });
 
-  it("choosing the second of two equal titles ends on the first", async () => {
+  it("choosing the second of two equal titles ends on that one, and the place file names it", async () => {
     const { state, controller, docs } = openReader({
       titles: ["Пролог", "Интерлюдия", "Глава", "Интерлюдия"],
     });
@@ -927,9 +1080,10 @@ describe("table of contents", () => {
     await settle();
     await advance(200);
     await chosen;
-    expect(controller.moves.map((m) => `${m.kind} ${m.index}`)).toEqual(["jump 3", "scroll 1"]);
+    expect(controller.moves.map((m) => `${m.kind} ${m.index}`)).toEqual(["jump 3"]);
     expect(docs.text(anchorPath)).toBe("Интерлюдия");
-    expect(logs.at(-1)).toContain("(global=1, local=1)");
+    expect(JSON.parse(docs.text(placePath) ?? "null")).toMatchObject({ chapter: 3 });
+    expect(logs.at(-1)).toContain("(global=3, local=3)");
     state.unmount();
   });
 
@@ -942,7 +1096,7 @@ describe("table of contents", () => {
     const chosen = state._chooseTocChapter(state._dialog!.id, 6);
     await advance(200);
     await chosen;
-    expect(controller.moves.map((m) => m.kind)).toEqual(["jump", "scroll"]);
+    expect(controller.moves.map((m) => m.kind)).toEqual(["jump"]);
     expect(logs.some((l) => l.startsWith("📎"))).toBe(false);
     expect(logs.some((l) => l.startsWith("❌") && l.includes("disk full"))).toBe(true);
     state.unmount();

@@ -1,8 +1,9 @@
 import { userErrorText } from "../epub/errors";
+import { type BookContent, blockText, type ChapterEntry, type Link } from "../epub/index";
 import type { EpubHandle } from "../epub/types";
-import { logFailure } from "../platform/errorText";
+import { isNoSpaceLeft, logFailure } from "../platform/errorText";
 import { Observable } from "../platform/observable";
-import type { Documents } from "../platform/ports";
+import type { Documents, Messages } from "../platform/ports";
 import type { ListController } from "../platform/positionedList/controller";
 import type { ItemPosition } from "../platform/positionedList/itemPosition";
 import type { PositionSaves } from "../platform/positionSaves";
@@ -10,15 +11,24 @@ import type { QuitSaves } from "../platform/quitSaves";
 import { ScreenState } from "../platform/screenState";
 import type { ReaderAppearance } from "./appearance/readerAppearance";
 import type { ReaderTheme } from "./appearance/readerTheme";
+import { BookLinks } from "./bookLinks";
+import type { BookPictures } from "./bookPictures";
+import {
+  type ChapterContents,
+  openingIndex,
+  openingTitle,
+  type ShownChapter,
+} from "./chapterContents";
 import { ChapterNavigation } from "./chapterNavigation";
-import type { ChapterTexts } from "./chapterTexts";
+import { isNested, titleWithParents } from "./chapterPath";
+import { DrawnLines } from "./drawnLines";
+import { chapterStartOffset } from "./drawnPlace";
 import { FrameCallbacks } from "./frameCallbacks";
-import { splitParagraphs } from "./htmlToPlain";
+import { PlaceFile } from "./placeFile";
 import type { PreparedReader } from "./prepareReader";
 import { prepareReader } from "./prepareReader";
 import type { ReadingPlace } from "./ReaderTitle";
-import type { ReaderChapter } from "./readerChapter";
-import { ReaderDialogs } from "./readerDialogs";
+import { type PopupAnchor, ReaderDialogs } from "./readerDialogs";
 import type { ReaderKeyAction } from "./readerKeys";
 import { ReadingPosition, restoreApproachScreens } from "./readingPosition";
 import { ChapterWeights, fractionAboveTop } from "./readingProgress";
@@ -26,10 +36,19 @@ import type { ReadingSpeed } from "./readingSpeed";
 import { SearchHits, type TextHitPlace } from "./searchHits";
 import { DrawnSentences } from "./speech/drawnSentences";
 import { ReadAloud, type ReadAloudServices } from "./speech/readAloud";
+import type { LinePlace, TextPlace } from "./textPlace";
 import { firstVisiblePosition } from "./visiblePosition";
 
 /** How long after the opening the chapters' lengths are measured. */
 const weightsAfterMs = 1000;
+
+/** Said once per reader screen when the place cannot be saved for want of room on the disk. */
+export const noSpaceForPlaceText =
+  "Не удалось сохранить место чтения. Проверьте, что на диске есть место, и продолжайте читать.";
+const noSpaceMessageMs = 4000;
+
+/** How long the list stands still before the line at its top is taken as the one being read. */
+const lineSettleMs = 150;
 
 export interface EpubxReaderScreenProps {
   book: EpubHandle;
@@ -52,6 +71,8 @@ export interface ReaderServices {
   loadFontFamily?: (family: string) => Promise<void>;
   quitSaves: Pick<QuitSaves, "register">;
   positionSaves: Pick<PositionSaves, "track">;
+  /** Where the reader tells what went wrong; absent, the log alone has it. */
+  messages?: Pick<Messages, "show">;
   /** How many converted chapters are kept. */
   textCapacity: number;
   /** The reader's measured speed, shared by the books of a run; absent, no time is told. */
@@ -75,10 +96,16 @@ export class _EpubxReaderScreenState extends ScreenState {
   readonly _itemPositions = new Observable<readonly ItemPosition[]>([]);
   /** Counts up when the place in the book is worked out anew while the list stands still. */
   readonly _placeChanged = new Observable(0);
+  /** The chapters' contents, read as their items near the viewport; set with `_chapters`. */
+  _texts: ChapterContents | null = null;
+  /** The book's content in reading order: what its links lead to. */
+  _content: BookContent | null = null;
+  /** The book's pictures, made into object addresses while they are near the screen. */
+  _pictures: BookPictures | null = null;
   /** The chapters' lengths, for the place in the book; measured once the text is on screen. */
   private _weights: ChapterWeights | null = null;
-  /** The chapters' texts, read as their items near the viewport; set with `_chapters`. */
-  _texts: ChapterTexts | null = null;
+  /** Whether the table of contents nests, so the bar names a chapter with its parents. */
+  private _nested = false;
   /**
    * Set once the chapter list has been read, or has failed to be: from then on an empty list
    * means a book without chapters, not one still loading.
@@ -95,10 +122,16 @@ export class _EpubxReaderScreenState extends ScreenState {
   readonly _navigation: ChapterNavigation;
   readonly _position: ReadingPosition;
   readonly _dialogs: ReaderDialogs;
+  readonly _lines: DrawnLines;
   readonly _readAloud: ReadAloud;
   private readonly _hits: SearchHits;
+  private readonly _links: BookLinks;
   private readonly _frames: FrameCallbacks;
   private _stopListening: (() => void)[] = [];
+  private _lineTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Moves that bring a line back are under way: the lines they pass are not the reader's. */
+  private _returning = 0;
+  private _noSpaceShown = false;
 
   constructor(
     readonly widget: EpubxReaderScreenProps,
@@ -123,6 +156,9 @@ export class _EpubxReaderScreenState extends ScreenState {
         _services.appearance.lineSpacingNotifier.value,
     });
     const texts = () => this._texts;
+    this._lines = new DrawnLines({ controller, itemPositions: this._itemPositions });
+    const placeFile = new PlaceFile(widget.filePath, () => this._chapters);
+    const onWriteFailure = (error: unknown) => this._writeFailed(error);
     this._position = new ReadingPosition({
       filePath: widget.filePath,
       documents: _services.documents,
@@ -131,8 +167,11 @@ export class _EpubxReaderScreenState extends ScreenState {
       controller,
       frames: this._frames,
       texts,
+      lines: this._lines,
+      placeFile,
       quitSaves: _services.quitSaves,
       positionSaves: _services.positionSaves,
+      onWriteFailure,
     });
     this._dialogs = new ReaderDialogs({
       setState,
@@ -146,10 +185,16 @@ export class _EpubxReaderScreenState extends ScreenState {
       documents: _services.documents,
       navigation: this._navigation,
       controller,
-      frames: this._frames,
-      setStateIfShown: (change) => (this.mounted ? this.setState(change) : change()),
-      isShown,
       texts,
+      lines: this._lines,
+      placeFile,
+      onWriteFailure,
+    });
+    this._links = new BookLinks({
+      content: () => this._content,
+      dialogs: this._dialogs,
+      hits: this._hits,
+      isShown,
     });
     this._readAloud = new ReadAloud({
       speech: _services.readAloud?.speech,
@@ -178,16 +223,20 @@ export class _EpubxReaderScreenState extends ScreenState {
     });
   }
 
-  /** A chapter's paragraphs as the list draws them, read first if need be. */
+  /**
+   * A chapter's blocks' texts, read first if need be, by block index as the list draws them
+   * (`data-block`); the block its title stands for is not drawn, and is not read out either.
+   */
   private async _paragraphsOf(global: number): Promise<readonly string[]> {
     const texts = this._texts;
     if (!texts) return [];
     await texts.ensure(global, global);
-    const text = texts.text(global);
-    return text === undefined ? [] : splitParagraphs(text);
+    const shown = texts.chapter(global);
+    if (!shown) return [];
+    return shown.content.blocks.map((block, i) => (i === shown.titleBlock ? "" : blockText(block)));
   }
 
-  get _chapters(): readonly ReaderChapter[] {
+  get _chapters(): readonly ChapterEntry[] {
     return this._navigation.chapters;
   }
 
@@ -207,7 +256,7 @@ export class _EpubxReaderScreenState extends ScreenState {
     return this._position._saveDebounce;
   }
 
-  get _visibleChapters(): readonly ReaderChapter[] {
+  get _visibleChapters(): readonly ChapterEntry[] {
     return this._navigation.visibleChapters;
   }
 
@@ -224,9 +273,28 @@ export class _EpubxReaderScreenState extends ScreenState {
     return this._dialogs.current;
   }
 
-  /** The text of the item at that local index, if it has been read; marks it as recently used. */
+  /** The chapter of the item at that local index, if it has been read; marks it as recently used. */
+  _chapterShown(local: number): ShownChapter | undefined {
+    return this._texts?.chapter(this._groupStart + local);
+  }
+
+  /**
+   * The opening the item at that local index draws above its chapter: only the book's first
+   * chapter has it. Null for none, undefined while it is being read.
+   */
+  _openingFor(local: number): ShownChapter | null | undefined {
+    if (this._groupStart + local !== 0) return null;
+    return this._texts?.chapter(openingIndex);
+  }
+
+  /** The drawn text of the item's chapter, its blocks a blank line apart; undefined until read. */
   _chapterText(local: number): string | undefined {
-    return this._texts?.text(this._groupStart + local);
+    const shown = this._chapterShown(local);
+    if (!shown) return undefined;
+    return shown.content.blocks
+      .filter((_, i) => i !== shown.titleBlock)
+      .map(blockText)
+      .join("\n\n");
   }
 
   /**
@@ -247,9 +315,14 @@ export class _EpubxReaderScreenState extends ScreenState {
     if (this.widget.prepared) this._startPrepared(this.widget.prepared);
     else void this._loadContent();
     this._position.start();
-    this._stopListening.push(this._itemPositions.subscribe(() => this._observeReading()));
-    // Every setting of the text's look changes the items' heights: the first visible chapter is
-    // put back where it was on the screen.
+    this._stopListening.push(
+      this._itemPositions.subscribe(() => {
+        this._listMoved();
+        this._observeReading();
+      }),
+    );
+    // Every setting of the text's look changes the items' heights: the first visible line is
+    // put back at the top of the screen.
     const keepPlace = () => this._keepPlaceAcrossRelayout();
     const { appearance } = this._services;
     this._stopListening.push(
@@ -265,17 +338,70 @@ export class _EpubxReaderScreenState extends ScreenState {
   }
 
   /**
-   * Read at the change, before the screen is drawn again: the positions are still those of the
-   * old heights. Once the new ones are drawn, the chapter's top edge goes back where it was.
+   * Read at the change, before the screen is drawn again: the drawn text is still laid out as it
+   * was. Once the new look is drawn, the line that was at the top goes back there.
    */
   private _keepPlaceAcrossRelayout(): void {
+    if (!this._listController.isAttached) return;
+    const line = this._lines.reading();
+    if (line) {
+      this._returning++;
+      this._frames.add(() => void this._returnToLine(line).finally(() => this._returning--));
+      return;
+    }
     const first = firstVisiblePosition(this._itemPositions.value);
-    if (!first || !this._listController.isAttached) return;
+    if (!first) return;
     this._frames.add(() => {
       if (this._listController.isAttached) {
         void this._listController.jumpTo(first.index, first.itemLeadingEdge);
       }
     });
+  }
+
+  /**
+   * The list's viewport took a new width (the window's, or the margins'): the line read last
+   * comes back to the top, laid out anew at that width.
+   */
+  _viewportResized(): void {
+    const line = this._lines.settled;
+    if (!line || !this._listController.isAttached) return;
+    this._returning++;
+    void this._returnToLine(line).finally(() => this._returning--);
+  }
+
+  /** Puts a line of the group shown at the top of the screen, as it is drawn now. */
+  private async _returnToLine(line: LinePlace): Promise<void> {
+    const controller = this._listController;
+    const global = Math.max(0, line.chapter);
+    const local = this._navigation.localIndex(global);
+    if (local < 0 || local >= this._visibleChapters.length || !controller.isAttached) return;
+    const alignment = this._lines.alignmentOf(local, line);
+    if (alignment !== null) await controller.jumpTo(local, alignment);
+  }
+
+  /** The list moved: once it stands still, the line at its top is the one being read. */
+  private _listMoved(): void {
+    if (this._lineTimer !== null) clearTimeout(this._lineTimer);
+    this._lineTimer = setTimeout(() => {
+      this._lineTimer = null;
+      if (this._returning > 0 || !this.mounted) return;
+      this._lines.settled = this._lines.reading();
+    }, lineSettleMs);
+  }
+
+  /**
+   * The screen is about to go, its list still drawn: the line at the top is taken now, for the
+   * closing save runs once the list has gone.
+   */
+  _beforeClose(): void {
+    this._lines.settled = this._lines.reading();
+  }
+
+  /** A position file could not be written: for want of room, the reader is told, once. */
+  private _writeFailed(error: unknown): void {
+    if (this._noSpaceShown || !isNoSpaceLeft(error)) return;
+    this._noSpaceShown = true;
+    this._services.messages?.show(noSpaceForPlaceText, noSpaceMessageMs);
   }
 
   /** Told by the screen whenever another screen comes over the reader or goes away again. */
@@ -287,8 +413,10 @@ export class _EpubxReaderScreenState extends ScreenState {
     this._readAloud.dispose();
     for (const stop of this._stopListening) stop();
     this._stopListening = [];
+    if (this._lineTimer !== null) clearTimeout(this._lineTimer);
     this._frames.clear();
     this._position.stop();
+    this._pictures?.close();
   }
 
   /** Called by the screen after each drawing. */
@@ -319,6 +447,7 @@ export class _EpubxReaderScreenState extends ScreenState {
     this._position.filesRead = loaded.positionFiles;
     this._takeLoaded(loaded);
     this._listenToTexts(loaded.texts);
+    this._measureWeights(loaded);
     const place = () => {
       if (!this.mounted) return;
       this._placeList(loaded).catch((error: unknown) => this._loadFailed(error));
@@ -334,26 +463,33 @@ export class _EpubxReaderScreenState extends ScreenState {
     const first = firstVisiblePosition(this._itemPositions.value);
     if (!speed || !first) return;
     const global = this._groupStart + first.index;
-    const text = this._texts?.text(global);
-    if (text === undefined) return;
-    speed.observe(global, text.length * fractionAboveTop(first), performance.now());
+    const shown = this._texts?.chapter(global);
+    if (shown === undefined) return;
+    speed.observe(global, shown.textLength * fractionAboveTop(first), performance.now());
   }
 
   /**
-   * Measures the chapters' lengths once the page is idle after the opening: for a book of many
-   * thousands of chapters it is a few milliseconds that neither the first text nor the return to
-   * the saved place waits for.
+   * Reads the chapters' lengths once the page is idle after the opening: for a book of many
+   * thousands of chapters that is work that neither the first text nor the return to the saved
+   * place waits for.
    */
-  private _measureWeights(weights: ChapterWeights): void {
+  private _measureWeights(loaded: PreparedReader): void {
+    const weights = this._weights;
+    if (!weights) return;
     const measure = () => {
       if (!this.mounted || this._weights !== weights) return;
-      weights.measure();
-      this._placeChanged.value += 1;
+      loaded.content.chapterSizes().then(
+        (sizes) => {
+          weights.measure(sizes);
+          this._placeChanged.value += 1;
+        },
+        (error: unknown) => logFailure("⚠️ Не удалось оценить длину глав: ", error),
+      );
     };
     setTimeout(() => {
-      if (typeof requestIdleCallback === "function")
+      if (typeof requestIdleCallback === "function") {
         requestIdleCallback(measure, { timeout: 2000 });
-      else measure();
+      } else measure();
     }, weightsAfterMs);
   }
 
@@ -374,12 +510,10 @@ export class _EpubxReaderScreenState extends ScreenState {
     const start = this.widget.startChapter ?? 0;
     navigation.chapters = chapters;
     this._texts = texts;
-    this._weights = new ChapterWeights(
-      chapters.length,
-      (index) => chapters[index].entry.contentPath,
-      (index) => texts.contentSize(index),
-    );
-    this._measureWeights(this._weights);
+    this._content = loaded.content;
+    this._pictures = loaded.pictures;
+    this._weights = new ChapterWeights(chapters.length);
+    this._nested = isNested(chapters);
     this._loadEnded = true;
     if (this.widget.groupSize !== undefined) navigation.groupSize = this.widget.groupSize;
     if (navigation.groupSize === 0) navigation.groupSize = -1;
@@ -397,10 +531,11 @@ export class _EpubxReaderScreenState extends ScreenState {
   /** Once the list is there: texts that arrive redraw it, then the restore or the start jump. */
   private async _afterLoad(loaded: PreparedReader): Promise<void> {
     this._listenToTexts(loaded.texts);
+    this._measureWeights(loaded);
     await this._placeList(loaded);
   }
 
-  private _listenToTexts(texts: ChapterTexts): void {
+  private _listenToTexts(texts: ChapterContents): void {
     this._stopListening.push(
       texts.arrived.subscribe(() => {
         if (this.mounted) this.setState();
@@ -430,7 +565,7 @@ export class _EpubxReaderScreenState extends ScreenState {
         this._position.settle();
         return;
       }
-      void this._listController.jumpTo(local, 0).finally(() => this._position.settle());
+      void navigation.jumpToChapterStart(local, start).finally(() => this._position.settle());
     });
   }
 
@@ -440,9 +575,28 @@ export class _EpubxReaderScreenState extends ScreenState {
     return this._position.save();
   }
 
-  /** Reads the position files and returns to the saved chapter. Failures reach the caller. */
+  /** Reads the position files and returns to the saved place. Failures reach the caller. */
   _loadScrollOffset(): Promise<void> {
     return this._position.restore();
+  }
+
+  /**
+   * Goes to a place of the book's text (chapter, block, character), across groups, with its line
+   * at the top of the screen, and records it as a choice in the contents does. For whatever
+   * finds a place in the text: search hits, links, bookmarks.
+   */
+  _showPlace(place: TextPlace): Promise<void> {
+    return this._hits.showPlace(place);
+  }
+
+  /** A link of the book was followed from the text drawn at `from`. */
+  _followLink(link: Link, from: PopupAnchor): Promise<void> {
+    return this._links.follow(link, from);
+  }
+
+  /** A picture of the book was tapped: it is shown whole, over the reader. */
+  _showPicture(path: string, alt: string): void {
+    this._dialogs.show({ kind: "picture", path, alt });
   }
 
   // ---- chapters and groups ------------------------------------------------------------------
@@ -512,8 +666,9 @@ export class _EpubxReaderScreenState extends ScreenState {
   // ---- where the reader is ------------------------------------------------------------------
 
   /**
-   * The first visible chapter's title, the place in the whole book (0 to 1) and the minutes to
-   * the chapter's end at the reader's speed.
+   * The first visible chapter's title (with its parents' when the contents nest), the place in
+   * the whole book (0 to 1) by the chapters' lengths, and the minutes to the chapter's end at the
+   * reader's speed. Over the book's opening, the opening's name.
    */
   _readingPlace(): ReadingPlace | null {
     const first = firstVisiblePosition(this._itemPositions.value);
@@ -521,14 +676,28 @@ export class _EpubxReaderScreenState extends ScreenState {
     const global = this._groupStart + first.index;
     const chapter = this._chapters[global];
     if (!chapter) return null;
+    if (global === 0 && this._inOpening(first)) {
+      return { title: openingTitle, progress: 0, minutesLeft: null };
+    }
     const within = fractionAboveTop(first);
-    const text = this._texts?.text(global);
+    const shown = this._texts?.chapter(global);
     const speed = this._services.readingSpeed;
     return {
-      title: chapter.title,
+      title: this._nested ? titleWithParents(this._chapters, global) : chapter.title,
       progress: this._weights.progress(global, within),
       minutesLeft:
-        text === undefined || !speed ? null : speed.minutesFor(text.length * (1 - within)),
+        shown === undefined || !speed ? null : speed.minutesFor(shown.textLength * (1 - within)),
     };
+  }
+
+  /** Whether the top of the screen stands in the opening drawn above the first chapter. */
+  private _inOpening(first: ItemPosition): boolean {
+    const controller = this._listController;
+    if (!controller.isAttached) return false;
+    const item = controller.itemElement(first.index);
+    const height = controller.viewportHeight();
+    if (!item || height <= 0) return false;
+    const opening = chapterStartOffset(item, 0);
+    return opening > 0 && first.itemLeadingEdge * height + opening > 0;
   }
 }

@@ -14,11 +14,13 @@ import { ReaderShell, ReaderStatusArea } from "./ReaderShell";
 import { ReaderTitleText, ReadingProgressBar } from "./ReaderTitle";
 import type { Hyphenator } from "./typography/hyphenation";
 
-// Empty texts: nothing a look for a book's drawn text could take for it.
-const sampleChapters = [
-  { title: "", text: "" },
-  { title: "", text: "" },
-] as const;
+// Empty chapters: nothing a look for a book's drawn text could take for it.
+const emptyChapter = {
+  content: { blocks: [], sections: [], notes: [] },
+  titleBlock: -1,
+  textLength: 0,
+};
+const sampleChapters = [{ title: "" }, { title: "" }] as const;
 
 const nothing = () => {};
 
@@ -122,7 +124,9 @@ function WarmUpFrame({
           renderItem={(index, size) => (
             <ChapterItem
               title={sampleChapters[index].title}
-              text={sampleChapters[index].text}
+              index={index}
+              shown={emptyChapter}
+              opening={null}
               heldHeight={size}
               appearance={chapterAppearance}
             />

@@ -39,6 +39,9 @@ export interface TocDialogProps {
 }
 
 const rowHeight = 48;
+/** Nested entries step in by this much (in the theme's spacing units), up to `deepestStep`. */
+const nestingStep = 2;
+const deepestStep = 6;
 
 type TocMode = "titles" | "text";
 
@@ -98,7 +101,11 @@ function TocRowList({
               }}
             >
               <ListItemButton
-                sx={{ height: rowHeight, ...(current ? currentRowSx : {}) }}
+                sx={{
+                  height: rowHeight,
+                  pl: 2 + nestingStep * Math.min(deepestStep, row.chapter.depth ?? 0),
+                  ...(current ? currentRowSx : {}),
+                }}
                 aria-current={current ? "true" : undefined}
                 onClick={() => onChoose(row)}
               >

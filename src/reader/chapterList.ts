@@ -1,6 +1,7 @@
+import { untitledTitle } from "../epub/index";
 import { tocPreOrder } from "../epub/tableOfContents";
 import type { EpubTocEntry } from "../epub/types";
-import { type ReaderChapter, untitledChapterTitle } from "./readerChapter";
+import type { ReaderChapter } from "./readerChapter";
 
 /**
  * The reader's chapters from the table of contents alone, in its pre-order and titled as the
@@ -9,7 +10,7 @@ import { type ReaderChapter, untitledChapterTitle } from "./readerChapter";
  */
 export function flattenTableOfContents(entries: readonly EpubTocEntry[]): ReaderChapter[] {
   return tocPreOrder(entries).map((entry) => ({
-    title: entry.title ?? untitledChapterTitle,
+    title: entry.title ?? untitledTitle,
     entry,
   }));
 }

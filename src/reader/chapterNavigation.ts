@@ -1,9 +1,10 @@
+import type { ChapterEntry } from "../epub/index";
 import type { Observable } from "../platform/observable";
 import type { ListController } from "../platform/positionedList/controller";
 import type { ItemPosition } from "../platform/positionedList/itemPosition";
 import { groupCount, groupOf, localIndex, visibleChapters } from "./chapterGroups";
+import { chapterStartOffset } from "./drawnPlace";
 import type { FrameCallbacks } from "./frameCallbacks";
-import type { ReaderChapter } from "./readerChapter";
 import type { ReaderKeyAction } from "./readerKeys";
 import { firstVisiblePosition } from "./visiblePosition";
 
@@ -25,7 +26,7 @@ export interface NavigationPorts {
  * with the new group is drawn, so they land exactly.
  */
 export class ChapterNavigation {
-  chapters: readonly ReaderChapter[] = [];
+  chapters: readonly ChapterEntry[] = [];
   /** Chapters per group; any value below 1 means no grouping. */
   groupSize = -1;
   groupIndex = 0;
@@ -43,7 +44,7 @@ export class ChapterNavigation {
     return this._keyMoves;
   }
 
-  get visibleChapters(): readonly ReaderChapter[] {
+  get visibleChapters(): readonly ChapterEntry[] {
     return visibleChapters(this.chapters, this.groupSize, this.groupIndex);
   }
 
@@ -99,11 +100,25 @@ export class ChapterNavigation {
       frames.add(() => {
         const local = this.localIndex(index);
         if (!controller.isAttached) landed();
-        else void controller.jumpTo(local, 0).finally(landed);
+        else void this.jumpToChapterStart(local, index).finally(landed);
       });
       // A screen that closes first never runs the callback.
       if (!isShown()) landed();
     });
+  }
+
+  /**
+   * Puts the chapter's top at the top of the screen. The first chapter's item also draws the
+   * book's opening above it: there the jump goes on past the opening once the item is drawn.
+   */
+  async jumpToChapterStart(local: number, global: number): Promise<void> {
+    const { controller } = this._ports;
+    await controller.jumpTo(local, 0);
+    if (!controller.isAttached) return;
+    const item = controller.itemElement(local);
+    const height = controller.viewportHeight();
+    const offset = item ? chapterStartOffset(item, global) : 0;
+    if (offset > 0 && height > 0) await controller.jumpTo(local, -offset / height);
   }
 
   goToPage(group: number): void {

@@ -3,9 +3,9 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { buildDemoEpub, demoBookSlugs } from "../../demo-service";
 import { openBook } from "../epub";
+import { untitledTitle } from "../epub/index";
 import { tocPreOrder } from "../epub/tableOfContents";
 import { chapterPlainText, splitParagraphs } from "./htmlToPlain";
-import { untitledChapterTitle } from "./readerChapter";
 
 const fixtures = fileURLToPath(new URL("../../tests/fixtures/epub/", import.meta.url));
 
@@ -32,7 +32,7 @@ describe.each(books)("every chapter of %s", (_name, bytes) => {
   it("is clean text that does not repeat its title", async () => {
     const book = await openBook(bytes());
     for (const entry of tocPreOrder(await book.chapters())) {
-      const title = entry.title ?? untitledChapterTitle;
+      const title = entry.title ?? untitledTitle;
       const text = chapterPlainText(await book.readContent(entry), title);
       for (const [what, pattern] of leftovers) {
         expect(pattern.exec(text)?.[0], `${what} in "${title}"`).toBeUndefined();

@@ -29,9 +29,9 @@ describe("position files", () => {
 
   it.each([
     // anchor file bytes, alignment file bytes, what is read (or the failure)
-    ["both there", "Глава 5", "-3.25", { anchor: "Глава 5", alignment: "-3.25" }],
-    ["no alignment", "Глава 5", null, { anchor: "Глава 5", alignment: null }],
-    ["neither", null, null, { anchor: null, alignment: null }],
+    ["both there", "Глава 5", "-3.25", { anchor: "Глава 5", alignment: "-3.25", place: null }],
+    ["no alignment", "Глава 5", null, { anchor: "Глава 5", alignment: null, place: null }],
+    ["neither", null, null, { anchor: null, alignment: null, place: null }],
     ["an anchor that is not UTF-8", new Uint8Array([0xff, 0xfe]), "1.0", /./],
   ] as const)("read back: %s", async (_name, anchor, alignment, expected) => {
     const files = new TempDocuments();

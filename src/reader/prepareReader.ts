@@ -1,22 +1,35 @@
+import { type BookContent, type ChapterEntry, EpubError } from "../epub/index";
 import type { EpubHandle } from "../epub/types";
 import type { Documents } from "../platform/ports";
-import { flattenTableOfContents } from "./chapterList";
-import { ChapterTexts } from "./chapterTexts";
+import { BookPictures, browserPictureSource } from "./bookPictures";
+import { ChapterContents } from "./chapterContents";
 import { readPositionFiles, type SavedPositionTexts } from "./positionFiles";
 import { parsePositionNumber } from "./positionNumber";
-import type { ReaderChapter } from "./readerChapter";
+import { parsePlaceFile, placeStillHolds, type SavedPlace } from "./textPlace";
 
 /** Chapters read before the list is first drawn, so its first frame already shows text. */
 export const firstDrawnChapters = 3;
 
+/** Where the position files say the reader was. */
+export interface SavedReading {
+  /** The global index of the chapter whose item the list returns to. */
+  global: number;
+  /** That item's top edge, in screen heights, as the alignment file has it. */
+  alignment: number;
+  /** The line of the place file, when it holds for the book: then it decides, not the alignment. */
+  place: SavedPlace | null;
+}
+
 /** What the reader reads before its list can be drawn. */
 export interface PreparedReader {
-  chapters: readonly ReaderChapter[];
-  texts: ChapterTexts;
+  chapters: readonly ChapterEntry[];
+  content: BookContent;
+  texts: ChapterContents;
+  pictures: BookPictures | null;
   /** Whether the screen opens at its start chapter rather than at the saved place. */
   opensAtStart: boolean;
   /** The saved place, when its files were read by the time the chapters were. */
-  saved: { global: number; alignment: number } | null;
+  saved: SavedReading | null;
   /** The position files on their way, when the screen is going to return to the saved place. */
   positionFiles: Promise<SavedPositionTexts> | null;
 }
@@ -35,11 +48,25 @@ export interface PreparationSources {
   textCapacity: number;
 }
 
+/** The book's content in reading order; a handle that cannot give it is a book that cannot be read. */
+export function bookContentOf(book: EpubHandle): BookContent {
+  const content = book.content?.();
+  if (!content) throw new EpubError("The book handle gives no content in reading order");
+  return content;
+}
+
+/** The pictures of the book, made into object addresses only from the book's own entries. */
+function picturesOf(book: EpubHandle): BookPictures | null {
+  const read = book.picture?.bind(book);
+  if (!read || typeof URL.createObjectURL !== "function") return null;
+  return new BookPictures(browserPictureSource(read));
+}
+
 /**
- * Reads what the reader's first drawing needs: the chapter list and the texts of the chapters
- * it opens at (the start chapter, or the saved place if its files are in by then). The position
- * files are read alongside, unless `positionFiles` already brings them; `onPositionFiles` gets
- * them as soon as they are asked for. Fails if the chapter list cannot be read.
+ * Reads what the reader's first drawing needs: the chapter list and the chapters it opens at (the
+ * start chapter, or the saved place if its files are in by then). The position files are read
+ * alongside, unless `positionFiles` already brings them; `onPositionFiles` gets them as soon as
+ * they are asked for. Fails if the chapter list cannot be read.
  */
 export async function prepareReader(
   opened: ReaderBook,
@@ -64,25 +91,38 @@ export async function prepareReader(
       () => {}, // a failure is the restore's, once it waits for the files
     );
   }
-  const chapters = flattenTableOfContents(await book.chapters());
-  const texts = new ChapterTexts(book, chapters, sources.textCapacity);
+  const content = bookContentOf(book);
+  const chapters = await content.chapterList();
+  const pictures = picturesOf(book);
+  const texts = new ChapterContents(content, chapters, pictures, sources.textCapacity, (path) =>
+    book.contentSize?.({ title: undefined, contentPath: path, children: [] }),
+  );
   const opensAtStart = start !== undefined && start >= 0 && start < chapters.length;
   // Never waits for the files: a book opened without a saved place is drawn as soon as it is
   // ready, and files still on their way are the restore's, as they are on failure.
-  const saved = opensAtStart ? null : savedPlaceIn(chapters, atHand);
+  const saved = opensAtStart ? null : savedReading(chapters, atHand);
   const first = opensAtStart ? (start ?? 0) : (saved?.global ?? 0);
   await texts.ensure(first, first + firstDrawnChapters - 1);
-  return { chapters, texts, opensAtStart, saved, positionFiles: files };
+  return { chapters, content, texts, pictures, opensAtStart, saved, positionFiles: files };
 }
 
-/** The saved chapter and alignment, if the position files name a chapter of the book. */
-function savedPlaceIn(
-  chapters: readonly ReaderChapter[],
+/**
+ * Where the position files say the reader was: by the place file when it still holds for the
+ * book (its chapter index, under the same title), else by the first chapter that has the anchor
+ * file's title, at the alignment file's edge. Null when neither names a chapter of the book.
+ */
+export function savedReading(
+  chapters: readonly ChapterEntry[],
   saved: SavedPositionTexts | null,
-): { global: number; alignment: number } | null {
-  if (!saved?.anchor) return null;
+): SavedReading | null {
+  if (!saved) return null;
+  const place = saved.place === null ? null : parsePlaceFile(saved.place);
+  if (place && placeStillHolds(place, chapters, saved.anchor)) {
+    return { global: Math.max(0, place.chapter), alignment: 0, place };
+  }
+  if (!saved.anchor) return null;
   const global = chapters.findIndex((c) => c.title === saved.anchor);
   if (global < 0) return null;
   const alignment = saved.alignment === null ? 0 : parsePositionNumber(saved.alignment);
-  return { global, alignment };
+  return { global, alignment, place: null };
 }

@@ -1,13 +1,10 @@
 import type { EpubTocEntry } from "../epub/types";
 
 /**
- * One chapter of the reader's list before its text is read: the title the list, the table of
- * contents and the position files go by, and the entry its text is read from when needed.
+ * One entry of the table of contents with the title the reader shows for it, and the entry its
+ * document is read from: the numbering the library's counts and the text search go by.
  */
 export interface ReaderChapter {
   readonly title: string;
   readonly entry: EpubTocEntry;
 }
-
-/** The title of a table-of-contents entry that has none. */
-export const untitledChapterTitle = "Без названия";

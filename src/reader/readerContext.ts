@@ -1,6 +1,6 @@
 import type { AppContext } from "../platform/appContext";
 import { Observable } from "../platform/observable";
-import type { Documents, Platform, Preferences, Speech } from "../platform/ports";
+import type { Documents, Messages, Platform, Preferences, Speech } from "../platform/ports";
 import type { PositionSaves } from "../platform/positionSaves";
 import type { QuitSaves } from "../platform/quitSaves";
 import { createReaderAppearance, type ReaderAppearance } from "./appearance/readerAppearance";
@@ -42,6 +42,8 @@ export interface ReaderEnvironment {
   readonly quitSaves: Pick<QuitSaves, "register">;
   readonly positionSaves: Pick<PositionSaves, "track">;
   readonly textSearch: TextSearchSlot;
+  /** Where the reader tells what went wrong (a place it could not save). */
+  readonly messages: Pick<Messages, "show">;
   /** Absent where the platform has no speech engine. */
   readonly speech?: Speech;
 }
@@ -56,6 +58,7 @@ export function readerEnvironment(app: AppContext & ReaderContext): ReaderEnviro
     quitSaves: app.quitSaves,
     positionSaves: app.positionSaves,
     textSearch: app.textSearch,
+    messages: app.messages,
     speech: app.platform.speech,
   };
 }

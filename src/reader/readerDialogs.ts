@@ -1,3 +1,4 @@
+import type { ChapterContent, Note } from "../epub/index";
 import { logFailure } from "../platform/errorText";
 import {
   steppedFontSize,
@@ -9,11 +10,30 @@ import type { ReaderTheme } from "./appearance/readerTheme";
 
 export type ReaderDialogKind = "toc" | "theme" | "font";
 
-export interface ReaderDialog {
-  kind: ReaderDialogKind;
+/** Where a popup points from: the box of the text it is about, in the window's coordinates. */
+export interface PopupAnchor {
+  top: number;
+  left: number;
+  bottom: number;
+}
+
+/** What the book's own text opens over the reader: a note, an address, a picture, a document. */
+export type BookPopup =
+  | { kind: "note"; note: Note; at: PopupAnchor }
+  | { kind: "address"; href: string; at: PopupAnchor }
+  | { kind: "picture"; path: string; alt: string }
+  | {
+      kind: "document";
+      title: string;
+      content: ChapterContent;
+      /** The block the link points at, scrolled to. */
+      block: number;
+    };
+
+export type ReaderDialog = ({ kind: ReaderDialogKind } | BookPopup) & {
   /** Each opening has its own id, so a late close of an earlier opening closes nothing. */
   id: number;
-}
+};
 
 export interface DialogPorts {
   /** Applies the change and redraws the screen. */
@@ -47,6 +67,13 @@ export class ReaderDialogs {
   open(kind: ReaderDialogKind): void {
     this._ports.setState(() => {
       this.current = { kind, id: this._nextId++ };
+    });
+  }
+
+  /** Shows a popup of the book's text, in place of any dialog open. */
+  show(popup: BookPopup): void {
+    this._ports.setState(() => {
+      this.current = { ...popup, id: this._nextId++ };
     });
   }
 

@@ -2,7 +2,14 @@
  * Stand-ins for the reader's state tests: a positioned-list controller that records what it is
  * asked to do, a documents directory in memory, and a book scripted from titles and texts.
  */
-import type { EpubHandle, EpubTocEntry } from "../epub/types";
+import {
+  type Block,
+  type BookContent,
+  type ChapterContent,
+  type ChapterEntry,
+  untitledTitle,
+} from "../epub/index";
+import type { EpubHandle } from "../epub/types";
 import { Observable } from "../platform/observable";
 import type { Documents } from "../platform/ports";
 import type { ListController } from "../platform/positionedList/controller";
@@ -11,7 +18,7 @@ import { PositionSaves } from "../platform/positionSaves";
 import { QuitSaves } from "../platform/quitSaves";
 import { MemoryPreferences } from "../platform/testing/memoryPreferences";
 import { createReaderAppearance } from "./appearance/readerAppearance";
-import { defaultTextCapacity } from "./chapterTexts";
+import { defaultTextCapacity } from "./chapterContents";
 import type { ReaderServices } from "./EpubxReaderScreenState";
 import type { ReaderEnvironment } from "./readerContext";
 import { ReadingSpeed } from "./readingSpeed";
@@ -85,8 +92,9 @@ export class ScriptedListController implements ListController {
 export class MemoryDocuments implements Documents {
   readonly path = "/docs";
   readonly files = new Map<string, Uint8Array>();
-  /** Paths whose writes fail. */
+  /** Paths whose writes fail, with this text. */
   readonly failingWrites = new Set<string>();
+  writeFailure = "disk full";
   private readonly _folders = new Set<string>([this.path]);
 
   text(path: string): string | undefined {
@@ -138,7 +146,7 @@ export class MemoryDocuments implements Documents {
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const folder = this._inside(path).slice(0, path.lastIndexOf("/"));
     if (!this._isFolder(folder)) throw new Error(`no such folder: ${folder}`);
-    if (this.failingWrites.has(path)) throw new Error(`disk full: ${path}`);
+    if (this.failingWrites.has(path)) throw new Error(`${this.writeFailure}: ${path}`);
     this.files.set(path, bytes);
   }
 
@@ -159,17 +167,64 @@ export class MemoryDocuments implements Documents {
   }
 }
 
-/** A flat book of the given titles; each chapter's text is "<p>Text of TITLE</p>". */
-export function bookOf(titles: readonly (string | undefined)[]): EpubHandle {
-  const toc: EpubTocEntry[] = titles.map((title, i) => ({
-    title,
-    contentPath: `OEBPS/c${i}.xhtml`,
-    children: [],
-  }));
-  return {
-    chapters: async () => toc,
-    readContent: async (entry) => `<p>Text of ${entry.title ?? entry.contentPath}</p>`,
+export const paragraph = (text: string): Block => ({ kind: "paragraph", runs: [{ text }] });
+
+export const contentOf = (blocks: Block[]): ChapterContent => ({
+  blocks,
+  sections: [{ path: "OEBPS/text.xhtml", start: 0 }],
+  notes: [],
+});
+
+/** A top-level chapter of a scripted book. */
+export const chapterEntry = (title: string, index: number): ChapterEntry => ({
+  title,
+  depth: 0,
+  parent: -1,
+  path: `OEBPS/c${index}.xhtml`,
+});
+
+/**
+ * A book whose content in reading order is scripted: its chapters, and each chapter's content
+ * (an Error fails its read). `reads` lists the chapters read, in order (-1 for the opening).
+ */
+export function scriptedBook(
+  chapters: readonly ChapterEntry[] | (() => Promise<ChapterEntry[]>),
+  chapter: (index: number) => ChapterContent | Error | Promise<ChapterContent>,
+  more: Partial<BookContent> = {},
+): EpubHandle & { reads: number[]; bookContent: BookContent } {
+  const reads: number[] = [];
+  const content: BookContent = {
+    chapterList: typeof chapters === "function" ? chapters : async () => [...chapters],
+    chapterSizes: async () => (typeof chapters === "function" ? [] : chapters.map(() => 1000)),
+    chapter: async (index) => {
+      reads.push(index);
+      const made = await chapter(index);
+      if (made instanceof Error) throw made;
+      return made;
+    },
+    opening: async () => {
+      reads.push(-1);
+      return contentOf([]);
+    },
+    document: async () => undefined,
+    locate: async () => undefined,
+    note: async () => undefined,
+    ...more,
   };
+  return {
+    reads,
+    bookContent: content,
+    chapters: async () => [],
+    readContent: async () => "",
+    contentSize: () => 1000,
+    content: () => content,
+  };
+}
+
+/** A flat book of the given titles; each chapter's one paragraph is "Text of TITLE". */
+export function bookOf(titles: readonly (string | undefined)[]) {
+  const chapters = titles.map((title, i) => chapterEntry(title ?? untitledTitle, i));
+  return scriptedBook(chapters, (i) => contentOf([paragraph(`Text of ${chapters[i].title}`)]));
 }
 
 export const numberedTitles = (n: number): string[] =>
@@ -204,6 +259,7 @@ export function testReaderEnvironment(
     readingSpeed: new ReadingSpeed(),
     quitSaves: new QuitSaves(),
     positionSaves: new PositionSaves(),
+    messages: { show: () => ({ close: () => {}, withdraw: () => {} }) },
     textSearch: new TextSearchSlot({
       documents: async () => documents,
       open: () => {

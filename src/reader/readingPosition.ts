@@ -7,12 +7,14 @@ import type { ItemPosition } from "../platform/positionedList/itemPosition";
 import type { PositionSaves } from "../platform/positionSaves";
 import type { QuitSaves } from "../platform/quitSaves";
 import { alignmentFilePath, anchorFilePath } from "../site/bookStoreLayout";
+import type { ChapterContents } from "./chapterContents";
 import type { ChapterNavigation } from "./chapterNavigation";
-import type { ChapterTexts } from "./chapterTexts";
+import type { DrawnLines } from "./drawnLines";
 import type { FrameCallbacks } from "./frameCallbacks";
+import type { PlaceFile } from "./placeFile";
 import { readPositionFiles, type SavedPositionTexts, writePositionFile } from "./positionFiles";
 import { formatPositionNumber, parsePositionNumber } from "./positionNumber";
-import { firstDrawnChapters } from "./prepareReader";
+import { firstDrawnChapters, type SavedReading, savedReading } from "./prepareReader";
 import { firstVisiblePosition } from "./visiblePosition";
 
 export const autoSavePeriodMs = 5000;
@@ -34,16 +36,23 @@ export interface PositionPorts {
   navigation: ChapterNavigation;
   controller: ListController;
   frames: FrameCallbacks;
-  /** The chapters' texts, once the chapter list has been read. */
-  texts: () => ChapterTexts | null;
+  /** The chapters' contents, once the chapter list has been read. */
+  texts: () => ChapterContents | null;
+  /** Which line is at the top of the screen, and where to stand to bring one there. */
+  lines: DrawnLines;
+  /** The place file beside the book. */
+  placeFile: PlaceFile;
   quitSaves: Pick<QuitSaves, "register">;
   positionSaves: Pick<PositionSaves, "track">;
+  /** A position file could not be written: told of each failure, the log has it already. */
+  onWriteFailure: (error: unknown) => void;
 }
 
 /**
  * Where the user was reading, kept in the position files beside the book: saved every five
  * seconds, a second after the list stops and when the screen closes; returned to once, when the
- * whole book is opened.
+ * whole book is opened. The anchor and alignment files are written as they always were; the
+ * place file beside them names the first visible line, and where it holds it decides the return.
  */
 export class ReadingPosition {
   _autoSaveTimer: ReturnType<typeof setInterval> | null = null;
@@ -110,7 +119,7 @@ export class ReadingPosition {
   }
 
   async save(): Promise<void> {
-    const { itemPositions, navigation, documents, filePath } = this._ports;
+    const { itemPositions, navigation, documents, filePath, lines, placeFile } = this._ports;
     try {
       const positions = itemPositions.value;
       console.log(`🔍 Получено ${positions.length} позиций для анализа`);
@@ -137,34 +146,38 @@ export class ReadingPosition {
       if (!chapter) {
         throw new Error(`index ${first.index} is outside the chapters shown`);
       }
+      // Read before any write waits: the line is the one shown with these positions. A closing
+      // reader has no list any more: the line it last stood at is the one it was left at.
+      const line = lines.reading();
       const docs = await documents();
       await writePositionFile(docs, anchorFilePath(filePath), chapter.title);
       await writePositionFile(docs, alignmentFilePath(filePath), formatPositionNumber(offset));
       console.log(
         `💾 Сохраняем alignment (offset): ${formatPositionNumber(offset)} для главы "${chapter.title}"`,
       );
+      await placeFile.write(docs, line);
     } catch (error) {
       logFailure("❌ Ошибка при сохранении позиции: ", error);
+      this._ports.onWriteFailure(error);
     }
   }
 
-  /** Reads the position files and returns to the saved chapter. Failures reach the caller. */
+  /** Reads the position files and returns to the saved place. Failures reach the caller. */
   async restore(): Promise<void> {
     const { navigation, frames, documents, filePath } = this._ports;
     const files = this.filesRead ?? readPositionFiles(await documents(), filePath);
     this.filesRead = null;
     const saved = await files;
-    const anchor = saved.anchor;
-    let alignment = 0.0;
     if (saved.alignment !== null) {
-      alignment = parsePositionNumber(saved.alignment);
+      const alignment = parsePositionNumber(saved.alignment);
       console.log(`📂 Загруженный alignment из файла: ${formatPositionNumber(alignment)}`);
     }
-    const global = anchor ? navigation.chapters.findIndex((c) => c.title === anchor) : -1;
-    if (global < 0) {
+    const reading = savedReading(navigation.chapters, saved);
+    if (!reading) {
       this._settled = true;
       return;
     }
+    const { global, place } = reading;
     navigation.showGroupOf(global);
     const local = navigation.localIndex(global);
     const keyMoves = navigation.keyMoves;
@@ -173,17 +186,52 @@ export class ReadingPosition {
         this._settled = true;
         return;
       }
-      void this._scrollToRestored(global, local, alignment);
+      void this._scrollToRestored(global, local, reading);
     });
+    const title = place ? place.title || navigation.chapters[global].title : saved.anchor;
+    const fileAlignment = saved.alignment === null ? 0 : parsePositionNumber(saved.alignment);
     console.log(
-      `↩️ Восстановление главы: "${anchor}" (global ${global}) с alignment ${formatPositionNumber(alignment)}`,
+      `↩️ Восстановление главы: "${title}" (global ${global}) с alignment ${formatPositionNumber(place ? fileAlignment : reading.alignment)}`,
     );
+    if (place) {
+      console.log(
+        `📂 Место из файла: глава ${place.chapter}, блок ${place.block}, символ ${place.character}`,
+      );
+    }
   }
 
-  private async _scrollToRestored(global: number, local: number, alignment: number): Promise<void> {
+  /** Resolves once the screen has been drawn again: what was read in is on the page then. */
+  private _drawn(): Promise<void> {
+    return new Promise((resolve) => this._ports.frames.add(resolve));
+  }
+
+  /**
+   * The alignment that brings the saved line to the top, measured on the chapter as it is drawn
+   * now; the chapter is landed on first when the list has not drawn it yet.
+   */
+  private async _placeAlignment(local: number, reading: SavedReading): Promise<number> {
+    const { controller, lines } = this._ports;
+    const place = reading.place;
+    if (!place) return reading.alignment;
+    await this._drawn();
+    let alignment = lines.alignmentOf(local, place);
+    if (alignment === null && controller.isAttached) {
+      await controller.jumpTo(local, 0);
+      alignment = lines.alignmentOf(local, place);
+    }
+    return alignment ?? 0;
+  }
+
+  private async _scrollToRestored(
+    global: number,
+    local: number,
+    reading: SavedReading,
+  ): Promise<void> {
     const { controller, texts } = this._ports;
     try {
       await texts()?.ensure(global, global + firstDrawnChapters - 1);
+      if (!controller.isAttached) return;
+      const alignment = await this._placeAlignment(local, reading);
       if (!controller.isAttached) return;
       void controller.jumpTo(local, alignment + restoreApproachScreens);
       await delay(restoreDelayMs);

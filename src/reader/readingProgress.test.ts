@@ -33,38 +33,28 @@ describe("reading progress", () => {
   });
 });
 
-describe("progress weighted by chapter sizes", () => {
-  const weights = (sizes: (number | undefined)[], documents?: string[]) => {
-    const made = new ChapterWeights(
-      sizes.length,
-      (i) => documents?.[i] ?? `ch${i}.xhtml`,
-      (i) => sizes[i],
-    );
-    made.measure();
-    return made;
-  };
-
+describe("reading progress by the chapters' lengths", () => {
   it.each([
-    ["a long chapter counts for more", [100, 300, 100], 1, 0, 0.2],
-    ["half-way through the long one", [100, 300, 100], 1, 0.5, 0.5],
-    ["the end of the book", [100, 300, 100], 2, 1, 1],
-    ["unknown sizes count chapters alike", [undefined, undefined], 1, 0, 0.5],
-    ["an empty chapter still counts a little", [0, 1000], 1, 0, 1 / 1001],
-  ] as [string, (number | undefined)[], number, number, number][])(
-    "%s",
-    (_name, sizes, index, within, expected) => {
-      expect(weights(sizes).progress(index, within)).toBeCloseTo(expected, 9);
-    },
-  );
-
-  it("chapters that are places in one document share its size", () => {
-    const shared = weights([600, 600, 600, 200], ["a", "a", "a", "b"]);
-    expect(shared.progress(3, 0)).toBeCloseTo(600 / 800, 9);
+    // lengths, chapter, part read, progress
+    [[100, 300, 600], 1, 0, 0.1],
+    [[100, 300, 600], 1, 0.5, 0.25],
+    [[100, 300, 600], 2, 1, 1],
+    // An empty chapter still counts a little.
+    [[0, 1000], 1, 0, 1 / 1001],
+  ])("lengths %o, chapter %i, %d read: %d", (sizes, index, within, progress) => {
+    const weights = new ChapterWeights(sizes.length);
+    weights.measure(sizes);
+    expect(weights.progress(index, within)).toBeCloseTo(progress, 9);
   });
 
-  it("counts chapters alike until measured", () => {
-    const unmeasured = new ChapterWeights(4, String, () => 1000);
-    expect(unmeasured.progress(1, 0)).toBeCloseTo(0.25, 9);
-    expect(unmeasured.measured).toBe(false);
+  it.each([
+    ["before the lengths are known", null],
+    ["for a book that tells no length", [0, 0, 0, 0]],
+    ["for lengths of another book", [10, 20]],
+  ])("counts chapters alike %s", (_name, sizes) => {
+    const weights = new ChapterWeights(4);
+    if (sizes) weights.measure(sizes);
+    expect(weights.measured).toBe(false);
+    expect(weights.progress(2, 0.5)).toBeCloseTo(2.5 / 4, 9);
   });
 });

@@ -25,48 +25,35 @@ export function bookProgress(
 }
 
 /**
- * Where the reader is in the whole book by the length of its chapters: a long chapter counts for
- * more than a short one. Lengths are the sizes of the chapters' content documents, read from the
- * archive's directory without inflating anything; chapters that share a document share its size.
- * Until `measure` has run, and for a book whose sizes are unknown, chapters count alike.
+ * Where the reader is in the whole book by the lengths of its chapters, so that a long chapter
+ * counts for more than a short one. Until the lengths are known, and for a book that tells none,
+ * chapters count alike.
  */
 export class ChapterWeights {
-  /** ends[i]: the weight of chapters 0 to i − 1. */
-  private _ends: Float64Array | null = null;
+  /** ends[i]: the weight of chapters 0 to i − 1; empty while the lengths are unknown. */
+  private _ends = new Float64Array(0);
 
-  constructor(
-    private readonly _count: number,
-    private readonly _documentOf: (index: number) => string,
-    private readonly _sizeOf: (index: number) => number | undefined,
-  ) {}
+  constructor(private readonly _count: number) {}
 
   get measured(): boolean {
-    return this._ends !== null;
+    return this._ends.length > 0;
   }
 
-  measure(): void {
-    if (this._ends) return;
-    const sharing = new Map<string, number>();
-    for (let i = 0; i < this._count; i++) {
-      const document = this._documentOf(i);
-      sharing.set(document, (sharing.get(document) ?? 0) + 1);
-    }
+  /** Takes the chapters' lengths (one per chapter, in any unit). */
+  measure(sizes: readonly number[]): void {
+    if (sizes.length !== this._count || !sizes.some((size) => size > 0)) return;
     const ends = new Float64Array(this._count + 1);
-    let known = false;
     for (let i = 0; i < this._count; i++) {
-      const size = this._sizeOf(i);
-      if (size !== undefined && size > 0) known = true;
-      const weight = (size ?? 0) / (sharing.get(this._documentOf(i)) ?? 1);
       // Every chapter counts a little, so an empty one still moves the place on.
-      ends[i + 1] = ends[i] + Math.max(1, weight);
+      ends[i + 1] = ends[i] + Math.max(1, sizes[i]);
     }
-    this._ends = known ? ends : new Float64Array(0);
+    this._ends = ends;
   }
 
   /** The place in the book, 0 to 1, for `within` (0 to 1) of the chapter at `index`. */
   progress(index: number, within: number): number {
     const ends = this._ends;
-    if (!ends || ends.length === 0 || index < 0 || index >= this._count) {
+    if (ends.length === 0 || index < 0 || index >= this._count) {
       return bookProgress(index, this._count, within);
     }
     const part = Math.min(1, Math.max(0, within));

@@ -1,6 +1,8 @@
 /** What the table of contents needs of a chapter. */
 export interface TitledChapter {
   readonly title: string;
+  /** 0 for a top-level entry, 1 for one inside it, and so on; top-level when not told. */
+  readonly depth?: number;
 }
 
 export interface TocRow<C extends TitledChapter = TitledChapter> {

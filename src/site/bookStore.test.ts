@@ -184,3 +184,57 @@ describe("_processDownloadedZip", () => {
     expect(log).toContain(`📘 LRVN сохранён: ${bookPath()} (from a\\nb.epub)`);
   });
 });
+
+describe("addBookFile: one of the user's own EPUB files", () => {
+  const stored = async () => (await docs.list(`${docs.path}/books`)).map((p) => p.split("/").pop());
+  const file = (bytes: Uint8Array | string) => new Blob([bytes as BlobPart]);
+
+  it("is checked, stored under its file's name and never over a book already there", async () => {
+    const first = sampleEpub("Первая");
+    const second = sampleEpub("Вторая");
+    expect(await store.addBookFile(file(first), "Война и мир.epub")).toEqual({
+      kind: "added",
+      file: `${docs.path}/books/Война и мир.lrvn`,
+      title: "Первая",
+    });
+    // Another book from a file of the same name gets a number; the first is left as it was.
+    const again = await store.addBookFile(file(second), "Война и мир.EPUB");
+    expect(again).toMatchObject({ kind: "added", file: `${docs.path}/books/Война и мир (2).lrvn` });
+    expect(await docs.readBytes(`${docs.path}/books/Война и мир.lrvn`)).toEqual(first);
+    expect(await docs.readBytes(`${docs.path}/books/Война и мир (2).lrvn`)).toEqual(second);
+    expect(log).toContain(
+      `📘 Книга добавлена: ${docs.path}/books/Война и мир (2).lrvn (из файла Война и мир.EPUB)`,
+    );
+  });
+
+  it("is not stored again when a book of the store has the very same bytes, whatever its name", async () => {
+    const epub = sampleEpub();
+    await store._processDownloadedZip(bookArchive([{ name: "b.epub", data: epub }]), address);
+    await docs.writeBytes(`${docs.path}/books/same-size.lrvn`, new Uint8Array(epub.length));
+    expect(await store.addBookFile(file(epub), "Тихий дом.epub")).toEqual({
+      kind: "alreadyStored",
+      file: bookPath(),
+    });
+    expect((await stored()).sort()).toEqual(["abc.lrvn", "same-size.lrvn"]);
+  });
+
+  it.each<[string, Uint8Array | string]>([
+    ["text", "Просто текст, не книга."],
+    ["a ZIP archive that holds no book", bookArchive([{ name: "readme.txt", data: "x" }])],
+    ["a book cut off", sampleEpub().subarray(0, 200)],
+    ["nothing", new Uint8Array(0)],
+  ])("that is no EPUB (%s) is refused with a reason, and nothing is stored", async (_c, bytes) => {
+    const outcome = await store.addBookFile(file(bytes), "notes.epub");
+    expect(outcome.kind).toBe("notEpub");
+    expect(outcome.kind === "notEpub" && outcome.reason).toMatch(/^[А-ЯЁ]/);
+    expect(await docs.exists(`${docs.path}/books/notes.lrvn`)).toBe(false);
+    expect(log.some((line) => line.startsWith("❌ Книга не добавлена notes.epub: "))).toBe(true);
+  });
+
+  it("larger than a download may be is refused before it is read", async () => {
+    const huge = { size: 300 * 1024 * 1024, arrayBuffer: () => Promise.reject(new Error("read")) };
+    expect(await store.addBookFile(huge as unknown as Blob, "big.epub")).toEqual({
+      kind: "tooLarge",
+    });
+  });
+});

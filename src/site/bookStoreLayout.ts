@@ -12,13 +12,19 @@ export const BOOK_EXTENSION = ".lrvn";
 export const ANCHOR_SUFFIX = ".anchor";
 /** The alignment file: where that chapter's top edge was, in viewport heights. */
 export const ALIGNMENT_SUFFIX = ".scroll";
+/** The place file: the chapter, block and character of the first visible line (JSON). */
+export const PLACE_SUFFIX = ".place";
 
 /**
  * Every file kept beside a book, named by the book file's name and a suffix: they go with the book
  * when it is deleted and come back with the undo. A new suffix must be no longer than the longest
  * here, or names of stored books would have to change to leave room for it.
  */
-export const NEIGHBOUR_SUFFIXES: readonly string[] = [ANCHOR_SUFFIX, ALIGNMENT_SUFFIX];
+export const NEIGHBOUR_SUFFIXES: readonly string[] = [
+  ANCHOR_SUFFIX,
+  ALIGNMENT_SUFFIX,
+  PLACE_SUFFIX,
+];
 
 /** The longest suffix of a file beside a book; stored book names leave room for it. */
 export const LONGEST_NEIGHBOUR_SUFFIX = ANCHOR_SUFFIX;
@@ -34,6 +40,10 @@ export function anchorFilePath(bookFilePath: string): string {
 
 export function alignmentFilePath(bookFilePath: string): string {
   return `${bookFilePath}${ALIGNMENT_SUFFIX}`;
+}
+
+export function placeFilePath(bookFilePath: string): string {
+  return `${bookFilePath}${PLACE_SUFFIX}`;
 }
 
 /** The paths of every file that may stand beside a book. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { TempDocuments } from "../platform/testing/tempDocuments";
-import { storedBookName } from "./storedBookName";
+import { ownBookName, storedBookName } from "./storedBookName";
 
 const book = (segment: string) => `https://lorivane.localhost/book/${encodeURIComponent(segment)}`;
 const bytes = (text: string) => new TextEncoder().encode(text).length;
@@ -72,5 +72,27 @@ describe("storedBookName", () => {
         expect(await docs.readText(`${path}.anchor`)).toBe("Глава 1");
       });
     });
+  });
+});
+
+describe("ownBookName", () => {
+  it.each<[string, number, string]>([
+    ["Война и мир.epub", 1, "Война и мир.lrvn"],
+    ["Война и мир.epub", 2, "Война и мир (2).lrvn"],
+    ["Книга.EPUB", 3, "Книга (3).lrvn"],
+    ["архив.zip", 1, "архив.zip.lrvn"],
+    ["a\\b.epub", 1, "a_b.lrvn"],
+    [".epub", 1, "book.lrvn"],
+    [".epub", 2, "book (2).lrvn"],
+  ])("%s, copy %d → %s", (fileName, copy, name) => {
+    expect(ownBookName(fileName, copy)).toBe(name);
+  });
+
+  it("keeps a long name's number and room for its position files", () => {
+    const long = `${"я".repeat(300)}.epub`;
+    const name = ownBookName(long, 12);
+    expect(name.endsWith(" (12).lrvn")).toBe(true);
+    expect(bytes(`${name}.anchor`)).toBeLessThanOrEqual(255);
+    expect(ownBookName(long, 12)).not.toBe(ownBookName(`${"я".repeat(299)}ю.epub`, 12));
   });
 });

@@ -45,13 +45,18 @@ function startWithin(text: string, limit: number): string {
 }
 
 /**
- * A name that fits with its position files. A longer one keeps its start and gets a short hash of
- * the whole name, so two long names with the same start still get two files.
+ * A name that fits with its position files in `limit` bytes. A longer one keeps its start and
+ * gets a short hash of the whole name, so two long names with the same start still get two files.
  */
-function fittingName(name: string): string {
-  if (byteLength(name) <= bookNameByteLimit) return name;
+function fittingName(name: string, limit = bookNameByteLimit): string {
+  if (byteLength(name) <= limit) return name;
   const hash = `~${shortHash(name)}`;
-  return `${startWithin(name, bookNameByteLimit - hash.length)}${hash}`;
+  return `${startWithin(name, limit - hash.length)}${hash}`;
+}
+
+/** A decoded name made safe for the book store: "/", "\" and NUL would lead out of it. */
+function safeName(name: string): string {
+  return name.replace(/[/\\\0]/g, "_");
 }
 
 /**
@@ -64,5 +69,21 @@ export function storedBookName(address: string): string {
   if (path === "" || path === "/") return "book.lrvn";
   const segments = (path.startsWith("/") ? path.slice(1) : path).split("/");
   const last = decodeSegment(segments[segments.length - 1]);
-  return `${fittingName(last.replace(/[/\\\0]/g, "_"))}${BOOK_EXTENSION}`;
+  return `${fittingName(safeName(last))}${BOOK_EXTENSION}`;
+}
+
+const EPUB_EXTENSION = /\.epub$/i;
+
+/**
+ * The file name one of the user's own EPUB files is stored under, by the rules of a download's
+ * name: the file's name without ".epub", "/", "\" and NUL made "_", shortened when too long,
+ * with ".lrvn". The `copy`-th book of that name (from 2 on) gets " (copy)" before the extension,
+ * inside the length the name may have: "Name.epub" stored a second time is "Name (2).lrvn". A
+ * name that is only the extension is "book", as a download's address without a name is.
+ */
+export function ownBookName(fileName: string, copy = 1): string {
+  const name = safeName(fileName.replace(EPUB_EXTENSION, "")) || "book";
+  if (copy <= 1) return `${fittingName(name)}${BOOK_EXTENSION}`;
+  const number = ` (${copy})`;
+  return `${fittingName(name, bookNameByteLimit - byteLength(number))}${number}${BOOK_EXTENSION}`;
 }

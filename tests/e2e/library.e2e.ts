@@ -464,3 +464,27 @@ test("each row says where the book was left, and «Продолжить» opens 
       .getByRole("heading", { name: left, exact: true }),
   ).toBeVisible();
 });
+
+test("a nested book's row shows the chapter it was left at by its path, and how far through the book", async ({
+  app,
+}) => {
+  const fixture = `${import.meta.dirname}/../fixtures/epub/idpf-childrens-literature.epub`;
+  placeBooks(app, {
+    "nested.lrvn": readFileSync(fixture),
+    // The sixth of its 22 chapters, nested two deep.
+    "nested.lrvn.anchor": "II. Friendship",
+    "nested.lrvn.scroll": "0.0",
+  });
+  const { page } = app;
+  await openDownloads(page);
+  const book = entry(page, "Children's Literature");
+  // "Глав:" counts the top-level entries; the reader's chapter number would say another N.
+  await expect(book.getByText("Глав: 1", { exact: true })).toBeVisible();
+  await expect(book.getByText(/^Глава \d+ из/)).toHaveCount(0);
+  await expect(
+    book.getByText(
+      "SECTION IV FAIRY STORIES—MODERN FANTASTIC TALES › 190 A FOUR-LEAVED CLOVER › II. Friendship · 22\u00a0%",
+      { exact: true },
+    ),
+  ).toBeVisible();
+});

@@ -4,6 +4,8 @@ import { buildDemoEpub } from "../../demo-service/index";
 import { expect, type TestApp, test } from "./fixtures";
 import {
   demoChapterTitles,
+  expectLineAtTop,
+  lineAtTop,
   list,
   openDownloads,
   placeBook,
@@ -376,7 +378,7 @@ test("a dark theme is dark on the whole reader screen, disabled chevron included
   }
 });
 
-test("a new font size keeps the chapter read on screen; ← and → go to the chapters' starts", async ({
+test("a new font size keeps the line read at the top; ← and → go to the chapters' starts", async ({
   app,
 }) => {
   const title = "Размер";
@@ -399,6 +401,10 @@ test("a new font size keeps the chapter read on screen; ← and → go to the ch
   expect(column.width).toBeLessThanOrEqual(40 * 18 + 0.5);
   expect(Math.abs(column.left - column.right)).toBeLessThan(1);
 
+  // Settled: the line at the top is the one being read.
+  await page.waitForTimeout(400);
+  const line = await lineAtTop(page);
+  expect(line?.chapter).toBe("4");
   await page.getByRole("button", { name: "Шрифт" }).click();
   const dialog = page.getByRole("dialog", { name: "Шрифт" });
   for (let i = 0; i < 4; i++) await dialog.getByRole("button", { name: "Увеличить шрифт" }).click();
@@ -406,10 +412,8 @@ test("a new font size keeps the chapter read on screen; ← and → go to the ch
   // The keys reach the text again once the save is in and the dialog has gone.
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await expect(list(page).locator("article p").first()).toHaveCSS("font-size", "22px");
-  const line = await list(page).evaluate((element) => (22 * 1.5) / element.clientHeight);
-  await expect
-    .poll(async () => Math.abs(((await leadingEdge(page, "Глава 5")) ?? 9) + 1.3))
-    .toBeLessThan(line);
+  // The line, not the chapter's top edge: the text above it took more room.
+  if (line) await expectLineAtTop(page, line);
   await expect.poll(() => chapterAtTop(page)).toBe("Глава 5");
 
   await page.keyboard.press("ArrowRight");
@@ -467,21 +471,29 @@ test("the bar names the chapter being read and shows the place in the whole book
   await dialog.getByRole("button", { name: titles[149], exact: true }).click();
   await expect(page.getByText("Группа: 3/4", { exact: true })).toBeVisible();
   await expect(bar.getByRole("heading", { level: 1 })).toHaveText(titles[149]);
-  // Chapter 150 of 200 at its top: three quarters of the book, counted over all groups (by the
-  // chapters' lengths, which differ a little in this book).
+  // Chapter 150 of 200 at its top: the length of the chapters before it over the whole book's,
+  // counted over all groups.
+  // The chapters' lengths are their documents' sizes, one document a chapter in this book.
+  const entries = unzipSync(buildDemoEpub(STARRY));
+  const sizes = Object.keys(entries)
+    .filter((name) => /^OEBPS\/text\/chapter-\d+\.xhtml$/.test(name))
+    .sort()
+    .map((name) => entries[name].length);
+  expect(sizes).toHaveLength(200);
+  const total = sizes.reduce((sum, size) => sum + size, 0);
+  const before = sizes.slice(0, 149).reduce((sum, size) => sum + size, 0);
   const progress = bar.getByRole("progressbar", { name: "Прочитано" });
   await expect
     .poll(async () => Number(await progress.getAttribute("aria-valuenow")))
-    .toBeCloseTo(74.5, 0);
-  const shown = Number(await progress.getAttribute("aria-valuenow")) / 100;
+    .toBe(Math.round((before / total) * 1000) / 10);
   const fill = await progress.evaluate((element) => {
     const inner = element.firstElementChild as HTMLElement;
     return inner.getBoundingClientRect().width / element.getBoundingClientRect().width;
   });
-  expect(fill).toBeCloseTo(shown, 2);
+  expect(fill).toBeCloseTo(before / total, 2);
   await expect(progress).toHaveAttribute(
     "aria-valuetext",
-    `${Math.floor(shown * 100)}\u00a0% книги`,
+    `${Math.floor((before / total) * 100)}\u00a0% книги`,
   );
 });
 

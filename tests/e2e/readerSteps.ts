@@ -82,6 +82,98 @@ export async function openDownloads(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { name: "Загрузки" })).toBeVisible();
 }
 
+/** A line of the drawn text: a block of a chapter, and a character of that block's text. */
+export interface DrawnLine {
+  chapter: string;
+  block: string;
+  character: number;
+  /** Height of that line, in pixels. */
+  lineHeight: number;
+}
+
+/**
+ * The line at the top of the list's viewport: the first drawn block that reaches below the top,
+ * and the first character of it that does. Read from the page as drawn, by ranges over its text.
+ */
+export function lineAtTop(page: Page): Promise<DrawnLine | null> {
+  return list(page).evaluate((element) => {
+    const top = element.getBoundingClientRect().top;
+    const block = [...element.querySelectorAll("[data-chapter] [data-block]")].find(
+      (candidate) => candidate.getBoundingClientRect().bottom > top,
+    );
+    if (!block) return null;
+    const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
+    let character = 0;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const data = (node as Text).data;
+      for (let i = 0; i < data.length; i++, character++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rect = range.getBoundingClientRect();
+        if (rect.height > 0 && rect.bottom > top) {
+          return {
+            chapter: block.closest("[data-chapter]")?.getAttribute("data-chapter") ?? "",
+            block: block.getAttribute("data-block") ?? "",
+            character,
+            lineHeight: rect.height,
+          };
+        }
+      }
+    }
+    return {
+      chapter: block.closest("[data-chapter]")?.getAttribute("data-chapter") ?? "",
+      block: block.getAttribute("data-block") ?? "",
+      character: 0,
+      lineHeight: block.getBoundingClientRect().height,
+    };
+  });
+}
+
+/**
+ * How far below the top of the list's viewport that line's character is drawn now, in pixels
+ * (negative above it), and the height of its line; null while it is not drawn.
+ */
+export function lineOffsetFromTop(
+  page: Page,
+  line: DrawnLine,
+): Promise<{ offset: number; height: number } | null> {
+  return list(page).evaluate((element, wanted) => {
+    const block = element.querySelector(
+      `[data-chapter="${wanted.chapter}"] [data-block="${wanted.block}"]`,
+    );
+    if (!block) return null;
+    const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
+    let character = 0;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const data = (node as Text).data;
+      if (character + data.length > wanted.character) {
+        const range = document.createRange();
+        range.setStart(node, wanted.character - character);
+        range.setEnd(node, wanted.character - character + 1);
+        const rect = range.getBoundingClientRect();
+        return { offset: rect.top - element.getBoundingClientRect().top, height: rect.height };
+      }
+      character += data.length;
+    }
+    const rect = block.getBoundingClientRect();
+    return { offset: rect.top - element.getBoundingClientRect().top, height: rect.height };
+  }, line);
+}
+
+/**
+ * Waits until `line` is the line at the top of the screen again (its top at most one line above
+ * the viewport's top, and not below it): the first visible line came back.
+ */
+export async function expectLineAtTop(page: Page, line: DrawnLine): Promise<void> {
+  await expect
+    .poll(async () => {
+      const drawn = await lineOffsetFromTop(page, line);
+      return drawn !== null && drawn.offset <= 1 && drawn.offset > -drawn.height - 1;
+    })
+    .toBe(true);
+}
+
 const escapeXml = (text: string) =>
   text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 

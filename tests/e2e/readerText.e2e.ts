@@ -105,8 +105,8 @@ type Visit = [index: number, title: string];
 const fixtureBooks: [string, string, Visit[]][] = [
   ["bmaupin-minimal-v2.epub", "Your title here", [[0, "Section 1"]]],
   ["bmaupin-minimal-v3.epub", "Your title here", [[0, "Section 1"]]],
-  // Its 22 entries are places in one long document, so each chapter is that whole document:
-  // the first ones drawn show all of its text.
+  // Its 22 entries are places in one long document: each chapter is its part of it (that every
+  // word is drawn once is readerBooks.e2e.ts's to check).
   [
     "idpf-childrens-literature.epub",
     "Children's Literature",

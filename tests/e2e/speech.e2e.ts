@@ -73,7 +73,7 @@ function marked(page: Page): Promise<Mark | null> {
     const box = (
       document.querySelector("[data-positioned-list]") as HTMLElement
     ).getBoundingClientRect();
-    const paragraph = (range.startContainer.parentElement?.closest("[data-paragraph-index]") ??
+    const paragraph = (range.startContainer.parentElement?.closest("[data-block]") ??
       null) as HTMLElement | null;
     return {
       text: range.toString(),

@@ -3,6 +3,7 @@ import { nextTask } from "../../platform/nextTask";
 import { EpubError } from "../errors";
 import { CHAPTER_LIMIT } from "../limits";
 import type { PackageDocument } from "../packageDocument";
+import { SLICE_MS, Slices } from "../slicing";
 import { tocOutline } from "../tableOfContents";
 import type { EpubTocEntry } from "../types";
 import { userTexts } from "../userTexts";
@@ -83,21 +84,28 @@ export class ReadingOrder implements BookContent {
   async chapterSizes(): Promise<number[]> {
     const layout = await this.setup();
     const { chapters, byDocument } = layout;
-    return chapters.map((chapter, index) => {
+    // A web novel has tens of thousands of chapters, each looked up in the reading order.
+    const slices = new Slices({ pause: this.pause, sliceMs: SLICE_MS });
+    const sizes: number[] = [];
+    for (let index = 0; index < chapters.length; index++) {
+      if ((index & 255) === 255) await slices.onward();
+      const chapter = chapters[index];
       const record = this.archive.findLeniently(chapter.path);
       const sharing = byDocument.get(chapter.path)?.length ?? 1;
       let size = (record?.size ?? 0) / sharing;
       const s = this.runningIndex(chapter.path);
-      if (s < 0 || this.lastIn(layout, s) !== index) return size;
-      // The last chapter of a document runs on through the documents no chapter starts in.
-      for (let next = s + 1; this.spineAt(next); next++) {
-        const document = this.spineAt(next) as SpineDocument;
-        if (!document.linear) continue;
-        if (byDocument.has(document.path)) break;
-        size += this.archive.findLeniently(document.path)?.size ?? 0;
+      if (s >= 0 && this.lastIn(layout, s) === index) {
+        // The last chapter of a document runs on through the documents no chapter starts in.
+        for (let next = s + 1; this.spineAt(next); next++) {
+          const document = this.spineAt(next) as SpineDocument;
+          if (!document.linear) continue;
+          if (byDocument.has(document.path)) break;
+          size += this.archive.findLeniently(document.path)?.size ?? 0;
+        }
       }
-      return size;
-    });
+      sizes.push(size);
+    }
+    return sizes;
   }
 
   async chapter(index: number): Promise<ChapterContent> {

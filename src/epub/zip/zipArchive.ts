@@ -1,6 +1,7 @@
 import { Inflate, inflateSync } from "fflate";
 import { ZipEntryTooLargeError, ZipError } from "../errors";
 import { DEFAULT_ENTRY_LIMIT } from "../limits";
+import { Slices } from "../slicing";
 import { userTexts } from "../userTexts";
 import { crc32 } from "./crc32";
 
@@ -74,7 +75,6 @@ const legacyNames = new TextDecoder("ibm866");
  * located and inflated only when an entry is read.
  */
 export class ZipArchive {
-  readonly records: readonly ZipRecord[];
   private readonly bytes: Uint8Array;
   private readonly view: DataView;
   /** Added to every stored offset: the length of anything prepended to the archive. */
@@ -82,20 +82,43 @@ export class ZipArchive {
   private readonly byName = new Map<string, ZipRecord>();
   private byLowerCaseName: Map<string, ZipRecord> | undefined;
   private readonly dataOffsets = new Map<ZipRecord, number>();
+  /** The central directory as far as it has been read; the archive is handed out once it all is. */
+  private readonly reading: DirectoryReading;
 
   private constructor(bytes: Uint8Array) {
     this.bytes = bytes;
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const location = this.locateDirectory();
     this.shift = location.actualOffset - location.offset;
-    this.records = this.readDirectory(location);
-    for (const record of this.records) {
-      if (!this.byName.has(record.name)) this.byName.set(record.name, record);
-    }
+    this.reading = {
+      location,
+      records: [],
+      asciiNames: new AsciiNames(location.size),
+      at: location.actualOffset,
+      indexed: 0,
+      done: false,
+    };
   }
 
   static open(bytes: Uint8Array): ZipArchive {
-    return new ZipArchive(bytes);
+    const archive = new ZipArchive(bytes);
+    archive.readDirectoryUntil(Number.POSITIVE_INFINITY);
+    return archive;
+  }
+
+  /**
+   * open() with the central directory read in slices, waiting for `pause` between them: a web
+   * novel's archive lists tens of thousands of entries, too many to read in one task of the page.
+   */
+  static async openInSlices(bytes: Uint8Array, slices: Slices): Promise<ZipArchive> {
+    const archive = new ZipArchive(bytes);
+    await slices.untilDone((deadline) => archive.readDirectoryUntil(deadline));
+    return archive;
+  }
+
+  /** Every entry, in central-directory order. */
+  get records(): readonly ZipRecord[] {
+    return this.reading.records;
   }
 
   /** The entry with exactly this name (the first one, should the archive repeat a name). */
@@ -148,29 +171,38 @@ export class ZipArchive {
     pause: () => Promise<void>,
     sliceMs = 8,
   ): Promise<Uint8Array> {
+    return this.sliced(record, limit, new Slices({ pause, sliceMs }), true);
+  }
+
+  /** readWithoutCrc() in slices, as readInSlices() reads: for a long book's NCX or package. */
+  readWithoutCrcInSlices(record: ZipRecord, limit: number, slices: Slices): Promise<Uint8Array> {
+    return this.sliced(record, limit, slices, false);
+  }
+
+  private async sliced(
+    record: ZipRecord,
+    limit: number,
+    clock: Slices,
+    checkCrc: boolean,
+  ): Promise<Uint8Array> {
     const compressed = this.compressedData(record, limit);
-    let sliceEnd = performance.now() + sliceMs;
-    const onward = async () => {
-      if (performance.now() < sliceEnd) return;
-      await pause();
-      sliceEnd = performance.now() + sliceMs;
-    };
     let data = compressed;
     if (record.method !== METHOD_STORED) {
-      const step = stepFor(limit);
+      const step = Math.min(stepFor(limit), SLICED_STEP);
       if (compressed.length <= step) {
         data = inflateWhole(record, compressed);
       } else {
         const inflater = new SteppedInflate(record, compressed, step);
-        while (inflater.step()) await onward();
+        while (inflater.step()) await clock.onward();
         data = inflater.data();
       }
       data = checkedLength(record, data, limit);
     }
+    if (!checkCrc) return data;
     let crc = 0;
     for (let at = 0; at < data.length; at += CRC_PIECE) {
       crc = crc32(data.subarray(at, at + CRC_PIECE), crc);
-      await onward();
+      await clock.onward();
     }
     if (crc !== record.crc) throw crcMismatch(record);
     return data;
@@ -274,12 +306,22 @@ export class ZipArchive {
     );
   }
 
-  private readDirectory(location: DirectoryLocation): ZipRecord[] {
-    const records: MutableRecord[] = [];
-    const asciiNames = new AsciiNames(location.size);
+  /**
+   * Reads directory entries until all are read, or until the clock (performance.now()) passes
+   * `deadline`: true once the directory is whole and the names are indexed.
+   */
+  private readDirectoryUntil(deadline: number): boolean {
+    const reading = this.reading;
+    if (reading.done) return true;
+    const { location, records, asciiNames } = reading;
     const end = location.actualOffset + location.size;
-    let at = location.actualOffset;
-    for (let index = 0; index < location.entryCount; index++) {
+    let at = reading.at;
+    let steps = 0;
+    for (let index = records.length; index < location.entryCount; index++) {
+      if ((++steps & 255) === 0 && performance.now() >= deadline) {
+        reading.at = at;
+        return false;
+      }
       if (at + CENTRAL_HEADER_LENGTH > end || this.u32(at) !== CENTRAL_HEADER_SIGNATURE) {
         throw new ZipError(
           `Corrupt ZIP archive: central directory entry ${index + 1} of ${location.entryCount} is damaged`,
@@ -344,8 +386,19 @@ export class ZipArchive {
       });
       at = next;
     }
-    asciiNames.assignTo(records);
-    return records;
+    reading.at = at;
+    if (!asciiNames.assignUntil(records, deadline)) return false;
+    const { byName } = this;
+    for (let i = reading.indexed; i < records.length; i++) {
+      if ((++steps & 1023) === 0 && performance.now() >= deadline) {
+        reading.indexed = i;
+        return false;
+      }
+      const record = records[i];
+      if (!byName.has(record.name)) byName.set(record.name, record);
+    }
+    reading.done = true;
+    return true;
   }
 
   private signatureAt(at: number, signature: number): boolean {
@@ -373,6 +426,18 @@ export class ZipArchive {
 
 type MutableRecord = { -readonly [K in keyof ZipRecord]: ZipRecord[K] };
 
+/** Where the reading of a central directory stands. */
+interface DirectoryReading {
+  location: DirectoryLocation;
+  records: MutableRecord[];
+  asciiNames: AsciiNames;
+  /** Where the next entry starts. */
+  at: number;
+  /** How many records are in the index by name. */
+  indexed: number;
+  done: boolean;
+}
+
 /**
  * The ASCII names of a directory, copied side by side and decoded in one call: a long book has
  * thousands of entries, and a decoder call (or a string built) per name costs more than
@@ -383,6 +448,9 @@ class AsciiNames {
   private length = 0;
   private readonly ends: number[] = [];
   private readonly indexes: number[] = [];
+  private text: string | undefined;
+  /** How many of the names are given to their records. */
+  private assigned = 0;
 
   constructor(directorySize: number) {
     this.bytes = new Uint8Array(directorySize);
@@ -398,15 +466,25 @@ class AsciiNames {
     this.indexes.push(index);
   }
 
-  assignTo(records: MutableRecord[]): void {
-    const text = utf8.decode(this.bytes.subarray(0, this.length));
-    let start = 0;
-    for (let i = 0; i < this.indexes.length; i++) {
-      const record = records[this.indexes[i]];
-      record.name = text.slice(start, this.ends[i]);
+  /**
+   * Gives the names to their records until the clock passes `deadline`: true once every name
+   * is given.
+   */
+  assignUntil(records: MutableRecord[], deadline: number): boolean {
+    this.text ??= utf8.decode(this.bytes.subarray(0, this.length));
+    const { text, ends, indexes } = this;
+    let steps = 0;
+    for (let i = this.assigned; i < indexes.length; i++) {
+      if ((++steps & 1023) === 0 && performance.now() >= deadline) {
+        this.assigned = i;
+        return false;
+      }
+      const record = records[indexes[i]];
+      record.name = text.slice(i === 0 ? 0 : ends[i - 1], ends[i]);
       record.isDirectory = record.name.endsWith("/");
-      start = this.ends[i];
     }
+    this.assigned = indexes.length;
+    return true;
   }
 }
 
@@ -472,6 +550,12 @@ function checkReadable(record: ZipRecord, limit: number): void {
     );
   }
 }
+
+/**
+ * The compressed data one step of a sliced read inflates: a table of contents compresses 30:1,
+ * and the page's first inflate of a session runs its code cold, several times slower than later.
+ */
+const SLICED_STEP = 16 * 1024;
 
 /** Deflate's best case: 258 bytes from two bits. */
 const DEFLATE_MAX_RATIO = 1032;

@@ -46,4 +46,33 @@ describe("DesktopDocuments", () => {
     await expect(documents.readBytes(path)).rejects.toThrow(/outside the documents directory/);
     expect(requested).toEqual([]);
   });
+
+  it.each([
+    ["the length it declares", "10"],
+    ["less than it declares", "12"],
+    ["more than it declares", "4"],
+    ["no declared length", null],
+  ])("reads a file's bytes as they arrive: %s", async (_case, declared) => {
+    const chunks = [
+      [1, 2, 3],
+      [4, 5, 6, 7],
+      [8, 9, 10],
+    ].map((c) => Uint8Array.from(c));
+    (globalThis as Record<string, unknown>).window = globalThis;
+    (globalThis as Record<string, unknown>)[SECRET_BINDING] = async () => "run-secret";
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => {
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (const chunk of chunks) controller.enqueue(chunk);
+            controller.close();
+          },
+        });
+        return new Response(body, { headers: declared ? { "content-length": declared } : {} });
+      }),
+    );
+    const bytes = await documents.readBytes(`${documents.path}/books/a.lrvn`);
+    expect([...bytes]).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  });
 });

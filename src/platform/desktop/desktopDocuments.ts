@@ -1,3 +1,4 @@
+import { concatBytes } from "../bytes";
 import type { DocumentEntry, Documents } from "../ports";
 import { type HostApi, pageHostApi } from "./hostApi";
 
@@ -51,9 +52,32 @@ export class DesktopDocuments implements Documents {
     }));
   }
 
+  /**
+   * The file's bytes, taken from the answer as its chunks arrive: the browser hands a whole body
+   * over (arrayBuffer) in one task of the page, which for a 50 MB book holds the page for tens of
+   * milliseconds.
+   */
   async readBytes(path: string): Promise<Uint8Array> {
     const response = await this._api.fetch(`documents/file${this._query(path)}`);
-    return new Uint8Array(await response.arrayBuffer());
+    const reader = response.body?.getReader();
+    if (!reader) return new Uint8Array(await response.arrayBuffer());
+    const declared = Number(response.headers.get("content-length") ?? Number.NaN);
+    const chunks: Uint8Array[] = [];
+    let out = Number.isSafeInteger(declared) && declared >= 0 ? new Uint8Array(declared) : null;
+    let length = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (out && length + value.length <= out.length) out.set(value, length);
+      else if (out) {
+        // More than declared: the chunks take over.
+        chunks.push(out.subarray(0, length), value);
+        out = null;
+      } else chunks.push(value);
+      length += value.length;
+    }
+    if (!out) return concatBytes(chunks);
+    return length === out.length ? out : out.subarray(0, length);
   }
 
   async readText(path: string): Promise<string> {

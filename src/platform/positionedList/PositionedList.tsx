@@ -44,6 +44,11 @@ export interface PositionedListProps {
    * down never shows its first items on the way.
    */
   initialItem?: { index: number; alignment: number } | null;
+  /**
+   * Told after the viewport has taken another width (not on its first drawing): the items are
+   * laid out anew at that width by then. A new height alone lays nothing out anew.
+   */
+  onViewportWidth?: (width: number) => void;
 }
 
 type ListVirtualizer = Virtualizer<HTMLElement, Element>;
@@ -156,6 +161,20 @@ export function PositionedList(props: PositionedListProps) {
     reportPositions(virtualizer);
     reportNear(virtualizer);
   });
+
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (!element || typeof ResizeObserver === "undefined") return;
+    let width: number | null = null;
+    const observer = new ResizeObserver(() => {
+      const next = element.clientWidth;
+      const changed = width !== null && next !== width;
+      width = next;
+      if (changed) latest.current.onViewportWidth?.(next);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
 
   useLayoutEffect(() => {
     const aim = (alignment: number) => {

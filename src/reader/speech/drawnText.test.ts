@@ -2,13 +2,17 @@
 import { describe, expect, it } from "vitest";
 import { blockRange, drawnBlock } from "./drawnText";
 
-/** A chapter item whose second block draws its text in inline runs, as formatted text is. */
+/**
+ * A chapter item whose second block draws its text in inline runs, as formatted text is, under
+ * the book's opening, whose blocks are no chapter's.
+ */
 function item(): HTMLElement {
-  const article = document.createElement("article");
-  article.innerHTML =
-    '<h2>Глава</h2><p data-paragraph-index="0">Первый абзац.</p>' +
-    '<p data-paragraph-index="1">Он <em>сказал</em>: «<strong>Нет</strong>». Потом ушёл.</p>';
-  return article;
+  const drawn = document.createElement("div");
+  drawn.innerHTML =
+    '<section data-chapter="-1"><p data-block="1">Аннотация.</p></section>' +
+    '<article data-chapter="0"><h2>Глава</h2><p data-block="0">Первый абзац.</p>' +
+    '<p data-block="1">Он <em>сказал</em>: «<strong>Нет</strong>». Потом ушёл.</p></article>';
+  return drawn;
 }
 
 describe("the drawn text of a block", () => {
@@ -30,7 +34,7 @@ describe("the drawn text of a block", () => {
 
   it("counts the paragraph's own characters where the drawing adds soft hyphens", () => {
     const block = document.createElement("p");
-    block.setAttribute("data-paragraph-index", "0");
+    block.setAttribute("data-block", "0");
     block.innerHTML = "Вели\u00adкий <em>го\u00adрод</em>. Ти\u00adхо.";
     const range = blockRange(block, 0, 14);
     expect(range?.toString().replaceAll("\u00ad", "")).toBe("Великий город.");

@@ -1,17 +1,18 @@
 /**
- * Where reading aloud meets the chapter item's markup, and nowhere else: a drawn paragraph (or
- * block) is the element carrying this attribute, its value the paragraph's index in the chapter's
- * text, and its text nodes in document order draw that paragraph's characters, with perhaps
- * some that only the drawing adds (`drawnOnly`).
+ * Where reading aloud meets the chapter item's markup, and nowhere else: a drawn block is the
+ * element carrying this attribute inside the chapter's article (the item of the first chapter
+ * draws the book's opening above it, which is not read out), its value the block's index in the
+ * chapter, and its text nodes in document order draw that block's characters, with perhaps some
+ * that only the drawing adds (`drawnOnly`).
  */
-export const blockIndexAttribute = "data-paragraph-index";
+export const blockIndexAttribute = "data-block";
 
 /** Characters the drawing puts into the text (soft hyphens, zero-width spaces): not the text's. */
 const drawnOnly = new Set(["\u00ad", "\u200b"]);
 
 /** The drawn paragraph of that index inside a chapter item, if it is drawn. */
 export function drawnBlock(item: Element, index: number): HTMLElement | null {
-  return item.querySelector<HTMLElement>(`[${blockIndexAttribute}="${Math.trunc(index)}"]`);
+  return item.querySelector<HTMLElement>(`article [${blockIndexAttribute}="${Math.trunc(index)}"]`);
 }
 
 function textNodes(block: Element): Text[] {
@@ -82,7 +83,7 @@ export function firstVisibleCharacter(
   item: Element,
   viewportTop: number,
 ): { paragraph: number; offset: number } | null {
-  for (const block of item.querySelectorAll<HTMLElement>(`[${blockIndexAttribute}]`)) {
+  for (const block of item.querySelectorAll<HTMLElement>(`article [${blockIndexAttribute}]`)) {
     const box = block.getBoundingClientRect();
     if (box.bottom <= viewportTop + 1) continue;
     const paragraph = Number(block.getAttribute(blockIndexAttribute));

@@ -40,9 +40,9 @@ export function paragraphStyle(look: TextLook, first: boolean): CSSProperties {
     // Breaks only where the text's soft hyphens allow: the browser's own dictionaries are not
     // there on every machine.
     hyphens: "manual",
-    // A single line feed inside a paragraph is a line break; runs of spaces and leading spaces
-    // are drawn as the text holds them.
-    whiteSpace: "pre-wrap",
+    // A line break the text holds (a `<br>`) breaks the line; the source's own line ends and
+    // runs of spaces are one space by then, and are never drawn as the source wrapped them.
+    whiteSpace: "pre-line",
     overflowWrap: "break-word",
     minHeight: look.fontSize * look.lineSpacing,
   };

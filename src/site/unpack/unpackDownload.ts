@@ -12,20 +12,44 @@ export interface ListedEntry {
   size: number;
 }
 
+/** What the checks of a book's bytes found before anything is stored. */
+export interface CheckedBook {
+  /** Where the "PK" pair is, or -1 when the first 128 bytes have none. */
+  pkOffset: number;
+  /** The whole book as the EPUB reader reads it; null without a "PK" pair. */
+  book: EpubBook | null;
+}
+
+/**
+ * The checks every book passes before it is stored: a "PK" pair in its first bytes, and a whole
+ * read by the EPUB reader of the bytes from there on. Failures of the book are thrown.
+ */
+export async function checkBookBytes(bytes: Uint8Array): Promise<CheckedBook> {
+  const data = bookDataOf(bytes);
+  return { pkOffset: _findPk(bytes), book: data ? await readBook(data) : null };
+}
+
+/** One of the user's own files, read and checked as a download's EPUB entry is. */
+export interface CheckedBookFile extends CheckedBook {
+  bytes: Uint8Array;
+}
+
+/**
+ * Reads a file the user chose or dropped (by the File API, here off the UI thread) and checks
+ * it as a book. The caller refuses a file larger than a download may be before it gets here.
+ */
+export async function checkBookFile(file: Blob): Promise<CheckedBookFile> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  return { bytes, ...(await checkBookBytes(bytes)) };
+}
+
 /** What unpacking a downloaded archive found, ready to be logged, checked and stored. */
 export interface UnpackedDownload {
   entryCount: number;
   /** The first entries, at most `loggedEntryLimit`. */
   listed: ListedEntry[];
   /** The EPUB entry that is the book, or null when the archive has none. */
-  epub: {
-    name: string;
-    bytes: Uint8Array;
-    /** Where the "PK" pair is, or -1 when the first 128 bytes have none. */
-    pkOffset: number;
-    /** The whole book as the EPUB reader reads it; null without a "PK" pair. */
-    book: EpubBook | null;
-  } | null;
+  epub: (CheckedBook & { name: string; bytes: Uint8Array }) | null;
 }
 
 /**
@@ -42,13 +66,25 @@ export async function unpackDownload(archive: Uint8Array): Promise<UnpackedDownl
   if (!entry) return { entryCount: entries.length, listed, epub: null };
   // Checked while inflating: an entry that claims less than it holds is stopped at the bound.
   const bytes = await entry.read(downloadedBookLimit);
-  const data = bookDataOf(bytes);
-  const book = data ? await readBook(data) : null;
   return {
     entryCount: entries.length,
     listed,
-    epub: { name: entry.name, bytes, pkOffset: _findPk(bytes), book },
+    epub: { name: entry.name, bytes, ...(await checkBookBytes(bytes)) },
   };
+}
+
+/** What the unpack worker is asked: a downloaded archive, or one of the user's own files. */
+export type UnpackRequest = { archive: Uint8Array } | { file: Blob };
+export type UnpackAnswer = UnpackedDownload | CheckedBookFile;
+
+/** The work of one request, wherever it runs. */
+export function unpackRequest(request: UnpackRequest): Promise<UnpackAnswer> {
+  return "archive" in request ? unpackDownload(request.archive) : checkBookFile(request.file);
+}
+
+/** The book's bytes of an answer, which go back to the page without a copy. */
+export function unpackAnswerBytes(answer: UnpackAnswer): Uint8Array | undefined {
+  return "entryCount" in answer ? answer.epub?.bytes : answer.bytes;
 }
 
 /** A failure as it crosses to another thread: plain data, rebuilt on the other side. */
