@@ -14,6 +14,7 @@ import {
 import { maskAddress } from "../src/platform/secretMask";
 import { sameSecret } from "./apiGuard";
 import type { AppPageWiring, PageRequestRoute, PausedRequest } from "./appPage";
+import { type RawAnswer, SentRequests } from "./sentDirectRequests";
 
 export interface DirectRouteOptions extends AppPageWiring {
   /** Longest pause in an answer's body before the page gives up on it. */
@@ -97,17 +98,6 @@ export function decideRequest(
   return { send: true, url: target.href, headers, id: wanted.id };
 }
 
-/**
- * The answer's header lines as they came over the wire, from the network events: the raw head's
- * text where the protocol has one, else the merged header map (the page may not read the
- * `set-cookie` lines of the answer it gets).
- */
-export interface RawAnswer {
-  statusCode?: number;
-  headers?: Record<string, string>;
-  headersText?: string;
-}
-
 /** The service's answer head as the page gets it: names in lower case, lines in their order. */
 export function answerHead(raw: RawAnswer, idleMs: number): DirectAnswerHead {
   const headers: [string, string][] = [];
@@ -138,12 +128,6 @@ function linesOfHead(text: string): HeaderEntry[] | null {
 }
 
 /**
- * How long a request's end waits for its raw head from the network events, which come apart
- * from the answer and may come after it.
- */
-const RAW_HEAD_WAIT_MS = 250;
-
-/**
  * Lets the app page's HTTP client have Chromium itself fetch from the service: the host only
  * rewrites the request (address and headers) and tells the page the answer's head, never taking
  * the answer, so the body reaches the page as fast as any page gets one. The route's requests
@@ -165,15 +149,7 @@ export async function attachDirectRoute(options: DirectRouteOptions): Promise<Pa
     // Gone with a page that went away meanwhile: nobody is left to hear it.
     session.send("Runtime.evaluate", { expression: call }).catch(() => {});
   };
-  const sent = new SentRequests(tell, options.idleMs);
-  session.on(
-    "Network.requestWillBeSent",
-    (event: { requestId: string; request: { headers: Record<string, string> } }) => {
-      const named = headerOf(event.request.headers, DIRECT_REQUEST_HEADER);
-      const id = named === "" ? null : directRequestId(named);
-      if (id !== null) sent.named(event.requestId, id);
-    },
-  );
+  const sent = new SentRequests(tell, (raw) => ({ head: answerHead(raw, options.idleMs) }));
   session.on("Network.responseReceivedExtraInfo", (event: { requestId: string } & RawAnswer) =>
     sent.rawHead(event.requestId, event),
   );
@@ -222,88 +198,23 @@ async function answerPaused(
     await fulfillJson(session, requestId, decision.status, decision.refusal, echo);
     return;
   }
-  sent.expect(decision.id);
-  await session.send("Fetch.continueRequest", {
-    requestId,
-    url: decision.url,
-    headers: decision.headers,
-  });
-}
-
-/**
- * The direct requests the browser sent for the page, until the page has been told their answer's
- * head or their failure. The network events name a request by their own id, which its first
- * event ties to the id the request carries. The raw head usually comes first and is told at
- * once; an answer or a failure without one waits a moment for it.
- */
-class SentRequests {
-  /** The id each direct request of the network events carries, by network id. */
-  private readonly ids = new Map<string, string>();
-  /** The ids of the requests the host sent, which alone are told of. */
-  private readonly sent = new Set<string>();
-  private readonly settling = new Map<string, ReturnType<typeof setTimeout>>();
-
-  constructor(
-    private readonly tell: (id: string, word: DirectWord) => void,
-    private readonly idleMs: number,
-  ) {}
-
-  named(networkId: string, id: string): void {
-    this.ids.set(networkId, id);
+  // The network events name the request by this id alone; without it the page could not be told
+  // the answer's head.
+  if (paused.networkId === undefined) {
+    const refusal: DirectRefusal = {
+      error: "a direct request the network events cannot name",
+      relay: "this",
+    };
+    await fulfillJson(session, requestId, 421, refusal, decision.id);
+    return;
   }
-
-  expect(id: string): void {
-    this.sent.add(id);
-  }
-
-  rawHead(networkId: string, raw: RawAnswer): void {
-    const id = this.take(networkId);
-    if (id !== undefined) this.tell(id, { head: answerHead(raw, this.idleMs) });
-  }
-
-  /** The answer as the page gets it: its head stands in for a raw head that never came. */
-  answered(networkId: string, merged: RawAnswer): void {
-    this.later(networkId, (id) => this.tell(id, { head: answerHead(merged, this.idleMs) }));
-  }
-
-  /**
-   * A request the page cancelled (it gave up, or it stopped at a redirect) may still have its
-   * head to come; one the network failed has none.
-   */
-  failed(networkId: string, errorText: string, cancelled: boolean): void {
-    const told = (id: string) => this.tell(id, { failed: errorText });
-    if (cancelled) {
-      this.later(networkId, told);
-      return;
-    }
-    const id = this.take(networkId);
-    if (id !== undefined) told(id);
-  }
-
-  forget(networkId: string): void {
-    this.take(networkId);
-  }
-
-  private later(networkId: string, told: (id: string) => void): void {
-    if (this.settling.has(networkId) || !this.sent.has(this.ids.get(networkId) ?? "")) return;
-    this.settling.set(
-      networkId,
-      setTimeout(() => {
-        const id = this.take(networkId);
-        if (id !== undefined) told(id);
-      }, RAW_HEAD_WAIT_MS),
-    );
-  }
-
-  /** The id of a sent request not told of yet, which is told of no more. */
-  private take(networkId: string): string | undefined {
-    const id = this.ids.get(networkId);
-    if (id === undefined) return undefined;
-    clearTimeout(this.settling.get(networkId));
-    this.settling.delete(networkId);
-    this.ids.delete(networkId);
-    return this.sent.delete(id) ? id : undefined;
-  }
+  sent.expect(paused.networkId, decision.id);
+  await session
+    .send("Fetch.continueRequest", { requestId, url: decision.url, headers: decision.headers })
+    .catch((error: unknown) => {
+      sent.forget(paused.networkId as string);
+      throw error;
+    });
 }
 
 function fulfillJson(
