@@ -2,6 +2,11 @@ import { SECRET_BINDING, SECRET_HEADER } from "./hostProtocol";
 
 /** How long the page waits for the host to wire itself to a freshly opened window. */
 const HOST_WAIT_MS = 15_000;
+/**
+ * A larger byte body is copied into its Blob a slice per task: a downloaded book of megabytes,
+ * copied in one go, held the page for tens of milliseconds on a busy machine.
+ */
+const BLOB_SLICE_BYTES = 1024 * 1024;
 
 /**
  * The platform API of the host, as the app page reaches it: every request carries the per-run
@@ -29,7 +34,7 @@ export class HostApi {
     headers.set(SECRET_HEADER, await this.secret());
     const response = await fetch(`/platform/${path}`, {
       ...init,
-      body: asBlob(init.body),
+      body: await asBlobInSlices(init.body),
       headers,
       credentials: "same-origin",
       cache: "no-store",
@@ -95,4 +100,38 @@ export function asBlob(body: BodyInit | null | undefined): BodyInit | null | und
     return new Blob([body as BlobPart]);
   }
   return body;
+}
+
+/**
+ * `asBlob`, with a large byte body copied a slice per task; a Blob made of Blobs refers to its
+ * parts without copying them again.
+ */
+export async function asBlobInSlices(
+  body: BodyInit | null | undefined,
+): Promise<BodyInit | null | undefined> {
+  const bytes =
+    body instanceof ArrayBuffer
+      ? new Uint8Array(body)
+      : ArrayBuffer.isView(body)
+        ? new Uint8Array(body.buffer, body.byteOffset, body.byteLength)
+        : null;
+  if (bytes === null || bytes.byteLength <= BLOB_SLICE_BYTES) return asBlob(body);
+  const parts: Blob[] = [];
+  for (let at = 0; at < bytes.byteLength; at += BLOB_SLICE_BYTES) {
+    await nextTask();
+    parts.push(new Blob([bytes.subarray(at, at + BLOB_SLICE_BYTES) as Uint8Array<ArrayBuffer>]));
+  }
+  return new Blob(parts);
+}
+
+/** Resolves in a task of its own; unlike a timer, not slowed down in a window out of sight. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
