@@ -1,8 +1,17 @@
 import { writeFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { buildDemoEpub } from "../../demo-service/index";
 import { expect, type TestAppOptions, test } from "./fixtures";
-import { bookRowOf, epubOf, list, openDownloads, openFontDialog, placeBook } from "./readerSteps";
+import {
+  bookRowOf,
+  epubOf,
+  list,
+  openDownloads,
+  openFontDialog,
+  placeBook,
+  titleOfSlug,
+} from "./readerSteps";
 
 /**
  * The serious and critical WCAG A/AA findings of axe-core on what the page shows now, the site
@@ -147,4 +156,57 @@ test("the page is in Russian, every control shows a focus ring under the keyboar
   expect(seen.map((stop) => stop.name)).toEqual(
     expect.arrayContaining(["Порядок книг", "Размер фрагмента", "Удалить Доступность"]),
   );
+});
+
+test("the book's own popups in each theme have no serious finding: a note, a picture, a page over the text", async ({
+  app,
+}) => {
+  const slug = "dva-berega";
+  placeBook(app, `${slug}.lrvn`, buildDemoEpub(slug));
+  const { page } = app;
+  await openDownloads(page);
+  await bookRowOf(page, titleOfSlug(slug)).click();
+  const text = list(page);
+  await expect(text.getByRole("link", { name: "«Об авторе»" })).toBeVisible();
+  const popups: [string, () => Promise<void>, string][] = [
+    [
+      "note",
+      async () => {
+        await page.getByRole("button", { name: "Оглавление" }).click();
+        const toc = page.getByRole("dialog", { name: "Оглавление" });
+        await toc.getByRole("button", { name: "I", exact: true }).first().click();
+        await expect(toc).toHaveCount(0);
+        await text
+          .locator('article[data-chapter="1"]')
+          .getByRole("button", { name: "1", exact: true })
+          .click();
+      },
+      "Сноска",
+    ],
+    [
+      "picture",
+      () =>
+        text
+          .getByRole("button", { name: /Показать иллюстрацию целиком/ })
+          .first()
+          .click(),
+      "Иллюстрация: Обложка: Два берега",
+    ],
+    ["page", () => text.getByRole("link", { name: "«Об авторе»" }).click(), "Об авторе"],
+  ];
+  for (const theme of ["Светлая", "Тёмная", "Сепия", "Ночной синий"]) {
+    await page.getByRole("button", { name: "Тема оформления" }).click();
+    const themes = page.getByRole("dialog", { name: "Тема оформления" });
+    await themes.getByRole("button", { name: theme }).click();
+    await expect(themes).toHaveCount(0);
+    for (const [name, open, title] of popups) {
+      await page.keyboard.press("Home");
+      await open();
+      const popup = page.getByRole("dialog", { name: title });
+      await expect(popup).toBeVisible();
+      expect(await axeFindings(page), `${theme}: ${name}`).toEqual([]);
+      await page.keyboard.press("Escape");
+      await expect(popup).toHaveCount(0);
+    }
+  }
 });
