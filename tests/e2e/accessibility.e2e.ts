@@ -143,19 +143,33 @@ test("the page is in Russian, every control shows a focus ring under the keyboar
           field || (style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) >= 2),
       };
     });
-  const seen: { name: string | undefined; ring: boolean }[] = [];
-  await page.locator("body").click({ position: { x: 5, y: 5 } });
-  // Every stop of the page once, up to where the focus leaves it.
-  for (let i = 0; i < 12; i++) {
-    await page.keyboard.press("Tab");
-    const stop = await ring();
-    if (stop === null) break;
-    seen.push(stop);
+  /** Every stop of the page once from its start, up to where the focus leaves it. */
+  const stops = async () => {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const seen: { name: string | undefined; ring: boolean }[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press("Tab");
+      const stop = await ring();
+      if (stop === null) break;
+      seen.push(stop);
+    }
+    return seen;
+  };
+  for (const [screen, wanted] of [
+    ["library", ["Порядок книг", "Размер фрагмента", "Удалить Доступность"]],
+    ["reader", ["Оглавление", "Шрифт", "Тема оформления"]],
+  ] as const) {
+    if (screen === "reader") {
+      await bookRowOf(page, "Доступность").click();
+      await expect(list(page).getByRole("heading", { name: "Глава 1", exact: true })).toBeVisible();
+    }
+    const seen = await stops();
+    expect(
+      seen.filter((stop) => !stop.ring),
+      screen,
+    ).toEqual([]);
+    expect(seen.map((stop) => stop.name)).toEqual(expect.arrayContaining([...wanted]));
   }
-  expect(seen.filter((stop) => !stop.ring)).toEqual([]);
-  expect(seen.map((stop) => stop.name)).toEqual(
-    expect.arrayContaining(["Порядок книг", "Размер фрагмента", "Удалить Доступность"]),
-  );
 });
 
 test("the book's own popups in each theme have no serious finding: a note, a picture, a page over the text", async ({
