@@ -4,6 +4,7 @@ import { buildDemoEpub } from "../../demo-service/index";
 import { drawnBook, spineTexts, squeezed, tocEntryCount } from "./bookTexts";
 import { expect, type TestApp, test } from "./fixtures";
 import {
+  type DrawnLine,
   expectLineAtTop,
   lineAtTop,
   list,
@@ -133,22 +134,34 @@ test("part two's «II» from the contents shows part two's text, and the book re
   await reopensThere();
 });
 
-test("a window resize, a font size and a restart at another size keep the first visible line", async ({
-  app,
-}) => {
-  const name = "idpf-moby-dick.epub";
-  const file = placeBook(app, "moby.lrvn", new Uint8Array(readFileSync(new URL(name, fixtures))));
-  let page = app.page;
+/**
+ * Stores Moby-Dick, opens it at its third chapter and reads that many screens into it; gives the
+ * book's file and the line then at the top.
+ */
+async function readIntoMoby(
+  app: TestApp,
+  screens: number,
+): Promise<{ file: string; line: DrawnLine }> {
+  const bytes = new Uint8Array(readFileSync(new URL("idpf-moby-dick.epub", fixtures)));
+  const file = placeBook(app, "moby.lrvn", bytes);
+  const { page } = app;
   await openRow(page, "Moby-Dick");
   await chooseInContents(page, "Chapter 3. The Spouter-Inn.");
-  await list(page).evaluate((element) => {
-    element.scrollTop += element.clientHeight * 2.4;
-  });
+  await list(page).evaluate((element, by) => {
+    element.scrollTop += element.clientHeight * by;
+  }, screens);
   // Settled: read as the line the reader is at.
   await page.waitForTimeout(400);
   const line = await lineAtTop(page);
   expect(line).not.toBeNull();
-  if (!line) return;
+  return { file, line: line as DrawnLine };
+}
+
+test("a window resize, a font size and a restart at another size keep the first visible line", async ({
+  app,
+}) => {
+  const { file, line } = await readIntoMoby(app, 2.4);
+  let page = app.page;
 
   await page.setViewportSize({ width: 900, height: 700 });
   await expectLineAtTop(page, line);
@@ -240,19 +253,8 @@ function drawnLook(page: Page): Promise<string> {
 }
 
 test("each setting of the text's look keeps the first visible line", async ({ app }) => {
-  const bytes = new Uint8Array(readFileSync(new URL("idpf-moby-dick.epub", fixtures)));
-  placeBook(app, "moby.lrvn", bytes);
+  const { line } = await readIntoMoby(app, 1.7);
   const { page } = app;
-  await openRow(page, "Moby-Dick");
-  await chooseInContents(page, "Chapter 3. The Spouter-Inn.");
-  await list(page).evaluate((element) => {
-    element.scrollTop += element.clientHeight * 1.7;
-  });
-  // Settled: read as the line the reader is at.
-  await page.waitForTimeout(400);
-  const line = await lineAtTop(page);
-  expect(line).not.toBeNull();
-  if (!line) return;
   const dialog = await openFontDialog(page);
   const press = (name: string) => () => dialog.getByRole("button", { name }).click();
   const flip = (name: string) => () => dialog.getByRole("switch", { name }).click();
