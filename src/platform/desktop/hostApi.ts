@@ -1,3 +1,4 @@
+import { nextTask } from "../nextTask";
 import { SECRET_BINDING, SECRET_HEADER } from "./hostProtocol";
 
 /** How long the page waits for the host to wire itself to a freshly opened window. */
@@ -122,16 +123,4 @@ export async function asBlobInSlices(
     parts.push(new Blob([bytes.subarray(at, at + BLOB_SLICE_BYTES) as Uint8Array<ArrayBuffer>]));
   }
   return new Blob(parts);
-}
-
-/** Resolves in a task of its own; unlike a timer, not slowed down in a window out of sight. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
