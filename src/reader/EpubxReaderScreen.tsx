@@ -30,11 +30,12 @@ import { GroupBar } from "./GroupBar";
 import { ReaderShell, ReaderStatusArea } from "./ReaderShell";
 import { ReaderTitle, ReadingStatusLine } from "./ReaderTitle";
 import type { ReaderEnvironment } from "./readerContext";
-import { readerKeyAction } from "./readerKeys";
+import { readerKeyAction, searchKeyAction } from "./readerKeys";
 import { ReadAloudBar, ReadAloudButton } from "./speech/ReadAloudBar";
 import { WebAudioOutput } from "./speech/webAudioOutput";
 import { ThemeDialog } from "./ThemeDialog";
 import { type TextSearchUse, TocDialog } from "./TocDialog";
+import { FindBar } from "./textSearch/FindBar";
 import { useTouchReading } from "./touchReading";
 import { copyWithoutSoftHyphens } from "./typography/copyText";
 import { pageMarginPx } from "./typography/textSettings";
@@ -175,6 +176,19 @@ export function EpubxReaderScreen({
     },
     [state],
   );
+  // F3 and Shift+F3 step through the hits from wherever the focus is, while no dialog is open.
+  useEffect(() => {
+    if (dialog !== null || covered) return;
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      const action = searchKeyAction(event);
+      if (!action) return;
+      event.preventDefault();
+      state._stepHit(action === "nextHit" ? 1 : -1);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [state, dialog, covered]);
+  const refreshHitMark = useCallback(() => state._refreshHitMark(), [state]);
   const hasChapters = state._chapters.length > 0;
   // The list takes the keyboard once it is there, and again whenever a dialog has closed.
   useEffect(() => {
@@ -261,6 +275,17 @@ export function EpubxReaderScreen({
               onViewportWidth={viewportResized}
             />
           </div>
+          {state._hitSteps.found && (
+            <FindBar
+              found={state._hitSteps.found}
+              textColor={textColor}
+              layout={state._itemPositions}
+              onLayout={refreshHitMark}
+              onPrevious={() => state._stepHit(-1)}
+              onNext={() => state._stepHit(1)}
+              onClose={() => state._closeFindBar()}
+            />
+          )}
           <ReadAloudBar readAloud={state._readAloud} textColor={textColor} />
           {!barsHidden && (
             <ReadingStatusLine
@@ -288,8 +313,10 @@ export function EpubxReaderScreen({
               chapters={state._chapters}
               currentIndex={state._currentGlobalChapterIndex()}
               onChooseChapter={(index) => void state._chooseTocChapter(dialog.id, index)}
-              onChooseHit={(hit) => void state._chooseTextHit(dialog.id, hit)}
+              onChooseHit={(choice) => void state._chooseTextHit(dialog.id, choice)}
               textSearch={textSearch}
+              textPlace={state._tocPlace}
+              mode={state._tocMode}
               onClose={() => state._closeDialog(dialog.id)}
             />
           )}

@@ -22,6 +22,7 @@ import {
   scriptedBook,
   testReaderServices,
 } from "./readerTestKit";
+import type { HitChoice } from "./textSearch/hitSteps";
 
 const bookPath = "/docs/books/book.lrvn";
 const anchorPath = `${bookPath}.anchor`;
@@ -272,6 +273,17 @@ describe("restoring the reading position", () => {
       { kind: "scroll", index: 4, alignment: -3.25, durationMs: 500, curve: easeInOut },
     ]);
     expect(logs).toContain("📌 Переход к позиции: global=4 → local=4, alignment=-3.25");
+    state.unmount();
+  });
+
+  it("a key pressed while the restore is on its way wins: no scroll back to the saved place", async () => {
+    const { state, controller } = openReader({}, docsWith("Глава 5", "-3.25"));
+    await settle();
+    const approach = { kind: "jump", index: 4, alignment: -3 };
+    expect(controller.moves).toEqual([approach]);
+    state._onKey("lastChapter");
+    await advance(50);
+    expect(controller.moves).toEqual([approach, { kind: "jump", index: 9, alignment: 0 }]);
     state.unmount();
   });
 
@@ -949,6 +961,24 @@ describe("keys of the list", () => {
 });
 
 describe("text search hits and the reading place", () => {
+  const choiceOf = (chapter: number, block: number): HitChoice => ({
+    query: "Слово",
+    total: 3,
+    hit: {
+      index: 1,
+      chapter,
+      block,
+      character: 0,
+      length: 5,
+      nth: 0,
+      title: "",
+      snippet: "слово",
+      matchStart: 0,
+      matchLength: 5,
+    },
+    search: { acquire: () => Promise.reject(new Error("not asked")), release: () => {} },
+  });
+
   it("a hit in another group shows its chapter with its block at the top and records it", async () => {
     const { state, controller, docs } = openReader({
       titles: numberedTitles(200),
@@ -958,9 +988,9 @@ describe("text search hits and the reading place", () => {
     await settle();
     controller.moves.length = 0;
     controller.elements.set(29, itemWithBlock(129, 2, 240));
-    state._showTocDialog();
+    state._showTocDialog("text");
     const dialog = state._dialog!;
-    await state._chooseTextHit(dialog.id, { chapterIndex: 129, paragraphIndex: 2 });
+    await state._chooseTextHit(dialog.id, choiceOf(129, 2));
     expect(state._dialog).toBeNull();
     expect(state._groupIndex).toBe(2);
     // The chapter's top first, then 240 of the 800 pixels further on.
@@ -974,19 +1004,36 @@ describe("text search hits and the reading place", () => {
     expect(logs.at(-1)).toBe(
       '📎 Переход по оглавлению (поиск), сохраняем anchor: "Глава 130" (global=129, local=29)',
     );
+    // The find bar steps on from it.
+    expect(state._hitSteps.found).toMatchObject({ query: "Слово", total: 3 });
+    state._closeFindBar();
+    expect(state._hitSteps.found).toBeNull();
     state.unmount();
   });
 
-  it("a hit in the chapter's first block stays at the chapter's top", async () => {
+  it.each([
+    ["a hit in the chapter's first block stays at the chapter's top", 6, 6],
+    ["a hit in the opening shows the first chapter", -1, 0],
+  ])("%s", async (_name, chapter, shown) => {
     const { state, controller } = openReader({ titles: numberedTitles(10) });
     await settle();
     controller.moves.length = 0;
-    controller.elements.set(6, itemWithBlock(6, 0, 0));
-    await state._chooseTextHit(state._dialog?.id ?? 0, { chapterIndex: 6, paragraphIndex: 0 });
+    controller.elements.set(shown, itemWithBlock(chapter, 0, 0));
+    await state._chooseTextHit(state._dialog?.id ?? 0, choiceOf(chapter, 0));
     expect(controller.moves).toEqual([
-      { kind: "jump", index: 6, alignment: 0 },
-      { kind: "jump", index: 6, alignment: -0 },
+      { kind: "jump", index: shown, alignment: 0 },
+      { kind: "jump", index: shown, alignment: -0 },
     ]);
+    state.unmount();
+  });
+
+  it("F3 with no hit chosen opens the text search", async () => {
+    const { state } = openReader({ titles: numberedTitles(10) });
+    await settle();
+    state._stepHit(1);
+    expect(state._dialog?.kind).toBe("toc");
+    expect(state._tocMode).toBe("text");
+    expect(state._tocPlace).toEqual({ chapter: 0, block: 0, character: 0 });
     state.unmount();
   });
 

@@ -33,10 +33,13 @@ import type { ReaderKeyAction } from "./readerKeys";
 import { ReadingPosition, restoreApproachScreens } from "./readingPosition";
 import { ChapterWeights, fractionAboveTop } from "./readingProgress";
 import type { ReadingSpeed } from "./readingSpeed";
-import { SearchHits, type TextHitPlace } from "./searchHits";
+import { SearchHits } from "./searchHits";
 import { DrawnSentences } from "./speech/drawnSentences";
 import { ReadAloud, type ReadAloudServices } from "./speech/readAloud";
+import type { TocMode } from "./TocDialog";
 import type { LinePlace, TextPlace } from "./textPlace";
+import { type HitChoice, HitSteps } from "./textSearch/hitSteps";
+import { textSearchQuery } from "./textSearch/textIndex";
 import { firstVisiblePosition } from "./visiblePosition";
 
 /** How long after the opening the chapters' lengths are measured. */
@@ -122,6 +125,11 @@ export class _EpubxReaderScreenState extends ScreenState {
   readonly _navigation: ChapterNavigation;
   readonly _position: ReadingPosition;
   readonly _dialogs: ReaderDialogs;
+  /** The find bar's steps from hit to hit, once a text search hit has been chosen. */
+  readonly _hitSteps: HitSteps;
+  /** The mode the contents dialog opens in, and where the reader was in the text then. */
+  _tocMode: TocMode = "titles";
+  _tocPlace: TextPlace = { chapter: 0, block: 0, character: 0 };
   readonly _lines: DrawnLines;
   readonly _readAloud: ReadAloud;
   private readonly _hits: SearchHits;
@@ -195,6 +203,11 @@ export class _EpubxReaderScreenState extends ScreenState {
       dialogs: this._dialogs,
       hits: this._hits,
       isShown,
+    });
+    this._hitSteps = new HitSteps({
+      show: (hit, query) => this._hits.chooseTextHit({ ...hit, query: textSearchQuery(query) }),
+      unmark: () => this._hits.mark.clear(),
+      setState: (change) => (this.mounted ? this.setState(change) : change()),
     });
     this._readAloud = new ReadAloud({
       speech: _services.readAloud?.speech,
@@ -416,6 +429,7 @@ export class _EpubxReaderScreenState extends ScreenState {
     if (this._lineTimer !== null) clearTimeout(this._lineTimer);
     this._frames.clear();
     this._position.stop();
+    this._hitSteps.close();
     this._pictures?.close();
   }
 
@@ -621,7 +635,9 @@ export class _EpubxReaderScreenState extends ScreenState {
 
   // ---- dialogs ------------------------------------------------------------------------------
 
-  _showTocDialog(): void {
+  _showTocDialog(mode: TocMode = "titles"): void {
+    this._tocMode = mode;
+    this._tocPlace = this._hits.readerPlace();
     this._dialogs.open("toc");
   }
 
@@ -656,11 +672,29 @@ export class _EpubxReaderScreenState extends ScreenState {
     await this._hits.chooseChapter(chosenIndex);
   }
 
-  /** A text search hit was chosen: the dialog closes and the hit is shown and recorded. */
-  async _chooseTextHit(dialogId: number, hit: TextHitPlace): Promise<void> {
-    if (!this._chapters[hit.chapterIndex]) return;
+  /**
+   * A text search hit was chosen: the dialog closes, the hit is shown, marked and recorded, and
+   * the find bar steps on from it.
+   */
+  async _chooseTextHit(dialogId: number, choice: HitChoice): Promise<void> {
+    if (!this._chapters[Math.max(0, choice.hit.chapter)]) return;
     this._closeDialog(dialogId);
-    await this._hits.chooseTextHit(hit);
+    await this._hitSteps.start(choice);
+  }
+
+  /** F3 and Shift+F3: the next or previous hit, or the text search when there is none yet. */
+  _stepHit(direction: 1 | -1): void {
+    if (this._hitSteps.found) void this._hitSteps.step(direction);
+    else this._showTocDialog("text");
+  }
+
+  _closeFindBar(): void {
+    this._hitSteps.close();
+  }
+
+  /** The list has moved or drawn anew: the chosen hit is marked again where it is drawn. */
+  _refreshHitMark(): void {
+    this._hits.mark.refresh();
   }
 
   // ---- where the reader is ------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type PressedKey, readerKeyAction } from "./readerKeys";
+import { type PressedKey, readerKeyAction, searchKeyAction } from "./readerKeys";
 
 const press = (key: string, modifiers: Partial<PressedKey> = {}): PressedKey => ({
   key,
@@ -30,5 +30,19 @@ describe("reader keys", () => {
     [press("a"), null],
   ])("%o → %s", (pressed, action) => {
     expect(readerKeyAction(pressed)).toBe(action);
+  });
+});
+
+describe("search keys", () => {
+  it.each([
+    [press("F3"), "nextHit"],
+    [press("F3", { shiftKey: true }), "previousHit"],
+    [press("F3", { ctrlKey: true }), null],
+    [press("F3", { altKey: true }), null],
+    [press("Enter"), null],
+  ])("%o → %s", (pressed, action) => {
+    expect(searchKeyAction(pressed)).toBe(action);
+    // The list's own keys leave F3 to the screen.
+    expect(readerKeyAction(pressed)).toBeNull();
   });
 });

@@ -32,3 +32,12 @@ export function readerKeyAction(pressed: PressedKey): ReaderKeyAction | null {
       return null;
   }
 }
+
+/** Steps of the text search that a key asks for, anywhere on the reader's screen. */
+export type SearchKeyAction = "nextHit" | "previousHit";
+
+/** F3 and Shift+F3, as in every program that finds text; null for any other key. */
+export function searchKeyAction(pressed: PressedKey): SearchKeyAction | null {
+  if (pressed.key !== "F3" || pressed.altKey || pressed.ctrlKey || pressed.metaKey) return null;
+  return pressed.shiftKey ? "previousHit" : "nextHit";
+}

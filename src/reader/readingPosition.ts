@@ -186,7 +186,7 @@ export class ReadingPosition {
         this._settled = true;
         return;
       }
-      void this._scrollToRestored(global, local, reading);
+      void this._scrollToRestored(global, local, reading, keyMoves);
     });
     const title = place ? place.title || navigation.chapters[global].title : saved.anchor;
     const fileAlignment = saved.alignment === null ? 0 : parsePositionNumber(saved.alignment);
@@ -226,16 +226,19 @@ export class ReadingPosition {
     global: number,
     local: number,
     reading: SavedReading,
+    keyMoves: number,
   ): Promise<void> {
-    const { controller, texts } = this._ports;
+    const { controller, texts, navigation } = this._ports;
+    // A key the reader pressed while the restore was on its way wins: the list stays where it took it.
+    const goesOn = () => controller.isAttached && navigation.keyMoves === keyMoves;
     try {
       await texts()?.ensure(global, global + firstDrawnChapters - 1);
-      if (!controller.isAttached) return;
+      if (!goesOn()) return;
       const alignment = await this._placeAlignment(local, reading);
-      if (!controller.isAttached) return;
+      if (!goesOn()) return;
       void controller.jumpTo(local, alignment + restoreApproachScreens);
       await delay(restoreDelayMs);
-      if (!controller.isAttached) return;
+      if (!goesOn()) return;
       const landed = controller.scrollTo(local, alignment, animatedScrollMs, easeInOut);
       console.log(
         `📌 Переход к позиции: global=${global} → local=${local}, alignment=${formatPositionNumber(alignment)}`,

@@ -9,17 +9,14 @@ import type { PlaceFile } from "./placeFile";
 import { writePositionFile } from "./positionFiles";
 import { firstDrawnChapters } from "./prepareReader";
 import type { LinePlace, TextPlace } from "./textPlace";
+import { HitMark, type MarkedHit } from "./textSearch/hitMark";
 
 export const tocScrollDelayMs = 200;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** A match of the text search: its chapter and the paragraph it is in. */
-export interface TextHitPlace {
-  chapterIndex: number;
-  /** The paragraph's index among the chapter's drawn blocks (the title's block not counted). */
-  paragraphIndex: number;
-}
+/** A match of the text search: its chapter (-1 for the opening), block and character. */
+export type TextHitPlace = MarkedHit;
 
 export interface HitPorts {
   filePath: string;
@@ -39,7 +36,12 @@ export interface HitPorts {
  * chapter is the one shown and recorded, also when an earlier one has the same title.
  */
 export class SearchHits {
-  constructor(private readonly _ports: HitPorts) {}
+  /** The hit last chosen, marked in the text. */
+  readonly mark: HitMark;
+
+  constructor(private readonly _ports: HitPorts) {
+    this.mark = new HitMark((chapter) => this._drawnItem(chapter));
+  }
 
   /** A row of the table of contents; the dialog is closed already. */
   async chooseChapter(chosenIndex: number): Promise<void> {
@@ -52,15 +54,14 @@ export class SearchHits {
     await this.record(chosenIndex, line);
   }
 
-  /** A text search hit; the dialog is closed already. Its paragraph comes to the top. */
+  /**
+   * A text search hit; the dialog is closed already. The line that holds the hit comes to the top
+   * of the screen (its chapter's group shown, as a contents choice does) and the hit is marked. A
+   * hit in the opening is drawn with the first chapter.
+   */
   async chooseTextHit(hit: TextHitPlace): Promise<void> {
-    const global = hit.chapterIndex;
-    if (!this._ports.navigation.chapters[global]) return;
-    await this._ports.texts()?.ensure(global, global + firstDrawnChapters - 1);
-    const titleBlock = this._ports.texts()?.chapter(global)?.titleBlock ?? -1;
-    const drawn = Math.max(0, Math.trunc(hit.paragraphIndex));
-    const block = titleBlock >= 0 && drawn >= titleBlock ? drawn + 1 : drawn;
-    await this.showPlace({ chapter: global, block, character: 0 });
+    await this.showPlace({ chapter: hit.chapter, block: hit.block, character: hit.character });
+    this.mark.show(hit);
   }
 
   /**
@@ -106,5 +107,26 @@ export class SearchHits {
     console.log(
       `📎 Переход по оглавлению (поиск), сохраняем anchor: "${title}" (global=${global}, local=${local})`,
     );
+  }
+
+  /** Where the reader is in the text: the line being read, else its chapter's start. */
+  readerPlace(): TextPlace {
+    const { lines, navigation } = this._ports;
+    const line = lines.reading();
+    if (line) return { chapter: line.chapter, block: line.block, character: line.character };
+    return { chapter: navigation.currentGlobalChapterIndex(), block: 0, character: 0 };
+  }
+
+  /**
+   * The item that holds a chapter (the first chapter's for the opening), when the group shown
+   * holds it and the list draws it.
+   */
+  private _drawnItem(chapter: number): HTMLElement | null {
+    const { controller, navigation } = this._ports;
+    const local = navigation.localIndex(Math.max(0, chapter));
+    if (!controller.isAttached || local < 0 || local >= navigation.visibleChapters.length) {
+      return null;
+    }
+    return controller.itemElement(local);
   }
 }

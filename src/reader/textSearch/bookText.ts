@@ -1,52 +1,48 @@
 import { openBook } from "../../epub";
-import type { EpubHandle } from "../../epub/types";
-import { flattenTableOfContents } from "../chapterList";
-import { chapterPlainText } from "../htmlToPlain";
-import type { ReaderChapter } from "../readerChapter";
-import type { IndexedChapter } from "./textIndex";
+import type { ChapterContent } from "../../epub/content/blocks";
+import type { BookContent } from "../../epub/content/bookContent";
+import { blockText, titleBlockIndex } from "../../epub/content/plainText";
+import { openingTitle } from "../chapterContents";
+import type { PartSource } from "./textIndex";
 
 /**
- * The chapters of a book file as the reader shows them: the same titles, the same order and the
- * same conversion, so that a chapter's index here is its global index on the reader screen. A
- * chapter that cannot be read has an empty text, as the reader keeps it.
+ * A book file's running text as the reader shows it, part by part: part 0 is the opening before
+ * the first chapter, part c + 1 the chapter of global index c. Each part is its blocks' visible
+ * texts; the block that only repeats the chapter's title is drawn as the title, not as text, so
+ * it stands as "". Every word of the running text is in exactly one part.
  */
-export class BookTexts {
+export class BookParts implements PartSource {
   private constructor(
-    private readonly book: EpubHandle,
-    private readonly chapters: readonly ReaderChapter[],
+    private readonly content: BookContent,
+    private readonly titles: readonly string[],
   ) {}
 
-  static async open(bytes: Uint8Array): Promise<BookTexts> {
+  static async open(bytes: Uint8Array): Promise<BookParts> {
     const book = await openBook(bytes);
-    return new BookTexts(book, flattenTableOfContents(await book.chapters()));
+    if (!book.content) throw new Error("the book reader gives no content in reading order");
+    const content = book.content();
+    const chapters = await content.chapterList();
+    return new BookParts(content, [openingTitle, ...chapters.map((chapter) => chapter.title)]);
   }
 
   get count(): number {
-    return this.chapters.length;
+    return this.titles.length;
   }
 
-  title(index: number): string {
-    return this.chapters[index].title;
+  title(part: number): string {
+    return this.titles[part];
   }
 
-  async text(index: number): Promise<string> {
+  /** A part that cannot be read is empty, as the reader shows it. */
+  async read(part: number): Promise<string[]> {
+    if (!(part >= 0 && part < this.titles.length)) return [];
+    let content: ChapterContent;
     try {
-      return chapterPlainText(
-        await this.book.readContent(this.chapters[index].entry),
-        this.title(index),
-      );
+      content = part === 0 ? await this.content.opening() : await this.content.chapter(part - 1);
     } catch {
-      return "";
+      return [];
     }
+    const skipped = part === 0 ? -1 : titleBlockIndex(content.blocks, this.titles[part]);
+    return content.blocks.map((block, i) => (i === skipped ? "" : blockText(block)));
   }
-}
-
-/** Every chapter's title and text at once. */
-export async function readChapterTexts(bytes: Uint8Array): Promise<IndexedChapter[]> {
-  const texts = await BookTexts.open(bytes);
-  const chapters: IndexedChapter[] = [];
-  for (let i = 0; i < texts.count; i++) {
-    chapters.push({ title: texts.title(i), text: await texts.text(i) });
-  }
-  return chapters;
 }

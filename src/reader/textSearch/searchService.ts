@@ -2,9 +2,9 @@ import { userErrorText } from "../../epub/errors";
 import { errorText } from "../../platform/errorText";
 import { nextTask } from "../../platform/nextTask";
 import type { RequestHandler } from "../../platform/workerClient";
-import { BookTexts } from "./bookText";
-import type { SearchAnswer, SearchProgress, SearchRequest } from "./protocol";
-import { maxTextHits, TextIndex, textSearchQuery } from "./textIndex";
+import { BookParts } from "./bookText";
+import type { SearchAnswer, SearchProgress, SearchRequest, TextSearchAnswer } from "./protocol";
+import { type HitCounts, TextIndex, textSearchQuery } from "./textIndex";
 
 export interface ServicePacing {
   /** Milliseconds of scanning between two looks at the message queue. */
@@ -23,15 +23,23 @@ export const defaultServicePacing: ServicePacing = {
   chunkChars: 1 << 18,
 };
 
+/**
+ * What the worker may hold of a book: its kept text, or, for a book whose text does not fit,
+ * the book's file and as much of its text as fits beside it. Well below what a phone gives a
+ * page's worker.
+ */
+export const searchMemoryBytes = 120 * 2 ** 20;
+
 /** How often reading the book says how far it is. */
 const progressEveryMs = 200;
 
-/** Chapters whose text is kept for snippets. */
-const keptTexts = 256;
+/** Queries whose counts are kept: the list's pages and the find bar's steps come in runs. */
+const keptCounts = 2;
 
 export const bookUnreadableText = "Не удалось подготовить поиск: книга не читается.";
 
 type Failed = Extract<SearchAnswer, { type: "failed" }>;
+type SearchOf = Extract<SearchRequest, { type: "search" }>;
 
 /**
  * The search worker's work, apart from the worker's own glue so that it runs on the page's thread
@@ -41,35 +49,66 @@ type Failed = Extract<SearchAnswer, { type: "failed" }>;
  */
 export function createSearchService(
   pacing: ServicePacing = defaultServicePacing,
+  memoryBytes = searchMemoryBytes,
 ): RequestHandler<SearchRequest, SearchAnswer, SearchProgress> {
   let index: TextIndex | null = null;
-  let texts: BookTexts | null = null;
-  const recentTexts = new Map<number, string>();
   let failure: Failed | null = null;
-  let newest: { query: string; answer: (answer: SearchAnswer) => void } | null = null;
+  let opened: () => void = () => {};
+  const openedOrFailed = new Promise<void>((resolve) => {
+    opened = resolve;
+  });
+  let newest: { request: SearchOf; answer: (answer: SearchAnswer) => void } | null = null;
   let running = false;
+  const counted: HitCounts[] = [];
+
+  /** A slice's end: gives way to the queue once the slice is over, then asks `stop`. */
+  function slices(stop: () => boolean): () => Promise<boolean> {
+    let sliceStart = pacing.now();
+    return async () => {
+      if (pacing.now() - sliceStart >= pacing.sliceMs) {
+        await pacing.nextTask();
+        sliceStart = pacing.now();
+      }
+      return stop();
+    };
+  }
+
+  async function countsOf(
+    book: TextIndex,
+    query: string,
+    stop: () => boolean = () => false,
+  ): Promise<HitCounts | null> {
+    const kept = counted.find((counts) => counts.query === query);
+    if (kept) return kept;
+    const counts = await book.count(query, slices(stop), pacing.chunkChars);
+    if (counts === null) return null;
+    counted.unshift(counts);
+    counted.length = Math.min(counted.length, keptCounts);
+    return counts;
+  }
+
+  async function answerOf(
+    book: TextIndex,
+    request: SearchOf,
+    stop: () => boolean,
+  ): Promise<TextSearchAnswer | null> {
+    const counts = await countsOf(book, textSearchQuery(request.query), stop);
+    if (counts === null || stop()) return null;
+    const before = await book.hitsBefore(counts, request.from);
+    const rows = await book.hits(counts, before, request.rows);
+    return stop() ? null : { query: request.query, total: counts.total, before, rows };
+  }
 
   async function runNewest(): Promise<void> {
-    if (running || index === null) return;
+    const book = index;
+    if (running || book === null) return;
     running = true;
     try {
       while (newest !== null) {
         const wanted = newest;
-        const scan = index.scan(textSearchQuery(wanted.query), maxTextHits, pacing.chunkChars);
-        let sliceStart = pacing.now();
-        let step = scan.next();
-        while (!step.done) {
-          if (pacing.now() - sliceStart >= pacing.sliceMs) {
-            await pacing.nextTask();
-            sliceStart = pacing.now();
-            if (newest !== wanted) break;
-          }
-          step = scan.next();
-        }
+        const result = await answerOf(book, wanted.request, () => newest !== wanted);
         // Left unfinished: a newer query came, and the loop takes that one.
-        if (!step.done) continue;
-        const result = await index.describe(step.value, chapterText);
-        if (newest !== wanted) continue;
+        if (result === null || newest !== wanted) continue;
         newest = null;
         wanted.answer({ type: "answer", result });
       }
@@ -78,36 +117,59 @@ export function createSearchService(
     }
   }
 
-  async function open(
-    bytes: Uint8Array,
-    note: (progress: SearchProgress) => void,
-  ): Promise<SearchAnswer> {
+  /** The book's file as its pieces come; held until it is read. */
+  let pieces: Uint8Array[] = [];
+
+  function piece(bytes: Uint8Array): Promise<SearchAnswer> {
+    pieces.push(bytes);
+    // Not answered before the book is read: a page that does the work itself if the worker
+    // fails meanwhile is sent every piece again.
+    return openedOrFailed.then(() => ({ type: "piece" }));
+  }
+
+  function joinPieces(): Uint8Array {
+    const bytes = new Uint8Array(pieces.reduce((sum, p) => sum + p.length, 0));
+    let at = 0;
+    for (const p of pieces) {
+      bytes.set(p, at);
+      at += p.length;
+    }
+    pieces = [];
+    return bytes;
+  }
+
+  async function open(note: (progress: SearchProgress) => void): Promise<SearchAnswer> {
     try {
-      const book = await BookTexts.open(bytes);
-      const built = new TextIndex([]);
+      const bytes = joinPieces();
+      const book = await BookParts.open(bytes);
+      const built = new TextIndex(memoryBytes);
+      const chapters = book.count - 1;
       let reportedAt = pacing.now();
       let sliceStart = reportedAt;
-      for (let i = 0; i < book.count; i++) {
-        built.add({ title: book.title(i), text: await book.text(i) });
-        if (pacing.now() - reportedAt >= progressEveryMs) {
+      for (let p = 0; p < book.count; p++) {
+        built.add(book.title(p), await book.read(p));
+        if (p > 0 && pacing.now() - reportedAt >= progressEveryMs) {
           reportedAt = pacing.now();
-          note({ read: i + 1, total: book.count });
+          note({ read: p, total: chapters });
         }
         if (pacing.now() - sliceStart >= pacing.sliceMs) {
           await pacing.nextTask();
           sliceStart = pacing.now();
         }
       }
-      texts = book;
+      // The book's file is let go once its whole text is kept.
+      if (!built.keepsAll) built.readRestFrom(book, Math.max(0, memoryBytes - bytes.length));
       index = built;
+      opened();
       void runNewest();
-      return { type: "ready", chapters: built.chapterCount };
+      return { type: "ready", parts: built.partCount, keptBytes: built.bytes };
     } catch (error) {
       failure = {
         type: "failed",
         message: errorText(error),
         userText: userErrorText(error, bookUnreadableText),
       };
+      opened();
       const waiting = newest;
       newest = null;
       waiting?.answer(failure);
@@ -115,29 +177,32 @@ export function createSearchService(
     }
   }
 
-  function search(query: string): Promise<SearchAnswer> {
+  function search(request: SearchOf): Promise<SearchAnswer> {
     if (failure) return Promise.resolve(failure);
     newest?.answer({ type: "superseded" });
     return new Promise((answer) => {
-      newest = { query, answer };
+      newest = { request, answer };
       void runNewest();
     });
   }
 
-  /** A chapter's text again, for snippets; the last few are kept, as queries come in runs. */
-  async function chapterText(chapterIndex: number): Promise<string> {
-    const kept = recentTexts.get(chapterIndex);
-    if (kept !== undefined) {
-      recentTexts.delete(chapterIndex);
-      recentTexts.set(chapterIndex, kept);
-      return kept;
-    }
-    const text = await texts!.text(chapterIndex);
-    recentTexts.set(chapterIndex, text);
-    if (recentTexts.size > keptTexts) recentTexts.delete(recentTexts.keys().next().value!);
-    return text;
+  async function hits(request: Extract<SearchRequest, { type: "hits" }>): Promise<SearchAnswer> {
+    await openedOrFailed;
+    if (failure || index === null) return failure ?? { type: "superseded" };
+    const counts = (await countsOf(index, textSearchQuery(request.query))) as HitCounts;
+    return { type: "hits", hits: await index.hits(counts, request.start, request.count) };
   }
 
-  return (request, note) =>
-    request.type === "open" ? open(request.bytes, note) : search(request.query);
+  return (request, note) => {
+    switch (request.type) {
+      case "piece":
+        return piece(request.bytes);
+      case "open":
+        return open(note);
+      case "search":
+        return search(request);
+      case "hits":
+        return hits(request);
+    }
+  };
 }

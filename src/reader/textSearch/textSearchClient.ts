@@ -1,7 +1,8 @@
+import { nextTask } from "../../platform/nextTask";
 import { WorkerClient, WorkerClientClosed, type WorkerLike } from "../../platform/workerClient";
-import type { SearchAnswer, SearchProgress, SearchRequest } from "./protocol";
+import type { SearchAnswer, SearchProgress, SearchRequest, TextSearchAnswer } from "./protocol";
 import { createSearchService } from "./searchService";
-import type { TextSearchResult } from "./textIndex";
+import type { TextHit, TextPlace } from "./textIndex";
 
 /** A search that a newer one replaced before it was answered. */
 export class TextSearchCancelled extends Error {
@@ -33,13 +34,25 @@ export interface TextSearch {
    */
   onProgress(listener: (read: number, total: number) => void): () => void;
   /**
-   * The matches of the query (any case; "ё" and "е" alike) in book order. A call made while an
-   * earlier one is pending cancels that one: it fails with `TextSearchCancelled`.
+   * How many times the query is in the book (any case; "ё" and "е" alike), and the first `rows`
+   * hits from the place on, then from the start. A call made while an earlier one is pending
+   * cancels that one: it fails with `TextSearchCancelled`.
    */
-  search(query: string): Promise<TextSearchResult>;
+  search(query: string, from: TextPlace, rows: number): Promise<TextSearchAnswer>;
+  /** `count` hits of the query in book order from hit `start`, on from the first after the last. */
+  hits(query: string, start: number, count: number): Promise<TextHit[]>;
   /** Stops the worker; pending and later searches fail with `TextSearchCancelled`. */
   dispose(): void;
 }
+
+/** A screen's use of its book's text search: taken by what needs it, given back when done. */
+export interface TextSearchUse {
+  acquire(): Promise<TextSearch>;
+  release(): void;
+}
+
+/** How much of a book one message carries to the worker. */
+const bookPieceBytes = 4 * 2 ** 20;
 
 const workerFailedText = "Поиск по тексту остановился из-за ошибки. Откройте поиск ещё раз.";
 
@@ -59,6 +72,7 @@ function startWorker(): WorkerLike {
 export function openTextSearch(
   bytes: Uint8Array,
   createWorker: () => WorkerLike = startWorker,
+  pieceBytes = bookPieceBytes,
 ): TextSearch {
   let failure: TextSearchFailed | null = null;
   let disposed = false;
@@ -97,20 +111,32 @@ export function openTextSearch(
   const failedAnswer = (answer: Extract<SearchAnswer, { type: "failed" }>) =>
     fail(new TextSearchFailed(answer.message, answer.userText));
 
-  const ready = client
-    .request({ type: "open", bytes }, (note) => {
+  /**
+   * The book goes over in pieces, a task each: copying a large book to the worker in one message
+   * would hold this thread for tens of milliseconds.
+   */
+  async function sendBook(): Promise<SearchAnswer> {
+    for (let at = 0; at < bytes.length; at += pieceBytes) {
+      // A copy of its own: a view would take its whole buffer along.
+      const piece = bytes.slice(at, at + pieceBytes);
+      client.request({ type: "piece", bytes: piece }).catch(() => {});
+      if (at + pieceBytes < bytes.length) await nextTask();
+    }
+    return client.request({ type: "open" }, (note) => {
       progress = note;
       for (const listener of progressListeners) listener(note.read, note.total);
-    })
-    .then(
-      (answer) => {
-        if (answer.type === "failed") throw failedAnswer(answer);
-        read = true;
-      },
-      (error: unknown) => {
-        throw settled(error);
-      },
-    );
+    });
+  }
+
+  const ready = sendBook().then(
+    (answer) => {
+      if (answer.type === "failed") throw failedAnswer(answer);
+      read = true;
+    },
+    (error: unknown) => {
+      throw settled(error);
+    },
+  );
   // Nobody may be waiting for it; its failure also reaches every search.
   ready.catch(() => {});
 
@@ -124,14 +150,14 @@ export function openTextSearch(
         progressListeners.delete(listener);
       };
     },
-    search(query: string): Promise<TextSearchResult> {
+    search(query, from, rows) {
       if (disposed) return Promise.reject(new TextSearchCancelled());
       if (failure !== null) return Promise.reject(failure);
       pending?.reject(new TextSearchCancelled());
-      return new Promise<TextSearchResult>((resolve, reject) => {
+      return new Promise<TextSearchAnswer>((resolve, reject) => {
         const mine = { reject };
         pending = mine;
-        client.request({ type: "search", query }).then(
+        client.request({ type: "search", query, from, rows }).then(
           (answer) => {
             if (pending !== mine) return;
             pending = null;
@@ -146,6 +172,19 @@ export function openTextSearch(
           },
         );
       });
+    },
+    async hits(query, start, count) {
+      if (disposed) throw new TextSearchCancelled();
+      if (failure !== null) throw failure;
+      let answer: SearchAnswer;
+      try {
+        answer = await client.request({ type: "hits", query, start, count });
+      } catch (error) {
+        throw settled(error);
+      }
+      if (answer.type === "hits") return answer.hits;
+      if (answer.type === "failed") throw failedAnswer(answer);
+      throw new TextSearchCancelled();
     },
     dispose(): void {
       if (disposed) return;

@@ -30,7 +30,8 @@ function sources(readBytes: (path: string) => Promise<Uint8Array> = async () => 
         ready: Promise.resolve(),
         broken,
         onProgress: () => () => {},
-        search: async () => ({ hits: [], complete: true }),
+        search: async (query) => ({ query, total: 0, before: 0, rows: [] }),
+        hits: async () => [],
         dispose: () => {
           record.disposed = true;
         },
