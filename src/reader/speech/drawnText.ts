@@ -53,8 +53,17 @@ export function blockRange(block: Element, start: number, end: number): Range | 
   return range;
 }
 
+/** The DOM position of a character offset of the block's own text, as a range's start or end. */
+export function blockPoint(
+  block: Element,
+  offset: number,
+  side: "start" | "end",
+): [Text, number] | null {
+  return pointAt(textNodes(block), offset, side);
+}
+
 /** The offset in the paragraph's own text of a point in one of the block's text nodes. */
-function offsetInBlock(block: Element, node: Node, offset: number): number {
+export function offsetInBlock(block: Element, node: Node, offset: number): number {
   let at = 0;
   for (const text of textNodes(block)) {
     const upTo = text === node ? offset : text.data.length;

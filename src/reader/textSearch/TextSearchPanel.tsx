@@ -14,6 +14,8 @@ export interface TextSearchPanelProps {
   /** The reader's place when the dialog opened: the list starts there. */
   from: TextPlace;
   onChooseHit: (choice: HitChoice) => void;
+  /** What the field holds when the panel opens (text selected in the book). */
+  query?: string;
 }
 
 /** Rows asked for at a time as the list scrolls on. */
@@ -182,8 +184,13 @@ function HitList({
  * the reader's place on first, then from the start. Enter goes to the next hit from the place,
  * Shift+Enter to the one before it.
  */
-export function TextSearchPanel({ textSearch, from, onChooseHit }: TextSearchPanelProps) {
-  const [fieldText, setFieldText] = useState("");
+export function TextSearchPanel({
+  textSearch,
+  from,
+  onChooseHit,
+  query: asked,
+}: TextSearchPanelProps) {
+  const [fieldText, setFieldText] = useState(asked ?? "");
   const [search, setSearch] = useState<TextSearch | null>(null);
   const [ready, setReady] = useState(false);
   const [error, setError] = useState<string | null>(null);
