@@ -2,7 +2,7 @@ import type { Observable } from "../platform/observable";
 import type { ListController } from "../platform/positionedList/controller";
 import type { ItemPosition } from "../platform/positionedList/itemPosition";
 import { lineAt, lineBox, lineOffset } from "./drawnPlace";
-import type { LinePlace, TextPlace } from "./textPlace";
+import type { LinePlace } from "./textPlace";
 import { firstVisiblePosition } from "./visiblePosition";
 
 export interface DrawnLinesPorts {
@@ -31,12 +31,12 @@ export class DrawnLines {
    */
   reading(): LinePlace | null {
     const settled = this.settled;
-    if (settled && this.isAtTop(settled)) return settled;
+    if (settled && this._isAtTop(settled)) return settled;
     return this.current() ?? settled;
   }
 
   /** Whether the line of the place's character holds the top of the screen. */
-  isAtTop(place: TextPlace): boolean {
+  private _isAtTop(place: LinePlace): boolean {
     const { controller, itemPositions } = this._ports;
     const first = firstVisiblePosition(itemPositions.value);
     if (!first || !controller.isAttached) return false;

@@ -1,4 +1,4 @@
-import { Box, Button, IconButton, Paper } from "@mui/material";
+import { Box, Button, IconButton, Paper, Portal } from "@mui/material";
 import { type MouseEvent, type RefObject, useEffect, useState } from "react";
 import type { ReaderTheme } from "../appearance/readerTheme";
 import { type HighlightColour, highlightColours } from "./bookNotes";
@@ -87,60 +87,63 @@ export function SelectionMenu({
     above >= gap ? above : Math.min(window.innerHeight - menuHeight - gap, box.bottom + gap);
   const centre = (box.left + box.right) / 2;
   const left = Math.max(gap, Math.min(window.innerWidth - menuWidth - gap, centre - menuWidth / 2));
+  // In the page's own layer: the screen's moves on the navigator's stack do not carry it off.
   return (
-    <Paper
-      role="toolbar"
-      aria-label="Выделенный текст"
-      elevation={6}
-      onMouseDown={keep}
-      sx={{ position: "fixed", top, left, width: menuWidth, zIndex: 1200, p: 0.5 }}
-    >
-      <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between" }}>
-        <Button size="small" onClick={() => highlight(lastColour)}>
-          Выделить
-        </Button>
-        <Button
-          size="small"
-          onClick={() => {
-            onNote(selected.span);
-            done();
-          }}
-        >
-          Заметка
-        </Button>
-        <Button
-          size="small"
-          onClick={() => {
-            // The copy handler of the reader takes out what only the drawing added.
-            document.execCommand("copy");
-            done();
-          }}
-        >
-          Копировать
-        </Button>
-        <Button
-          size="small"
-          onClick={() => {
-            onFind(selected.text);
-            done();
-          }}
-        >
-          Найти в книге
-        </Button>
-      </Box>
-      <Box sx={{ display: "flex", justifyContent: "center", gap: 1 }}>
-        {highlightColours.map((colour) => (
-          <IconButton
-            key={colour}
+    <Portal>
+      <Paper
+        role="toolbar"
+        aria-label="Выделенный текст"
+        elevation={6}
+        onMouseDown={keep}
+        sx={{ position: "fixed", top, left, width: menuWidth, zIndex: 1200, p: 0.5 }}
+      >
+        <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between" }}>
+          <Button size="small" onClick={() => highlight(lastColour)}>
+            Выделить
+          </Button>
+          <Button
             size="small"
-            aria-label={`Выделить: ${highlightColourLabel(colour).toLowerCase()}`}
-            aria-pressed={colour === lastColour}
-            onClick={() => highlight(colour)}
+            onClick={() => {
+              onNote(selected.span);
+              done();
+            }}
           >
-            <ColourSwatch colour={colour} theme={theme} />
-          </IconButton>
-        ))}
-      </Box>
-    </Paper>
+            Заметка
+          </Button>
+          <Button
+            size="small"
+            onClick={() => {
+              // The copy handler of the reader takes out what only the drawing added.
+              document.execCommand("copy");
+              done();
+            }}
+          >
+            Копировать
+          </Button>
+          <Button
+            size="small"
+            onClick={() => {
+              onFind(selected.text);
+              done();
+            }}
+          >
+            Найти в книге
+          </Button>
+        </Box>
+        <Box sx={{ display: "flex", justifyContent: "center", gap: 1 }}>
+          {highlightColours.map((colour) => (
+            <IconButton
+              key={colour}
+              size="small"
+              aria-label={`Выделить: ${highlightColourLabel(colour).toLowerCase()}`}
+              aria-pressed={colour === lastColour}
+              onClick={() => highlight(colour)}
+            >
+              <ColourSwatch colour={colour} theme={theme} />
+            </IconButton>
+          ))}
+        </Box>
+      </Paper>
+    </Portal>
   );
 }

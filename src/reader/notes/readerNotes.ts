@@ -8,7 +8,7 @@ import { errorText } from "../../platform/errorText";
 import type { Documents, Messages } from "../../platform/ports";
 import { type ChapterContents, openingIndex, openingTitle } from "../chapterContents";
 import type { DrawnLines } from "../drawnLines";
-import { blockAttribute, chapterAttribute } from "../drawnPlace";
+import { blockAttribute, chapterAttribute, lineBox } from "../drawnPlace";
 import { blockPoint } from "../speech/drawnText";
 import { placeTitle, type TextPlace } from "../textPlace";
 import {
@@ -78,11 +78,17 @@ export class ReaderNotes {
   bookmarkHere(): Bookmark | null {
     const line = this._ports.lines.reading();
     if (!line) return null;
-    const { lines } = this._ports;
+    const marks = this.store.notes.value.bookmarks.filter((b) => b.place.chapter === line.chapter);
+    if (marks.length === 0) return null;
+    const drawn = this._ports.drawnItems().find((d) => d.chapter === Math.max(0, line.chapter));
+    const top = drawn && lineBox(drawn.item, line);
+    if (!drawn || !top) return null;
+    // On the same line: drawn at the same height (a line is one character's box high).
     return (
-      this.store.notes.value.bookmarks.find(
-        (b) => b.place.chapter === line.chapter && lines.isAtTop(b.place),
-      ) ?? null
+      marks.find((b) => {
+        const box = lineBox(drawn.item, b.place);
+        return box?.exact && Math.abs(box.top - top.top) < 1;
+      }) ?? null
     );
   }
 
