@@ -360,8 +360,8 @@ export function EpubxReaderScreen({
             theme={theme}
             layout={state._itemPositions}
             onHighlight={(span, colour) => void state._notes.highlight(span, colour)}
-            onNote={(span) =>
-              void state._notes.highlight(span, "yellow").then((made) => {
+            onNote={(span, colour) =>
+              void state._notes.highlight(span, colour).then((made) => {
                 if (made) state._openHighlight(made.id, true);
               })
             }

@@ -25,7 +25,7 @@ import { DrawnLines } from "./drawnLines";
 import { chapterStartOffset } from "./drawnPlace";
 import { FrameCallbacks } from "./frameCallbacks";
 import type { NoteEntry } from "./notes/bookNotes";
-import { placeOfPoint } from "./notes/drawnNotes";
+import { firstShownLineStart, placeOfPoint } from "./notes/drawnNotes";
 import { ReaderNotes } from "./notes/readerNotes";
 import { PlaceFile } from "./placeFile";
 import type { PreparedReader } from "./prepareReader";
@@ -730,7 +730,8 @@ export class _EpubxReaderScreenState extends ScreenState {
     if (!selection) return;
     const anchor = selection.anchorNode;
     if (!anchor || placeOfPoint(anchor, selection.anchorOffset) === null) {
-      const start = this._notes.readingLinePoint();
+      const list = this._drawnItems()[0]?.item.closest("[data-positioned-list]");
+      const start = list ? firstShownLineStart(list) : null;
       if (!start) return;
       selection.collapse(...start);
     }

@@ -90,6 +90,15 @@ test("a bookmark in chapter 1234 of 3000 is listed, jumps back, survives a resta
     "aria-pressed",
     "true",
   );
+  // The list's bin takes the bookmark away, and its undo puts it back.
+  const afterRestart = await openNotesList(app.page);
+  await afterRestart.getByRole("button", { name: "Удалить закладку" }).click();
+  await expect(afterRestart.getByRole("listitem")).toHaveCount(0);
+  await expect.poll(() => notesOf(book)?.bookmarks?.length).toBe(0);
+  await afterRestart.getByRole("button", { name: "Отменить" }).click();
+  await expect(afterRestart.getByRole("listitem")).toHaveCount(1);
+  await expect.poll(() => notesOf(book)?.bookmarks?.length).toBe(1);
+  await app.page.keyboard.press("Escape");
   await app.page.getByRole("button", { name: "Назад" }).click();
 
   // The same book downloaded again replaces the book's file, not its notes.
@@ -120,7 +129,10 @@ const SMALL = "dolgaya-doroga";
 /** The ranges a highlight colour draws now, as their texts. */
 const drawnHighlights = (page: Page, colour: string) =>
   page.evaluate(
-    (name) => [...(CSS.highlights.get(name) ?? [])].map((range) => (range as Range).toString()),
+    (name) =>
+      [...(CSS.highlights.get(name) ?? [])].map((range) =>
+        (range as Range).toString().replace(/\u00ad/g, ""),
+      ),
     `lrvn-note-${colour}`,
   );
 
@@ -136,7 +148,7 @@ test("a highlight made with the keyboard is drawn, gets a note, is listed, survi
   });
   const { page } = app;
   await openBook(app, SMALL);
-  await app.waitForLog("↩️ Восстановление главы: ");
+  await app.waitForLog("📌 Переход к позиции");
   await expect(page.getByRole("region", { name: "Текст книги" })).toBeFocused();
 
   // From the first visible line on, word by word.
@@ -156,7 +168,7 @@ test("a highlight made with the keyboard is drawn, gets a note, is listed, survi
   await expect.poll(() => notesOf(book)?.highlights?.length).toBe(1);
   const made = notesOf(book).highlights[0];
   expect(made.text).toBe(selected);
-  expect(drawn.replace(/\u00ad/g, "")).toBe(made.text);
+  expect(drawn).toBe(made.text);
   expect(texts[made.place.chapter]).toContain(made.text);
 
   // A click on the highlight opens it; the note is typed there.
@@ -191,4 +203,66 @@ test("a highlight made with the keyboard is drawn, gets a note, is listed, survi
   expect(markdown).toContain(`> ${made.text}`);
   expect(markdown).toContain("Вернуться к этому месту");
   expect(markdown).toContain(`## ${titles[made.place.chapter]}`);
+});
+
+test("a highlight whose text the book no longer holds is listed, marked and not drawn; «Найти в книге» searches for the selected text", async ({
+  app,
+}) => {
+  const titles = demoChapterTitles(SMALL);
+  const texts = demoChapterTexts(SMALL);
+  const held = texts[2].split("\n")[0].slice(0, 30);
+  const highlight = (id: string, text: string) => ({
+    id,
+    place: { chapter: 2, title: titles[2], block: 1, character: 0, line: 0 },
+    end: { block: 1, character: text.length },
+    text,
+    colour: "pink",
+    note: "",
+    created: "2026-12-01T10:00:00.000Z",
+  });
+  const book = placeBook(app, `${SMALL}.lrvn`, buildDemoEpub(SMALL), {
+    ".anchor": titles[2],
+    ".scroll": "0.0",
+    ".notes": JSON.stringify({
+      version: 1,
+      bookmarks: [],
+      highlights: [highlight("kept", held), highlight("gone", "Текст прежнего издания книги.")],
+    }),
+  });
+  const { page } = app;
+  await openBook(app, SMALL);
+  await app.waitForLog("📌 Переход к позиции");
+  await expect.poll(() => drawnHighlights(page, "pink")).toEqual([held]);
+
+  const listed = await openNotesList(page);
+  await expect(listed.getByRole("listitem")).toHaveCount(2);
+  const gone = listed.getByRole("listitem").filter({ hasText: "Текст прежнего издания" });
+  await expect(gone.getByText("Текст в книге изменился — выделение не показано")).toBeVisible();
+  await expect(
+    listed
+      .getByRole("listitem")
+      .filter({ hasText: held })
+      .getByText(/Текст в книге изменился/),
+  ).toHaveCount(0);
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("dialog", { name: "Оглавление" })).toBeHidden();
+  expect(notesOf(book).highlights).toHaveLength(2);
+
+  // The text has the keyboard back once the dialog is gone.
+  await expect(page.getByRole("region", { name: "Текст книги" })).toBeFocused();
+  for (let i = 0; i < 2; i++) await page.keyboard.press("Control+Shift+ArrowRight");
+  const selected = await page.evaluate(() =>
+    getSelection()
+      ?.toString()
+      .replace(/\u00ad/g, ""),
+  );
+  await page
+    .getByRole("toolbar", { name: "Выделенный текст" })
+    .getByRole("button", { name: "Найти в книге" })
+    .click();
+  const dialog = page.getByRole("dialog", { name: "Оглавление" });
+  await expect(dialog.getByRole("textbox", { name: "Поиск по тексту…" })).toHaveValue(
+    (selected ?? "").replace(/\s+/g, " ").trim(),
+  );
+  await expect(dialog.getByRole("status")).toHaveText(/^Найдено: /, { timeout: 30_000 });
 });

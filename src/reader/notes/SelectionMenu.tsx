@@ -51,7 +51,8 @@ export function SelectionMenu({
   /** Tells whenever the list moves: the menu follows its text. */
   layout: { subscribe(listener: () => void): () => void };
   onHighlight: (span: TextSpan, colour: HighlightColour) => void;
-  onNote: (span: TextSpan) => void;
+  /** A highlight in the colour of "Выделить", opened for its note. */
+  onNote: (span: TextSpan, colour: HighlightColour) => void;
   onFind: (text: string) => void;
 }) {
   const [selected, setSelected] = useState<Selected | null>(null);
@@ -83,8 +84,9 @@ export function SelectionMenu({
   const keep = (event: MouseEvent) => event.preventDefault();
   const { box } = selected;
   const above = box.top - menuHeight - gap;
-  const top =
-    above >= gap ? above : Math.min(window.innerHeight - menuHeight - gap, box.bottom + gap);
+  // Above the selection where there is room, else below it; on the screen in any case.
+  const below = Math.min(window.innerHeight - menuHeight - gap, box.bottom + gap);
+  const top = Math.max(gap, above >= gap ? above : below);
   const centre = (box.left + box.right) / 2;
   const left = Math.max(gap, Math.min(window.innerWidth - menuWidth - gap, centre - menuWidth / 2));
   // In the page's own layer: the screen's moves on the navigator's stack do not carry it off.
@@ -104,7 +106,7 @@ export function SelectionMenu({
           <Button
             size="small"
             onClick={() => {
-              onNote(selected.span);
+              onNote(selected.span, lastColour);
               done();
             }}
           >

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   type Bookmark,
+  chapterNow,
   type Highlight,
   highlightHolds,
   inBookOrder,
@@ -119,5 +120,22 @@ describe("a bookmark's snippet", () => {
     { text: `${"слово ".repeat(40)}`, from: 0, snippet: `${"слово ".repeat(19)}слово…` },
   ])("of «$text» from $from", ({ text, from, snippet }) => {
     expect(snippetOf(text, from)).toBe(snippet);
+  });
+});
+
+describe("the chapter a kept place lies in now", () => {
+  const titles = ["Пролог", "Глава 1", "Глава 2", "Интерлюдия", "Глава 3", "Глава 2"].map(
+    (title) => ({ title }),
+  );
+  it.each([
+    { what: "its own chapter, title unchanged", chapter: 4, title: "Глава 3", now: 4 },
+    { what: "a chapter put in before it", chapter: 3, title: "Глава 3", now: 4 },
+    { what: "a chapter taken out before it", chapter: 2, title: "Интерлюдия", now: 3 },
+    { what: "the nearest of two with its title", chapter: 4, title: "Глава 2", now: 5 },
+    { what: "a title the book no longer has", chapter: 1, title: "Эпилог", now: 1 },
+    { what: "past the end, its title gone", chapter: 9, title: "Эпилог", now: 9 },
+    { what: "the opening", chapter: -1, title: "", now: -1 },
+  ])("$what: $now", ({ chapter, title, now }) => {
+    expect(chapterNow({ chapter, title, block: 0, character: 0, line: 0 }, titles)).toBe(now);
   });
 });

@@ -103,3 +103,20 @@ export function highlightHolds(
   if (chapterTitle !== highlight.place.title) return false;
   return textBetween(blocks, highlight.place, highlight.end) === highlight.text;
 }
+
+/**
+ * The chapter a kept place lies in now: its own index while the chapter there has the title it
+ * was kept with, else the nearest chapter of that title (a book downloaded again may have gained
+ * or lost chapters before it), else its index as it stands.
+ */
+export function chapterNow(place: NotePlace, titles: readonly { title: string }[]): number {
+  const { chapter, title } = place;
+  if (chapter < 0 || titles[chapter]?.title === title) return chapter;
+  for (let distance = 1; distance < titles.length; distance++) {
+    for (const candidate of [chapter - distance, chapter + distance]) {
+      if (titles[candidate]?.title === title) return candidate;
+    }
+    if (chapter - distance < 0 && chapter + distance >= titles.length) break;
+  }
+  return chapter;
+}

@@ -1,5 +1,5 @@
 import { blockAttribute, blockBoxAttribute, chapterAttribute } from "../drawnPlace";
-import { blockPoint } from "../speech/drawnText";
+import { blockPoint, caretAt } from "../speech/drawnText";
 import type { TextPlace } from "../textPlace";
 import { type Highlight, highlightColours } from "./bookNotes";
 import { highlightName } from "./highlightColours";
@@ -46,6 +46,29 @@ export function selectedSpan(selection: Selection | null): TextSpan | null {
     return null;
   }
   return { start, end: { block: end.block, character: end.character } };
+}
+
+/** Less of a line than this shows at the top of the list is not taken for a line on screen. */
+const sliverPx = 4;
+
+/**
+ * Where the first line of text that shows in the list (not just its last pixels) starts: the
+ * start of a selection made with the keys. Null when the list draws no text there.
+ */
+export function firstShownLineStart(list: Element): [Text, number] | null {
+  const top = list.getBoundingClientRect().top;
+  for (const block of list.querySelectorAll(`[${chapterAttribute}] [${blockAttribute}]`)) {
+    if (block.hasAttribute(blockBoxAttribute)) continue;
+    const box = block.getBoundingClientRect();
+    if (box.bottom <= top + sliverPx) continue;
+    if (box.top >= top) return blockPoint(block, 0, "start");
+    const caret = caretAt(box.left + 1, top + sliverPx);
+    if (caret && block.contains(caret.node) && caret.node.nodeType === 3) {
+      return [caret.node as Text, caret.offset];
+    }
+    return blockPoint(block, 0, "start");
+  }
+  return null;
 }
 
 /** A range over a span as the item draws it; null when its blocks are not drawn there. */

@@ -8,16 +8,17 @@ import { errorText } from "../../platform/errorText";
 import type { Documents, Messages } from "../../platform/ports";
 import { type ChapterContents, openingIndex, openingTitle } from "../chapterContents";
 import type { DrawnLines } from "../drawnLines";
-import { blockAttribute, chapterAttribute, lineBox } from "../drawnPlace";
-import { blockPoint } from "../speech/drawnText";
+import { lineBox } from "../drawnPlace";
 import { placeTitle, type TextPlace } from "../textPlace";
 import {
   type Bookmark,
+  chapterNow,
   type Highlight,
   type HighlightColour,
   highlightHolds,
   inBookOrder,
   type NoteEntry,
+  type NotePlace,
   newNoteId,
   snippetOf,
   textBetween,
@@ -112,16 +113,6 @@ export class ReaderNotes {
     await this.store.addBookmark(bookmark).catch(() => undefined);
   }
 
-  /** The DOM point where the first visible line starts: where a selection by keys begins. */
-  readingLinePoint(): [Text, number] | null {
-    const line = this._ports.lines.reading();
-    if (!line) return null;
-    const drawn = this._ports.drawnItems().find((d) => d.chapter === Math.max(0, line.chapter));
-    const chapter = drawn?.item.querySelector(`[${chapterAttribute}="${line.chapter}"]`);
-    const block = chapter?.querySelector(`[${blockAttribute}="${line.block}"]`);
-    return block ? blockPoint(block, line.character, "start") : null;
-  }
-
   // ---- highlights ---------------------------------------------------------------------------
 
   /** Makes a highlight of a selected span of the drawn text; null when its text is not at hand. */
@@ -201,15 +192,16 @@ export class ReaderNotes {
   }
 
   /** The title a row shows for a place's chapter: the book's own now, else the one kept. */
-  chapterName(place: TextPlace & { title: string }): string {
+  chapterName(place: NotePlace): string {
     if (place.chapter === openingIndex) return openingTitle;
-    return this._ports.chapters()[place.chapter]?.title || place.title;
+    return this._ports.chapters()[chapterNow(place, this._ports.chapters())]?.title || place.title;
   }
 
   /** Goes to a bookmark or a highlight, recording the place as a contents jump does. */
   go(entry: NoteEntry): Promise<void> {
-    const { chapter, block, character } = entry.item.place;
-    return this._ports.showPlace({ chapter, block, character });
+    const { place } = entry.item;
+    const chapter = chapterNow(place, this._ports.chapters());
+    return this._ports.showPlace({ chapter, block: place.block, character: place.character });
   }
 
   /** Writes every highlight and note as Markdown into the documents directory, and says where. */

@@ -74,7 +74,7 @@ export function offsetInBlock(block: Element, node: Node, offset: number): numbe
 }
 
 /** The text position under a point, where the browser can tell. */
-function caretAt(x: number, y: number): { node: Node; offset: number } | null {
+export function caretAt(x: number, y: number): { node: Node; offset: number } | null {
   const doc = document as Document & {
     caretPositionFromPoint?: (x: number, y: number) => { offsetNode: Node; offset: number } | null;
   };
