@@ -102,9 +102,7 @@ export function HighlightDialog({
         />
       </DialogContent>
       <DialogActions>
-        <Button color="error" onClick={onRemove}>
-          Удалить
-        </Button>
+        <Button onClick={onRemove}>Удалить</Button>
         <Button onClick={close}>Готово</Button>
       </DialogActions>
     </Dialog>

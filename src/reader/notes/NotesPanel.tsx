@@ -75,7 +75,7 @@ function NoteRow({
             </Typography>
           )}
           {stale && (
-            <Typography variant="caption" color="warning.main" component="p">
+            <Typography variant="caption" component="p" sx={{ fontWeight: 700 }}>
               {changedTextMark}
             </Typography>
           )}

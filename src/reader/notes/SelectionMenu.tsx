@@ -1,5 +1,6 @@
 import { Box, Button, IconButton, Paper, Portal } from "@mui/material";
-import { type MouseEvent, type RefObject, useEffect, useState } from "react";
+import { type MouseEvent as ReactMouseEvent, type RefObject, useEffect, useState } from "react";
+import { modalOpen } from "../../platform/NavigatorView";
 import type { ReaderTheme } from "../appearance/readerTheme";
 import { type HighlightColour, highlightColours } from "./bookNotes";
 import { selectedSpan, type TextSpan } from "./drawnNotes";
@@ -7,7 +8,7 @@ import { ColourSwatch } from "./HighlightDialog";
 import { highlightColourLabel } from "./highlightColours";
 
 const drawnOnly = /[\u00ad\u200b-\u200d\u2060\ufeff]/g;
-const menuHeight = 96;
+const menuHeight = 104;
 const menuWidth = 340;
 const gap = 8;
 
@@ -70,6 +71,18 @@ export function SelectionMenu({
       stopLayout();
     };
   }, [area, layout]);
+  // Escape puts the selection away before it could close the reader.
+  const shown = selected !== null;
+  useEffect(() => {
+    if (!shown) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented || modalOpen()) return;
+      event.preventDefault();
+      getSelection()?.removeAllRanges();
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, [shown]);
   if (!selected) return null;
 
   const done = () => {
@@ -81,7 +94,7 @@ export function SelectionMenu({
     onHighlight(selected.span, colour);
     done();
   };
-  const keep = (event: MouseEvent) => event.preventDefault();
+  const keep = (event: ReactMouseEvent) => event.preventDefault();
   const { box } = selected;
   const above = box.top - menuHeight - gap;
   // Above the selection where there is room, else below it; on the screen in any case.
