@@ -263,7 +263,10 @@ export function EpubxReaderScreen({
     const area = textArea.current;
     if (!hasChapters || !area) return;
     const onClick = (event: MouseEvent) => {
-      if (!event.defaultPrevented) latestOpen.current(event.clientX, event.clientY);
+      // A link or a picture inside a highlight keeps its own click.
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest("a, button, img, [role=button]")) return;
+      latestOpen.current(event.clientX, event.clientY);
     };
     area.addEventListener("click", onClick);
     return () => area.removeEventListener("click", onClick);

@@ -190,6 +190,23 @@ test("a highlight made with the keyboard is drawn, gets a note, is listed, survi
   await expect(listed.getByText(made.text)).toBeVisible();
   await expect(listed.getByText("Вернуться к этому месту")).toBeVisible();
   await page.keyboard.press("Escape");
+  await expect(page.getByRole("dialog", { name: "Оглавление" })).toBeHidden();
+
+  // "Копировать" copies the words whole, without the soft hyphens they are drawn with.
+  await expect(page.getByRole("region", { name: "Текст книги" })).toBeFocused();
+  for (let i = 0; i < 6; i++) await page.keyboard.press("Control+Shift+ArrowRight");
+  await page.evaluate(() => {
+    window.addEventListener("copy", (event) => {
+      (window as unknown as { copied: string }).copied =
+        event.clipboardData?.getData("text/plain") || (getSelection()?.toString() ?? "");
+    });
+  });
+  const toCopy = await page.evaluate(() => getSelection()?.toString() ?? "");
+  await menu.getByRole("button", { name: "Копировать" }).click();
+  await expect(menu).toBeHidden();
+  expect(await page.evaluate(() => (window as unknown as { copied?: string }).copied)).toBe(
+    toCopy.replace(/\u00ad/g, ""),
+  );
 
   await app.restart();
   await openBook(app, SMALL);

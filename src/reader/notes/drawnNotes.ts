@@ -107,6 +107,7 @@ export interface DrawnNotesPorts {
  */
 export class DrawnNotes {
   private _ranges = new Map<string, { range: Range; highlight: Highlight }>();
+  private _drawnOnce = false;
 
   constructor(private readonly _ports: DrawnNotesPorts) {}
 
@@ -127,7 +128,16 @@ export class DrawnNotes {
           : spanRange(drawn.item, spanOf(highlight));
       if (range) kept.set(highlight.id, { range, highlight });
     }
+    const same =
+      kept.size === this._ranges.size &&
+      [...kept].every(([id, k]) => {
+        const was = this._ranges.get(id);
+        return was?.range === k.range && was.highlight.colour === k.highlight.colour;
+      });
     this._ranges = kept;
+    // The list moves many times a second: the registry changes only when the marks do.
+    if (same && this._drawnOnce) return;
+    this._drawnOnce = true;
     for (const colour of highlightColours) {
       const ranges = [...kept.values()].filter((k) => k.highlight.colour === colour);
       if (ranges.length === 0) registry.delete(highlightName(colour));
@@ -148,6 +158,7 @@ export class DrawnNotes {
 
   clear(): void {
     this._ranges.clear();
+    this._drawnOnce = false;
     for (const colour of highlightColours) highlights()?.delete(highlightName(colour));
   }
 }
