@@ -5,6 +5,7 @@ import { Box, Button, IconButton, ListItemButton, Typography } from "@mui/materi
 import { useEffect, useState } from "react";
 import { useObservable } from "../../platform/useObservable";
 import type { ReaderTheme } from "../appearance/readerTheme";
+import { twoLines } from "../clampedLines";
 import type { NoteEntry } from "./bookNotes";
 import { cssRgb, highlightColourLabel, highlightFill } from "./highlightColours";
 import { noteDate } from "./notesExport";
@@ -12,13 +13,6 @@ import type { ListedNote, ReaderNotes } from "./readerNotes";
 
 export const notesListTitle = "Закладки и заметки";
 export const changedTextMark = "Текст в книге изменился — выделение не показано";
-
-const twoLines = {
-  display: "-webkit-box",
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: "vertical",
-  overflow: "hidden",
-} as const;
 
 function NoteRow({
   row,

@@ -3,11 +3,10 @@ import { type MouseEvent as ReactMouseEvent, type RefObject, useEffect, useState
 import { modalOpen } from "../../platform/NavigatorView";
 import type { ReaderTheme } from "../appearance/readerTheme";
 import { type HighlightColour, highlightColours } from "./bookNotes";
-import { selectedSpan, type TextSpan } from "./drawnNotes";
+import { drawnOnly, selectedSpan, type TextSpan } from "./drawnNotes";
 import { ColourSwatch } from "./HighlightDialog";
 import { highlightColourLabel } from "./highlightColours";
 
-const drawnOnly = /[\u00ad\u200b-\u200d\u2060\ufeff]/g;
 const menuHeight = 104;
 const menuWidth = 340;
 const gap = 8;

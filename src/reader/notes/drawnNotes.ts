@@ -5,7 +5,7 @@ import { type Highlight, highlightColours } from "./bookNotes";
 import { highlightName } from "./highlightColours";
 
 /** Characters the drawing puts into the text (soft hyphens, zero-width spaces): not the book's. */
-const drawnOnly = /[\u00ad\u200b-\u200d\u2060\ufeff]/g;
+export const drawnOnly = /[\u00ad\u200b-\u200d\u2060\ufeff]/g;
 
 /** A span of one chapter's text: from a block's character to another's (not included). */
 export interface TextSpan {

@@ -1,6 +1,7 @@
 import { Box, LinearProgress, ListItemButton, ListItemText, Typography } from "@mui/material";
 import { type KeyboardEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { userErrorText } from "../../epub/errors";
+import { twoLines } from "../clampedLines";
 import { SearchField } from "../SearchField";
 import { formatCount } from "./formatCount";
 import type { HitChoice } from "./hitSteps";
@@ -56,13 +57,6 @@ function Snippet({ hit }: { hit: TextHit }) {
     </>
   );
 }
-
-const twoLines = {
-  display: "-webkit-box",
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: "vertical",
-  overflow: "hidden",
-} as const;
 
 /**
  * Every hit of the answer, only those in view drawn and only those near the view asked for: a
