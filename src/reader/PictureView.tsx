@@ -1,11 +1,11 @@
 import { Box } from "@mui/material";
 import { useContext, useEffect, useRef, useState } from "react";
 import type { ImageBlock } from "../epub/index";
-import { Runs } from "./BlockView";
 import { BlockActionsContext } from "./blockActions";
 import { captionStyle } from "./blockStyles";
 import { blockAttribute, blockBoxAttribute } from "./drawnPlace";
 import type { PictureSize } from "./pictureSize";
+import { Runs } from "./RunsView";
 import type { TextLook } from "./typography/textLook";
 
 /** A picture is never taller than this much of the window: one screen shows it whole. */

@@ -1,27 +1,7 @@
+import { decodeCharacterReferences } from "../epub/characterReferences";
+
 /** The longest refusal text of a server that is shown to the user as it is. */
 export const refusalTextLimit = 200;
-
-const entities: Record<string, string> = {
-  amp: "&",
-  lt: "<",
-  gt: ">",
-  quot: '"',
-  apos: "'",
-  nbsp: " ",
-};
-
-function decodeEntities(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
-    if (name[0] === "#") {
-      const code =
-        name[1] === "x" || name[1] === "X"
-          ? Number.parseInt(name.slice(2), 16)
-          : Number.parseInt(name.slice(1), 10);
-      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-    }
-    return entities[name.toLowerCase()] ?? whole;
-  });
-}
 
 /**
  * What a server said when it refused a download, fit to show beside the status: its text with
@@ -30,7 +10,7 @@ function decodeEntities(text: string): string {
  */
 export function refusalText(body: string, contentType: string | undefined): string | null {
   if (contentType !== undefined && !/^\s*text\/(plain|html)\b/i.test(contentType)) return null;
-  const text = decodeEntities(
+  const text = decodeCharacterReferences(
     body
       .replace(/<(script|style|head|title)\b[\s\S]*?<\/\1\s*>/gi, " ")
       .replace(/<!--[\s\S]*?-->/g, " ")
