@@ -77,6 +77,12 @@ export class ReaderNotes {
 
   /** The bookmark on the first visible line, if there is one. */
   bookmarkHere(): Bookmark | null {
+    // Asked on every move of the list: the drawn text is measured only near a bookmark.
+    const shown = this._ports.drawnItems().map((d) => d.chapter);
+    const near = this.store.notes.value.bookmarks.some((b) =>
+      shown.includes(Math.max(0, b.place.chapter)),
+    );
+    if (!near) return null;
     const line = this._ports.lines.reading();
     if (!line) return null;
     const marks = this.store.notes.value.bookmarks.filter((b) => b.place.chapter === line.chapter);
