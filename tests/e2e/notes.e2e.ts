@@ -111,7 +111,10 @@ test("a bookmark in chapter 1234 of 3000 is listed, jumps back, survives a resta
   await waitForNewLog(since, `\n📄[AfterDownload] EPUB metadata — ${book}`);
   expect(notesOf(book).bookmarks).toHaveLength(1);
 
+  // Once the library has read the new copy: the undo's few seconds are not spent waiting on it.
+  const listing = logsFrom(app);
   await openDownloads(app.page);
+  await waitForNewLog(listing, "✅ Каталог: книг 1");
   await app.page.getByRole("button", { name: `Удалить ${titleOfSlug(HUGE)}` }).click();
   await expect(app.page.getByText("Книга удалена")).toBeVisible();
   await expect.poll(() => existsSync(`${book}.notes`)).toBe(false);

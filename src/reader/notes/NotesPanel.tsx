@@ -2,7 +2,7 @@ import BookmarkIcon from "@mui/icons-material/Bookmark";
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
 import { Box, Button, IconButton, ListItemButton, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useObservable } from "../../platform/useObservable";
 import type { ReaderTheme } from "../appearance/readerTheme";
 import { twoLines } from "../clampedLines";
@@ -123,13 +123,22 @@ export function NotesPanel({
     };
   }, [notes, current]);
   const rows = notes.listed();
-  const remove = async (id: string) => setRemoved(await notes.remove(id));
+  // The focus stays in the dialog while the rows it was on go and come back.
+  const panel = useRef<HTMLDivElement | null>(null);
+  const undoButton = useRef<HTMLButtonElement | null>(null);
+  const remove = async (id: string) => {
+    setRemoved(await notes.remove(id));
+    requestAnimationFrame(() => undoButton.current?.focus());
+  };
   const undo = () => {
     if (removed) void notes.restore(removed);
     setRemoved(null);
+    panel.current?.focus();
   };
   return (
     <Box
+      ref={panel}
+      tabIndex={-1}
       role="region"
       aria-label={notesListTitle}
       sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
@@ -165,7 +174,9 @@ export function NotesPanel({
           <Typography sx={{ flex: 1 }}>
             {removed.kind === "bookmark" ? "Закладка удалена" : "Выделение удалено"}
           </Typography>
-          <Button onClick={undo}>Отменить</Button>
+          <Button ref={undoButton} onClick={undo}>
+            Отменить
+          </Button>
         </Box>
       )}
     </Box>
