@@ -62,7 +62,9 @@ export async function restoreDeleted(
  */
 export async function deleteOwnedNeighbours(documents: Documents, file: string): Promise<void> {
   for (const suffix of BOOK_OWNED_SUFFIXES) {
-    await documents.delete(`${file}${suffix}`).catch((error: unknown) => {
+    const path = `${file}${suffix}`;
+    if (!(await documents.exists(path))) continue;
+    await documents.delete(path).catch((error: unknown) => {
       if (!isAlreadyGone(error)) throw error;
     });
   }
