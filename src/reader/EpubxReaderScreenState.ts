@@ -24,12 +24,15 @@ import { isNested, titleWithParents } from "./chapterPath";
 import { DrawnLines } from "./drawnLines";
 import { chapterStartOffset } from "./drawnPlace";
 import { FrameCallbacks } from "./frameCallbacks";
+import type { NoteEntry } from "./notes/bookNotes";
+import { firstShownLineStart, placeOfPoint } from "./notes/drawnNotes";
+import { ReaderNotes } from "./notes/readerNotes";
 import { PlaceFile } from "./placeFile";
 import type { PreparedReader } from "./prepareReader";
 import { prepareReader } from "./prepareReader";
 import type { ReadingPlace } from "./ReaderTitle";
 import { type PopupAnchor, ReaderDialogs } from "./readerDialogs";
-import type { ReaderKeyAction } from "./readerKeys";
+import type { ReaderKeyAction, SelectionStep } from "./readerKeys";
 import { ReadingPosition, restoreApproachScreens } from "./readingPosition";
 import { ChapterWeights, fractionAboveTop } from "./readingProgress";
 import type { ReadingSpeed } from "./readingSpeed";
@@ -130,6 +133,10 @@ export class _EpubxReaderScreenState extends ScreenState {
   /** The mode the contents dialog opens in, and where the reader was in the text then. */
   _tocMode: TocMode = "titles";
   _tocPlace: TextPlace = { chapter: 0, block: 0, character: 0 };
+  /** What the text search's field holds when the dialog opens in that mode. */
+  _tocQuery = "";
+  /** The reader's bookmarks, highlights and notes of this book. */
+  readonly _notes: ReaderNotes;
   readonly _lines: DrawnLines;
   readonly _readAloud: ReadAloud;
   private readonly _hits: SearchHits;
@@ -208,6 +215,18 @@ export class _EpubxReaderScreenState extends ScreenState {
       show: (hit, query) => this._hits.chooseTextHit({ ...hit, query: textSearchQuery(query) }),
       unmark: () => this._hits.mark.clear(),
       setState: (change) => (this.mounted ? this.setState(change) : change()),
+    });
+    this._notes = new ReaderNotes({
+      filePath: widget.filePath,
+      bookTitle: widget.book.title ?? "",
+      documents: _services.documents,
+      lines: this._lines,
+      chapters: () => this._chapters,
+      texts,
+      content: () => this._content,
+      drawnItems: () => this._drawnItems(),
+      showPlace: (place) => this._hits.showPlace(place),
+      messages: _services.messages,
     });
     this._readAloud = new ReadAloud({
       speech: _services.readAloud?.speech,
@@ -430,6 +449,7 @@ export class _EpubxReaderScreenState extends ScreenState {
     this._frames.clear();
     this._position.stop();
     this._hitSteps.close();
+    this._notes.drawn.clear();
     this._pictures?.close();
   }
 
@@ -635,8 +655,9 @@ export class _EpubxReaderScreenState extends ScreenState {
 
   // ---- dialogs ------------------------------------------------------------------------------
 
-  _showTocDialog(mode: TocMode = "titles"): void {
+  _showTocDialog(mode: TocMode = "titles", query = ""): void {
     this._tocMode = mode;
+    this._tocQuery = query;
     this._tocPlace = this._hits.readerPlace();
     this._dialogs.open("toc");
   }
@@ -680,6 +701,53 @@ export class _EpubxReaderScreenState extends ScreenState {
     if (!this._chapters[Math.max(0, choice.hit.chapter)]) return;
     this._closeDialog(dialogId);
     await this._hitSteps.start(choice);
+  }
+
+  /** A bookmark or highlight of the list was chosen: the dialog closes and its place is shown. */
+  async _chooseNote(dialogId: number, entry: NoteEntry): Promise<void> {
+    this._closeDialog(dialogId);
+    await this._notes.go(entry);
+  }
+
+  /** "Найти в книге" on selected text: the text search, with that text in its field. */
+  _findInBook(text: string): void {
+    const query = text.replace(/\s+/g, " ").trim().slice(0, 200);
+    this._showTocDialog("text", query);
+  }
+
+  /** A highlight was tapped, or made for a note: it opens over the reader. */
+  _openHighlight(id: string, focusNote = false): void {
+    if (!this._notes.highlightById(id)) return;
+    this._dialogs.show({ kind: "highlight", highlightId: id, focusNote });
+  }
+
+  /**
+   * Shift with an arrow: the selection in the text grows or shrinks by that step; without one,
+   * it starts at the first visible line.
+   */
+  _extendSelection(step: SelectionStep): void {
+    const selection = typeof getSelection === "function" ? getSelection() : null;
+    if (!selection) return;
+    const anchor = selection.anchorNode;
+    if (!anchor || placeOfPoint(anchor, selection.anchorOffset) === null) {
+      const list = this._drawnItems()[0]?.item.closest("[data-positioned-list]");
+      const start = list ? firstShownLineStart(list) : null;
+      if (!start) return;
+      selection.collapse(...start);
+    }
+    selection.modify("extend", step.direction, step.granularity);
+  }
+
+  /** The items the list draws now, each with the global index of its chapter. */
+  _drawnItems(): { chapter: number; item: HTMLElement }[] {
+    const controller = this._listController;
+    if (!controller.isAttached) return [];
+    const drawn: { chapter: number; item: HTMLElement }[] = [];
+    for (const position of this._itemPositions.value) {
+      const item = controller.itemElement(position.index);
+      if (item) drawn.push({ chapter: this._groupStart + position.index, item });
+    }
+    return drawn;
   }
 
   /** F3 and Shift+F3: the next or previous hit, or the text search when there is none yet. */

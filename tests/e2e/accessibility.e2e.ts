@@ -87,6 +87,12 @@ test("the reader in each theme, with each of its dialogs, has no serious finding
   await openDownloads(page);
   await bookRowOf(page, "Доступность").click();
   await expect(list(page).getByRole("heading", { name: "Глава 1", exact: true })).toBeVisible();
+  // A bookmark and a highlight, for the list of notes and the highlight's dialog.
+  await page.keyboard.press("Control+d");
+  for (let i = 0; i < 3; i++) await page.keyboard.press("Control+Shift+ArrowRight");
+  const selectionMenu = page.getByRole("toolbar", { name: "Выделенный текст" });
+  await selectionMenu.getByRole("button", { name: "Выделить", exact: true }).click();
+  await expect(selectionMenu).toHaveCount(0);
   for (const theme of ["Светлая", "Тёмная", "Сепия", "Ночной синий"]) {
     await page.getByRole("button", { name: "Тема оформления" }).click();
     const themes = page.getByRole("dialog", { name: "Тема оформления" });
@@ -117,8 +123,22 @@ test("the reader in each theme, with each of its dialogs, has no serious finding
     await toc.getByRole("textbox", { name: "Поиск по тексту…" }).fill("огонёк");
     await expect(toc.getByRole("list", { name: "Найдено в тексте" })).toBeVisible();
     expect(await axeFindings(page), `${theme}: text search`).toEqual([]);
+    await toc.getByRole("button", { name: "Закладки", exact: true }).click();
+    await expect(toc.getByRole("button", { name: "Удалить закладку" })).toBeVisible();
+    expect(await axeFindings(page), `${theme}: bookmarks and notes`).toEqual([]);
+    await toc.getByRole("button", { name: "Изменить выделение" }).click();
+    const highlight = page.getByRole("dialog", { name: "Выделение" });
+    await expect(highlight).toBeVisible();
+    expect(await axeFindings(page), `${theme}: highlight`).toEqual([]);
+    await highlight.getByRole("button", { name: "Готово" }).click();
+    await expect(highlight).toHaveCount(0);
+
+    await list(page).focus();
+    await page.keyboard.press("Shift+ArrowRight");
+    await expect(selectionMenu).toBeVisible();
+    expect(await axeFindings(page), `${theme}: selection menu`).toEqual([]);
     await page.keyboard.press("Escape");
-    await expect(toc).toHaveCount(0);
+    await expect(selectionMenu).toHaveCount(0);
   }
 });
 
