@@ -423,6 +423,28 @@ describe("catalogue index", () => {
       expect((await visit()).reads).toEqual([]);
     });
 
+    it.each([
+      { place: null, expected: { chapter: 1, of: 3 } },
+      { place: 2, expected: { chapter: 3, of: 3 } },
+    ])(
+      "tells chapters of one title apart by the place file ($place)",
+      async ({ place, expected }) => {
+        const toc = [{ title: "Интерлюдия" }, { title: "Глава 1" }, { title: "Интерлюдия" }];
+        await storeBook("twice.lrvn", makeTestEpub({ title: "Дважды", toc }));
+        await anchor("twice.lrvn", "Интерлюдия");
+        if (place !== null) {
+          const text = { version: 1, chapter: place, title: "Интерлюдия", block: 0, character: 0 };
+          await storeBook("twice.lrvn.place", new TextEncoder().encode(JSON.stringify(text)));
+        }
+        const readText = vi.spyOn(docs, "readText");
+        const asked = () => readText.mock.calls.map(([path]) => path.slice(store.length + 1));
+        const { records } = await visit();
+        expect(readingAt(records, "twice.lrvn")).toEqual(expected);
+        // Without one in the listing there is nothing to ask the host for.
+        expect(asked().includes("twice.lrvn.place")).toBe(place !== null);
+      },
+    );
+
     it("is nothing for a book never opened, and follows a changed anchor alone", async () => {
       const first = await visit();
       expect(first.records.map((r) => r.readingAt)).toEqual([null, null, null]);

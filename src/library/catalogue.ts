@@ -6,6 +6,7 @@ import {
   BOOK_EXTENSION,
   bookStoreDir,
   NEIGHBOUR_SUFFIXES,
+  placeFilePath,
 } from "../site/bookStoreLayout";
 import { debugPrintEpubMetadata } from "../site/metadataDump";
 import { type BookRecord, fallbackRecord, fileNameOf, type ReadingAt } from "./bookRecord";
@@ -112,6 +113,8 @@ interface SlotWork {
   entry: DocumentEntry;
   name: string;
   anchor: DocumentEntry | undefined;
+  /** Whether the listing shows the reader's place file beside the book. */
+  placeListed: boolean;
   previous: IndexedBook | undefined;
   coverCopies: ReadonlySet<string>;
 }
@@ -150,12 +153,16 @@ function readWithChapterList({ book, anchor }: IndexedBook): boolean {
  * becomes the entry of a file that is no book.
  */
 async function readSlot(work: SlotWork): Promise<Slot> {
-  const { services, documents, entry, name, anchor, previous, coverCopies } = work;
+  const { services, documents, entry, name, anchor, placeListed, previous, coverCopies } = work;
   const stamp = { size: entry.size, modifiedMs: entry.modifiedMs };
   let parsed: Awaited<ReturnType<LibraryServices["parseBook"]>>;
   try {
-    const saved = await readSavedPlace(documents, anchor?.path ?? null);
-    parsed = await services.parseBook(await documents.readBytes(entry.path), saved);
+    // The place never fails, so it travels beside the book's bytes rather than before them.
+    const [saved, bytes] = await Promise.all([
+      readSavedPlace(documents, anchor?.path ?? null, placeListed),
+      documents.readBytes(entry.path),
+    ]);
+    parsed = await services.parseBook(bytes, saved);
   } catch (error) {
     return { entry, name, indexed: { ...stamp, failure: errorText(error) }, coverBytes: null };
   }
@@ -355,7 +362,17 @@ export async function loadCatalogue(
     // A book is read again when it changed, and also when its anchor did: where the reader
     // left it is looked up in the book's table of contents.
     const anchor = byName.get(anchorFilePath(name));
-    const work = { services, documents, entry, name, anchor, previous: indexed, coverCopies };
+    const placeListed = byName.has(placeFilePath(name));
+    const work: SlotWork = {
+      services,
+      documents,
+      entry,
+      name,
+      anchor,
+      placeListed,
+      previous: indexed,
+      coverCopies,
+    };
     if (indexed && stillDescribes(indexed, work)) {
       const slot = { entry, name, indexed, coverBytes: null };
       list.place(at, slot);
