@@ -122,7 +122,8 @@ export async function readEveryBook(docs: Documents, dump: boolean): Promise<Flo
       title: book.title ?? fileNameOf(path),
       author: authorOf(book.metadata),
       chapters: chapters.filter((chapter) => chapter.depth === 0).length,
-      cover: book.cover?.bytes ?? null,
+      // Its own bytes, as a row keeps them: a view would hold every book file to the end.
+      cover: book.cover?.bytes.slice() ?? null,
       readingAt: await readingAtIn(content, chapters, saved),
     });
     if (dump) debugPrintEpubMetadata(book, path, "DownloadsList");
