@@ -14,6 +14,7 @@ import {
   CATALOGUE_COVERS_DIR,
   CATALOGUE_INDEX_NAME,
   type CatalogueIndex,
+  COVER_SUFFIX,
   coverNameOf,
   type IndexedBook,
   parseCatalogueIndex,
@@ -82,14 +83,18 @@ function readTimesOf(entries: readonly DocumentEntry[]): Map<string, number> {
 }
 
 /**
- * The names of the cover copies there are. A book whose copy has gone is read again, so that its
- * row gets its cover back; without the folder there are none.
+ * The cover copies there are, by name, with their sizes (-1 when unknown). A book whose copy has
+ * gone is read again, so that its row gets its cover back; without the folder there are none.
  */
-async function listCoverCopies(documents: Documents, coversDir: string): Promise<Set<string>> {
+async function listCoverCopies(
+  documents: Documents,
+  coversDir: string,
+): Promise<Map<string, number>> {
   try {
-    return new Set((await documents.list(coversDir)).map(fileNameOf));
+    const entries = await listWithTimes(documents, coversDir);
+    return new Map(entries.map((entry) => [fileNameOf(entry.path), entry.size]));
   } catch {
-    return new Set();
+    return new Map();
   }
 }
 
@@ -115,8 +120,7 @@ interface SlotWork {
   anchor: DocumentEntry | undefined;
   /** Whether the listing shows the reader's place file beside the book. */
   placeListed: boolean;
-  previous: IndexedBook | undefined;
-  coverCopies: ReadonlySet<string>;
+  coverCopies: ReadonlyMap<string, number>;
 }
 
 /**
@@ -153,7 +157,7 @@ function readWithChapterList({ book, anchor }: IndexedBook): boolean {
  * becomes the entry of a file that is no book.
  */
 async function readSlot(work: SlotWork): Promise<Slot> {
-  const { services, documents, entry, name, anchor, placeListed, previous, coverCopies } = work;
+  const { services, documents, entry, name, anchor, placeListed, coverCopies } = work;
   const stamp = { size: entry.size, modifiedMs: entry.modifiedMs };
   let parsed: Awaited<ReturnType<LibraryServices["parseBook"]>>;
   try {
@@ -172,9 +176,10 @@ async function readSlot(work: SlotWork): Promise<Slot> {
     chapter: parsed.anchorChapter,
     ...(parsed.anchorPlace ?? {}),
   };
-  const cover = parsed.cover ? coverNameOf(name) : null;
-  // Only the anchor changed and the copy is there: the cover's copy is still the book's.
-  const coverKept = cover !== null && sameStamp(previous, entry) && previous?.book?.cover === cover;
+  const cover = parsed.cover ? coverNameOf(name, entry) : null;
+  // A copy under this file's stamp, of the cover's size, came from this very file: only the
+  // anchor changed, or the index had gone while the copies stayed.
+  const copied = cover !== null && coverCopies.get(cover) === parsed.cover?.bytes.length;
   const book = {
     epubTitle: parsed.epubTitle ?? null,
     chapters: parsed.chapters,
@@ -189,7 +194,7 @@ async function readSlot(work: SlotWork): Promise<Slot> {
     name,
     indexed: { ...stamp, anchor: anchorStamp, book },
     coverBytes: parsed.cover?.bytes ?? null,
-    coverToSave: cover !== null && !(coverKept && coverCopies.has(cover)),
+    coverToSave: cover !== null && !copied,
     metadata: parsed.metadata,
   };
 }
@@ -299,13 +304,8 @@ class VisitList {
   }
 }
 
-/** Writes the index of what this visit knows, then drops the cover copies of books gone. */
-async function saveIndex(
-  documents: Documents,
-  coversDir: string,
-  known: readonly Slot[],
-  gone: [string, IndexedBook][],
-): Promise<void> {
+/** Writes the index of what this visit knows. */
+async function saveIndex(documents: Documents, known: readonly Slot[]): Promise<void> {
   const nextIndex: CatalogueIndex = new Map(known.map((slot) => [slot.name, slot.indexed]));
   try {
     await documents.writeText(
@@ -315,11 +315,16 @@ async function saveIndex(
   } catch (error) {
     console.log(`⚠️ Индекс каталога не сохранён: ${errorText(error)}`);
   }
-  for (const [name, entry] of gone) {
-    // Only the gone book's own copy: whatever else its entry names belongs to another book.
-    if (entry.book?.cover !== coverNameOf(name)) continue;
-    await documents.delete(`${coversDir}/${coverNameOf(name)}`).catch(() => {});
-  }
+}
+
+/**
+ * The listed cover copies no entry of the index names: those of books gone or read again in
+ * another version, and any an earlier visit wrote but could not enter. Only the listing of the
+ * catalogue's own folder is trusted here, never a name an entry holds.
+ */
+function unnamedCopies(copies: ReadonlyMap<string, number>, known: readonly Slot[]): string[] {
+  const named = new Set(known.map((slot) => slot.indexed.book?.cover));
+  return [...copies.keys()].filter((copy) => copy.endsWith(COVER_SUFFIX) && !named.has(copy));
 }
 
 /**
@@ -329,9 +334,10 @@ async function saveIndex(
  * off the UI thread in the app), a few at a time. The records known so far go to `handOver`, in
  * the listing's order with fallback records in the places of files that are no book, together
  * with the count of books still being read: at once when the index knows some, then as slices
- * are read, and once more when all are in. Then the index is written when anything changed
- * (entries of gone files dropped). The metadata dump is printed for each book read on this
- * visit; a file that is no book is named on every visit.
+ * are read, and once more when all are in. A book read again keeps a cover copy its file
+ * version already has. Then the index is written when anything changed (entries of gone files
+ * dropped), and the cover copies it does not name are deleted. The metadata dump is printed
+ * for each book read on this visit; a file that is no book is named on every visit.
  *
  * `stopped` is asked before each book: once it says so, nothing more is read or handed over,
  * and what was read is still kept in the index for the next load. Failures of the documents
@@ -363,16 +369,7 @@ export async function loadCatalogue(
     // left it is looked up in the book's table of contents.
     const anchor = byName.get(anchorFilePath(name));
     const placeListed = byName.has(placeFilePath(name));
-    const work: SlotWork = {
-      services,
-      documents,
-      entry,
-      name,
-      anchor,
-      placeListed,
-      previous: indexed,
-      coverCopies,
-    };
+    const work: SlotWork = { services, documents, entry, name, anchor, placeListed, coverCopies };
     if (indexed && stillDescribes(indexed, work)) {
       const slot = { entry, name, indexed, coverBytes: null };
       list.place(at, slot);
@@ -417,9 +414,12 @@ export async function loadCatalogue(
   await Promise.all(coverWrites);
   const listed = new Set(books.map((entry) => fileNameOf(entry.path)));
   const gone = [...index.entries()].filter(([name]) => !listed.has(name));
-  if (storedIndex === null || read > 0 || gone.length > 0) {
-    await saveIndex(documents, coversDir, list.known(), gone);
-  }
+  if (storedIndex === null || read > 0 || gone.length > 0) await saveIndex(documents, list.known());
+  // A load cut short does not know every book's copy yet: the next whole one drops the rest.
+  const unnamed = cut ? [] : unnamedCopies(coverCopies, list.known());
+  await Promise.all(
+    unnamed.map((copy) => documents.delete(`${coversDir}/${copy}`).catch(() => {})),
+  );
   console.log(
     cut
       ? `ℹ️ Каталог: чтение прервано, прочитано заново ${read} из ${toRead.length}`
