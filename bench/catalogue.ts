@@ -7,15 +7,18 @@
 // full read and the chapters from its lazy open's chapter list, finds the chapter the reader
 // left ("Глава k из N", or a nested chapter's path and how far through the book it starts) and
 // prints the book's metadata; it keeps no index and no cover copies. Each round checks that
-// the visit's rows are the floor's. A visit with the index in place reads no book at all.
+// the visit's rows are the floor's. The visit without an index finds the cover copies of the
+// round's first visit ever (no index, no copies), whose figure is shown beside. A visit with the
+// index in place reads no book at all.
 // Every round takes each side once, and a ratio is the median over the rounds of the two sides
 // of a round. The in-app figures with 1000 books are bench/catalogueVisits.ts. Run alone with
 // `npx tsx bench/catalogue.ts`.
 
+import { rm } from "node:fs/promises";
 import { allDemoBooks, buildDemoEpub } from "../demo-service/index";
 import { openBook } from "../src/epub/index";
 import type { BookRecord } from "../src/library/bookRecord";
-import { CATALOGUE_INDEX_NAME } from "../src/library/catalogueIndex";
+import { CATALOGUE_COVERS_DIR, CATALOGUE_INDEX_NAME } from "../src/library/catalogueIndex";
 import { testLibraryServices } from "../src/library/testLibraryServices";
 import { TempDocuments } from "../src/platform/testing/tempDocuments";
 import { formatPlaceFile } from "../src/reader/textPlace";
@@ -27,7 +30,7 @@ import {
   rowDifferences,
   visitLibrary,
 } from "./shared/catalogueWork";
-import { median } from "./shared/median";
+import { median, medianRatio } from "./shared/median";
 import { type BenchReport, runAlone } from "./shared/report";
 
 const STORED_BOOKS = 50;
@@ -90,6 +93,7 @@ export async function run(report: BenchReport): Promise<void> {
     const storedBytes = await fillStore(docs);
     const readTimes: number[] = [];
     const loadTimes: number[] = [];
+    const firstTimes: number[] = [];
     const indexedTimes: number[] = [];
     const floorTimes: number[] = [];
     let failures: string[] = [];
@@ -97,7 +101,7 @@ export async function run(report: BenchReport): Promise<void> {
       // The per-book metadata dump goes to the console; keep it out of the figures' output.
       const lines: string[] = [];
       console.log = (line: unknown) => lines.push(String(line));
-      const figures = { readMs: 0, loadMs: 0, floorMs: 0, indexedMs: 0 };
+      const figures = { readMs: 0, firstMs: 0, loadMs: 0, floorMs: 0, indexedMs: 0 };
       let visitRecords: BookRecord[] = [];
       let floorRows: FloorRow[] = [];
       const sides = [
@@ -105,7 +109,12 @@ export async function run(report: BenchReport): Promise<void> {
           [figures.readMs] = await timed(() => readAllFiles(docs));
         },
         async () => {
-          await docs.delete(`${docs.path}/${CATALOGUE_INDEX_NAME}`).catch(() => {});
+          const noIndex = () => docs.delete(`${docs.path}/${CATALOGUE_INDEX_NAME}`).catch(() => {});
+          await noIndex();
+          await rm(`${docs.path}/${CATALOGUE_COVERS_DIR}`, { recursive: true, force: true });
+          [figures.firstMs] = await timed(() => visitLibrary(services));
+          // The cover copies the first visit wrote stay: the index alone is gone.
+          await noIndex();
           const [loadMs, visit] = await timed(() => visitLibrary(services));
           const indexed = await visitLibrary(services);
           if (visit.books !== STORED_BOOKS || indexed.books !== STORED_BOOKS) {
@@ -137,6 +146,7 @@ export async function run(report: BenchReport): Promise<void> {
       if (i > 0) {
         readTimes.push(figures.readMs);
         loadTimes.push(figures.loadMs);
+        firstTimes.push(figures.firstMs);
         indexedTimes.push(figures.indexedMs);
         floorTimes.push(figures.floorMs);
       }
@@ -145,6 +155,12 @@ export async function run(report: BenchReport): Promise<void> {
     const fixed = (values: number[]) => `${median(values).toFixed(1)} ms`;
     log(`stored books: ${STORED_BOOKS} (${(storedBytes / 1e6).toFixed(1)} MB), rounds: ${RUNS}`);
     log(`visit with the index: median ${fixed(indexedTimes)} to the hand-over`);
+    // Without cover copies as well every cover is written: shown, not judged.
+    log(
+      `first visit ever (no index, no cover copies): median ${fixed(firstTimes)}, ` +
+        `${medianRatio(firstTimes, floorTimes).toFixed(2)} × the floor, ` +
+        `${medianRatio(firstTimes, readTimes).toFixed(2)} × reading the files`,
+    );
     report.ratio("visit without an index ÷ reading the files", loadTimes, readTimes, {
       atMost: TARGET_RATIO,
     });
