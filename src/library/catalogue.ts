@@ -83,10 +83,22 @@ function readTimesOf(entries: readonly DocumentEntry[]): Map<string, number> {
 }
 
 /**
- * The cover copies there are, by name, with their sizes (-1 when unknown). A book whose copy has
- * gone is read again, so that its row gets its cover back; without the folder there are none.
+ * The names of the cover copies there are. A book whose copy has gone is read again, so that its
+ * row gets its cover back; without the folder there are none.
  */
-async function listCoverCopies(
+async function listCoverCopies(documents: Documents, coversDir: string): Promise<Set<string>> {
+  try {
+    return new Set((await documents.list(coversDir)).map(fileNameOf));
+  } catch {
+    return new Set();
+  }
+}
+
+/**
+ * The sizes of the cover copies there are, by name (-1 when unknown), asked for only by a visit
+ * that reads books: it keeps a copy its book's file already has whole.
+ */
+async function listCoverSizes(
   documents: Documents,
   coversDir: string,
 ): Promise<Map<string, number>> {
@@ -120,7 +132,9 @@ interface SlotWork {
   anchor: DocumentEntry | undefined;
   /** Whether the listing shows the reader's place file beside the book. */
   placeListed: boolean;
-  coverCopies: ReadonlyMap<string, number>;
+  coverCopies: ReadonlySet<string>;
+  /** The copies' sizes, listed once a book is to be read. */
+  copySizes: () => Promise<ReadonlyMap<string, number>>;
 }
 
 /**
@@ -157,7 +171,7 @@ function readWithChapterList({ book, anchor }: IndexedBook): boolean {
  * becomes the entry of a file that is no book.
  */
 async function readSlot(work: SlotWork): Promise<Slot> {
-  const { services, documents, entry, name, anchor, placeListed, coverCopies } = work;
+  const { services, documents, entry, name, anchor, placeListed, copySizes } = work;
   const stamp = { size: entry.size, modifiedMs: entry.modifiedMs };
   let parsed: Awaited<ReturnType<LibraryServices["parseBook"]>>;
   try {
@@ -179,7 +193,7 @@ async function readSlot(work: SlotWork): Promise<Slot> {
   const cover = parsed.cover ? coverNameOf(name, entry) : null;
   // A copy under this file's stamp, of the cover's size, came from this very file: only the
   // anchor changed, or the index had gone while the copies stayed.
-  const copied = cover !== null && coverCopies.get(cover) === parsed.cover?.bytes.length;
+  const copied = cover !== null && (await copySizes()).get(cover) === parsed.cover?.bytes.length;
   const book = {
     epubTitle: parsed.epubTitle ?? null,
     chapters: parsed.chapters,
@@ -322,9 +336,9 @@ async function saveIndex(documents: Documents, known: readonly Slot[]): Promise<
  * another version, and any an earlier visit wrote but could not enter. Only the listing of the
  * catalogue's own folder is trusted here, never a name an entry holds.
  */
-function unnamedCopies(copies: ReadonlyMap<string, number>, known: readonly Slot[]): string[] {
+function unnamedCopies(copies: ReadonlySet<string>, known: readonly Slot[]): string[] {
   const named = new Set(known.map((slot) => slot.indexed.book?.cover));
-  return [...copies.keys()].filter((copy) => copy.endsWith(COVER_SUFFIX) && !named.has(copy));
+  return [...copies].filter((copy) => copy.endsWith(COVER_SUFFIX) && !named.has(copy));
 }
 
 /**
@@ -361,6 +375,11 @@ export async function loadCatalogue(
   const books = entries.filter((entry) => entry.path.endsWith(BOOK_EXTENSION));
   const byName = new Map(entries.map((entry) => [fileNameOf(entry.path), entry]));
   const list = new VisitList(books.length, coversDir, readTimesOf(entries));
+  let coverSizes: Promise<Map<string, number>> | null = null;
+  const copySizes = () => {
+    coverSizes ??= listCoverSizes(documents, coversDir);
+    return coverSizes;
+  };
   const toRead: { at: number; work: SlotWork }[] = [];
   books.forEach((entry, at) => {
     const name = fileNameOf(entry.path);
@@ -369,13 +388,25 @@ export async function loadCatalogue(
     // left it is looked up in the book's table of contents.
     const anchor = byName.get(anchorFilePath(name));
     const placeListed = byName.has(placeFilePath(name));
-    const work: SlotWork = { services, documents, entry, name, anchor, placeListed, coverCopies };
+    const work: SlotWork = {
+      services,
+      documents,
+      entry,
+      name,
+      anchor,
+      placeListed,
+      coverCopies,
+      copySizes,
+    };
     if (indexed && stillDescribes(indexed, work)) {
       const slot = { entry, name, indexed, coverBytes: null };
       list.place(at, slot);
       printFailure(slot);
     } else toRead.push({ at, work });
   });
+
+  // On its way while the first books are read.
+  if (toRead.length > 0) void copySizes();
 
   let read = 0;
   let lastHandOver = performance.now();
