@@ -8,7 +8,7 @@
 // left ("Глава k из N", or a nested chapter's path and how far through the book it starts) and
 // prints the book's metadata; it keeps no index and no cover copies. Each round checks that
 // the visit's rows are the floor's. The visit without an index finds the cover copies of the
-// round's first visit ever (no index, no copies), whose figure is shown beside. A visit with the
+// round's first visit ever (no index, no copies), which is judged by the same targets. A visit with the
 // index in place reads no book at all.
 // Every round takes each side once, and a ratio is the median over the rounds of the two sides
 // of a round. The in-app figures with 1000 books are bench/catalogueVisits.ts. Run alone with
@@ -30,7 +30,7 @@ import {
   rowDifferences,
   visitLibrary,
 } from "./shared/catalogueWork";
-import { median, medianRatio } from "./shared/median";
+import { median } from "./shared/median";
 import { type BenchReport, runAlone } from "./shared/report";
 
 const STORED_BOOKS = 50;
@@ -155,11 +155,20 @@ export async function run(report: BenchReport): Promise<void> {
     const fixed = (values: number[]) => `${median(values).toFixed(1)} ms`;
     log(`stored books: ${STORED_BOOKS} (${(storedBytes / 1e6).toFixed(1)} MB), rounds: ${RUNS}`);
     log(`visit with the index: median ${fixed(indexedTimes)} to the hand-over`);
-    // Without cover copies as well every cover is written: shown, not judged.
-    log(
-      `first visit ever (no index, no cover copies): median ${fixed(firstTimes)}, ` +
-        `${medianRatio(firstTimes, floorTimes).toFixed(2)} × the floor, ` +
-        `${medianRatio(firstTimes, readTimes).toFixed(2)} × reading the files`,
+    // Without cover copies as well every cover is written: the same targets hold for it.
+    report.ratio(
+      "first visit ever (no index, no cover copies) ÷ reading the files",
+      firstTimes,
+      readTimes,
+      {
+        atMost: TARGET_RATIO,
+      },
+    );
+    report.ratio(
+      "first visit ever (no index, no cover copies) ÷ each book read, parsed and dumped",
+      firstTimes,
+      floorTimes,
+      { atMost: FLOOR_TARGET },
     );
     report.ratio("visit without an index ÷ reading the files", loadTimes, readTimes, {
       atMost: TARGET_RATIO,
