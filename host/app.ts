@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import * as nodePath from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
-import type { AppPageWiring } from "./appPage";
+import type { AppPageWiring, PageRequestRoute } from "./appPage";
 import { startAppServer } from "./appServer";
 import { loadAppTls } from "./appTls";
 import { QUIT_SAVES_BOUND_MS, runPageQuitSaves } from "./beforeQuit";
@@ -237,7 +237,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       if (echo) process.stdout.write(`${line}\n`);
       options.onConsoleLine?.(line);
     });
-    // Before the site frame driver, which hands out the secret: the first request finds it ready.
+    // Before the site frame driver, which hands out the secret and holds the page's one
+    // interception, where the direct route takes its requests: the first request finds it ready.
     // Without it the app server answers the direct path, and the page uses the relay instead.
     const wiring: AppPageWiring = {
       context,
@@ -246,13 +247,17 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       serviceOrigin: serviceUrl.origin,
       secret,
     };
+    const routes: PageRequestRoute[] = [];
     await attachDirectRoute({
       ...wiring,
       idleMs: (options.httpTimeouts ?? DEFAULT_TIMEOUTS).idleMs,
-    }).catch((error: unknown) => {
-      hostLine(`⚠️ Direct HTTP route unavailable, using the relay: ${firstLine(error)}`);
-    });
-    const driver = await attachSiteFrameDriver({ ...wiring, log: hostLine });
+    }).then(
+      (route) => routes.push(route),
+      (error: unknown) => {
+        hostLine(`⚠️ Direct HTTP route unavailable, using the relay: ${firstLine(error)}`);
+      },
+    );
+    const driver = await attachSiteFrameDriver({ ...wiring, log: hostLine, routes });
     if (!page.url().startsWith(appUrl)) await page.goto(appUrl, { waitUntil: "commit" });
     return {
       page,

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 
 /** What the host's drivers of the app page share: where it runs, whom it serves, its secret. */
 export interface AppPageWiring {
@@ -7,6 +7,34 @@ export interface AppPageWiring {
   appOrigin: string;
   serviceOrigin: string;
   secret: string;
+}
+
+/** A request the browser's interception holds for the host (`Fetch.requestPaused`). */
+export interface PausedRequest {
+  requestId: string;
+  /** The same request's id in the network events. */
+  networkId?: string;
+  frameId: string;
+  resourceType: string;
+  /** `url` never has the fragment; the browser keeps it apart, with its "#". */
+  request: { url: string; urlFragment?: string; method: string; headers: Record<string, string> };
+  responseStatusCode?: number;
+  responseErrorReason?: string;
+  responseHeaders?: { name: string; value: string }[];
+}
+
+/**
+ * Requests of the app page that a part of the host answers itself, within the page's one
+ * interception. Every interception on a page puts one more proxy before each of its requests,
+ * however few it pauses; behind two of them a request the page sends as its window closes (its
+ * last save) is lost with the page instead of being carried to its end.
+ */
+export interface PageRequestRoute {
+  /** The requests it takes, as the browser's interception names them. */
+  pattern: { urlPattern: string; resourceType: "Fetch" | "XHR"; requestStage: "Request" };
+  takes(paused: PausedRequest): boolean;
+  /** Answers a paused request it takes, on the session that paused it. */
+  answer(session: CDPSession, paused: PausedRequest): Promise<void>;
 }
 
 /** The frame a binding was called from, as playwright-core names it. */

@@ -4,7 +4,8 @@ import {
   type DirectRequest,
   SECRET_HEADER,
 } from "../src/platform/desktop/hostProtocol";
-import { answerHead, decideRequest, type PausedRequest } from "./directRoute";
+import type { PausedRequest } from "./appPage";
+import { answerHead, decideRequest } from "./directRoute";
 
 const expected = {
   secret: "s3cret",
@@ -17,10 +18,8 @@ type Wanted = Omit<DirectRequest, "id"> & { id?: string };
 function paused(
   options: { frameId?: string; secret?: string; wanted?: Wanted | string } = {},
 ): PausedRequest {
-  const wanted = options.wanted ?? {
-    url: "http://lorivane.localhost:4000/download/1",
-    headers: {},
-  };
+  const given = options.wanted ?? { url: "http://lorivane.localhost:4000/download/1", headers: {} };
+  const wanted = typeof given === "string" || "id" in given ? given : { ...given, id: "id-1" };
   const headers: Record<string, string> = {
     "X-Lorivane-Direct":
       typeof wanted === "string" ? wanted : encodeURIComponent(JSON.stringify(wanted)),
@@ -30,6 +29,7 @@ function paused(
   return {
     requestId: "r1",
     frameId: options.frameId ?? "main",
+    resourceType: "Fetch",
     request: { url: "http://app.lorivane.localhost:5000/platform/direct", method: "GET", headers },
   };
 }
@@ -47,6 +47,12 @@ describe("decideRequest", () => {
       undefined,
     ],
     ["an address that is none", paused({ wanted: { url: "::", headers: {} } }), 400, undefined],
+    [
+      "no id to tell its answer's head by",
+      paused({ wanted: { url: "http://lorivane.localhost:4000/", headers: {}, id: 7 } as never }),
+      400,
+      undefined,
+    ],
     [
       "another origin: the relay takes it",
       paused({ wanted: { url: "http://lorivane.localhost:4001/x", headers: {} } }),
@@ -84,21 +90,8 @@ describe("decideRequest", () => {
         { name: "User-Agent", value: "Reader/1" },
         { name: "Accept-Encoding", value: "identity" },
       ],
-    });
-  });
-
-  it.each<[string, { url?: string; frameId?: string; secret?: string }, string | undefined]>([
-    ["the app page's request with the secret", {}, "id-1"],
-    ["another origin's, which the relay takes", { url: "http://lorivane.localhost:4001/" }, "id-1"],
-    ["a request of another frame", { frameId: "site" }, undefined],
-    ["a request without the secret", { secret: "" }, undefined],
-  ])("reads the id of %s only when it passes the checks", (_, change, id) => {
-    const wanted = {
-      url: change.url ?? "http://lorivane.localhost:4000/",
-      headers: {},
       id: "id-1",
-    };
-    expect(decideRequest(paused({ ...change, wanted }), expected).id).toBe(id);
+    });
   });
 
   it("keeps an encoding the caller asks for", () => {
@@ -116,7 +109,7 @@ describe("decideRequest", () => {
     request.request.headers = {
       [SECRET_HEADER.toUpperCase()]: expected.secret,
       [DIRECT_REQUEST_HEADER]: encodeURIComponent(
-        JSON.stringify({ url: "http://lorivane.localhost:4000/", headers: {} }),
+        JSON.stringify({ url: "http://lorivane.localhost:4000/", headers: {}, id: "id-1" }),
       ),
     };
     expect(decideRequest(request, expected).send).toBe(true);
@@ -124,14 +117,11 @@ describe("decideRequest", () => {
 });
 
 describe("answerHead", () => {
-  const pausedLines = [
-    { name: "Content-Type", value: "application/zip" },
-    { name: "Content-Length", value: "42" },
-  ];
   it.each([
     [
       "the raw head's lines, repeated ones kept apart, names in lower case, order kept",
       {
+        statusCode: 201,
         headersText:
           "HTTP/1.1 201 Created\r\nContent-Type: application/zip\r\nSet-Cookie: a=1; Path=/\r\nSet-Cookie: b=2\r\nContent-Length: 42\r\n\r\n",
         headers: { "Content-Type": "ignored" },
@@ -145,8 +135,14 @@ describe("answerHead", () => {
       42,
     ],
     [
+      "the status from the raw head's text where no code is given",
+      { headersText: "HTTP/1.1 201 Created\r\nContent-Length: 42\r\n\r\n" },
+      [["content-length", "42"]],
+      42,
+    ],
+    [
       "without a raw head's text, the header map with its joined lines split",
-      { headers: { "Set-Cookie": "a=1\nb=2", "content-length": "7" } },
+      { statusCode: 201, headers: { "Set-Cookie": "a=1\nb=2", "content-length": "7" } },
       [
         ["set-cookie", "a=1"],
         ["set-cookie", "b=2"],
@@ -154,29 +150,14 @@ describe("answerHead", () => {
       ],
       7,
     ],
-    [
-      "without raw heads, the paused answer's lines",
-      undefined,
-      [
-        ["content-type", "application/zip"],
-        ["content-length", "42"],
-      ],
-      42,
-    ],
-    ["no length declared", { headers: { "X-A": "1" } }, [["x-a", "1"]], -1],
+    ["no length declared", { statusCode: 201, headers: { "X-A": "1" } }, [["x-a", "1"]], -1],
     [
       "a length that is no number",
-      { headers: { "content-length": "12abc" } },
+      { statusCode: 201, headers: { "content-length": "12abc" } },
       [["content-length", "12abc"]],
       -1,
     ],
   ])("%s", (_, raw, headers, contentLength) => {
-    const answer = { ...paused(), responseStatusCode: 201, responseHeaders: pausedLines };
-    expect(answerHead(answer, 500, raw)).toEqual({
-      status: 201,
-      headers,
-      contentLength,
-      idleMs: 500,
-    });
+    expect(answerHead(raw, 500)).toEqual({ status: 201, headers, contentLength, idleMs: 500 });
   });
 });

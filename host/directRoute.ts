@@ -1,33 +1,24 @@
 import type { CDPSession } from "playwright-core";
 import {
-  DIRECT_ANSWER_HEADER,
-  DIRECT_BINDING,
   DIRECT_PATH,
+  DIRECT_REFUSAL_HEADER,
   DIRECT_REQUEST_HEADER,
+  DIRECT_WORD_GLOBAL,
   type DirectAnswerHead,
   type DirectRefusal,
   type DirectRequest,
+  type DirectWord,
+  directRequestId,
   SECRET_HEADER,
 } from "../src/platform/desktop/hostProtocol";
 import { maskAddress } from "../src/platform/secretMask";
 import { sameSecret } from "./apiGuard";
-import { type AppPageWiring, isAppPageCall } from "./appPage";
-import { DirectRequests } from "./directRequests";
+import type { AppPageWiring, PageRequestRoute, PausedRequest } from "./appPage";
+import { type RawAnswer, SentRequests } from "./sentDirectRequests";
 
 export interface DirectRouteOptions extends AppPageWiring {
   /** Longest pause in an answer's body before the page gives up on it. */
   idleMs: number;
-}
-
-export interface PausedRequest {
-  requestId: string;
-  /** The same request's id in the network events. */
-  networkId?: string;
-  frameId: string;
-  request: { url: string; method: string; headers: Record<string, string> };
-  responseStatusCode?: number;
-  responseErrorReason?: string;
-  responseHeaders?: { name: string; value: string }[];
 }
 
 interface HeaderEntry {
@@ -35,10 +26,10 @@ interface HeaderEntry {
   value: string;
 }
 
-/** `id`: the id the request carries, read only from a request of the app page with the secret. */
+/** `id`: the id the request carries, which the page hears its answer's head by. */
 export type RequestDecision =
-  | { send: true; url: string; headers: HeaderEntry[]; id?: unknown }
-  | { send: false; status: number; refusal: DirectRefusal; id?: unknown };
+  | { send: true; url: string; headers: HeaderEntry[]; id: string }
+  | { send: false; status: number; refusal: DirectRefusal };
 
 /** Request headers the browser sets itself, as the relay's host does. */
 const BROWSER_OWNED_HEADERS = new Set([
@@ -58,12 +49,10 @@ export function decideRequest(
   paused: PausedRequest,
   expected: { secret: string; serviceOrigin: string; mainFrameId: string },
 ): RequestDecision {
-  let id: unknown;
   const refuse = (status: number, refusal: DirectRefusal): RequestDecision => ({
     send: false,
     status,
     refusal,
-    ...(id === undefined ? {} : { id }),
   });
   const given = headerOf(paused.request.headers, SECRET_HEADER);
   if (paused.frameId !== expected.mainFrameId || !sameSecret(given, expected.secret)) {
@@ -77,9 +66,9 @@ export function decideRequest(
   } catch {
     return refuse(400, { error: "unreadable direct request" });
   }
-  id = wanted?.id;
   if (
     typeof wanted?.url !== "string" ||
+    typeof wanted.id !== "string" ||
     typeof wanted.headers !== "object" ||
     wanted.headers === null ||
     Object.values(wanted.headers).some((value) => typeof value !== "string")
@@ -106,44 +95,24 @@ export function decideRequest(
   // The browser would otherwise ask for a compressed answer and hand over the unpacked bytes,
   // whose count no longer matches the declared length that progress is measured against.
   if (!encodingGiven) headers.push({ name: "Accept-Encoding", value: "identity" });
-  return { send: true, url: target.href, headers, ...(id === undefined ? {} : { id }) };
-}
-
-/**
- * The answer's header lines as they came over the wire, from the network events (the paused
- * answer lacks the `set-cookie` lines): the raw head's text where the protocol has one, else the
- * merged header map.
- */
-export interface RawAnswer {
-  headers?: Record<string, string>;
-  headersText?: string;
+  return { send: true, url: target.href, headers, id: wanted.id };
 }
 
 /** The service's answer head as the page gets it: names in lower case, lines in their order. */
-export function answerHead(
-  paused: PausedRequest,
-  idleMs: number,
-  raw: RawAnswer | undefined,
-): DirectAnswerHead {
+export function answerHead(raw: RawAnswer, idleMs: number): DirectAnswerHead {
   const headers: [string, string][] = [];
-  const fromText = raw?.headersText ? linesOfHead(raw.headersText) : null;
+  const fromText = raw.headersText ? linesOfHead(raw.headersText) : null;
   const entries =
-    fromText ??
-    (raw?.headers
-      ? Object.entries(raw.headers).map(([name, value]) => ({ name, value }))
-      : (paused.responseHeaders ?? []));
+    fromText ?? Object.entries(raw.headers ?? {}).map(([name, value]) => ({ name, value }));
   for (const { name, value } of entries) {
     // The browser joins repeated lines (set-cookie) with line breaks.
     for (const line of value.split("\n")) headers.push([name.toLowerCase(), line]);
   }
   const declared = headers.find(([name]) => name === "content-length")?.[1];
   const length = declared !== undefined && /^\d+$/.test(declared.trim()) ? Number(declared) : -1;
-  return {
-    status: paused.responseStatusCode ?? 0,
-    headers,
-    contentLength: length,
-    idleMs,
-  };
+  const status =
+    raw.statusCode ?? Number(/^HTTP\/\S+ (\d{3})/.exec(raw.headersText ?? "")?.[1] ?? 0);
+  return { status, headers, contentLength: length, idleMs };
 }
 
 function linesOfHead(text: string): HeaderEntry[] | null {
@@ -158,15 +127,14 @@ function linesOfHead(text: string): HeaderEntry[] | null {
   return entries.length > 0 ? entries : null;
 }
 
-/** How long an answer waits for its raw head from the network events, which may come second. */
-const RAW_HEAD_WAIT_MS = 250;
-
 /**
  * Lets the app page's HTTP client have Chromium itself fetch from the service: the host only
- * rewrites the request (address and headers) and hands the answer's head to the page beside the
- * answer, never taking the body, so the body reaches the page as fast as any page gets one.
+ * rewrites the request (address and headers) and tells the page the answer's head, never taking
+ * the answer, so the body reaches the page as fast as any page gets one. The route's requests
+ * are paused by the page's one interception, which stays on for the whole run: nothing is
+ * turned on or asked for before a request.
  */
-export async function attachDirectRoute(options: DirectRouteOptions): Promise<void> {
+export async function attachDirectRoute(options: DirectRouteOptions): Promise<PageRequestRoute> {
   const session = await options.context.newCDPSession(options.page);
   const { frameTree } = (await session.send("Page.getFrameTree")) as {
     frameTree: { frame: { id: string } };
@@ -176,160 +144,77 @@ export async function attachDirectRoute(options: DirectRouteOptions): Promise<vo
     serviceOrigin: options.serviceOrigin,
     mainFrameId: frameTree.frame.id,
   };
-  const raw = new RawAnswers();
+  const tell = (id: string, word: DirectWord) => {
+    const call = `globalThis[${JSON.stringify(DIRECT_WORD_GLOBAL)}]?.(${JSON.stringify(id)}, ${JSON.stringify(word)})`;
+    // Gone with a page that went away meanwhile: nobody is left to hear it.
+    session.send("Runtime.evaluate", { expression: call }).catch(() => {});
+  };
+  const sent = new SentRequests(tell, (raw) => ({ head: answerHead(raw, options.idleMs) }));
   session.on("Network.responseReceivedExtraInfo", (event: { requestId: string } & RawAnswer) =>
-    raw.arrived(event.requestId, event),
+    sent.rawHead(event.requestId, event),
   );
-  // Interception is on only while direct requests are under way: while it is on, every fetch of
-  // the page runs through it, and one the page sends as it is closed (its last save) would be
-  // dropped with the page instead of being carried to its end.
-  const requests = new DirectRequests({
-    on: () =>
-      session.send("Fetch.enable", {
-        patterns: [
-          {
-            urlPattern: `${options.appOrigin}${DIRECT_PATH}*`,
-            resourceType: "Fetch",
-            requestStage: "Request",
-          },
-        ],
+  session.on(
+    "Network.responseReceived",
+    (event: { requestId: string; response: { status: number; headers: Record<string, string> } }) =>
+      sent.answered(event.requestId, {
+        statusCode: event.response.status,
+        headers: event.response.headers,
       }),
-    off: () => void session.send("Fetch.disable").catch(() => {}),
-  });
-  // A request the page gave up on before its answer came (or that broke) ends here.
-  session.on("Network.loadingFailed", (event: { requestId: string }) => {
-    requests.endNetwork(event.requestId);
-    raw.forget(event.requestId);
-  });
-  session.on("Fetch.requestPaused", (paused: PausedRequest) => {
-    onPaused(session, paused, expected, requests, raw, options.idleMs).then(
-      (finished) => finished && requests.endRequest(paused.requestId),
-      () => {
-        if (paused.networkId) raw.forget(paused.networkId);
-        requests.endRequest(paused.requestId);
-        // A request left paused would hold the page until its own timeout; most often, though,
-        // the page went away or gave up meanwhile and there is nothing left to answer.
-        session
-          .send("Fetch.failRequest", { requestId: paused.requestId, errorReason: "Failed" })
-          .catch(() => {});
-      },
-    );
-  });
+  );
+  session.on(
+    "Network.loadingFailed",
+    (event: { requestId: string; errorText?: string; canceled?: boolean }) =>
+      sent.failed(event.requestId, event.errorText ?? "failed", event.canceled === true),
+  );
+  session.on("Network.loadingFinished", (event: { requestId: string }) =>
+    sent.forget(event.requestId),
+  );
   // The network events give the raw answer heads. On for the whole run: turned on and off with
   // each request they cost more time per request than their events cost during a body.
   await session.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
-  // Called with nothing, it begins a request and hands out its id; with `{ end: id }`, it ends
-  // that request, one the page gave up on before any answer.
-  await options.context.exposeBinding(DIRECT_BINDING, async (source, call?: unknown) => {
-    if (!isAppPageCall(source, options)) throw new Error("refused");
-    if (typeof call === "object" && call !== null && "end" in call) {
-      requests.end(call.end);
-      return null;
-    }
-    return requests.begin();
-  });
+  const path = `${options.appOrigin}${DIRECT_PATH}`;
+  return {
+    pattern: { urlPattern: `${path}*`, resourceType: "Fetch", requestStage: "Request" },
+    // The browser names a paused fetch by either type.
+    takes: (paused) =>
+      (paused.resourceType === "Fetch" || paused.resourceType === "XHR") &&
+      paused.request.url.startsWith(path),
+    answer: (pausedBy, paused) => answerPaused(pausedBy, paused, expected, sent),
+  };
 }
 
-/** Answers one paused request; true once the request needs no more of the interception. */
-async function onPaused(
+/** Sends or refuses one paused request; the browser takes the answer from there. */
+async function answerPaused(
   session: CDPSession,
   paused: PausedRequest,
   expected: Parameters<typeof decideRequest>[1],
-  requests: DirectRequests,
-  raw: RawAnswers,
-  idleMs: number,
-): Promise<boolean> {
+  sent: SentRequests,
+): Promise<void> {
   const { requestId } = paused;
-  const atResponse =
-    paused.responseStatusCode !== undefined || paused.responseErrorReason !== undefined;
-  if (!atResponse) {
-    const decision = decideRequest(paused, expected);
-    const begun = requests.claim(decision.id, requestId, paused.networkId);
-    if (!decision.send || !begun) {
-      const { status, refusal } = decision.send
-        ? { status: 400, refusal: { error: "a direct request that was not begun" } }
-        : decision;
-      await fulfillJson(session, requestId, status, refusal);
-      return true;
-    }
-    requests.describe(requestId, `${paused.request.method} ${maskAddress(decision.url)}`);
-    if (paused.networkId) raw.expect(paused.networkId);
-    await session.send("Fetch.continueRequest", {
-      requestId,
-      url: decision.url,
-      headers: decision.headers,
-      interceptResponse: true,
+  const decision = decideRequest(paused, expected);
+  if (!decision.send) {
+    // The id the request names, whoever sent it, so its sender knows the refusal for one.
+    const echo = directRequestId(headerOf(paused.request.headers, DIRECT_REQUEST_HEADER));
+    await fulfillJson(session, requestId, decision.status, decision.refusal, echo);
+    return;
+  }
+  // The network events name the request by this id alone; without it the page could not be told
+  // the answer's head.
+  if (paused.networkId === undefined) {
+    const refusal: DirectRefusal = {
+      error: "a direct request the network events cannot name",
+      relay: "this",
+    };
+    await fulfillJson(session, requestId, 421, refusal, decision.id);
+    return;
+  }
+  sent.expect(paused.networkId, decision.id);
+  await session
+    .send("Fetch.continueRequest", { requestId, url: decision.url, headers: decision.headers })
+    .catch((error: unknown) => {
+      sent.forget(paused.networkId as string);
+      throw error;
     });
-    return false;
-  }
-  const what = requests.whatOf(requestId) ?? maskAddress(paused.request.url);
-  if (paused.responseErrorReason !== undefined) {
-    const refusal = { error: `${what} failed: ${paused.responseErrorReason}` };
-    await fulfillJson(session, requestId, 502, refusal);
-    return true;
-  }
-  const head = answerHead(
-    paused,
-    idleMs,
-    paused.networkId ? await raw.take(paused.networkId, RAW_HEAD_WAIT_MS) : undefined,
-  );
-  const marker = { name: DIRECT_ANSWER_HEADER, value: encodeURIComponent(JSON.stringify(head)) };
-  if (head.status >= 300 && head.status < 400) {
-    // The page sees a redirect as the service sent it, as through the relay; followed here,
-    // its next hop would leave the address the page asked for.
-    await session.send("Fetch.fulfillRequest", {
-      requestId,
-      responseCode: 200,
-      responseHeaders: [marker, { name: "cache-control", value: "no-store" }],
-      body: "",
-    });
-    return true;
-  }
-  await session.send("Fetch.continueResponse", {
-    requestId,
-    responseCode: head.status,
-    responseHeaders: [...(paused.responseHeaders ?? []), marker],
-  });
-  return true;
-}
-
-/** Raw answer heads of the direct requests under way, by network id. */
-class RawAnswers {
-  private readonly heads = new Map<string, RawAnswer | ((head: RawAnswer) => void) | null>();
-
-  expect(id: string): void {
-    this.heads.set(id, null);
-  }
-
-  arrived(id: string, head: RawAnswer): void {
-    if (!this.heads.has(id)) return;
-    const waiting = this.heads.get(id);
-    if (typeof waiting === "function") waiting(head);
-    else this.heads.set(id, head);
-  }
-
-  /** The head, once it is there, or nothing after `waitMs`. */
-  async take(id: string, waitMs: number): Promise<RawAnswer | undefined> {
-    const known = this.heads.get(id);
-    if (known && typeof known !== "function") {
-      this.heads.delete(id);
-      return known;
-    }
-    if (!this.heads.has(id)) return undefined;
-    const head = await new Promise<RawAnswer | undefined>((resolve) => {
-      const timer = setTimeout(() => resolve(undefined), waitMs);
-      this.heads.set(id, (arrived) => {
-        clearTimeout(timer);
-        resolve(arrived);
-      });
-    });
-    this.heads.delete(id);
-    return head;
-  }
-
-  forget(id: string): void {
-    this.heads.delete(id);
-  }
 }
 
 function fulfillJson(
@@ -337,6 +222,7 @@ function fulfillJson(
   requestId: string,
   status: number,
   refusal: DirectRefusal,
+  id: string | null,
 ): Promise<unknown> {
   return session.send("Fetch.fulfillRequest", {
     requestId,
@@ -344,6 +230,7 @@ function fulfillJson(
     responseHeaders: [
       { name: "content-type", value: "application/json; charset=utf-8" },
       { name: "cache-control", value: "no-store" },
+      ...(id === null ? [] : [{ name: DIRECT_REFUSAL_HEADER, value: id }]),
     ],
     body: Buffer.from(JSON.stringify(refusal)).toString("base64"),
   });

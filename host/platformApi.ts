@@ -3,7 +3,10 @@ import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import {
   DIRECT_PATH,
+  DIRECT_REFUSAL_HEADER,
+  DIRECT_REQUEST_HEADER,
   type DirectRefusal,
+  directRequestId,
   type ProxiedRequestHead,
   type ProxiedResponseHead,
 } from "../src/platform/desktop/hostProtocol";
@@ -96,6 +99,8 @@ async function route(
   if (url.pathname === DIRECT_PATH) {
     // Reached only when the host does not take these requests over in the browser.
     const refusal: DirectRefusal = { error: "no direct route in this run", relay: "always" };
+    const id = directRequestId(request.headers[DIRECT_REQUEST_HEADER] as string | undefined);
+    if (id !== null) response.setHeader(DIRECT_REFUSAL_HEADER, id);
     return sendJson(response, 501, refusal);
   }
   switch (endpoint) {

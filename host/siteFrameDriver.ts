@@ -13,7 +13,13 @@ import {
   type WebViewCommand,
 } from "../src/platform/desktop/hostProtocol";
 import { maskAddress } from "../src/platform/secretMask";
-import { type AppPageWiring, isAppPageCall, originOf } from "./appPage";
+import {
+  type AppPageWiring,
+  isAppPageCall,
+  originOf,
+  type PageRequestRoute,
+  type PausedRequest,
+} from "./appPage";
 import {
   channelInitScript,
   isChannelName,
@@ -24,22 +30,13 @@ import {
 
 export interface SiteFrameDriverOptions extends AppPageWiring {
   log(line: string): void;
+  /** The app page's own requests that other parts of the host answer. */
+  routes?: readonly PageRequestRoute[];
 }
 
 export interface SiteFrameDriver {
   /** The frame that shows the service's pages, while the app shows one. */
   siteFrame(): Frame | null;
-}
-
-interface RequestPausedEvent {
-  requestId: string;
-  /** `url` never has the fragment; the browser keeps it apart, with its "#". */
-  request: { url: string; urlFragment?: string; method: string };
-  frameId: string;
-  resourceType: string;
-  responseStatusCode?: number;
-  responseErrorReason?: string;
-  responseHeaders?: { name: string; value: string }[];
 }
 
 /**
@@ -51,7 +48,7 @@ interface RequestPausedEvent {
 export async function attachSiteFrameDriver(
   options: SiteFrameDriverOptions,
 ): Promise<SiteFrameDriver> {
-  const { context, page, appOrigin, serviceOrigin, log } = options;
+  const { context, page, appOrigin, serviceOrigin, log, routes = [] } = options;
   const channels = new Set<string>();
   let cachedSiteFrame: Frame | null = null;
 
@@ -186,10 +183,16 @@ export async function attachSiteFrameDriver(
     return known;
   };
 
-  const onPaused = (session: CDPSession) => async (event: RequestPausedEvent) => {
+  const onPaused = (session: CDPSession) => async (event: PausedRequest) => {
     const proceed = () => session.send("Fetch.continueRequest", { requestId: event.requestId });
     const abort = () =>
       session.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
+    const route = routes.find((one) => one.takes(event));
+    if (route) {
+      // A request left paused would hold its page until its own timeout.
+      await route.answer(session, event).catch(() => abort().catch(() => {}));
+      return;
+    }
     try {
       const atResponse =
         event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
@@ -237,16 +240,17 @@ export async function attachSiteFrameDriver(
     }
   };
 
-  const enableInterception = async (session: CDPSession) => {
+  const enableInterception = async (session: CDPSession, alsoFor: readonly PageRequestRoute[]) => {
     session.on("Fetch.requestPaused", onPaused(session));
     await session.send("Fetch.enable", {
       patterns: [
         { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
         { urlPattern: "*", resourceType: "Document", requestStage: "Response" },
+        ...alsoFor.map((route) => route.pattern),
       ],
     });
   };
-  await enableInterception(pageSession);
+  await enableInterception(pageSession, routes);
 
   // A site frame showing another site runs in its own process, whose navigations only its own
   // session sees; follow it there.
@@ -263,7 +267,7 @@ export async function attachSiteFrameDriver(
       const previous = outOfProcessSession;
       outOfProcessSession = session;
       await previous?.detach().catch(() => {});
-      await enableInterception(session).catch(() => {});
+      await enableInterception(session, []).catch(() => {});
     })();
   });
 

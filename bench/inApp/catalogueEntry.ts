@@ -9,8 +9,8 @@ import { readEveryBook } from "../shared/catalogueWork";
 async function readEveryBookMs(documentsPath: string): Promise<{ ms: number; books: number }> {
   const docs = new DesktopDocuments(documentsPath);
   const started = performance.now();
-  const { books } = await readEveryBook(docs, false);
-  return { ms: performance.now() - started, books };
+  const rows = await readEveryBook(docs, false);
+  return { ms: performance.now() - started, books: rows.length };
 }
 
 (window as unknown as { LorivaneCatalogueBench: unknown }).LorivaneCatalogueBench = {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { openBook, readBook } from "./book";
-import { EpubError, ZipError } from "./errors";
+import { EpubError, ZipEntryTooLargeError, ZipError } from "./errors";
+import { COVER_LIMIT } from "./limits";
 import {
   buildEpub,
   chapterXhtml,
@@ -9,6 +10,7 @@ import {
   ncxXml,
   packageXml,
 } from "./testing/epubFixture";
+import { zeroBombEntry } from "./testing/hostileBooks";
 import { writeTestZip } from "./testing/zipWriter";
 import type { EpubTocEntry } from "./types";
 
@@ -427,6 +429,58 @@ describe("full read: cover", () => {
     const book = await readBook(buildEpub({ [OPF]: packageXml(parts), ...images }));
     expect(book.cover).toEqual(bytes && mediaType ? { bytes, mediaType } : undefined);
   });
+});
+
+describe("a picture of the book, as an image block names it", () => {
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+  const svg = new TextEncoder().encode(`<svg xmlns="http://www.w3.org/2000/svg"/>`);
+  const book = buildEpub([
+    {
+      name: OPF,
+      data: packageXml({
+        manifest: [
+          `<item id="a" href="images/map.png" media-type="image/png"/>`,
+          `<item id="b" href="images/plan.svg" media-type="application/octet-stream"/>`,
+          `<item id="c" href="images/untyped" media-type="application/octet-stream"/>`,
+          `<item id="d" href="images/huge.png" media-type="image/png"/>`,
+        ].join(""),
+      }),
+    },
+    { name: "OEBPS/images/map.png", data: png },
+    { name: "OEBPS/images/plan.svg", data: svg },
+    { name: "OEBPS/images/untyped", data: png },
+    { name: "OEBPS/images/notes.txt", data: "просто текст" },
+    // Over the bound a picture may inflate to, however small it is packed.
+    zeroBombEntry("OEBPS/images/huge.png", COVER_LIMIT + 1),
+  ]);
+
+  it.each([
+    ["a picture of the type the package gives it", "OEBPS/images/map.png", png, "image/png"],
+    [
+      "an SVG by its name: its text has no signature",
+      "OEBPS/images/plan.svg",
+      svg,
+      "image/svg+xml",
+    ],
+    ["a picture the package types wrongly, by its bytes", "OEBPS/images/untyped", png, "image/png"],
+  ])("%s", async (_label, path, bytes, mediaType) => {
+    const handle = await openBook(book);
+    expect(await handle.picture?.(path)).toEqual({ bytes, mediaType });
+  });
+
+  it.each<[string, string, typeof ZipError | typeof EpubError, RegExp]>([
+    ["an entry that is no picture", "OEBPS/images/notes.txt", EpubError, /not a picture/],
+    ["an entry the book does not have", "OEBPS/images/gone.png", EpubError, /not in the archive/],
+    ["an entry over the bound", "OEBPS/images/huge.png", ZipEntryTooLargeError, /./],
+  ])(
+    "fails for %s, so the reader draws its alternative text",
+    async (_label, path, type, message) => {
+      const handle = await openBook(book);
+      const read = handle.picture?.(path);
+      await expect(read).rejects.toBeInstanceOf(type);
+      await expect(read).rejects.toThrow(message);
+    },
+  );
 });
 
 describe("documents that cannot be read", () => {

@@ -218,6 +218,7 @@ describe("deleting a book", () => {
     const gone = await store_("gone.lrvn", goneBytes);
     await store_("gone.lrvn.anchor", text("Глава 2"));
     await store_("gone.lrvn.scroll", text("-3.25"));
+    await store_("gone.lrvn.notes", text('{"version":1,"bookmarks":[],"highlights":[]}'));
     const state = await loadedPage();
     expect(state._books).toHaveLength(2 + others.length);
     return { state, keep, gone, goneBytes };
@@ -232,7 +233,7 @@ describe("deleting a book", () => {
     return files;
   }
 
-  it("takes the row away at once, removes only the book file and reloads", async () => {
+  it("takes the row away at once, removes the book file with its notes and reloads", async () => {
     const { state, keep, gone } = await twoBooks();
     const deleting = state._deleteBook(gone);
     expect(state._books.map((b) => b.file)).toEqual([keep]);
@@ -242,6 +243,7 @@ describe("deleting a book", () => {
     expect(await docs.exists(gone)).toBe(false);
     expect(await docs.exists(`${gone}.anchor`)).toBe(true);
     expect(await docs.exists(`${gone}.scroll`)).toBe(true);
+    expect(await docs.exists(`${gone}.notes`)).toBe(false);
     expect(state._deleted?.file).toBe(gone);
   });
 
@@ -263,6 +265,7 @@ describe("deleting a book", () => {
     for (const extension of [".anchor", ".scroll"]) {
       expect(after[gone + extension]).toEqual(before[gone + extension]);
     }
+    expect(after[`${gone}.notes`].bytes).toEqual(before[`${gone}.notes`].bytes);
   });
 
   it("writes back a position file that went missing after the delete", async () => {

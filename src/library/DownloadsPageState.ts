@@ -7,6 +7,7 @@ import { oneLine } from "../site/logText";
 import { type AddedFile, addingMessage, type FileOutcome } from "./bookAdding";
 import {
   type DeletedBook,
+  deleteOwnedNeighbours,
   fileFailureReason,
   isAlreadyGone,
   keepForUndo,
@@ -280,10 +281,10 @@ export class _DownloadsPageState extends ScreenState {
   }
 
   /**
-   * Deletes the stored book file (its reading position files stay): the row goes at once, the
-   * file's bytes are kept for "Отменить" for a few seconds, and the catalogue reloads. A file that
-   * cannot be read for the undo (a link, a FIFO) is deleted without the offer, and a message says
-   * so; a delete that fails says why in a message and reloads, so the row comes back.
+   * Deletes the stored book file and its notes (its reading position files stay): the row goes
+   * at once, the files' bytes are kept for "Отменить" for a few seconds, and the catalogue
+   * reloads. A file that cannot be read for the undo (a link, a FIFO) is deleted without the
+   * offer, and a message says so; a delete that fails says why in a message and reloads, so the row comes back.
    */
   async _deleteBook(file: string): Promise<void> {
     if (this._opening) return;
@@ -311,6 +312,11 @@ export class _DownloadsPageState extends ScreenState {
       this._tell(`Не удалось удалить «${name}»: ${fileFailureReason(error)}`);
       void this._loadBooks();
       return;
+    }
+    try {
+      await deleteOwnedNeighbours(await this._services.documents(), file);
+    } catch (error) {
+      console.log(`⚠️ Заметки удалённой книги остались на месте ${file}: ${errorText(error)}`);
     }
     if (unreadable) {
       this._tell(`«${name}» удалена. Отменить нельзя: файл книги не читался.`);

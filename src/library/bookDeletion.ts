@@ -1,6 +1,6 @@
 import { errorText, isNoSpaceLeft } from "../platform/errorText";
 import type { Documents } from "../platform/ports";
-import { neighbourFilePaths } from "../site/bookStoreLayout";
+import { BOOK_OWNED_SUFFIXES, neighbourFilePaths } from "../site/bookStoreLayout";
 
 /** What a delete took away, so that "Отменить" can put it back as it was. */
 export interface DeletedBook {
@@ -54,6 +54,20 @@ export async function restoreDeleted(
     }
   }
   return "restored";
+}
+
+/**
+ * Deletes the files beside a deleted book that the user made there (its notes): they go with the
+ * book, and `keepForUndo` has kept them for the undo. One that is not there is no failure.
+ */
+export async function deleteOwnedNeighbours(documents: Documents, file: string): Promise<void> {
+  for (const suffix of BOOK_OWNED_SUFFIXES) {
+    const path = `${file}${suffix}`;
+    if (!(await documents.exists(path))) continue;
+    await documents.delete(path).catch((error: unknown) => {
+      if (!isAlreadyGone(error)) throw error;
+    });
+  }
 }
 
 /** Whether a delete failed only because the file is not there any more. */

@@ -6,7 +6,7 @@ import { type ParsedBook, parseStoredBook } from "./parsedBook";
 type Sent = { id: number; request: ParseRequest };
 type Answer = { id: number; answer: ParsedBook } | { id: number; failure: string };
 
-import { flatToc, junk, makeTestEpub } from "./testBooks";
+import { flatToc, junk, makeTestEpub, TINY_PNG } from "./testBooks";
 
 /** A stand-in for the worker: holds the requests until the test answers or breaks it. */
 class ScriptedWorker {
@@ -88,5 +88,15 @@ describe("parsing in a worker", () => {
     expect(await parse(book("Третья", 6))).toMatchObject({ epubTitle: "Третья", chapters: 6 });
     expect(create).toHaveBeenCalledTimes(1);
     expect(worker.requests).toHaveLength(2);
+  });
+});
+
+describe("reading a stored book", () => {
+  it("gives the cover bytes of its own, so a row does not hold the whole book file", async () => {
+    const file = makeTestEpub({ title: "С обложкой", toc: flatToc(2), cover: TINY_PNG });
+    const { cover } = await parseStoredBook(file);
+    expect(cover?.bytes).toEqual(TINY_PNG);
+    expect(cover?.bytes.buffer).not.toBe(file.buffer);
+    expect(cover?.bytes.buffer.byteLength).toBe(TINY_PNG.length);
   });
 });

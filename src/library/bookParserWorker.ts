@@ -6,10 +6,7 @@ import { type ParsedBook, parseStoredBook } from "./parsedBook";
 
 serveRequests<ParseRequest, ParsedBook>(
   globalThis as unknown as WorkerScopeLike,
-  async ({ bytes, saved }) => {
-    const book = await parseStoredBook(bytes, saved);
-    // A cover may be a view into the whole archive: send its own bytes only.
-    return { ...book, cover: book.cover && { ...book.cover, bytes: book.cover.bytes.slice() } };
-  },
+  ({ bytes, saved }) => parseStoredBook(bytes, saved),
+  // The cover has bytes of its own, not a view into the book's: they travel, not a copy.
   { transfer: (book) => (book.cover ? [book.cover.bytes.buffer as ArrayBuffer] : []) },
 );

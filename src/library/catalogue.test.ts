@@ -4,7 +4,7 @@ import { buildEpub, chapterXhtml, navPoint, ncxXml, packageXml } from "../epub/t
 import { captureConsoleLines } from "../platform/testing/consoleLines";
 import { TempDocuments } from "../platform/testing/tempDocuments";
 import { inThreadBookParser } from "./bookParser";
-import type { BookRecord } from "./bookRecord";
+import { type BookRecord, fileNameOf } from "./bookRecord";
 import { loadCatalogue } from "./catalogue";
 import {
   CATALOGUE_COVERS_DIR,
@@ -206,11 +206,12 @@ describe("catalogue index", () => {
     }
 
     it.each([
-      { what: "another book's cover copy", cover: "a.lrvn.cover" },
+      { what: "another book's cover copy", cover: null },
       { what: "a path out of the covers folder", cover: "../books/b.lrvn" },
-    ])("an entry of a gone book naming $what deletes nothing of it", async ({ cover }) => {
+    ])("an entry of a gone book naming $what deletes nothing of it", async (named) => {
       await visit();
       const spared = [await coverCopyOfA(), `${store}/b.lrvn`];
+      const cover = named.cover ?? fileNameOf(spared[0]);
       await editIndex((books) => {
         books["gone.lrvn"] = { ...books["b.lrvn"], book: { ...books["b.lrvn"].book, cover } };
       });
@@ -221,13 +222,53 @@ describe("catalogue index", () => {
 
     it("reads a book again whose entry names another book's cover copy", async () => {
       await visit();
-      await coverCopyOfA();
+      const copyOfA = fileNameOf(await coverCopyOfA());
       await editIndex((books) => {
-        books["b.lrvn"].book.cover = "a.lrvn.cover";
+        books["b.lrvn"].book.cover = copyOfA;
       });
       const { reads, records } = await visit();
       expect(reads).toEqual(["b.lrvn"]);
       expect(records.find((r) => r.file.endsWith("/b.lrvn"))?.coverFile).toBeNull();
+    });
+
+    it.each([
+      { what: "a lost index", change: async () => {}, written: false },
+      {
+        what: "a copy cut short",
+        change: async () => docs.writeBytes(await coverCopyOfA(), TINY_PNG.subarray(0, 10)),
+        written: true,
+      },
+    ])("keeps the copies $what leaves only where they are whole", async ({ change, written }) => {
+      await visit();
+      await change();
+      const copy = await coverCopyOfA();
+      const before = (await docs.listEntries(`${docs.path}/${CATALOGUE_COVERS_DIR}`))[0];
+      const writes = vi.spyOn(docs, "writeBytes");
+      await docs.delete(indexPath());
+      const { records } = await visit();
+      expect(writes.mock.calls.some(([path]) => path === copy)).toBe(written);
+      expect(records.find((r) => r.file.endsWith("/a.lrvn"))?.coverFile).toBe(copy);
+      expect(await docs.readBytes(copy)).toEqual(TINY_PNG);
+      if (!written) {
+        const after = (await docs.listEntries(`${docs.path}/${CATALOGUE_COVERS_DIR}`))[0];
+        expect(after.modifiedMs).toBe(before.modifiedMs);
+      }
+    });
+
+    it("takes no copy of another version of the book, and drops it once the new one is in", async () => {
+      await visit();
+      const old = await coverCopyOfA();
+      const red = Uint8Array.from(TINY_PNG);
+      red[red.length - 20] ^= 1;
+      await storeBook("a.lrvn", makeTestEpub({ title: "Первая", toc: flatToc(4), cover: red }));
+      const later = new Date(Date.now() + 60_000);
+      await utimes(`${store}/a.lrvn`, later, later);
+      await docs.delete(indexPath());
+      await visit();
+      const copy = await coverCopyOfA();
+      expect(copy).not.toBe(old);
+      expect(await docs.readBytes(copy)).toEqual(red);
+      expect(await docs.exists(old)).toBe(false);
     });
 
     it("reads a book again whose cover copy has gone, and makes the copy anew", async () => {
@@ -422,6 +463,28 @@ describe("catalogue index", () => {
       expect(readingAt(again.records, "n.lrvn")).toMatchObject({ path: "Часть 2 › Эпилог" });
       expect((await visit()).reads).toEqual([]);
     });
+
+    it.each([
+      { place: null, expected: { chapter: 1, of: 3 } },
+      { place: 2, expected: { chapter: 3, of: 3 } },
+    ])(
+      "tells chapters of one title apart by the place file ($place)",
+      async ({ place, expected }) => {
+        const toc = [{ title: "Интерлюдия" }, { title: "Глава 1" }, { title: "Интерлюдия" }];
+        await storeBook("twice.lrvn", makeTestEpub({ title: "Дважды", toc }));
+        await anchor("twice.lrvn", "Интерлюдия");
+        if (place !== null) {
+          const text = { version: 1, chapter: place, title: "Интерлюдия", block: 0, character: 0 };
+          await storeBook("twice.lrvn.place", new TextEncoder().encode(JSON.stringify(text)));
+        }
+        const readText = vi.spyOn(docs, "readText");
+        const asked = () => readText.mock.calls.map(([path]) => path.slice(store.length + 1));
+        const { records } = await visit();
+        expect(readingAt(records, "twice.lrvn")).toEqual(expected);
+        // Without one in the listing there is nothing to ask the host for.
+        expect(asked().includes("twice.lrvn.place")).toBe(place !== null);
+      },
+    );
 
     it("is nothing for a book never opened, and follows a changed anchor alone", async () => {
       const first = await visit();

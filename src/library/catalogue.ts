@@ -6,6 +6,7 @@ import {
   BOOK_EXTENSION,
   bookStoreDir,
   NEIGHBOUR_SUFFIXES,
+  placeFilePath,
 } from "../site/bookStoreLayout";
 import { debugPrintEpubMetadata } from "../site/metadataDump";
 import { type BookRecord, fallbackRecord, fileNameOf, type ReadingAt } from "./bookRecord";
@@ -13,6 +14,7 @@ import {
   CATALOGUE_COVERS_DIR,
   CATALOGUE_INDEX_NAME,
   type CatalogueIndex,
+  COVER_SUFFIX,
   coverNameOf,
   type IndexedBook,
   parseCatalogueIndex,
@@ -92,6 +94,22 @@ async function listCoverCopies(documents: Documents, coversDir: string): Promise
   }
 }
 
+/**
+ * The sizes of the cover copies there are, by name (-1 when unknown), asked for only by a visit
+ * that reads books: it keeps a copy its book's file already has whole.
+ */
+async function listCoverSizes(
+  documents: Documents,
+  coversDir: string,
+): Promise<Map<string, number>> {
+  try {
+    const entries = await listWithTimes(documents, coversDir);
+    return new Map(entries.map((entry) => [fileNameOf(entry.path), entry.size]));
+  } catch {
+    return new Map();
+  }
+}
+
 /** One listed book and what the catalogue knows of it on this visit. */
 interface Slot {
   entry: DocumentEntry;
@@ -112,8 +130,11 @@ interface SlotWork {
   entry: DocumentEntry;
   name: string;
   anchor: DocumentEntry | undefined;
-  previous: IndexedBook | undefined;
+  /** Whether the listing shows the reader's place file beside the book. */
+  placeListed: boolean;
   coverCopies: ReadonlySet<string>;
+  /** The copies' sizes, listed once a book is to be read. */
+  copySizes: () => Promise<ReadonlyMap<string, number>>;
 }
 
 /**
@@ -150,12 +171,16 @@ function readWithChapterList({ book, anchor }: IndexedBook): boolean {
  * becomes the entry of a file that is no book.
  */
 async function readSlot(work: SlotWork): Promise<Slot> {
-  const { services, documents, entry, name, anchor, previous, coverCopies } = work;
+  const { services, documents, entry, name, anchor, placeListed, copySizes } = work;
   const stamp = { size: entry.size, modifiedMs: entry.modifiedMs };
   let parsed: Awaited<ReturnType<LibraryServices["parseBook"]>>;
   try {
-    const saved = await readSavedPlace(documents, anchor?.path ?? null);
-    parsed = await services.parseBook(await documents.readBytes(entry.path), saved);
+    // The place never fails, so it travels beside the book's bytes rather than before them.
+    const [saved, bytes] = await Promise.all([
+      readSavedPlace(documents, anchor?.path ?? null, placeListed),
+      documents.readBytes(entry.path),
+    ]);
+    parsed = await services.parseBook(bytes, saved);
   } catch (error) {
     return { entry, name, indexed: { ...stamp, failure: errorText(error) }, coverBytes: null };
   }
@@ -165,9 +190,10 @@ async function readSlot(work: SlotWork): Promise<Slot> {
     chapter: parsed.anchorChapter,
     ...(parsed.anchorPlace ?? {}),
   };
-  const cover = parsed.cover ? coverNameOf(name) : null;
-  // Only the anchor changed and the copy is there: the cover's copy is still the book's.
-  const coverKept = cover !== null && sameStamp(previous, entry) && previous?.book?.cover === cover;
+  const cover = parsed.cover ? coverNameOf(name, entry) : null;
+  // A copy under this file's stamp, of the cover's size, came from this very file: only the
+  // anchor changed, or the index had gone while the copies stayed.
+  const copied = cover !== null && (await copySizes()).get(cover) === parsed.cover?.bytes.length;
   const book = {
     epubTitle: parsed.epubTitle ?? null,
     chapters: parsed.chapters,
@@ -182,7 +208,7 @@ async function readSlot(work: SlotWork): Promise<Slot> {
     name,
     indexed: { ...stamp, anchor: anchorStamp, book },
     coverBytes: parsed.cover?.bytes ?? null,
-    coverToSave: cover !== null && !(coverKept && coverCopies.has(cover)),
+    coverToSave: cover !== null && !copied,
     metadata: parsed.metadata,
   };
 }
@@ -292,13 +318,8 @@ class VisitList {
   }
 }
 
-/** Writes the index of what this visit knows, then drops the cover copies of books gone. */
-async function saveIndex(
-  documents: Documents,
-  coversDir: string,
-  known: readonly Slot[],
-  gone: [string, IndexedBook][],
-): Promise<void> {
+/** Writes the index of what this visit knows. */
+async function saveIndex(documents: Documents, known: readonly Slot[]): Promise<void> {
   const nextIndex: CatalogueIndex = new Map(known.map((slot) => [slot.name, slot.indexed]));
   try {
     await documents.writeText(
@@ -308,11 +329,16 @@ async function saveIndex(
   } catch (error) {
     console.log(`⚠️ Индекс каталога не сохранён: ${errorText(error)}`);
   }
-  for (const [name, entry] of gone) {
-    // Only the gone book's own copy: whatever else its entry names belongs to another book.
-    if (entry.book?.cover !== coverNameOf(name)) continue;
-    await documents.delete(`${coversDir}/${coverNameOf(name)}`).catch(() => {});
-  }
+}
+
+/**
+ * The listed cover copies no entry of the index names: those of books gone or read again in
+ * another version, and any an earlier visit wrote but could not enter. Only the listing of the
+ * catalogue's own folder is trusted here, never a name an entry holds.
+ */
+function unnamedCopies(copies: ReadonlySet<string>, known: readonly Slot[]): string[] {
+  const named = new Set(known.map((slot) => slot.indexed.book?.cover));
+  return [...copies].filter((copy) => copy.endsWith(COVER_SUFFIX) && !named.has(copy));
 }
 
 /**
@@ -322,9 +348,10 @@ async function saveIndex(
  * off the UI thread in the app), a few at a time. The records known so far go to `handOver`, in
  * the listing's order with fallback records in the places of files that are no book, together
  * with the count of books still being read: at once when the index knows some, then as slices
- * are read, and once more when all are in. Then the index is written when anything changed
- * (entries of gone files dropped). The metadata dump is printed for each book read on this
- * visit; a file that is no book is named on every visit.
+ * are read, and once more when all are in. A book read again keeps a cover copy its file
+ * version already has. Then the index is written when anything changed (entries of gone files
+ * dropped), and the cover copies it does not name are deleted. The metadata dump is printed
+ * for each book read on this visit; a file that is no book is named on every visit.
  *
  * `stopped` is asked before each book: once it says so, nothing more is read or handed over,
  * and what was read is still kept in the index for the next load. Failures of the documents
@@ -348,6 +375,11 @@ export async function loadCatalogue(
   const books = entries.filter((entry) => entry.path.endsWith(BOOK_EXTENSION));
   const byName = new Map(entries.map((entry) => [fileNameOf(entry.path), entry]));
   const list = new VisitList(books.length, coversDir, readTimesOf(entries));
+  let coverSizes: Promise<Map<string, number>> | null = null;
+  const copySizes = () => {
+    coverSizes ??= listCoverSizes(documents, coversDir);
+    return coverSizes;
+  };
   const toRead: { at: number; work: SlotWork }[] = [];
   books.forEach((entry, at) => {
     const name = fileNameOf(entry.path);
@@ -355,13 +387,26 @@ export async function loadCatalogue(
     // A book is read again when it changed, and also when its anchor did: where the reader
     // left it is looked up in the book's table of contents.
     const anchor = byName.get(anchorFilePath(name));
-    const work = { services, documents, entry, name, anchor, previous: indexed, coverCopies };
+    const placeListed = byName.has(placeFilePath(name));
+    const work: SlotWork = {
+      services,
+      documents,
+      entry,
+      name,
+      anchor,
+      placeListed,
+      coverCopies,
+      copySizes,
+    };
     if (indexed && stillDescribes(indexed, work)) {
       const slot = { entry, name, indexed, coverBytes: null };
       list.place(at, slot);
       printFailure(slot);
     } else toRead.push({ at, work });
   });
+
+  // On its way while the first books are read.
+  if (toRead.length > 0) void copySizes();
 
   let read = 0;
   let lastHandOver = performance.now();
@@ -400,9 +445,12 @@ export async function loadCatalogue(
   await Promise.all(coverWrites);
   const listed = new Set(books.map((entry) => fileNameOf(entry.path)));
   const gone = [...index.entries()].filter(([name]) => !listed.has(name));
-  if (storedIndex === null || read > 0 || gone.length > 0) {
-    await saveIndex(documents, coversDir, list.known(), gone);
-  }
+  if (storedIndex === null || read > 0 || gone.length > 0) await saveIndex(documents, list.known());
+  // A load cut short does not know every book's copy yet: the next whole one drops the rest.
+  const unnamed = cut ? [] : unnamedCopies(coverCopies, list.known());
+  await Promise.all(
+    unnamed.map((copy) => documents.delete(`${coversDir}/${copy}`).catch(() => {})),
+  );
   console.log(
     cut
       ? `ℹ️ Каталог: чтение прервано, прочитано заново ${read} из ${toRead.length}`

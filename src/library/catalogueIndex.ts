@@ -50,12 +50,20 @@ export interface IndexedBook {
 /** Entries by the stored file's name. */
 export type CatalogueIndex = Map<string, IndexedBook>;
 
+/** How every cover copy's name ends. */
+export const COVER_SUFFIX = ".cover";
+
+type Stamp = { size: number; modifiedMs: number };
+
 /**
- * The name of a book's cover copy in the covers folder. Each book has only this one: an entry
- * naming any other file could make the catalogue show, or delete, another book's cover.
+ * The name of a book's cover copy in the covers folder: the book's name and the stamp (size and
+ * time) of the file the cover was read from. Each book has only copies of this form: an entry
+ * naming any other file could make the catalogue show, or delete, another book's cover. By its
+ * stamp a listed copy tells which version of the file it came from, so a catalogue whose index
+ * is gone (lost, or of an older format) still knows the copies it can keep.
  */
-export function coverNameOf(bookName: string): string {
-  return `${bookName}.cover`;
+export function coverNameOf(bookName: string, stamp: Stamp): string {
+  return `${bookName}.${stamp.size}-${stamp.modifiedMs}${COVER_SUFFIX}`;
 }
 
 /** A name as a listing of the book store gives it: one path segment, nothing that leads away. */
@@ -117,7 +125,7 @@ export function parseCatalogueIndex(text: string): CatalogueIndex {
   for (const [name, entry] of Object.entries(books)) {
     if (!isPlainName(name) || !isIndexedBook(entry)) continue;
     const cover = entry.book?.cover;
-    if (cover !== undefined && cover !== null && cover !== coverNameOf(name)) continue;
+    if (cover !== undefined && cover !== null && cover !== coverNameOf(name, entry)) continue;
     index.set(name, entry);
   }
   return index;
@@ -142,8 +150,6 @@ export function serializeCatalogueIndex(index: CatalogueIndex): string {
   });
   return JSON.stringify({ format: FORMAT, books: Object.fromEntries(books) });
 }
-
-type Stamp = { size: number; modifiedMs: number };
 
 /** Whether a stamp still describes a listed file: the same size and the same time. */
 export function sameStamp(stamp: Stamp | undefined, listed: Stamp | undefined): boolean {

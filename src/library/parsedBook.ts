@@ -55,7 +55,9 @@ export async function parseStoredBook(
     nested,
     anchorChapter,
     anchorPlace,
-    cover: book.cover,
+    // A stored cover is a view into the whole book file: a row that kept the view would keep
+    // the book's bytes, every book of the library at once.
+    cover: book.cover && { ...book.cover, bytes: book.cover.bytes.slice() },
     metadata: book.metadata,
   };
 }

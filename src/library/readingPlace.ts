@@ -19,17 +19,19 @@ export interface SavedPlace {
  * it from. The anchor file, and the place file the reader writes beside it (the chapter by its
  * global index), read through the reader's own function for it; a place file written for
  * another anchor (an older reader wrote the anchor alone since) is none. Null for a book never
- * read; a file that cannot be read counts as none.
+ * read; a file that cannot be read counts as none. With `placeListed` false the store's listing
+ * has shown there is no place file, and it is not asked for: each read is a trip to the host.
  */
 export async function readSavedPlace(
   documents: Pick<Documents, "readText">,
   anchorPath: string | null,
+  placeListed = true,
 ): Promise<SavedPlace | null> {
   if (anchorPath === null) return null;
   const bookPath = anchorPath.slice(0, anchorPath.length - ANCHOR_SUFFIX.length);
   const [anchorTitle, placeText] = await Promise.all([
     documents.readText(anchorPath).catch(() => null),
-    documents.readText(placeFilePath(bookPath)).catch(() => null),
+    placeListed ? documents.readText(placeFilePath(bookPath)).catch(() => null) : null,
   ]);
   if (anchorTitle === null) return null;
   const place = placeText === null ? null : parsePlaceFile(placeText);

@@ -95,7 +95,8 @@ ${titleElement}${creator}<dc:language>ru</dc:language><dc:identifier id="uid" op
       `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>${escapeXml(node.title)}</title></head><body><h1>${escapeXml(node.title)}</h1><p>Текст.</p></body></html>`,
     );
   }
-  if (options.cover) files["OEBPS/cover.png"] = options.cover;
+  // Stored, not deflated, as books keep their pictures: a picture does not shrink.
+  if (options.cover) files["OEBPS/cover.png"] = [options.cover, { level: 0 }];
   return zipSync(files);
 }
 

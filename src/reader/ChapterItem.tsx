@@ -1,5 +1,5 @@
 import { type CSSProperties, memo, useMemo } from "react";
-import type { Block } from "../epub/index";
+import type { Block, Run } from "../epub/index";
 import { BlockList } from "./BlockView";
 import { openingTitle, type ShownChapter } from "./chapterContents";
 import { chapterAttribute } from "./drawnPlace";
@@ -31,6 +31,9 @@ const openingGapEms = 2;
 /** Blocks of running prose, which break words at their lines' ends; verse and headings do not. */
 const hyphenatedKinds = new Set<Block["kind"]>(["paragraph", "listItem"]);
 
+/** Code and a link's text are drawn whole, as an address is: each is read and tapped as one piece. */
+const keptWhole = (run: Run) => run.code === true || run.link !== undefined;
+
 /**
  * The blocks as they are drawn: prose with soft hyphens where its words may break, by each
  * block's own language. Only the drawing has them: the text read, searched, saved and copied stays
@@ -56,7 +59,7 @@ export function hyphenatedBlocks(
     const texts: string[] = [];
     for (const index of indices) {
       const block = blocks[index];
-      if ("runs" in block) for (const run of block.runs) texts.push(run.code ? "" : run.text);
+      if ("runs" in block) for (const run of block.runs) texts.push(keptWhole(run) ? "" : run.text);
     }
     const hyphenated = hyphenate(texts, language);
     let at = 0;
@@ -65,7 +68,7 @@ export function hyphenatedBlocks(
       if (!("runs" in block)) continue;
       const runs = block.runs.map((run) => {
         const text = hyphenated[at++];
-        return run.code ? run : { ...run, text };
+        return keptWhole(run) ? run : { ...run, text };
       });
       drawn[index] = { ...block, runs } as Block;
     }

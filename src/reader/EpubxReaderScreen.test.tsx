@@ -142,7 +142,7 @@ describe("chapter item", () => {
 });
 
 describe("blocks as they are drawn", () => {
-  it("hyphenate prose by each block's own language, and leave the rest as the book has it", () => {
+  it("hyphenate prose by each block's own language, and leave the rest, code and links as the book has it", () => {
     const calls: [readonly string[], string][] = [];
     const hyphenate = (texts: readonly string[], lang: string) => {
       calls.push([texts, lang]);
@@ -151,6 +151,13 @@ describe("blocks as they are drawn", () => {
     const blocks: Block[] = [
       { kind: "paragraph", runs: [{ text: "Пароход" }, { text: "print()", code: true }] },
       { kind: "paragraph", lang: "en", runs: [{ text: "steamboat" }] },
+      {
+        kind: "paragraph",
+        runs: [
+          { text: "см. " },
+          { text: "Достопримечательности", link: { kind: "internal", path: "OEBPS/b.xhtml" } },
+        ],
+      },
       { kind: "heading", level: 1, runs: [{ text: "Заголовок" }] },
       { kind: "verse", runs: [{ text: "Строка стиха" }] },
       { kind: "listItem", ordered: false, depth: 1, runs: [{ text: "Пункт" }] },
@@ -160,6 +167,7 @@ describe("blocks as they are drawn", () => {
     expect(texts).toEqual([
       ["Пароход~", "print()"],
       ["steamboat~"],
+      ["см. ~", "Достопримечательности"],
       ["Заголовок"],
       ["Строка стиха"],
       ["Пункт~"],

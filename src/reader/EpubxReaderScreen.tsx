@@ -27,10 +27,15 @@ import { defaultTextCapacity } from "./chapterContents";
 import { _EpubxReaderScreenState, type EpubxReaderScreenProps } from "./EpubxReaderScreenState";
 import { FontDialog } from "./FontDialog";
 import { GroupBar } from "./GroupBar";
+import { BookmarkButton } from "./notes/BookmarkButton";
+import { HighlightDialog } from "./notes/HighlightDialog";
+import { highlightRules } from "./notes/highlightColours";
+import { NotesPanel } from "./notes/NotesPanel";
+import { SelectionMenu } from "./notes/SelectionMenu";
 import { ReaderShell, ReaderStatusArea } from "./ReaderShell";
 import { ReaderTitle, ReadingStatusLine } from "./ReaderTitle";
 import type { ReaderEnvironment } from "./readerContext";
-import { readerKeyAction, searchKeyAction } from "./readerKeys";
+import { isBookmarkKey, readerKeyAction, searchKeyAction, selectionStep } from "./readerKeys";
 import { ReadAloudBar, ReadAloudButton } from "./speech/ReadAloudBar";
 import { WebAudioOutput } from "./speech/webAudioOutput";
 import { ThemeDialog } from "./ThemeDialog";
@@ -169,6 +174,12 @@ export function EpubxReaderScreen({
   };
   const onListKey = useCallback(
     (event: KeyboardEvent<HTMLElement>) => {
+      const step = selectionStep(event);
+      if (step) {
+        event.preventDefault();
+        state._extendSelection(step);
+        return;
+      }
       const action = readerKeyAction(event);
       if (!action) return;
       event.preventDefault();
@@ -188,6 +199,35 @@ export function EpubxReaderScreen({
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [state, dialog, covered]);
+  // Ctrl+D puts a bookmark at the first visible line, or takes the one there away.
+  useEffect(() => {
+    if (dialog !== null || covered) return;
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (!isBookmarkKey(event)) return;
+      event.preventDefault();
+      void state._notes.toggleBookmark();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [state, dialog, covered]);
+  // The highlights are drawn again once the list has moved or drawn, or the notes changed.
+  useEffect(() => {
+    let frame = 0;
+    const refresh = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => state._notes.drawn.refresh());
+    };
+    const stops = [
+      state._itemPositions.subscribe(refresh),
+      state._notes.store.notes.subscribe(refresh),
+      state._placeChanged.subscribe(refresh),
+    ];
+    refresh();
+    return () => {
+      cancelAnimationFrame(frame);
+      for (const stop of stops) stop();
+    };
+  }, [state]);
   const refreshHitMark = useCallback(() => state._refreshHitMark(), [state]);
   const hasChapters = state._chapters.length > 0;
   // The list takes the keyboard once it is there, and again whenever a dialog has closed.
@@ -210,6 +250,27 @@ export function EpubxReaderScreen({
     if (before === null || !list) return;
     list.scrollTop += list.getBoundingClientRect().top - before;
   }, [barsHidden]);
+  const openHighlightAt = (x: number, y: number): boolean => {
+    if (!(getSelection()?.isCollapsed ?? true)) return false;
+    const highlight = state._notes.drawn.at(x, y);
+    if (highlight) state._openHighlight(highlight.id);
+    return highlight !== null;
+  };
+  // A click on a highlight opens it (the list of notes opens it from the keyboard).
+  const latestOpen = useRef(openHighlightAt);
+  latestOpen.current = openHighlightAt;
+  useEffect(() => {
+    const area = textArea.current;
+    if (!hasChapters || !area) return;
+    const onClick = (event: MouseEvent) => {
+      // A link or a picture inside a highlight keeps its own click.
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest("a, button, img, [role=button]")) return;
+      latestOpen.current(event.clientX, event.clientY);
+    };
+    area.addEventListener("click", onClick);
+    return () => area.removeEventListener("click", onClick);
+  }, [hasChapters]);
   useTouchReading(
     textArea,
     {
@@ -223,6 +284,7 @@ export function EpubxReaderScreen({
         settings.fontSizeNotifier.value = size;
       },
       pinchEnded: () => void state._dialogs.save(),
+      tapped: (x, y) => openHighlightAt(x, y),
     },
     hasChapters,
   );
@@ -241,7 +303,16 @@ export function EpubxReaderScreen({
           readingPlace={() => state._readingPlace()}
         />
       }
-      tools={<ReadAloudButton readAloud={state._readAloud} />}
+      tools={
+        <>
+          <BookmarkButton
+            notes={state._notes}
+            itemPositions={state._itemPositions}
+            changed={state._placeChanged}
+          />
+          <ReadAloudButton readAloud={state._readAloud} />
+        </>
+      }
       onCopy={copyWithoutSoftHyphens}
       barsHidden={barsHidden}
       onBack={close}
@@ -259,6 +330,7 @@ export function EpubxReaderScreen({
         </ReaderStatusArea>
       ) : (
         <BlockActionsContext.Provider value={blockActions}>
+          <style>{highlightRules(theme)}</style>
           <div ref={textArea} style={textAreaStyle} data-reader-text="">
             <PositionedList
               itemCount={visible.length}
@@ -286,6 +358,18 @@ export function EpubxReaderScreen({
               onClose={() => state._closeFindBar()}
             />
           )}
+          <SelectionMenu
+            area={textArea}
+            theme={theme}
+            layout={state._itemPositions}
+            onHighlight={(span, colour) => void state._notes.highlight(span, colour)}
+            onNote={(span, colour) =>
+              void state._notes.highlight(span, colour).then((made) => {
+                if (made) state._openHighlight(made.id, true);
+              })
+            }
+            onFind={(text) => state._findInBook(text)}
+          />
           <ReadAloudBar readAloud={state._readAloud} textColor={textColor} />
           {!barsHidden && (
             <ReadingStatusLine
@@ -317,9 +401,38 @@ export function EpubxReaderScreen({
               textSearch={textSearch}
               textPlace={state._tocPlace}
               mode={state._tocMode}
+              textQuery={state._tocQuery}
+              notes={
+                <NotesPanel
+                  notes={state._notes}
+                  theme={theme}
+                  onChoose={(entry) => void state._chooseNote(dialog.id, entry)}
+                  onOpen={(id) => state._openHighlight(id)}
+                />
+              }
               onClose={() => state._closeDialog(dialog.id)}
             />
           )}
+          {dialog.kind === "highlight" &&
+            (() => {
+              const highlight = state._notes.highlightById(dialog.highlightId);
+              if (!highlight) return null;
+              return (
+                <HighlightDialog
+                  key={dialog.id}
+                  highlight={highlight}
+                  theme={theme}
+                  focusNote={dialog.focusNote}
+                  onColour={(colour) => void state._notes.updateHighlight(highlight.id, { colour })}
+                  onNote={(note) => void state._notes.updateHighlight(highlight.id, { note })}
+                  onRemove={() => {
+                    void state._notes.remove(highlight.id);
+                    state._closeDialog(dialog.id);
+                  }}
+                  onClose={() => state._closeDialog(dialog.id)}
+                />
+              );
+            })()}
           {dialog.kind === "theme" && (
             <ThemeDialog
               key={dialog.id}

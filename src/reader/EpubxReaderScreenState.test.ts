@@ -5,11 +5,7 @@ import type { ItemPosition } from "../platform/positionedList/itemPosition";
 import { captureConsoleLines } from "../platform/testing/consoleLines";
 import type { ReaderAppearance } from "./appearance/readerAppearance";
 import { ReaderTheme } from "./appearance/readerTheme";
-import {
-  _EpubxReaderScreenState,
-  type EpubxReaderScreenProps,
-  noSpaceForPlaceText,
-} from "./EpubxReaderScreenState";
+import { _EpubxReaderScreenState, type EpubxReaderScreenProps } from "./EpubxReaderScreenState";
 import { prepareReader } from "./prepareReader";
 import {
   bookOf,
@@ -22,6 +18,7 @@ import {
   scriptedBook,
   testReaderServices,
 } from "./readerTestKit";
+import { noSpaceForPlaceText } from "./readerWiring";
 import type { HitChoice } from "./textSearch/hitSteps";
 
 const bookPath = "/docs/books/book.lrvn";

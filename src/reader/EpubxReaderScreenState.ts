@@ -1,57 +1,35 @@
 import { userErrorText } from "../epub/errors";
 import { type BookContent, blockText, type ChapterEntry, type Link } from "../epub/index";
 import type { EpubHandle } from "../epub/types";
-import { isNoSpaceLeft, logFailure } from "../platform/errorText";
+import { logFailure } from "../platform/errorText";
 import { Observable } from "../platform/observable";
-import type { Documents, Messages } from "../platform/ports";
 import type { ListController } from "../platform/positionedList/controller";
 import type { ItemPosition } from "../platform/positionedList/itemPosition";
-import type { PositionSaves } from "../platform/positionSaves";
-import type { QuitSaves } from "../platform/quitSaves";
 import { ScreenState } from "../platform/screenState";
-import type { ReaderAppearance } from "./appearance/readerAppearance";
 import type { ReaderTheme } from "./appearance/readerTheme";
-import { BookLinks } from "./bookLinks";
+import type { BookLinks } from "./bookLinks";
 import type { BookPictures } from "./bookPictures";
-import {
-  type ChapterContents,
-  openingIndex,
-  openingTitle,
-  type ShownChapter,
-} from "./chapterContents";
-import { ChapterNavigation } from "./chapterNavigation";
-import { isNested, titleWithParents } from "./chapterPath";
-import { DrawnLines } from "./drawnLines";
-import { chapterStartOffset } from "./drawnPlace";
-import { FrameCallbacks } from "./frameCallbacks";
-import { PlaceFile } from "./placeFile";
+import { type ChapterContents, openingIndex, type ShownChapter } from "./chapterContents";
+import type { ChapterNavigation } from "./chapterNavigation";
+import type { DrawnLines } from "./drawnLines";
+import type { FrameCallbacks } from "./frameCallbacks";
+import type { KeptLine } from "./keptLine";
+import type { NoteEntry } from "./notes/bookNotes";
+import type { ReaderNotes } from "./notes/readerNotes";
+import type { SelectionActions } from "./notes/selectionActions";
+import type { PlaceInBook } from "./placeInBook";
 import type { PreparedReader } from "./prepareReader";
 import { prepareReader } from "./prepareReader";
 import type { ReadingPlace } from "./ReaderTitle";
-import { type PopupAnchor, ReaderDialogs } from "./readerDialogs";
-import type { ReaderKeyAction } from "./readerKeys";
-import { ReadingPosition, restoreApproachScreens } from "./readingPosition";
-import { ChapterWeights, fractionAboveTop } from "./readingProgress";
-import type { ReadingSpeed } from "./readingSpeed";
-import { SearchHits } from "./searchHits";
-import { DrawnSentences } from "./speech/drawnSentences";
-import { ReadAloud, type ReadAloudServices } from "./speech/readAloud";
+import type { PopupAnchor, ReaderDialogs } from "./readerDialogs";
+import type { ReaderKeyAction, SelectionStep } from "./readerKeys";
+import { type ReaderServices, wireReader } from "./readerWiring";
+import { type ReadingPosition, restoreApproachScreens } from "./readingPosition";
+import type { SearchHits } from "./searchHits";
+import type { ReadAloud } from "./speech/readAloud";
 import type { TocMode } from "./TocDialog";
-import type { LinePlace, TextPlace } from "./textPlace";
-import { type HitChoice, HitSteps } from "./textSearch/hitSteps";
-import { textSearchQuery } from "./textSearch/textIndex";
-import { firstVisiblePosition } from "./visiblePosition";
-
-/** How long after the opening the chapters' lengths are measured. */
-const weightsAfterMs = 1000;
-
-/** Said once per reader screen when the place cannot be saved for want of room on the disk. */
-export const noSpaceForPlaceText =
-  "Не удалось сохранить место чтения. Проверьте, что на диске есть место, и продолжайте читать.";
-const noSpaceMessageMs = 4000;
-
-/** How long the list stands still before the line at its top is taken as the one being read. */
-const lineSettleMs = 150;
+import type { TextPlace } from "./textPlace";
+import type { HitChoice, HitSteps } from "./textSearch/hitSteps";
 
 export interface EpubxReaderScreenProps {
   book: EpubHandle;
@@ -64,35 +42,11 @@ export interface EpubxReaderScreenProps {
   prepared?: PreparedReader;
 }
 
-/** What the state works with from outside; tests hand in scripted ones. */
-export interface ReaderServices {
-  controller: ListController;
-  documents: () => Promise<Documents>;
-  appearance: ReaderAppearance;
-  saveReaderSettings: () => Promise<void>;
-  /** Has a family's face ready to draw before it is taken; absent, the family is taken at once. */
-  loadFontFamily?: (family: string) => Promise<void>;
-  quitSaves: Pick<QuitSaves, "register">;
-  positionSaves: Pick<PositionSaves, "track">;
-  /** Where the reader tells what went wrong; absent, the log alone has it. */
-  messages?: Pick<Messages, "show">;
-  /** How many converted chapters are kept. */
-  textCapacity: number;
-  /** The reader's measured speed, shared by the books of a run; absent, no time is told. */
-  readingSpeed?: ReadingSpeed;
-  /**
-   * Asks for the next frame; the screen runs the post-frame callbacks once it has been drawn.
-   * Without it, the state asks the screen to redraw.
-   */
-  requestFrame?: () => void;
-  /** Reading aloud; without it, the reader says that it cannot read aloud. */
-  readAloud?: ReadAloudServices;
-}
-
 /**
  * The reader screen's state: it reads the book and hands each job to its own part (the moves
- * between chapters and groups, the reading position, the dialogs, the contents dialog's hits),
- * keeping the names the screen and its tests go by.
+ * between chapters and groups, the reading position, the line kept across relayouts, the place
+ * in the book, the dialogs, the contents dialog's hits, the notes and the selection), keeping
+ * the names the screen and its tests go by.
  */
 export class _EpubxReaderScreenState extends ScreenState {
   readonly _listController: ListController;
@@ -105,10 +59,6 @@ export class _EpubxReaderScreenState extends ScreenState {
   _content: BookContent | null = null;
   /** The book's pictures, made into object addresses while they are near the screen. */
   _pictures: BookPictures | null = null;
-  /** The chapters' lengths, for the place in the book; measured once the text is on screen. */
-  private _weights: ChapterWeights | null = null;
-  /** Whether the table of contents nests, so the bar names a chapter with its parents. */
-  private _nested = false;
   /**
    * Set once the chapter list has been read, or has failed to be: from then on an empty list
    * means a book without chapters, not one still loading.
@@ -130,125 +80,51 @@ export class _EpubxReaderScreenState extends ScreenState {
   /** The mode the contents dialog opens in, and where the reader was in the text then. */
   _tocMode: TocMode = "titles";
   _tocPlace: TextPlace = { chapter: 0, block: 0, character: 0 };
+  /** What the text search's field holds when the dialog opens in that mode. */
+  _tocQuery = "";
+  /** The reader's bookmarks, highlights and notes of this book. */
+  readonly _notes: ReaderNotes;
   readonly _lines: DrawnLines;
   readonly _readAloud: ReadAloud;
+  private readonly _keptLine: KeptLine;
+  private readonly _place: PlaceInBook;
   private readonly _hits: SearchHits;
   private readonly _links: BookLinks;
+  private readonly _selection: SelectionActions;
   private readonly _frames: FrameCallbacks;
   private _stopListening: (() => void)[] = [];
   /** The chapters the list asked for while its first drawing was still to reach the screen. */
   private _nearHeld: { first: number; last: number } | null = null;
-  private _lineTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Moves that bring a line back are under way: the lines they pass are not the reader's. */
-  private _returning = 0;
-  private _noSpaceShown = false;
 
   constructor(
     readonly widget: EpubxReaderScreenProps,
     private readonly _services: ReaderServices,
   ) {
     super();
-    const controller = _services.controller;
-    this._listController = controller;
-    const isShown = () => this.mounted;
-    const setState = (change: () => void) => this.setState(change);
-    this._frames = new FrameCallbacks(isShown, () =>
-      _services.requestFrame ? _services.requestFrame() : this.setState(),
-    );
-    this._navigation = new ChapterNavigation({
-      controller,
+    this._listController = _services.controller;
+    ({
       frames: this._frames,
-      setState,
-      isShown,
-      itemPositions: this._itemPositions,
-      lineHeight: () =>
-        _services.appearance.fontSizeNotifier.value *
-        _services.appearance.lineSpacingNotifier.value,
-    });
-    const texts = () => this._texts;
-    this._lines = new DrawnLines({ controller, itemPositions: this._itemPositions });
-    const placeFile = new PlaceFile(widget.filePath, () => this._chapters);
-    const onWriteFailure = (error: unknown) => this._writeFailed(error);
-    this._position = new ReadingPosition({
-      filePath: widget.filePath,
-      documents: _services.documents,
-      itemPositions: this._itemPositions,
       navigation: this._navigation,
-      controller,
-      frames: this._frames,
-      texts,
       lines: this._lines,
-      placeFile,
-      quitSaves: _services.quitSaves,
-      positionSaves: _services.positionSaves,
-      onWriteFailure,
-    });
-    this._dialogs = new ReaderDialogs({
-      setState,
-      isShown,
-      appearance: _services.appearance,
-      saveReaderSettings: _services.saveReaderSettings,
-      loadFontFamily: _services.loadFontFamily,
-    });
-    this._hits = new SearchHits({
-      filePath: widget.filePath,
-      documents: _services.documents,
-      navigation: this._navigation,
-      controller,
-      texts,
-      lines: this._lines,
-      placeFile,
-      onWriteFailure,
-    });
-    this._links = new BookLinks({
-      content: () => this._content,
+      keptLine: this._keptLine,
+      place: this._place,
+      position: this._position,
       dialogs: this._dialogs,
       hits: this._hits,
-      isShown,
-    });
-    this._hitSteps = new HitSteps({
-      show: (hit, query) => this._hits.chooseTextHit({ ...hit, query: textSearchQuery(query) }),
-      unmark: () => this._hits.mark.clear(),
-      setState: (change) => (this.mounted ? this.setState(change) : change()),
-    });
-    this._readAloud = new ReadAloud({
-      speech: _services.readAloud?.speech,
-      createOutput:
-        _services.readAloud?.createOutput ??
-        (() => {
-          throw new Error("no sound output here");
-        }),
-      preferences:
-        _services.readAloud?.preferences ?? (() => Promise.reject(new Error("no preferences"))),
-      // The book's own language, where its opener tells it (its first dc:language).
-      language: (widget.book as EpubHandle & { readonly language?: string }).language || undefined,
-      book: {
-        chapterCount: () => this._chapters.length,
-        paragraphs: (chapter) => this._paragraphsOf(chapter),
-      },
-      view: new DrawnSentences({
-        controller,
-        itemPositions: this._itemPositions,
-        groupStart: () => this._groupStart,
-        itemCount: () => this._visibleChapters.length,
-        showGroupOf: (chapter) => {
-          if (this.mounted) this._navigation.showGroupOf(chapter);
-        },
-      }),
-    });
-  }
-
-  /**
-   * A chapter's blocks' texts, read first if need be, by block index as the list draws them
-   * (`data-block`); the block its title stands for is not drawn, and is not read out either.
-   */
-  private async _paragraphsOf(global: number): Promise<readonly string[]> {
-    const texts = this._texts;
-    if (!texts) return [];
-    await texts.ensure(global, global);
-    const shown = texts.chapter(global);
-    if (!shown) return [];
-    return shown.content.blocks.map((block, i) => (i === shown.titleBlock ? "" : blockText(block)));
+      links: this._links,
+      hitSteps: this._hitSteps,
+      notes: this._notes,
+      selection: this._selection,
+      readAloud: this._readAloud,
+    } = wireReader(widget, _services, {
+      isShown: () => this.mounted,
+      setState: (change) => this.setState(change),
+      itemPositions: this._itemPositions,
+      placeChanged: this._placeChanged,
+      texts: () => this._texts,
+      content: () => this._content,
+      findText: (query) => this._showTocDialog("text", query),
+    }));
   }
 
   get _chapters(): readonly ChapterEntry[] {
@@ -334,47 +210,8 @@ export class _EpubxReaderScreenState extends ScreenState {
     if (this.widget.prepared) this._startPrepared(this.widget.prepared);
     else void this._loadContent();
     this._position.start();
-    this._stopListening.push(
-      this._itemPositions.subscribe(() => {
-        this._listMoved();
-        this._observeReading();
-      }),
-    );
-    // Every setting of the text's look changes the items' heights: the first visible line is
-    // put back at the top of the screen.
-    const keepPlace = () => this._keepPlaceAcrossRelayout();
-    const { appearance } = this._services;
-    this._stopListening.push(
-      appearance.fontSizeNotifier.subscribe(keepPlace),
-      appearance.fontFamilyNotifier.subscribe(keepPlace),
-      appearance.paragraphSpacingNotifier.subscribe(keepPlace),
-      appearance.lineSpacingNotifier.subscribe(keepPlace),
-      appearance.textAlignNotifier.subscribe(keepPlace),
-      appearance.paragraphIndentNotifier.subscribe(keepPlace),
-      appearance.hyphenationNotifier.subscribe(keepPlace),
-      appearance.pageMarginsNotifier.subscribe(keepPlace),
-    );
-  }
-
-  /**
-   * Read at the change, before the screen is drawn again: the drawn text is still laid out as it
-   * was. Once the new look is drawn, the line that was at the top goes back there.
-   */
-  private _keepPlaceAcrossRelayout(): void {
-    if (!this._listController.isAttached) return;
-    const line = this._lines.reading();
-    if (line) {
-      this._returning++;
-      this._frames.add(() => void this._returnToLine(line).finally(() => this._returning--));
-      return;
-    }
-    const first = firstVisiblePosition(this._itemPositions.value);
-    if (!first) return;
-    this._frames.add(() => {
-      if (this._listController.isAttached) {
-        void this._listController.jumpTo(first.index, first.itemLeadingEdge);
-      }
-    });
+    this._stopListening.push(this._itemPositions.subscribe(() => this._place.observeReading()));
+    this._keptLine.start();
   }
 
   /**
@@ -382,30 +219,7 @@ export class _EpubxReaderScreenState extends ScreenState {
    * comes back to the top, laid out anew at that width.
    */
   _viewportResized(): void {
-    const line = this._lines.settled;
-    if (!line || !this._listController.isAttached) return;
-    this._returning++;
-    void this._returnToLine(line).finally(() => this._returning--);
-  }
-
-  /** Puts a line of the group shown at the top of the screen, as it is drawn now. */
-  private async _returnToLine(line: LinePlace): Promise<void> {
-    const controller = this._listController;
-    const global = Math.max(0, line.chapter);
-    const local = this._navigation.localIndex(global);
-    if (local < 0 || local >= this._visibleChapters.length || !controller.isAttached) return;
-    const alignment = this._lines.alignmentOf(local, line);
-    if (alignment !== null) await controller.jumpTo(local, alignment);
-  }
-
-  /** The list moved: once it stands still, the line at its top is the one being read. */
-  private _listMoved(): void {
-    if (this._lineTimer !== null) clearTimeout(this._lineTimer);
-    this._lineTimer = setTimeout(() => {
-      this._lineTimer = null;
-      if (this._returning > 0 || !this.mounted) return;
-      this._lines.settled = this._lines.reading();
-    }, lineSettleMs);
+    this._keptLine.viewportResized();
   }
 
   /**
@@ -413,14 +227,7 @@ export class _EpubxReaderScreenState extends ScreenState {
    * closing save runs once the list has gone.
    */
   _beforeClose(): void {
-    this._lines.settled = this._lines.reading();
-  }
-
-  /** A position file could not be written: for want of room, the reader is told, once. */
-  private _writeFailed(error: unknown): void {
-    if (this._noSpaceShown || !isNoSpaceLeft(error)) return;
-    this._noSpaceShown = true;
-    this._services.messages?.show(noSpaceForPlaceText, noSpaceMessageMs);
+    this._keptLine.takeLine();
   }
 
   /** Told by the screen whenever another screen comes over the reader or goes away again. */
@@ -432,10 +239,11 @@ export class _EpubxReaderScreenState extends ScreenState {
     this._readAloud.dispose();
     for (const stop of this._stopListening) stop();
     this._stopListening = [];
-    if (this._lineTimer !== null) clearTimeout(this._lineTimer);
+    this._keptLine.stop();
     this._frames.clear();
     this._position.stop();
     this._hitSteps.close();
+    this._notes.drawn.clear();
     this._pictures?.close();
   }
 
@@ -467,7 +275,7 @@ export class _EpubxReaderScreenState extends ScreenState {
     this._position.filesRead = loaded.positionFiles;
     this._takeLoaded(loaded);
     this._listenToTexts(loaded.texts);
-    this._measureWeights(loaded);
+    this._place.measureLater(loaded.content);
     // What the first drawing holds is read; the chapters around it are read once it is shown.
     this._nearHeld = { first: 0, last: -1 };
     const place = () => {
@@ -480,42 +288,6 @@ export class _EpubxReaderScreenState extends ScreenState {
     if (typeof requestAnimationFrame === "function") {
       requestAnimationFrame(() => setTimeout(place, 0));
     } else setTimeout(place, 0);
-  }
-
-  /** Tells the reading speed where the reader is now. */
-  private _observeReading(): void {
-    const speed = this._services.readingSpeed;
-    const first = firstVisiblePosition(this._itemPositions.value);
-    if (!speed || !first) return;
-    const global = this._groupStart + first.index;
-    const shown = this._texts?.chapter(global);
-    if (shown === undefined) return;
-    speed.observe(global, shown.textLength * fractionAboveTop(first), performance.now());
-  }
-
-  /**
-   * Reads the chapters' lengths once the page is idle after the opening: for a book of many
-   * thousands of chapters that is work that neither the first text nor the return to the saved
-   * place waits for.
-   */
-  private _measureWeights(loaded: PreparedReader): void {
-    const weights = this._weights;
-    if (!weights) return;
-    const measure = () => {
-      if (!this.mounted || this._weights !== weights) return;
-      loaded.content.chapterSizes().then(
-        (sizes) => {
-          weights.measure(sizes);
-          this._placeChanged.value += 1;
-        },
-        (error: unknown) => logFailure("⚠️ Не удалось оценить длину глав: ", error),
-      );
-    };
-    setTimeout(() => {
-      if (typeof requestIdleCallback === "function") {
-        requestIdleCallback(measure, { timeout: 2000 });
-      } else measure();
-    }, weightsAfterMs);
   }
 
   private _loadFailed(error: unknown): void {
@@ -537,8 +309,7 @@ export class _EpubxReaderScreenState extends ScreenState {
     this._texts = texts;
     this._content = loaded.content;
     this._pictures = loaded.pictures;
-    this._weights = new ChapterWeights(chapters.length);
-    this._nested = isNested(chapters);
+    this._place.take(chapters);
     this._loadEnded = true;
     if (this.widget.groupSize !== undefined) navigation.groupSize = this.widget.groupSize;
     if (navigation.groupSize === 0) navigation.groupSize = -1;
@@ -556,7 +327,7 @@ export class _EpubxReaderScreenState extends ScreenState {
   /** Once the list is there: texts that arrive redraw it, then the restore or the start jump. */
   private async _afterLoad(loaded: PreparedReader): Promise<void> {
     this._listenToTexts(loaded.texts);
-    this._measureWeights(loaded);
+    this._place.measureLater(loaded.content);
     await this._placeList(loaded);
   }
 
@@ -646,8 +417,9 @@ export class _EpubxReaderScreenState extends ScreenState {
 
   // ---- dialogs ------------------------------------------------------------------------------
 
-  _showTocDialog(mode: TocMode = "titles"): void {
+  _showTocDialog(mode: TocMode = "titles", query = ""): void {
     this._tocMode = mode;
+    this._tocQuery = query;
     this._tocPlace = this._hits.readerPlace();
     this._dialogs.open("toc");
   }
@@ -693,6 +465,26 @@ export class _EpubxReaderScreenState extends ScreenState {
     await this._hitSteps.start(choice);
   }
 
+  /** A bookmark or highlight of the list was chosen: the dialog closes and its place is shown. */
+  _chooseNote(dialogId: number, entry: NoteEntry): Promise<void> {
+    return this._selection.chooseNote(dialogId, entry);
+  }
+
+  /** "Найти в книге" on selected text: the text search, with that text in its field. */
+  _findInBook(text: string): void {
+    this._selection.findInBook(text);
+  }
+
+  /** A highlight was tapped, or made for a note: it opens over the reader. */
+  _openHighlight(id: string, focusNote = false): void {
+    this._selection.openHighlight(id, focusNote);
+  }
+
+  /** Shift with an arrow: the selection in the text grows or shrinks by that step. */
+  _extendSelection(step: SelectionStep): void {
+    this._selection.extend(step);
+  }
+
   /** F3 and Shift+F3: the next or previous hit, or the text search when there is none yet. */
   _stepHit(direction: 1 | -1): void {
     if (this._hitSteps.found) void this._hitSteps.step(direction);
@@ -716,33 +508,6 @@ export class _EpubxReaderScreenState extends ScreenState {
    * reader's speed. Over the book's opening, the opening's name.
    */
   _readingPlace(): ReadingPlace | null {
-    const first = firstVisiblePosition(this._itemPositions.value);
-    if (!first || !this._weights) return null;
-    const global = this._groupStart + first.index;
-    const chapter = this._chapters[global];
-    if (!chapter) return null;
-    if (global === 0 && this._inOpening(first)) {
-      return { title: openingTitle, progress: 0, minutesLeft: null };
-    }
-    const within = fractionAboveTop(first);
-    const shown = this._texts?.chapter(global);
-    const speed = this._services.readingSpeed;
-    return {
-      title: this._nested ? titleWithParents(this._chapters, global) : chapter.title,
-      progress: this._weights.progress(global, within),
-      minutesLeft:
-        shown === undefined || !speed ? null : speed.minutesFor(shown.textLength * (1 - within)),
-    };
-  }
-
-  /** Whether the top of the screen stands in the opening drawn above the first chapter. */
-  private _inOpening(first: ItemPosition): boolean {
-    const controller = this._listController;
-    if (!controller.isAttached) return false;
-    const item = controller.itemElement(first.index);
-    const height = controller.viewportHeight();
-    if (!item || height <= 0) return false;
-    const opening = chapterStartOffset(item, 0);
-    return opening > 0 && first.itemLeadingEdge * height + opening > 0;
+    return this._place.current();
   }
 }

@@ -9,7 +9,7 @@ import {
   ToggleButtonGroup,
 } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { SearchField } from "./SearchField";
 import type { HitChoice } from "./textSearch/hitSteps";
 import { TextSearchPanel } from "./textSearch/TextSearchPanel";
@@ -31,6 +31,10 @@ export interface TocDialogProps {
   textPlace: TextPlace;
   /** The mode the dialog opens in; the contents unless said otherwise. */
   mode?: TocMode;
+  /** What the text search's field holds when it opens in that mode. */
+  textQuery?: string;
+  /** The list of the reader's bookmarks and highlights, shown in the third mode. */
+  notes?: ReactNode;
   onClose: () => void;
 }
 
@@ -39,7 +43,7 @@ const rowHeight = 48;
 const nestingStep = 2;
 const deepestStep = 6;
 
-export type TocMode = "titles" | "text";
+export type TocMode = "titles" | "text" | "notes";
 
 /** The current chapter's row: bold, with a mark at its side, in the dialog theme's colours. */
 const currentRowSx = {
@@ -143,7 +147,8 @@ function TitleSearch({
 
 /**
  * "Оглавление": every chapter of the book, searchable by title, opened at the current chapter; or,
- * in its second mode, a search through the book's whole text. A row jumps to its chapter or hit.
+ * in its second mode, a search through the book's whole text; in its third, the reader's
+ * bookmarks and highlights. A row jumps to its chapter, hit or note.
  */
 export function TocDialog(props: TocDialogProps) {
   const [mode, setMode] = useState<TocMode>(props.mode ?? "titles");
@@ -163,8 +168,11 @@ export function TocDialog(props: TocDialogProps) {
           >
             <ToggleButton value="titles">Оглавление</ToggleButton>
             <ToggleButton value="text">По тексту</ToggleButton>
+            <ToggleButton value="notes">Закладки</ToggleButton>
           </ToggleButtonGroup>
-          {mode === "titles" ? (
+          {mode === "notes" ? (
+            props.notes
+          ) : mode === "titles" ? (
             <TitleSearch
               chapters={props.chapters}
               currentIndex={props.currentIndex}
@@ -175,6 +183,7 @@ export function TocDialog(props: TocDialogProps) {
               textSearch={props.textSearch}
               from={props.textPlace}
               onChooseHit={props.onChooseHit}
+              query={props.textQuery}
             />
           )}
         </Box>

@@ -30,7 +30,15 @@ export type BookPopup =
       block: number;
     };
 
-export type ReaderDialog = ({ kind: ReaderDialogKind } | BookPopup) & {
+/** One of the reader's highlights, opened to change its colour or note, or to remove it. */
+export interface HighlightDialog {
+  kind: "highlight";
+  highlightId: string;
+  /** Opened to type its note: the note's field takes the keyboard. */
+  focusNote?: boolean;
+}
+
+export type ReaderDialog = ({ kind: ReaderDialogKind } | BookPopup | HighlightDialog) & {
   /** Each opening has its own id, so a late close of an earlier opening closes nothing. */
   id: number;
 };
@@ -71,7 +79,7 @@ export class ReaderDialogs {
   }
 
   /** Shows a popup of the book's text, in place of any dialog open. */
-  show(popup: BookPopup): void {
+  show(popup: BookPopup | HighlightDialog): void {
     this._ports.setState(() => {
       this.current = { ...popup, id: this._nextId++ };
     });

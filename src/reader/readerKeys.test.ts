@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { type PressedKey, readerKeyAction, searchKeyAction } from "./readerKeys";
+import {
+  isBookmarkKey,
+  type PressedKey,
+  readerKeyAction,
+  searchKeyAction,
+  selectionStep,
+} from "./readerKeys";
 
 const press = (key: string, modifiers: Partial<PressedKey> = {}): PressedKey => ({
   key,
@@ -44,5 +50,36 @@ describe("search keys", () => {
     expect(searchKeyAction(pressed)).toBe(action);
     // The list's own keys leave F3 to the screen.
     expect(readerKeyAction(pressed)).toBeNull();
+  });
+});
+
+describe("the bookmark key", () => {
+  it.each([
+    [press("d", { ctrlKey: true }), true],
+    [press("D", { ctrlKey: true }), true],
+    // The Russian layout: the same key gives another letter.
+    [{ ...press("в", { ctrlKey: true }), code: "KeyD" }, true],
+    [press("d"), false],
+    [press("d", { ctrlKey: true, shiftKey: true }), false],
+    [press("d", { ctrlKey: true, altKey: true }), false],
+  ])("%o → %s", (pressed, bookmark) => {
+    expect(isBookmarkKey(pressed)).toBe(bookmark);
+  });
+});
+
+describe("selection keys", () => {
+  it.each([
+    [press("ArrowRight", { shiftKey: true }), { direction: "forward", granularity: "character" }],
+    [press("ArrowLeft", { shiftKey: true }), { direction: "backward", granularity: "character" }],
+    [
+      press("ArrowRight", { shiftKey: true, ctrlKey: true }),
+      { direction: "forward", granularity: "word" },
+    ],
+    [press("ArrowDown", { shiftKey: true }), { direction: "forward", granularity: "line" }],
+    [press("ArrowUp", { shiftKey: true }), { direction: "backward", granularity: "line" }],
+    [press("ArrowRight"), null],
+    [press(" ", { shiftKey: true }), null],
+  ])("%o → %o", (pressed, step) => {
+    expect(selectionStep(pressed)).toEqual(step);
   });
 });

@@ -41,3 +41,36 @@ export function searchKeyAction(pressed: PressedKey): SearchKeyAction | null {
   if (pressed.key !== "F3" || pressed.altKey || pressed.ctrlKey || pressed.metaKey) return null;
   return pressed.shiftKey ? "previousHit" : "nextHit";
 }
+
+/**
+ * Ctrl+D, the bookmark key of every browser and reader: by the key's place on the keyboard too,
+ * so that it works in the Russian layout ("в").
+ */
+export function isBookmarkKey(pressed: PressedKey & { code?: string }): boolean {
+  if (!pressed.ctrlKey || pressed.altKey || pressed.metaKey || pressed.shiftKey) return false;
+  return pressed.code === "KeyD" || pressed.key.toLowerCase() === "d";
+}
+
+/** How a key extends the selection in the text, as `Selection.modify` takes it. */
+export interface SelectionStep {
+  direction: "forward" | "backward";
+  granularity: "character" | "word" | "line";
+}
+
+/** Shift with the arrows selects text: by character, by word with Ctrl, by line up and down. */
+export function selectionStep(pressed: PressedKey): SelectionStep | null {
+  if (!pressed.shiftKey || pressed.altKey || pressed.metaKey) return null;
+  const byWord = pressed.ctrlKey;
+  switch (pressed.key) {
+    case "ArrowRight":
+      return { direction: "forward", granularity: byWord ? "word" : "character" };
+    case "ArrowLeft":
+      return { direction: "backward", granularity: byWord ? "word" : "character" };
+    case "ArrowDown":
+      return byWord ? null : { direction: "forward", granularity: "line" };
+    case "ArrowUp":
+      return byWord ? null : { direction: "backward", granularity: "line" };
+    default:
+      return null;
+  }
+}

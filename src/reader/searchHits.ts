@@ -60,8 +60,11 @@ export class SearchHits {
    * hit in the opening is drawn with the first chapter.
    */
   async chooseTextHit(hit: TextHitPlace): Promise<void> {
-    await this.showPlace({ chapter: hit.chapter, block: hit.block, character: hit.character });
+    // Marked before the jump, drawn after it: a find bar closed (or another hit chosen) while the
+    // jump is under way leaves no mark of this one behind.
     this.mark.show(hit);
+    await this.showPlace({ chapter: hit.chapter, block: hit.block, character: hit.character });
+    this.mark.refresh();
   }
 
   /**

@@ -41,7 +41,7 @@ export function formatPlaceFile(place: SavedPlace): string {
   });
 }
 
-const isWhole = (value: unknown): value is number =>
+export const isWhole = (value: unknown): value is number =>
   typeof value === "number" && Number.isInteger(value) && value >= 0;
 
 /**
@@ -56,8 +56,17 @@ export function parsePlaceFile(text: string): SavedPlace | null {
     return null;
   }
   if (typeof data !== "object" || data === null) return null;
-  const { version, chapter, title, block, character, line } = data as Record<string, unknown>;
-  if (version !== placeFileVersion) return null;
+  if ((data as Record<string, unknown>).version !== placeFileVersion) return null;
+  return savedPlaceOf(data);
+}
+
+/**
+ * The place a parsed JSON value holds in the place file's form (without its version), wherever
+ * it is kept; null when a field is missing or out of its range.
+ */
+export function savedPlaceOf(data: unknown): SavedPlace | null {
+  if (typeof data !== "object" || data === null) return null;
+  const { chapter, title, block, character, line } = data as Record<string, unknown>;
   if (!(chapter === openingIndex || isWhole(chapter))) return null;
   if (typeof title !== "string" || !isWhole(block) || !isWhole(character)) return null;
   const lineFraction = typeof line === "number" && Number.isFinite(line) ? line : 0;

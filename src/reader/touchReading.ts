@@ -68,6 +68,8 @@ export interface TouchReadingHandlers {
   setFontSize: (size: number) => void;
   /** The fingers have left after a pinch that changed the size. */
   pinchEnded: () => void;
+  /** A tap on something of the text's own (a highlight): true when it took the tap. */
+  tapped?: (x: number, y: number) => boolean;
 }
 
 /**
@@ -151,6 +153,7 @@ export function useTouchReading(
       const zone = tapZone(ended.x - box.left, ended.y - box.top, box.width, box.height);
       // The tap is the reader's: no click follows it onto the text.
       event.preventDefault();
+      if (latest.current.tapped?.(ended.x, ended.y)) return;
       if (zone === "bars") latest.current.toggleBars();
       else latest.current.page(zone === "forward" ? 1 : -1);
     };

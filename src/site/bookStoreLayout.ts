@@ -14,6 +14,10 @@ export const ANCHOR_SUFFIX = ".anchor";
 export const ALIGNMENT_SUFFIX = ".scroll";
 /** The place file: the chapter, block and character of the first visible line (JSON). */
 export const PLACE_SUFFIX = ".place";
+/** The notes file: the reader's bookmarks, highlights and notes of the book (JSON). */
+export const NOTES_SUFFIX = ".notes";
+/** Where a notes file that could not be read is kept aside, so that nothing in it is lost. */
+export const DAMAGED_NOTES_SUFFIX = ".damaged";
 
 /**
  * Every file kept beside a book, named by the book file's name and a suffix: they go with the book
@@ -24,7 +28,14 @@ export const NEIGHBOUR_SUFFIXES: readonly string[] = [
   ANCHOR_SUFFIX,
   ALIGNMENT_SUFFIX,
   PLACE_SUFFIX,
+  NOTES_SUFFIX,
 ];
+
+/**
+ * The neighbours the user made rather than the reader's saves: they are deleted with the book
+ * (and come back with the undo), while the position files stay for a book stored again later.
+ */
+export const BOOK_OWNED_SUFFIXES: readonly string[] = [NOTES_SUFFIX];
 
 /** The longest suffix of a file beside a book; stored book names leave room for it. */
 export const LONGEST_NEIGHBOUR_SUFFIX = ANCHOR_SUFFIX;
@@ -44,6 +55,10 @@ export function alignmentFilePath(bookFilePath: string): string {
 
 export function placeFilePath(bookFilePath: string): string {
   return `${bookFilePath}${PLACE_SUFFIX}`;
+}
+
+export function notesFilePath(bookFilePath: string): string {
+  return `${bookFilePath}${NOTES_SUFFIX}`;
 }
 
 /** The paths of every file that may stand beside a book. */

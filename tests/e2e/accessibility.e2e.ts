@@ -1,8 +1,17 @@
 import { writeFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { buildDemoEpub } from "../../demo-service/index";
 import { expect, type TestAppOptions, test } from "./fixtures";
-import { bookRowOf, epubOf, list, openDownloads, openFontDialog, placeBook } from "./readerSteps";
+import {
+  bookRowOf,
+  epubOf,
+  list,
+  openDownloads,
+  openFontDialog,
+  placeBook,
+  titleOfSlug,
+} from "./readerSteps";
 
 /**
  * The serious and critical WCAG A/AA findings of axe-core on what the page shows now, the site
@@ -78,6 +87,12 @@ test("the reader in each theme, with each of its dialogs, has no serious finding
   await openDownloads(page);
   await bookRowOf(page, "Доступность").click();
   await expect(list(page).getByRole("heading", { name: "Глава 1", exact: true })).toBeVisible();
+  // A bookmark and a highlight, for the list of notes and the highlight's dialog.
+  await page.keyboard.press("Control+d");
+  for (let i = 0; i < 3; i++) await page.keyboard.press("Control+Shift+ArrowRight");
+  const selectionMenu = page.getByRole("toolbar", { name: "Выделенный текст" });
+  await selectionMenu.getByRole("button", { name: "Выделить", exact: true }).click();
+  await expect(selectionMenu).toHaveCount(0);
   for (const theme of ["Светлая", "Тёмная", "Сепия", "Ночной синий"]) {
     await page.getByRole("button", { name: "Тема оформления" }).click();
     const themes = page.getByRole("dialog", { name: "Тема оформления" });
@@ -108,8 +123,22 @@ test("the reader in each theme, with each of its dialogs, has no serious finding
     await toc.getByRole("textbox", { name: "Поиск по тексту…" }).fill("огонёк");
     await expect(toc.getByRole("list", { name: "Найдено в тексте" })).toBeVisible();
     expect(await axeFindings(page), `${theme}: text search`).toEqual([]);
+    await toc.getByRole("button", { name: "Закладки", exact: true }).click();
+    await expect(toc.getByRole("button", { name: "Удалить закладку" })).toBeVisible();
+    expect(await axeFindings(page), `${theme}: bookmarks and notes`).toEqual([]);
+    await toc.getByRole("button", { name: "Изменить выделение" }).click();
+    const highlight = page.getByRole("dialog", { name: "Выделение" });
+    await expect(highlight).toBeVisible();
+    expect(await axeFindings(page), `${theme}: highlight`).toEqual([]);
+    await highlight.getByRole("button", { name: "Готово" }).click();
+    await expect(highlight).toHaveCount(0);
+
+    await list(page).focus();
+    await page.keyboard.press("Shift+ArrowRight");
+    await expect(selectionMenu).toBeVisible();
+    expect(await axeFindings(page), `${theme}: selection menu`).toEqual([]);
     await page.keyboard.press("Escape");
-    await expect(toc).toHaveCount(0);
+    await expect(selectionMenu).toHaveCount(0);
   }
 });
 
@@ -134,17 +163,84 @@ test("the page is in Russian, every control shows a focus ring under the keyboar
           field || (style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) >= 2),
       };
     });
-  const seen: { name: string | undefined; ring: boolean }[] = [];
-  await page.locator("body").click({ position: { x: 5, y: 5 } });
-  // Every stop of the page once, up to where the focus leaves it.
-  for (let i = 0; i < 12; i++) {
-    await page.keyboard.press("Tab");
-    const stop = await ring();
-    if (stop === null) break;
-    seen.push(stop);
+  /** Every stop of the page once from its start, up to where the focus leaves it. */
+  const stops = async () => {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const seen: { name: string | undefined; ring: boolean }[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press("Tab");
+      const stop = await ring();
+      if (stop === null) break;
+      seen.push(stop);
+    }
+    return seen;
+  };
+  for (const [screen, wanted] of [
+    ["library", ["Порядок книг", "Размер фрагмента", "Удалить Доступность"]],
+    ["reader", ["Оглавление", "Шрифт", "Тема оформления"]],
+  ] as const) {
+    if (screen === "reader") {
+      await bookRowOf(page, "Доступность").click();
+      await expect(list(page).getByRole("heading", { name: "Глава 1", exact: true })).toBeVisible();
+    }
+    const seen = await stops();
+    expect(
+      seen.filter((stop) => !stop.ring),
+      screen,
+    ).toEqual([]);
+    expect(seen.map((stop) => stop.name)).toEqual(expect.arrayContaining([...wanted]));
   }
-  expect(seen.filter((stop) => !stop.ring)).toEqual([]);
-  expect(seen.map((stop) => stop.name)).toEqual(
-    expect.arrayContaining(["Порядок книг", "Размер фрагмента", "Удалить Доступность"]),
-  );
+});
+
+test("the book's own popups in each theme have no serious finding: a note, a picture, a page over the text", async ({
+  app,
+}) => {
+  const slug = "dva-berega";
+  placeBook(app, `${slug}.lrvn`, buildDemoEpub(slug));
+  const { page } = app;
+  await openDownloads(page);
+  await bookRowOf(page, titleOfSlug(slug)).click();
+  const text = list(page);
+  await expect(text.getByRole("link", { name: "«Об авторе»" })).toBeVisible();
+  const popups: [string, () => Promise<void>, string][] = [
+    [
+      "note",
+      async () => {
+        await page.getByRole("button", { name: "Оглавление" }).click();
+        const toc = page.getByRole("dialog", { name: "Оглавление" });
+        await toc.getByRole("button", { name: "I", exact: true }).first().click();
+        await expect(toc).toHaveCount(0);
+        await text
+          .locator('article[data-chapter="1"]')
+          .getByRole("button", { name: "1", exact: true })
+          .click();
+      },
+      "Сноска",
+    ],
+    [
+      "picture",
+      () =>
+        text
+          .getByRole("button", { name: /Показать иллюстрацию целиком/ })
+          .first()
+          .click(),
+      "Иллюстрация: Обложка: Два берега",
+    ],
+    ["page", () => text.getByRole("link", { name: "«Об авторе»" }).click(), "Об авторе"],
+  ];
+  for (const theme of ["Светлая", "Тёмная", "Сепия", "Ночной синий"]) {
+    await page.getByRole("button", { name: "Тема оформления" }).click();
+    const themes = page.getByRole("dialog", { name: "Тема оформления" });
+    await themes.getByRole("button", { name: theme }).click();
+    await expect(themes).toHaveCount(0);
+    for (const [name, open, title] of popups) {
+      await page.keyboard.press("Home");
+      await open();
+      const popup = page.getByRole("dialog", { name: title });
+      await expect(popup).toBeVisible();
+      expect(await axeFindings(page), `${theme}: ${name}`).toEqual([]);
+      await page.keyboard.press("Escape");
+      await expect(popup).toHaveCount(0);
+    }
+  }
 });

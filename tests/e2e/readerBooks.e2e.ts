@@ -4,10 +4,12 @@ import { buildDemoEpub } from "../../demo-service/index";
 import { drawnBook, spineTexts, squeezed, tocEntryCount } from "./bookTexts";
 import { expect, type TestApp, test } from "./fixtures";
 import {
+  type DrawnLine,
   expectLineAtTop,
   lineAtTop,
   list,
   openDownloads,
+  openFontDialog,
   placeBook,
   readText,
   titleOfSlug,
@@ -132,22 +134,34 @@ test("part two's «II» from the contents shows part two's text, and the book re
   await reopensThere();
 });
 
-test("a window resize, a font size and a restart at another size keep the first visible line", async ({
-  app,
-}) => {
-  const name = "idpf-moby-dick.epub";
-  const file = placeBook(app, "moby.lrvn", new Uint8Array(readFileSync(new URL(name, fixtures))));
-  let page = app.page;
+/**
+ * Stores Moby-Dick, opens it at its third chapter and reads that many screens into it; gives the
+ * book's file and the line then at the top.
+ */
+async function readIntoMoby(
+  app: TestApp,
+  screens: number,
+): Promise<{ file: string; line: DrawnLine }> {
+  const bytes = new Uint8Array(readFileSync(new URL("idpf-moby-dick.epub", fixtures)));
+  const file = placeBook(app, "moby.lrvn", bytes);
+  const { page } = app;
   await openRow(page, "Moby-Dick");
   await chooseInContents(page, "Chapter 3. The Spouter-Inn.");
-  await list(page).evaluate((element) => {
-    element.scrollTop += element.clientHeight * 2.4;
-  });
+  await list(page).evaluate((element, by) => {
+    element.scrollTop += element.clientHeight * by;
+  }, screens);
   // Settled: read as the line the reader is at.
   await page.waitForTimeout(400);
   const line = await lineAtTop(page);
   expect(line).not.toBeNull();
-  if (!line) return;
+  return { file, line: line as DrawnLine };
+}
+
+test("a window resize, a font size and a restart at another size keep the first visible line", async ({
+  app,
+}) => {
+  const { file, line } = await readIntoMoby(app, 2.4);
+  let page = app.page;
 
   await page.setViewportSize({ width: 900, height: 700 });
   await expectLineAtTop(page, line);
@@ -170,6 +184,101 @@ test("a window resize, a font size and a restart at another size keep the first 
   await openRow(page, "Moby-Dick");
   await app.waitForLog("📂 Место из файла:");
   await expectLineAtTop(page, line);
+});
+
+test("the contents indent each part's chapters under it", async ({ app }) => {
+  await openPublished(app);
+  const { page } = app;
+  await page.getByRole("button", { name: "Оглавление" }).click();
+  const dialog = page.getByRole("dialog", { name: "Оглавление" });
+  const textStart = (title: string, nth = 0) =>
+    dialog
+      .getByRole("button", { name: title, exact: true })
+      .nth(nth)
+      .evaluate((row) => {
+        const range = document.createRange();
+        range.selectNodeContents(row);
+        return range.getBoundingClientRect().left;
+      });
+  for (const [part, nth] of [
+    ["Часть первая", 0],
+    ["Часть вторая", 1],
+  ] as const) {
+    expect(await textStart("II", nth), part).toBeGreaterThan((await textStart(part)) + 8);
+  }
+});
+
+test("the text search finds the annotation, which no entry of the contents names, and goes to it", async ({
+  app,
+}) => {
+  await openPublished(app);
+  const { page } = app;
+  await chooseInContents(page, "III", 1);
+  await page.getByRole("button", { name: "Оглавление" }).click();
+  const dialog = page.getByRole("dialog", { name: "Оглавление" });
+  await dialog.getByRole("button", { name: "По тексту" }).click();
+  // The phrase runs over a line break of the annotation's source file.
+  await dialog.getByRole("textbox", { name: "Поиск по тексту…" }).fill("паром между двумя");
+  await expect(dialog.getByRole("status")).toHaveText("Найдено: 1");
+  // Found once, under the opening's name, after the divider: it comes before the reader's place.
+  const rows = dialog.getByRole("list", { name: "Найдено в тексте" }).getByRole("listitem");
+  const hits = rows.filter({ has: page.getByRole("button") });
+  await expect(hits).toHaveCount(1);
+  await expect(hits).toContainText("Начало книги");
+  await expect(rows.first()).toHaveText(/с начала книги/);
+  await hits.getByRole("button").click();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => textOnScreen(page)).toContain("паром между двумя берегами");
+});
+
+/** How the paragraphs on screen are drawn: each setting of the font dialog changes some of it. */
+function drawnLook(page: Page): Promise<string> {
+  return list(page).evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const shown = [...element.querySelectorAll("p[data-block]")].filter((p) => {
+      const rect = p.getBoundingClientRect();
+      return rect.bottom > box.top && rect.top < box.bottom;
+    });
+    const style = getComputedStyle(shown[0]);
+    return JSON.stringify({
+      family: style.fontFamily,
+      lineHeight: style.lineHeight,
+      align: style.textAlign,
+      indent: style.textIndent,
+      gaps: shown.map((p) => getComputedStyle(p).marginTop),
+      left: shown[0].getBoundingClientRect().left - box.left,
+      softHyphens: shown.some((p) => p.textContent?.includes("\u00ad")),
+    });
+  });
+}
+
+test("each setting of the text's look keeps the first visible line", async ({ app }) => {
+  const { line } = await readIntoMoby(app, 1.7);
+  const { page } = app;
+  const dialog = await openFontDialog(page);
+  const press = (name: string) => () => dialog.getByRole("button", { name }).click();
+  const flip = (name: string) => () => dialog.getByRole("switch", { name }).click();
+  const changes: [string, () => Promise<void>][] = [
+    ["paragraph spacing", press("Увеличить интервал")],
+    ["line spacing", press("Увеличить межстрочный интервал")],
+    ["margins", press("Широкие")],
+    ["alignment", press("По левому краю")],
+    ["indent", flip("Абзацный отступ")],
+    ["hyphenation", flip("Переносы слов")],
+    [
+      "family",
+      async () => {
+        await dialog.getByRole("combobox", { name: "Семейство шрифта" }).click();
+        await page.getByRole("option", { name: "Courier", exact: true }).click();
+      },
+    ],
+  ];
+  for (const [setting, change] of changes) {
+    const before = await drawnLook(page);
+    await change();
+    await expect.poll(() => drawnLook(page), `${setting} drawn`).not.toBe(before);
+    await test.step(setting, () => expectLineAtTop(page, line));
+  }
 });
 
 test("the published book is drawn as its author made it, in the reader's own look", async ({

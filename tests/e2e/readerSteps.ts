@@ -82,7 +82,11 @@ export async function openDownloads(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { name: "Загрузки" })).toBeVisible();
 }
 
-/** A line of the drawn text: a block of a chapter, and a character of that block's text. */
+/**
+ * A line of the drawn text: a block of a chapter, and a character of that block's text, counted
+ * without the soft hyphens the drawing adds, so that it names the same character whether
+ * hyphenation is on or off.
+ */
 export interface DrawnLine {
   chapter: string;
   block: string;
@@ -106,7 +110,8 @@ export function lineAtTop(page: Page): Promise<DrawnLine | null> {
     let character = 0;
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const data = (node as Text).data;
-      for (let i = 0; i < data.length; i++, character++) {
+      for (let i = 0; i < data.length; i++) {
+        if (data[i] === "\u00ad") continue;
         const range = document.createRange();
         range.setStart(node, i);
         range.setEnd(node, i + 1);
@@ -119,6 +124,7 @@ export function lineAtTop(page: Page): Promise<DrawnLine | null> {
             lineHeight: rect.height,
           };
         }
+        character++;
       }
     }
     return {
@@ -147,14 +153,17 @@ export function lineOffsetFromTop(
     let character = 0;
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const data = (node as Text).data;
-      if (character + data.length > wanted.character) {
-        const range = document.createRange();
-        range.setStart(node, wanted.character - character);
-        range.setEnd(node, wanted.character - character + 1);
-        const rect = range.getBoundingClientRect();
-        return { offset: rect.top - element.getBoundingClientRect().top, height: rect.height };
+      for (let i = 0; i < data.length; i++) {
+        if (data[i] === "\u00ad") continue;
+        if (character === wanted.character) {
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const rect = range.getBoundingClientRect();
+          return { offset: rect.top - element.getBoundingClientRect().top, height: rect.height };
+        }
+        character++;
       }
-      character += data.length;
     }
     const rect = block.getBoundingClientRect();
     return { offset: rect.top - element.getBoundingClientRect().top, height: rect.height };

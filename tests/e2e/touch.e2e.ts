@@ -195,4 +195,7 @@ test("two fingers change the font size and the page never zooms; a long press se
   expect(selected.replaceAll("\u00ad", "")).toMatch(/^[А-Яа-яЁё0-9]+$/u);
   // A long press is not a tap: the text did not move.
   expect((await paragraph.boundingBox())?.y).toBeCloseTo(box.y, 0);
+  // The selected word gets its menu, with targets a finger can take.
+  await expect(page.getByRole("toolbar", { name: "Выделенный текст" })).toBeVisible();
+  expect(await smallTargets(page), "selection menu").toEqual([]);
 });

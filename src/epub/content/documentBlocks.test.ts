@@ -243,6 +243,27 @@ describe("a document made into blocks", () => {
     expect(doc.notePlaces).toEqual([1, 2]);
   });
 
+  it.each([
+    [
+      "an aside a note reference points at, though nothing types it",
+      `<p>Текст<a href="#s" epub:type="noteref">1</a>.</p><aside id="s"><p>сноска</p></aside>`,
+    ],
+    [
+      "an aside typed as an annotation",
+      `<p>Текст.</p><aside epub:type="annotation" id="s"><p>сноска</p></aside>`,
+    ],
+    [
+      "a rear note of any element",
+      `<p>Текст.</p><div epub:type="rearnote" id="s"><p>сноска</p></div>`,
+    ],
+  ])("takes %s out of the running text as a note", (_label, body) => {
+    const doc = read(body);
+    expect(doc.blocks.map(blockText).join(" ")).not.toContain("сноска");
+    expect(doc.notes.map((note) => [note.id, note.blocks.map(blockText)])).toEqual([
+      ["s", ["сноска"]],
+    ]);
+  });
+
   it("keeps a note written inside a paragraph out of it, the paragraph whole", () => {
     const doc = read(`<p>до<span epub:type="footnote" id="f"> сноска </span> после</p>`);
     expect(doc.blocks.map(shape)).toEqual(["paragraph: до после"]);

@@ -1,6 +1,6 @@
 import { concatBytes } from "../bytes";
 import type { DocumentEntry, Documents } from "../ports";
-import { HostApi } from "./hostApi";
+import { type HostApi, pageHostApi } from "./hostApi";
 
 /**
  * The documents directory through the host. The app names files by absolute paths under
@@ -9,7 +9,7 @@ import { HostApi } from "./hostApi";
 export class DesktopDocuments implements Documents {
   constructor(
     readonly path: string,
-    private readonly _api: HostApi = new HostApi(),
+    private readonly _api: HostApi = pageHostApi(),
   ) {}
 
   private _relative(path: string): string {

@@ -1,15 +1,15 @@
 import { httpAddress } from "../httpAddress";
 import type { HttpClient, HttpRequest, HttpResponse } from "../ports";
 import { maskAddress } from "../secretMask";
-import { asBlob, HostApi } from "./hostApi";
+import { awaitWord } from "./directWords";
+import { asBlob, type HostApi, pageHostApi } from "./hostApi";
 import {
-  DIRECT_ANSWER_HEADER,
-  DIRECT_BINDING,
   DIRECT_PATH,
+  DIRECT_REFUSAL_HEADER,
   DIRECT_REQUEST_HEADER,
-  type DirectAnswerHead,
   type DirectRefusal,
   type DirectRequest,
+  type DirectWord,
   type ProxiedRequestHead,
   type ProxiedResponseHead,
   SECRET_HEADER,
@@ -18,6 +18,8 @@ import { headPrefix, openFramedAnswer } from "./httpFrames";
 
 /** How long the direct route waits for the service's answer head, as the relay does. */
 const HEAD_WAIT_MS = 30_000;
+/** How long a failed direct request waits for the host to tell the network's reason. */
+const FAILURE_WORD_WAIT_MS = 1000;
 
 /**
  * Largest request body sent the direct route. The browser copies a paused request's body into
@@ -28,7 +30,7 @@ const MAX_DIRECT_BODY_BYTES = 64 * 1024;
 
 /** The service's origin as the host's configuration names it; null when it names none. */
 function configuredServiceOrigin(api: HostApi): Promise<string | null> {
-  return api.json<{ baseUrl?: unknown }>("config").then(
+  return api.config<{ baseUrl?: unknown }>().then(
     (config) => (typeof config.baseUrl === "string" ? new URL(config.baseUrl).origin : null),
     () => null,
   );
@@ -52,7 +54,7 @@ export class DesktopHttpClient implements HttpClient {
    * the first request.
    */
   constructor(
-    private readonly _api: HostApi = new HostApi(),
+    private readonly _api: HostApi = pageHostApi(),
     serviceOrigin?: string | null,
   ) {
     this._serviceOrigin = serviceOrigin === undefined ? null : Promise.resolve(serviceOrigin);
@@ -101,19 +103,10 @@ async function sendDirect(
     HEAD_WAIT_MS,
   );
   const secret = await api.secret();
-  // The host adds this binding before it hands out the secret, or not at all.
-  const binding = (window as unknown as Record<string, unknown>)[DIRECT_BINDING];
-  if (typeof binding !== "function") return { relay: "always" };
-  const direct = binding as (call?: { end: string }) => Promise<unknown>;
-  // The host keeps its interception on until this request ends; one that gets no answer from
-  // it (failed, given up, refused) must say so itself.
-  let id: string | null = null;
-  const end = () => {
-    if (id !== null) direct({ end: id }).catch(() => {});
-  };
+  const id = requestId();
+  const heard = awaitWord(id);
   let response: Response;
   try {
-    id = String(await direct());
     const wanted: DirectRequest = { url, headers: request.headers, id };
     response = await fetch(DIRECT_PATH, {
       method: request.method,
@@ -125,17 +118,22 @@ async function sendDirect(
       // The service's cookies are the ones the request names, never the browser's own.
       credentials: "omit",
       cache: "no-store",
+      // A redirect reaches the page as the service sent it, as through the relay; followed, its
+      // next hop would leave the address the page asked for.
+      redirect: "manual",
       signal: controller.signal,
     });
   } catch (error) {
-    end();
-    throw new Error(`${what} failed: ${reasonOf(error, controller.signal)}`);
-  } finally {
+    // The network's own reason for the failure, which the page's fetch does not give.
+    const told = controller.signal.aborted ? null : await within(heard.word, FAILURE_WORD_WAIT_MS);
+    heard.forget();
     clearTimeout(timer);
+    const reason = told && "failed" in told ? told.failed : reasonOf(error, controller.signal);
+    throw new Error(`${what} failed: ${reason}`);
   }
-  const encoded = response.headers.get(DIRECT_ANSWER_HEADER);
-  if (encoded === null) {
-    end();
+  if (response.headers.get(DIRECT_REFUSAL_HEADER) === id) {
+    clearTimeout(timer);
+    heard.forget();
     let refusal: DirectRefusal;
     try {
       refusal = (await response.json()) as DirectRefusal;
@@ -145,14 +143,55 @@ async function sendDirect(
     if (refusal.relay === "this" || refusal.relay === "always") return { relay: refusal.relay };
     throw new Error(refusal.error);
   }
-  const head = JSON.parse(decodeURIComponent(encoded)) as DirectAnswerHead;
-  const stream = response.body;
+  let told: DirectWord;
+  try {
+    told = await untilAborted(heard.word, controller.signal);
+  } catch (error) {
+    heard.forget();
+    response.body?.cancel().catch(() => {});
+    throw new Error(`${what} failed: ${reasonOf(error, controller.signal)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+  if ("failed" in told) {
+    response.body?.cancel().catch(() => {});
+    throw new Error(`${what} failed: ${told.failed}`);
+  }
+  const { head } = told;
+  // A redirect has no body the page may read, as the relay hands over none.
+  const stream = response.type === "opaqueredirect" ? null : response.body;
   return {
     status: head.status,
     headers: head.headers,
     contentLength: head.contentLength,
     body: stream ? readWithin(stream, head.idleMs, url, controller) : emptyBody(),
   };
+}
+
+/** A direct request's own id: the page hears what becomes of it by this. */
+function requestId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/** The promise's value, or null after `ms`. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/** The promise's value, or the signal's reason once it is aborted. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  let stop = () => {};
+  const aborted = new Promise<never>((_, reject) => {
+    stop = () => reject(signal.reason);
+    signal.addEventListener("abort", stop, { once: true });
+  });
+  return Promise.race([promise, aborted]).finally(() => signal.removeEventListener("abort", stop));
 }
 
 /** The body's chunks; a pause longer than the host's limit, or a cut-off answer, fails it. */

@@ -1,5 +1,5 @@
 import type { Preferences } from "../ports";
-import { HostApi } from "./hostApi";
+import { type HostApi, pageHostApi } from "./hostApi";
 
 type StoredValue = string | number;
 
@@ -13,7 +13,7 @@ export class DesktopPreferences implements Preferences {
     private readonly _values: Map<string, StoredValue>,
   ) {}
 
-  static async load(api: HostApi = new HostApi()): Promise<DesktopPreferences> {
+  static async load(api: HostApi = pageHostApi()): Promise<DesktopPreferences> {
     const values = await api.json<Record<string, StoredValue>>("preferences");
     return new DesktopPreferences(api, new Map(Object.entries(values)));
   }

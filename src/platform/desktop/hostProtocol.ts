@@ -60,31 +60,45 @@ export interface ProxiedResponseHead {
  * CORS headers are needed.
  */
 export const DIRECT_PATH = "/platform/direct";
-/**
- * Binding the app page calls before each direct request, for the host to be ready for it: it
- * answers the request's id (`DirectRequest.id`). Called with `{ end: id }` after a request that
- * failed or was given up before any answer, it ends that request.
- */
-export const DIRECT_BINDING = "__lorivaneDirectRoute";
 /** Request header with the wanted request, `encodeURIComponent` of a `DirectRequest` as JSON. */
 export const DIRECT_REQUEST_HEADER = "x-lorivane-direct";
 /**
- * Answer header with the service's answer head as received (status, every header line in order,
- * `set-cookie` included, which a page may not read otherwise), `encodeURIComponent` of a
- * `DirectAnswerHead` as JSON. An answer without it is the host's own refusal (`DirectRefusal`).
+ * Global function of the app page through which the host tells what became of each direct
+ * request it sent: `(id, word)` with a `DirectWord`. The answer itself reaches the page
+ * untouched, so its head (`set-cookie` lines included, which a page may not read otherwise)
+ * comes this way, beside it.
  */
-export const DIRECT_ANSWER_HEADER = "x-lorivane-answer";
+export const DIRECT_WORD_GLOBAL = "__lorivaneDirectWord";
+/**
+ * Answer header of the host's own refusal of a direct request (`DirectRefusal` as JSON), with the
+ * request's id as its value: the service never sees the id, so it cannot make its own answer
+ * pass for a refusal.
+ */
+export const DIRECT_REFUSAL_HEADER = "x-lorivane-refusal";
 
 export interface DirectRequest {
   url: string;
   headers: Record<string, string>;
-  /** What the direct binding answered for this request. */
+  /** The request's own random id, by which the host tells the page what became of it. */
   id: string;
 }
 
 export interface DirectAnswerHead extends ProxiedResponseHead {
   /** The host's limit on a pause in the body: the page gives up after this long without data. */
   idleMs: number;
+}
+
+/** What the host tells of a direct request it sent: the answer's head, or the network's failure. */
+export type DirectWord = { head: DirectAnswerHead } | { failed: string };
+
+/** The id a direct request names in its `DIRECT_REQUEST_HEADER`, or null. */
+export function directRequestId(header: string | null | undefined): string | null {
+  try {
+    const id: unknown = JSON.parse(decodeURIComponent(header ?? "")).id;
+    return typeof id === "string" ? id : null;
+  } catch {
+    return null;
+  }
 }
 
 /**

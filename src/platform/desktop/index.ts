@@ -4,7 +4,7 @@ import { DesktopDocuments } from "./desktopDocuments";
 import { DesktopHttpClient } from "./desktopHttpClient";
 import { DesktopPreferences } from "./desktopPreferences";
 import { DesktopSpeech } from "./desktopSpeech";
-import { HostApi } from "./hostApi";
+import { pageHostApi } from "./hostApi";
 import { installWebViewHub } from "./webViewHub";
 
 interface HostConfig extends ServiceConfig {
@@ -13,8 +13,8 @@ interface HostConfig extends ServiceConfig {
 
 /** The platform of the desktop app page, served and backed by the Node host. */
 export async function createDesktopPlatform(): Promise<Platform> {
-  const api = new HostApi();
-  const config = await api.json<HostConfig>("config");
+  const api = pageHostApi();
+  const config = await api.config<HostConfig>();
   const hub = installWebViewHub();
   const documents = new DesktopDocuments(config.documentsPath, api);
   let preferences: Promise<DesktopPreferences> | null = null;

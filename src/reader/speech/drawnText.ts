@@ -53,8 +53,17 @@ export function blockRange(block: Element, start: number, end: number): Range | 
   return range;
 }
 
+/** The DOM position of a character offset of the block's own text, as a range's start or end. */
+export function blockPoint(
+  block: Element,
+  offset: number,
+  side: "start" | "end",
+): [Text, number] | null {
+  return pointAt(textNodes(block), offset, side);
+}
+
 /** The offset in the paragraph's own text of a point in one of the block's text nodes. */
-function offsetInBlock(block: Element, node: Node, offset: number): number {
+export function offsetInBlock(block: Element, node: Node, offset: number): number {
   let at = 0;
   for (const text of textNodes(block)) {
     const upTo = text === node ? offset : text.data.length;
@@ -65,7 +74,7 @@ function offsetInBlock(block: Element, node: Node, offset: number): number {
 }
 
 /** The text position under a point, where the browser can tell. */
-function caretAt(x: number, y: number): { node: Node; offset: number } | null {
+export function caretAt(x: number, y: number): { node: Node; offset: number } | null {
   const doc = document as Document & {
     caretPositionFromPoint?: (x: number, y: number) => { offsetNode: Node; offset: number } | null;
   };

@@ -1,6 +1,7 @@
 import { Box, LinearProgress, ListItemButton, ListItemText, Typography } from "@mui/material";
 import { type KeyboardEvent, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { userErrorText } from "../../epub/errors";
+import { twoLines } from "../clampedLines";
 import { SearchField } from "../SearchField";
 import { formatCount } from "./formatCount";
 import type { HitChoice } from "./hitSteps";
@@ -14,6 +15,8 @@ export interface TextSearchPanelProps {
   /** The reader's place when the dialog opened: the list starts there. */
   from: TextPlace;
   onChooseHit: (choice: HitChoice) => void;
+  /** What the field holds when the panel opens (text selected in the book). */
+  query?: string;
 }
 
 /** Rows asked for at a time as the list scrolls on. */
@@ -54,13 +57,6 @@ function Snippet({ hit }: { hit: TextHit }) {
     </>
   );
 }
-
-const twoLines = {
-  display: "-webkit-box",
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: "vertical",
-  overflow: "hidden",
-} as const;
 
 /**
  * Every hit of the answer, only those in view drawn and only those near the view asked for: a
@@ -182,8 +178,13 @@ function HitList({
  * the reader's place on first, then from the start. Enter goes to the next hit from the place,
  * Shift+Enter to the one before it.
  */
-export function TextSearchPanel({ textSearch, from, onChooseHit }: TextSearchPanelProps) {
-  const [fieldText, setFieldText] = useState("");
+export function TextSearchPanel({
+  textSearch,
+  from,
+  onChooseHit,
+  query: asked,
+}: TextSearchPanelProps) {
+  const [fieldText, setFieldText] = useState(asked ?? "");
   const [search, setSearch] = useState<TextSearch | null>(null);
   const [ready, setReady] = useState(false);
   const [error, setError] = useState<string | null>(null);
