@@ -4,6 +4,8 @@
  */
 import { strToU8, zipSync } from "fflate";
 
+const TEST_BOOK_TIME = new Date(2024, 0, 1, 12, 0, 0);
+
 export interface TocNode {
   title: string;
   children?: TocNode[];
@@ -97,7 +99,9 @@ ${titleElement}${creator}<dc:language>ru</dc:language><dc:identifier id="uid" op
   }
   // Stored, not deflated, as books keep their pictures: a picture does not shrink.
   if (options.cover) files["OEBPS/cover.png"] = [options.cover, { level: 0 }];
-  return zipSync(files);
+  // One fixed time in every entry: a book made twice with the same options is the same bytes,
+  // whichever second it was made in.
+  return zipSync(files, { mtime: TEST_BOOK_TIME });
 }
 
 /** A flat table of contents of n chapters: "Глава 1" … "Глава n". */
