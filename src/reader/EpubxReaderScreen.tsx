@@ -15,7 +15,7 @@ import { PositionedList } from "../platform/positionedList/PositionedList";
 import { ScreenCloseContext } from "../platform/screenClose";
 import { ScreenCoveredContext } from "../platform/screenCovered";
 import { useObservable } from "../platform/useObservable";
-import { loadFontFamily } from "./appearance/fontLoading";
+import { loadFontFamilyDrawn } from "./appearance/fontLoading";
 import { _saveReaderSettings } from "./appearance/readerAppearance";
 import { isDarkReaderTheme, readerAppTheme } from "./appearance/readerAppTheme";
 import { cssColor, type ReaderTheme } from "./appearance/readerTheme";
@@ -75,7 +75,7 @@ export function EpubxReaderScreen({
         documents: environment.documents,
         appearance: settings,
         saveReaderSettings: () => _saveReaderSettings(settings, environment.preferences),
-        loadFontFamily: (family) => loadFontFamily(document.fonts, family),
+        loadFontFamily: (family) => loadFontFamilyDrawn(document.fonts, family),
         readingSpeed: environment.readingSpeed,
         quitSaves: environment.quitSaves,
         positionSaves: environment.positionSaves,

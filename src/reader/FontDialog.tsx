@@ -238,7 +238,10 @@ export function FontDialog({ appearance, actions, onDone, onClose }: FontDialogP
             size="small"
             value={shownFamily}
             inputProps={{ "aria-label": "Семейство шрифта" }}
-            sx={{ fontFamily: cssFontStack(shownFamily), minHeight: 48 }}
+            // Each family's look is an inline style, not a style rule of its own: a rule added
+            // as the menu first opens or a family is chosen restyles the whole page.
+            style={{ fontFamily: cssFontStack(shownFamily) }}
+            sx={{ minHeight: 48 }}
             onChange={(event) => {
               const family = String(event.target.value);
               setShownFamily(family);
@@ -246,7 +249,7 @@ export function FontDialog({ appearance, actions, onDone, onClose }: FontDialogP
             }}
           >
             {families.map((family) => (
-              <MenuItem key={family} value={family} sx={{ fontFamily: cssFontStack(family) }}>
+              <MenuItem key={family} value={family} style={{ fontFamily: cssFontStack(family) }}>
                 {family}
               </MenuItem>
             ))}

@@ -22,5 +22,26 @@ export async function loadFontFamily(
   }
 }
 
+/** The longest wait for a frame before the family is taken anyway. */
+const framelessWaitMs = 100;
+
+/**
+ * Loads the family's face as `loadFontFamily` does, then waits past the next frame. A face that
+ * comes in makes the browser lay out every drawn text again; that layout then has a frame of its
+ * own instead of adding to the one that draws the text in the new family.
+ */
+export async function loadFontFamilyDrawn(
+  fonts: Pick<FontFaceSet, "load">,
+  family: string,
+): Promise<void> {
+  await loadFontFamily(fonts, family);
+  if (typeof requestAnimationFrame !== "function") return;
+  await new Promise<void>((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    // A window that draws no frames (hidden) still takes the family.
+    setTimeout(resolve, framelessWaitMs);
+  });
+}
+
 /** The weight of the chapters' headings, drawn in the interface's own family. */
 export const headingWeight = 600;
