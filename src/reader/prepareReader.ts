@@ -102,7 +102,10 @@ export async function prepareReader(
   // ready, and files still on their way are the restore's, as they are on failure.
   const saved = opensAtStart ? null : savedReading(chapters, atHand);
   const first = opensAtStart ? (start ?? 0) : (saved?.global ?? 0);
+  // Read while the chapters are: the list's first drawing asks for every chapter's guess.
+  const guesses = texts.guessSizesInSlices();
   await texts.ensure(first, first + firstDrawnChapters - 1);
+  await guesses;
   return { chapters, content, texts, pictures, opensAtStart, saved, positionFiles: files };
 }
 
