@@ -118,15 +118,16 @@ export class ChapterContents {
   private _guessUntil(deadline: number): boolean {
     const chapters = this._chapters;
     const sharing = this._sharing;
+    let steps = 0;
     while (this._counted < chapters.length) {
-      if ((this._counted & 1023) === 1023 && performance.now() >= deadline) return false;
+      if ((++steps & 1023) === 0 && performance.now() >= deadline) return false;
       const { path } = chapters[this._counted++];
       sharing.set(path, (sharing.get(path) ?? 0) + 1);
     }
     this._guesses ??= new Float64Array(chapters.length);
     const guesses = this._guesses;
     while (this._guessed < chapters.length) {
-      if ((this._guessed & 255) === 255 && performance.now() >= deadline) return false;
+      if ((++steps & 255) === 0 && performance.now() >= deadline) return false;
       const { path } = chapters[this._guessed];
       const size = this._documentSize(path);
       guesses[this._guessed++] = size === undefined ? Number.NaN : size / (sharing.get(path) ?? 1);
