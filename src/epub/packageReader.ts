@@ -163,9 +163,9 @@ class SpineTags extends ByteXmlReader {
     super(bytes, what);
   }
 
-  read(): number[] {
-    this.scan();
-    return this.starts;
+  /** Reads on until the clock passes `deadline` (see scanUntil): true once all are found. */
+  readUntil(deadline: number): boolean {
+    return this.scanUntil(deadline);
   }
 
   protected wantsAttributes(): boolean {
@@ -204,7 +204,10 @@ const CURSOR_TRIES = 32;
  * would otherwise be read twice.
  */
 export class SpineResolver {
-  private readonly refs: number[];
+  /** Where the itemrefs start, found as far as asked for. */
+  private readonly tags: SpineTags | undefined;
+  private readonly refs: readonly number[];
+  private tagsRead: boolean;
   private readonly resolved: SpineReference[] = [];
   private next = 0;
   private cursor = 0;
@@ -225,10 +228,12 @@ export class SpineResolver {
     spineEnd: number,
     private readonly packagePath: string,
   ) {
-    this.refs =
+    this.tags =
       spineStart < 0
-        ? []
-        : new SpineTags(bytes.subarray(spineStart, spineEnd), what, spineStart).read();
+        ? undefined
+        : new SpineTags(bytes.subarray(spineStart, spineEnd), what, spineStart);
+    this.refs = this.tags?.starts ?? [];
+    this.tagsRead = this.tags === undefined;
     this.places = new Int32Array(itemTags.length * 6).fill(-2);
     this.taken = new Uint8Array(itemTags.length);
     this.folder = folderOf(packagePath);
@@ -236,7 +241,13 @@ export class SpineResolver {
 
   /** The spine's `s`-th document, resolving the itemrefs up to it; undefined past the end. */
   at(s: number): SpineReference | undefined {
-    while (this.resolved.length <= s && this.next < this.refs.length) this.resolveNext();
+    while (this.resolved.length <= s) {
+      if (this.next < this.refs.length) this.resolveNext();
+      else if (this.tagsRead) break;
+      // A deadline already past: the reading stops at its first look at the clock, about a
+      // thousand tags on. A web novel's spine of tens of thousands is not found all at once.
+      else this.tagsRead = (this.tags as SpineTags).readUntil(0);
+    }
     return this.resolved[s];
   }
 

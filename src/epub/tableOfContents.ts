@@ -155,26 +155,59 @@ export interface OutlineEntry {
   parent: number;
 }
 
+/** The sub-entries still to walk at one level of the nesting. */
+interface OutlineLevel {
+  entries: readonly EpubTocEntry[];
+  next: number;
+  depth: number;
+  parent: number;
+}
+
 /**
  * The entries in reading order, as the reader numbers its chapters: an entry, then its
- * sub-entries, then its next sibling. Walked with a stack of its own: a book may nest its
- * entries as deep as it likes.
+ * sub-entries, then its next sibling. Walked with a stack of its own (a book may nest its
+ * entries as deep as it likes), a piece at a time: a web novel's tens of thousands of entries
+ * are walked in slices while the page stays responsive.
  */
-export function tocOutline(entries: readonly EpubTocEntry[]): OutlineEntry[] {
-  const outline: OutlineEntry[] = [];
-  const pending: OutlineEntry[] = [];
-  const push = (children: readonly EpubTocEntry[], depth: number, parent: number) => {
-    for (let i = children.length - 1; i >= 0; i--) {
-      pending.push({ entry: children[i], depth, parent });
-    }
-  };
-  push(entries, 0, -1);
-  while (pending.length > 0) {
-    const item = pending.pop() as OutlineEntry;
-    outline.push(item);
-    push(item.entry.children, item.depth + 1, outline.length - 1);
+export class OutlineWalk {
+  readonly outline: OutlineEntry[] = [];
+  private readonly pending: OutlineLevel[];
+
+  constructor(entries: readonly EpubTocEntry[]) {
+    this.pending = [{ entries, next: 0, depth: 0, parent: -1 }];
   }
-  return outline;
+
+  /** Walks on until the clock (performance.now()) passes `deadline`: true once all are walked. */
+  walkUntil(deadline: number): boolean {
+    const { outline, pending } = this;
+    let steps = 0;
+    while (pending.length > 0) {
+      if ((++steps & 1023) === 0 && performance.now() >= deadline) return false;
+      const level = pending[pending.length - 1];
+      if (level.next >= level.entries.length) {
+        pending.pop();
+        continue;
+      }
+      const entry = level.entries[level.next++];
+      outline.push({ entry, depth: level.depth, parent: level.parent });
+      if (entry.children.length > 0) {
+        pending.push({
+          entries: entry.children,
+          next: 0,
+          depth: level.depth + 1,
+          parent: outline.length - 1,
+        });
+      }
+    }
+    return true;
+  }
+}
+
+/** The whole outline of OutlineWalk at once. */
+export function tocOutline(entries: readonly EpubTocEntry[]): OutlineEntry[] {
+  const walk = new OutlineWalk(entries);
+  walk.walkUntil(Number.POSITIVE_INFINITY);
+  return walk.outline;
 }
 
 /** The entries alone, in the order of tocOutline. */

@@ -50,6 +50,24 @@ describe("chapters read on demand", () => {
     expect([0, 1, 2, 3].map((i) => texts.contentSize(i))).toEqual([500, 500, undefined, undefined]);
   });
 
+  it("guesses every chapter's size in slices as it guesses them when first asked", async () => {
+    // Thousands of chapters, some sharing a document, some whose document gives no size.
+    const chapters = titles(3000).map((title, i) => ({
+      ...chapterEntry(title, i),
+      path: `part${Math.floor(i / 3) % 700}.xhtml`,
+    }));
+    const { content } = flatBook(1);
+    const size = (path: string) => (path.endsWith("7.xhtml") ? undefined : path.length * 100);
+    const asked = new ChapterContents(content, chapters, null, 96, size);
+    const sliced = new ChapterContents(content, chapters, null, 96, size);
+    let pauses = 0;
+    await sliced.guessSizesInSlices({ pause: async () => void pauses++, sliceMs: 0 });
+    const all = (texts: ChapterContents) => chapters.map((_, i) => texts.contentSize(i));
+    expect(all(sliced)).toEqual(all(asked));
+    expect(all(asked).filter((guess) => guess === undefined).length).toBeGreaterThan(0);
+    expect(pauses).toBeGreaterThan(3000 / 256);
+  });
+
   it("keeps the least recently used chapters only", async () => {
     const { chapters, content, reads } = flatBook(10);
     const texts = new ChapterContents(content, chapters, null, 3);

@@ -6,7 +6,9 @@ import {
   type ChapterEntry,
   titleBlockIndex,
 } from "../epub/index";
+import { SLICE_MS, Slices, type Slicing } from "../epub/slicing";
 import { logFailure } from "../platform/errorText";
+import { nextTask } from "../platform/nextTask";
 import { Observable } from "../platform/observable";
 import type { BookPictures } from "./bookPictures";
 
@@ -67,7 +69,12 @@ export class ChapterContents {
   readonly arrived = new Observable(0);
   private readonly _kept = new Map<number, ShownChapter>();
   private readonly _reading = new Map<number, Promise<void>>();
-  private _sharing: Map<string, number> | null = null;
+  /** How many chapters start in each document, counted over the first `_counted` chapters. */
+  private readonly _sharing = new Map<string, number>();
+  private _counted = 0;
+  /** Each chapter's guessed length (NaN for none), made for the first `_guessed` chapters. */
+  private _guesses: Float64Array | null = null;
+  private _guessed = 0;
 
   constructor(
     private readonly _book: BookContent,
@@ -92,16 +99,40 @@ export class ChapterContents {
    * the chapters that start in that document.
    */
   contentSize(index: number): number | undefined {
-    const chapter = this._chapters[index];
-    if (!chapter) return undefined;
-    if (!this._sharing) {
-      this._sharing = new Map();
-      for (const { path } of this._chapters) {
-        this._sharing.set(path, (this._sharing.get(path) ?? 0) + 1);
-      }
+    if (!this._chapters[index]) return undefined;
+    if (this._guessed <= index) this._guessUntil(Number.POSITIVE_INFINITY);
+    const size = (this._guesses as Float64Array)[index];
+    return Number.isNaN(size) ? undefined : size;
+  }
+
+  /**
+   * Makes every chapter's guess of contentSize in slices. The list's first drawing asks for
+   * all of them at once, and a web novel has tens of thousands of chapters.
+   */
+  guessSizesInSlices(slicing: Slicing = { pause: nextTask, sliceMs: SLICE_MS }): Promise<void> {
+    const slices = new Slices(slicing);
+    return slices.untilDone((deadline) => this._guessUntil(deadline));
+  }
+
+  /** Guesses on until the clock passes `deadline`: true once every chapter has its guess. */
+  private _guessUntil(deadline: number): boolean {
+    const chapters = this._chapters;
+    const sharing = this._sharing;
+    let steps = 0;
+    while (this._counted < chapters.length) {
+      if ((++steps & 1023) === 0 && performance.now() >= deadline) return false;
+      const { path } = chapters[this._counted++];
+      sharing.set(path, (sharing.get(path) ?? 0) + 1);
     }
-    const size = this._documentSize(chapter.path);
-    return size === undefined ? undefined : size / (this._sharing.get(chapter.path) ?? 1);
+    this._guesses ??= new Float64Array(chapters.length);
+    const guesses = this._guesses;
+    while (this._guessed < chapters.length) {
+      if ((++steps & 255) === 0 && performance.now() >= deadline) return false;
+      const { path } = chapters[this._guessed];
+      const size = this._documentSize(path);
+      guesses[this._guessed++] = size === undefined ? Number.NaN : size / (sharing.get(path) ?? 1);
+    }
+    return true;
   }
 
   /**

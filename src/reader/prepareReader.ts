@@ -119,10 +119,15 @@ export async function prepareReader(
   // A saved place is approached from above and may sit anywhere on the screen: its drawing
   // keeps the chapters around it.
   const atTop = opensAtStart || saved === null;
-  const last = atTop
-    ? lastOfFirstScreen(texts, first, sources.appearance)
-    : first + firstDrawnChapters - 1;
-  await texts.ensure(first, last);
+  // Made while the chapters are read: the list's first drawing asks for every chapter's guess,
+  // and the first screen's chapters are counted by them.
+  const guesses = texts.guessSizesInSlices();
+  if (atTop) {
+    await Promise.all([texts.ensure(first, first), guesses]);
+    await texts.ensure(first, lastOfFirstScreen(texts, first, sources.appearance));
+  } else {
+    await Promise.all([texts.ensure(first, first + firstDrawnChapters - 1), guesses]);
+  }
   return { chapters, content, texts, pictures, opensAtStart, saved, positionFiles: files };
 }
 

@@ -4,7 +4,7 @@ import { EpubError } from "../errors";
 import { CHAPTER_LIMIT } from "../limits";
 import type { PackageDocument } from "../packageDocument";
 import { SLICE_MS, Slices } from "../slicing";
-import { tocOutline } from "../tableOfContents";
+import { OutlineWalk } from "../tableOfContents";
 import type { EpubTocEntry } from "../types";
 import { userTexts } from "../userTexts";
 import type { ZipArchive } from "../zip/zipArchive";
@@ -188,8 +188,27 @@ export class ReadingOrder implements BookContent {
 
   private async makeLayout(): Promise<Layout> {
     const { archive } = this;
-    const outline = tocOutline(await this.tableOfContents());
-    const chapters: ChapterEntry[] = outline.map(({ entry, depth, parent }) => {
+    // A web novel's tens of thousands of entries are laid out in slices.
+    const slices = new Slices({ pause: this.pause, sliceMs: SLICE_MS });
+    const walk = new OutlineWalk(await this.tableOfContents());
+    await slices.untilDone((deadline) => walk.walkUntil(deadline));
+    const chapters: ChapterEntry[] = [];
+    const byDocument = new Map<string, number[]>();
+    const splitIds = new Map<string, Set<string>>();
+    const add = (chapter: ChapterEntry) => {
+      const index = chapters.length;
+      chapters.push(chapter);
+      const { path, fragment } = chapter;
+      const starting = byDocument.get(path);
+      if (starting) starting.push(index);
+      else byDocument.set(path, [index]);
+      if (fragment === undefined) return;
+      const ids = splitIds.get(path);
+      if (ids) ids.add(fragment);
+      else splitIds.set(path, new Set([fragment]));
+    };
+    for (const { entry, depth, parent } of walk.outline) {
+      if ((chapters.length & 255) === 255) await slices.onward();
       // The entry's path is the archive's own name of its document, when the book has it.
       const chapter: ChapterEntry = {
         title: entry.title ?? untitledTitle,
@@ -198,31 +217,14 @@ export class ReadingOrder implements BookContent {
         path: entry.contentPath,
       };
       if (entry.fragment !== undefined) chapter.fragment = entry.fragment;
-      return chapter;
-    });
+      add(chapter);
+    }
     if (chapters.length === 0) {
       for (let s = 0; this.spineAt(s); s++) {
         const document = this.spineAt(s) as SpineDocument;
         if (!document.linear || !archive.findLeniently(document.path)) continue;
-        chapters.push({
-          title: await this.titleOf(document),
-          depth: 0,
-          parent: -1,
-          path: document.path,
-        });
+        add({ title: await this.titleOf(document), depth: 0, parent: -1, path: document.path });
       }
-    }
-    const byDocument = new Map<string, number[]>();
-    const splitIds = new Map<string, Set<string>>();
-    for (let index = 0; index < chapters.length; index++) {
-      const { path, fragment } = chapters[index];
-      const starting = byDocument.get(path);
-      if (starting) starting.push(index);
-      else byDocument.set(path, [index]);
-      if (fragment === undefined) continue;
-      const ids = splitIds.get(path);
-      if (ids) ids.add(fragment);
-      else splitIds.set(path, new Set([fragment]));
     }
     return { chapters, byDocument, splitIds };
   }
