@@ -12,12 +12,24 @@ export const blockAttribute = "data-block";
 export const chapterAttribute = "data-chapter";
 export const blockBoxAttribute = "data-block-box";
 
+/** Characters only the drawing puts into a block's text (soft hyphens, zero-width spaces). */
 const drawnOnly = new Set(["\u00ad", "\u200b"]);
+
+/** Whether a drawn character is the drawing's own, not one of the block's text. */
+export function isDrawnOnly(character: string): boolean {
+  return drawnOnly.has(character);
+}
+
+/** Drawn text as the book has it: without the characters only the drawing puts in. */
+export function withoutDrawnOnly(text: string): string {
+  return text.replace(/[\u00ad\u200b]/g, "");
+}
 
 /** NodeFilter.SHOW_TEXT, which a page outside a browser window does not define globally. */
 const showText = 4;
 
-function textNodes(element: Element): Text[] {
+/** The text nodes of a drawn element, in document order. */
+export function textNodes(element: Element): Text[] {
   const walker = element.ownerDocument.createTreeWalker(element, showText);
   const nodes: Text[] = [];
   for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node as Text);

@@ -2,8 +2,9 @@ import { Box, Button, IconButton, Paper, Portal } from "@mui/material";
 import { type MouseEvent as ReactMouseEvent, type RefObject, useEffect, useState } from "react";
 import { modalOpen } from "../../platform/NavigatorView";
 import type { ReaderTheme } from "../appearance/readerTheme";
+import { withoutDrawnOnly } from "../drawnPlace";
 import { type HighlightColour, highlightColours } from "./bookNotes";
-import { drawnOnly, selectedSpan, type TextSpan } from "./drawnNotes";
+import { selectedSpan, type TextSpan } from "./drawnNotes";
 import { ColourSwatch } from "./HighlightDialog";
 import { highlightColourLabel } from "./highlightColours";
 
@@ -25,7 +26,7 @@ function selectedIn(area: HTMLElement | null): Selected | null {
   const range = selection.getRangeAt(0);
   if (!area.contains(range.commonAncestorContainer)) return null;
   const box = range.getBoundingClientRect();
-  const text = selection.toString().replace(drawnOnly, "");
+  const text = withoutDrawnOnly(selection.toString());
   return { span, text, box };
 }
 

@@ -1,11 +1,13 @@
-import { blockAttribute, blockBoxAttribute, chapterAttribute } from "../drawnPlace";
+import {
+  blockAttribute,
+  blockBoxAttribute,
+  chapterAttribute,
+  withoutDrawnOnly,
+} from "../drawnPlace";
 import { blockPoint, caretAt } from "../speech/drawnText";
 import type { TextPlace } from "../textPlace";
 import { type Highlight, highlightColours } from "./bookNotes";
 import { highlightName } from "./highlightColours";
-
-/** Characters the drawing puts into the text (soft hyphens, zero-width spaces): not the book's. */
-export const drawnOnly = /[\u00ad\u200b-\u200d\u2060\ufeff]/g;
 
 /** A span of one chapter's text: from a block's character to another's (not included). */
 export interface TextSpan {
@@ -29,7 +31,7 @@ export function placeOfPoint(node: Node, offset: number): TextPlace | null {
   const before = block.ownerDocument.createRange();
   before.setStart(block, 0);
   before.setEnd(node, offset);
-  return { chapter, block: index, character: before.toString().replace(drawnOnly, "").length };
+  return { chapter, block: index, character: withoutDrawnOnly(before.toString()).length };
 }
 
 /**

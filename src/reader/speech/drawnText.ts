@@ -1,25 +1,17 @@
+import { blockAttribute, isDrawnOnly, textNodes } from "../drawnPlace";
+
 /**
  * Where reading aloud meets the chapter item's markup, and nowhere else: a drawn block is the
  * element carrying this attribute inside the chapter's article (the item of the first chapter
  * draws the book's opening above it, which is not read out), its value the block's index in the
  * chapter, and its text nodes in document order draw that block's characters, with perhaps some
- * that only the drawing adds (`drawnOnly`).
+ * that only the drawing adds (`isDrawnOnly`).
  */
-export const blockIndexAttribute = "data-block";
-
-/** Characters the drawing puts into the text (soft hyphens, zero-width spaces): not the text's. */
-const drawnOnly = new Set(["\u00ad", "\u200b"]);
+export const blockIndexAttribute = blockAttribute;
 
 /** The drawn paragraph of that index inside a chapter item, if it is drawn. */
 export function drawnBlock(item: Element, index: number): HTMLElement | null {
   return item.querySelector<HTMLElement>(`article [${blockIndexAttribute}="${Math.trunc(index)}"]`);
-}
-
-function textNodes(block: Element): Text[] {
-  const walker = block.ownerDocument.createTreeWalker(block, NodeFilter.SHOW_TEXT);
-  const nodes: Text[] = [];
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node as Text);
-  return nodes;
 }
 
 /**
@@ -31,7 +23,7 @@ function pointAt(nodes: Text[], offset: number, side: "start" | "end"): [Text, n
   for (const node of nodes) {
     const data = node.data;
     for (let i = 0; i < data.length; i++) {
-      if (drawnOnly.has(data[i])) continue;
+      if (isDrawnOnly(data[i])) continue;
       if (side === "start" && seen === offset) return [node, i];
       seen++;
       if (side === "end" && seen === offset) return [node, i + 1];
@@ -67,7 +59,7 @@ export function offsetInBlock(block: Element, node: Node, offset: number): numbe
   let at = 0;
   for (const text of textNodes(block)) {
     const upTo = text === node ? offset : text.data.length;
-    for (let i = 0; i < upTo; i++) if (!drawnOnly.has(text.data[i])) at++;
+    for (let i = 0; i < upTo; i++) if (!isDrawnOnly(text.data[i])) at++;
     if (text === node) return at;
   }
   return 0;

@@ -1,11 +1,8 @@
-import { blockAttribute, chapterAttribute } from "../drawnPlace";
+import { blockAttribute, chapterAttribute, isDrawnOnly } from "../drawnPlace";
 import { foldForSearch } from "./textIndex";
 
 /** `NodeFilter.SHOW_TEXT`, named here so that a page without DOM globals can still ask. */
 const showText = 4;
-
-/** Characters the drawing puts into the text (soft hyphens, zero-width spaces): not the book's. */
-const drawnOnly = /[\u00ad\u200b-\u200d\u2060\ufeff]/;
 
 /** A block's drawn text, each character with the text node and offset it is at. */
 interface DrawnText {
@@ -24,7 +21,7 @@ function drawnText(block: Element): DrawnText {
     const data = (node as Text).data;
     const n = drawn.nodes.push(node as Text) - 1;
     for (let i = 0; i < data.length; i++) {
-      if (drawnOnly.test(data[i])) continue;
+      if (isDrawnOnly(data[i])) continue;
       text += data[i];
       drawn.node.push(n);
       drawn.offset.push(i);
